@@ -1,0 +1,103 @@
+// Browser-test harness: one local server and one Debian chromium per test file.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startDevServer, type DevServer, type DevServerOptions } from '../dev/server.js';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const SCREENSHOT_DIR = join(process.cwd(), 'e2e', 'screenshots');
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH; browsers are never downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface PageOptions {
+  /** Load the native-shell stand-in as the bridge script. */
+  native?: boolean;
+  /** Local-storage entries set before any script of the page runs. */
+  storage?: Record<string, string>;
+  /** A script run before the page's own scripts (a string of JavaScript). */
+  initScript?: string;
+  colorScheme?: 'light' | 'dark';
+}
+
+export interface AppHarness {
+  server: DevServer;
+  browser: Browser;
+  /** A fresh context (empty storage) with one page at 390 x 844, not yet navigated. */
+  newPage(options?: PageOptions): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
+  const server = await startDevServer(serverOptions);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    server,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        colorScheme: options.colorScheme ?? 'light',
+      });
+      contexts.push(context);
+      if (options.native) {
+        await context.addCookies([{ name: 'varnok-dev-native', value: '1', url: server.url }]);
+      }
+      if (options.storage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__harnessSeeded')) return;
+          sessionStorage.setItem('__harnessSeeded', '1');
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
+      if (options.initScript) await context.addInitScript(options.initScript);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      return { page, context, errors };
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const path = join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}

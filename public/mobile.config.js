@@ -1,0 +1,1 @@
+window.VARNOK_CONFIG = {};

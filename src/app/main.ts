@@ -1,0 +1,3 @@
+// The runtime bundle's entry: the composition root starts here.
+export {};
+document.documentElement.classList.remove('app-booting');

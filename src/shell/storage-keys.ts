@@ -1,0 +1,24 @@
+// Local-storage keys of the whole app. Stored data depends on these exact texts.
+
+export const STORAGE_KEYS = {
+  apiCachePrefix: 'varnokApiCache:v1:',
+  runtimeManifest: 'varnokRuntimeManifest:v1',
+  shellBuild: 'varnokShellBuild:v1',
+  runtimeBuildId: 'varnokRuntimeBuildId',
+  disableHotUpdate: 'varnokDisableHotUpdate',
+  ignoredPackageBuildId: 'varnokIgnoredPackageBuildId',
+  apiBaseUrl: 'varnokApiBaseUrl',
+  theme: 'varnokTheme',
+  favoriteMatches: 'varnokFavoriteMatches',
+  modelAccessDeviceId: 'varnokModelAccessDeviceId',
+  modelAccessSession: 'varnokModelAccessSession',
+  modelAccessToken: 'varnokModelAccessTokenV1',
+  loginAgreementAccepted: 'varnokLoginAgreementAcceptedV1',
+  profilePrefs: 'varnokProfilePrefs',
+  referralCode: 'varnokReferralCode',
+  feedbackDrafts: 'varnokFeedbackDrafts',
+  formalRecentViews: 'varnokFormalRecentViews:v1',
+  formalReminderSeen: 'varnokFormalReminderSeen:v1',
+  expertPlanAccess: 'varnokExpertPlanAccess:v2',
+  ossimaConversation: 'varnokOssimaConversationV1',
+} as const;
