@@ -1,4 +1,4 @@
-// The runtime loader: starts the packaged runtime. Imports nothing of the runtime.
-const script = document.createElement('script');
-script.src = 'app-runtime.js';
-document.body.appendChild(script);
+// The runtime loader's bundle entry: the last script of the page, run once before any runtime exists.
+import { startRuntimeLoader } from './runtime-loader';
+
+startRuntimeLoader({ win: window, doc: document, fetch: (input, init) => window.fetch(input, init) });

@@ -1,0 +1,377 @@
+// The runtime loader: decides once per page whether the packaged runtime or a newer remote one starts,
+// within a fixed budget so a slow network never holds up the first screen. It runs before any runtime
+// exists and is bundled on its own, so it reaches the page, the bridge global and local storage itself
+// and shares nothing with the runtime but the release rules.
+import { isRuntimeBuildCurrent, mergeAppRelease, releaseRecord, releaseText, type ReleaseRecord } from './shell/release';
+
+/** Query that versions the packaged stylesheet and runtime of this app package. */
+export const PACKAGED_ASSET_VERSION = '20260713-startup-fallback-v1';
+export const PACKAGED_STYLES_HREF = `styles.css?v=${PACKAGED_ASSET_VERSION}`;
+export const PACKAGED_RUNTIME_SRC = `app-runtime.js?v=${PACKAGED_ASSET_VERSION}`;
+
+export const REMOTE_STYLE_STARTUP_BUDGET_MS = 320;
+export const NATIVE_MANIFEST_BUDGET_MS = 900;
+export const BROWSER_MANIFEST_BUDGET_MS = 3000;
+export const SECOND_MANIFEST_REQUEST_MS = 4000;
+export const BOOT_COVER_SAFETY_MS = 12000;
+
+// The same texts as the runtime's storage-key table; stored records depend on them.
+export const RUNTIME_MANIFEST_KEY = 'varnokRuntimeManifest:v1';
+export const SHELL_BUILD_KEY = 'varnokShellBuild:v1';
+
+const BASE_TAB_TARGETS = ['matches', 'models', 'experts', 'profile'];
+const SRI_TOKEN = /^(sha256|sha384|sha512)-[A-Za-z0-9+/]+={0,2}$/;
+
+export interface LoaderEnv {
+  win: Window;
+  doc: Document;
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+}
+
+/** The remote build a saved record or an accepted manifest names. */
+export interface SavedRuntime {
+  origin: string;
+  webBuildId: string;
+  at: number;
+  /** The script digest the manifest gave, kept so a saved start is checked like a fresh one. */
+  integrity?: string;
+}
+
+/** What the loader reads of a manifest answer. */
+export interface ManifestChoice {
+  buildId: string;
+  webVersion: string;
+  /** False only for an explicit false. */
+  enabled: boolean;
+  appRelease: ReleaseRecord;
+  /** The script digest, '' when the manifest gives none. */
+  integrity: string;
+  /** False when a digest is given but is not a subresource-integrity text. */
+  integrityUsable: boolean;
+}
+
+function pageGlobals(win: Window): Record<string, unknown> {
+  return win as unknown as Record<string, unknown>;
+}
+
+function isObjectLike(value: unknown): value is Record<string, unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null;
+}
+
+/** The first non-empty text among the values, trimmed. */
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = releaseText(value);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** Whether the assistant's bottom tab exists in this configuration, as the runtime's edition flags say. */
+export function hasAssistantTab(config: ReleaseRecord): boolean {
+  if (config.edition !== 'formal') return false;
+  if (config.formalFiveTabAi === true) return true;
+  return (
+    config.privateFiveTabAi === true &&
+    config.localRuntimeOnly === true &&
+    releaseRecord(config.hotUpdate).enabled === false
+  );
+}
+
+export function earlyTapTargets(config: ReleaseRecord): string[] {
+  return hasAssistantTab(config) ? [...BASE_TAB_TARGETS, 'ossima'] : [...BASE_TAB_TARGETS];
+}
+
+/** The manifest itself: a `data` member that is not null, else the body. */
+export function readManifest(body: unknown): ManifestChoice {
+  const outer = releaseRecord(body);
+  const manifest = outer.data !== null && outer.data !== undefined ? releaseRecord(outer.data) : outer;
+  const appRelease = releaseRecord(manifest.appRelease);
+  const flag = manifest.hotUpdateEnabled ?? manifest.enabled;
+  const integrity = releaseText(manifest.runtimeIntegrity);
+  return {
+    buildId: firstText(manifest.webBuildId, manifest.webVersion, appRelease.webBuildId, appRelease.webVersion),
+    webVersion: releaseText(manifest.webVersion),
+    enabled: flag !== false,
+    appRelease,
+    integrity,
+    integrityUsable: !integrity || integrity.split(/\s+/).every((token) => SRI_TOKEN.test(token)),
+  };
+}
+
+export function manifestRequestUrl(manifestUrl: string, shellBuildId: string, now: number): string {
+  const joiner = manifestUrl.includes('?') ? '&' : '?';
+  return `${manifestUrl}${joiner}apkBuild=${encodeURIComponent(shellBuildId || 'unknown')}&t=${now}`;
+}
+
+/**
+ * Downloaded code runs only from an https base or from the page's own origin (the local server). An
+ * opaque origin (file:, the shell's own scheme) never counts as the same origin.
+ */
+export function isTrustedRuntimeBase(base: string, location: Location): boolean {
+  try {
+    const url = new URL(base, location.href);
+    if (url.protocol === 'https:') return true;
+    return url.origin !== 'null' && url.origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+export function readSavedRuntime(win: Window): SavedRuntime | null {
+  try {
+    const text = win.localStorage.getItem(RUNTIME_MANIFEST_KEY);
+    if (!text) return null;
+    const parsed = releaseRecord(JSON.parse(text) as unknown);
+    const origin = typeof parsed.origin === 'string' ? parsed.origin.trim() : '';
+    const webBuildId = typeof parsed.webBuildId === 'string' ? parsed.webBuildId.trim() : '';
+    if (!origin || !webBuildId) return null;
+    const saved: SavedRuntime = { origin, webBuildId, at: typeof parsed.at === 'number' ? parsed.at : 0 };
+    if (typeof parsed.integrity === 'string' && parsed.integrity) saved.integrity = parsed.integrity;
+    return saved;
+  } catch {
+    return null;
+  }
+}
+
+function reportsNativePlatform(globals: Record<string, unknown>): boolean {
+  try {
+    const bridge = globals.NativeShell;
+    if (!isObjectLike(bridge) || typeof bridge.isNativePlatform !== 'function') return false;
+    return (bridge.isNativePlatform as () => unknown).call(bridge) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function manifestBudgetMs(win: Window): number {
+  const globals = pageGlobals(win);
+  const nativeShell = reportsNativePlatform(globals) || isObjectLike(globals.androidBridge);
+  return nativeShell ? NATIVE_MANIFEST_BUDGET_MS : BROWSER_MANIFEST_BUDGET_MS;
+}
+
+/** Runs the whole start decision; called once when the loader script executes. */
+export function startRuntimeLoader(env: LoaderEnv): void {
+  const { win, doc } = env;
+  const globals = pageGlobals(win);
+  const initialConfig = releaseRecord(globals.VARNOK_CONFIG);
+  const packagedHotUpdate = releaseRecord(initialConfig.hotUpdate);
+  const packagedRelease = releaseRecord(initialConfig.appRelease);
+  const packagedWebBuildId = firstText(packagedHotUpdate.webBuildId, packagedRelease.embeddedWebBuildId);
+  let loaded = false;
+
+  const tapTargets = earlyTapTargets(initialConfig);
+  const captureEarlyTap = (event: Event): void => {
+    const node = event.target as Node | null;
+    if (!node || typeof node.nodeType !== 'number') return;
+    const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
+    const button = element?.closest('.bottom-nav button[data-target]');
+    const target = button?.getAttribute('data-target') ?? '';
+    if (tapTargets.includes(target)) globals.__varnokPendingNavTarget = target;
+  };
+  doc.addEventListener('click', captureEarlyTap, true);
+
+  const packagedStyles = (): HTMLLinkElement | null => {
+    const element = doc.getElementById('appStyles');
+    return element && element.tagName === 'LINK' ? (element as HTMLLinkElement) : null;
+  };
+
+  const pointsAtPackagedStyles = (styles: HTMLLinkElement): boolean => {
+    try {
+      const current = new URL(styles.getAttribute('href') ?? '', doc.baseURI);
+      const packaged = new URL(PACKAGED_STYLES_HREF, doc.baseURI);
+      return current.origin === packaged.origin && current.pathname === packaged.pathname;
+    } catch {
+      return false;
+    }
+  };
+
+  const addRuntimeScript = (src: string, remote: boolean, integrity: string): void => {
+    const script = doc.createElement('script');
+    script.src = src;
+    if (remote) {
+      script.crossOrigin = 'anonymous';
+      if (integrity) script.integrity = integrity;
+    }
+    script.addEventListener('load', () => doc.removeEventListener('click', captureEarlyTap, true));
+    script.addEventListener('error', () => {
+      if (!remote) return;
+      script.remove();
+      loaded = false;
+      loadRuntime();
+    });
+    (doc.body ?? doc.head ?? doc.documentElement).appendChild(script);
+  };
+
+  const loadRemoteStyles = (base: string, suffix: string): Promise<void> =>
+    new Promise((resolve) => {
+      let settled = false;
+      const timer = setTimeout(() => settle(), REMOTE_STYLE_STARTUP_BUDGET_MS);
+      function settle(): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve();
+      }
+      const existing = doc.getElementById('remoteAppStyles');
+      if (existing) {
+        if (existing.hasAttribute('data-loaded')) settle();
+        existing.addEventListener('load', settle);
+        existing.addEventListener('error', settle);
+        return;
+      }
+      const link = doc.createElement('link');
+      link.id = 'remoteAppStyles';
+      link.rel = 'stylesheet';
+      link.href = `${base}/styles.css${suffix}`;
+      link.addEventListener('load', () => {
+        link.setAttribute('data-loaded', '');
+        // also after the budget: the packaged sheet stays in force until the remote one is ready
+        const styles = packagedStyles();
+        if (styles) styles.media = 'not all';
+        settle();
+      });
+      link.addEventListener('error', () => {
+        link.remove();
+        settle();
+      });
+      (doc.head ?? doc.documentElement).appendChild(link);
+    });
+
+  function loadRuntime(base = '', buildId = '', integrity = ''): void {
+    if (loaded) return;
+    loaded = true;
+    const suffix = buildId ? `?v=${encodeURIComponent(buildId)}` : '';
+    if (base) {
+      const src = `${base}/app-runtime.js${suffix}`;
+      if (!doc.getElementById('remoteAppRuntimePreload')) {
+        const hint = doc.createElement('link');
+        hint.id = 'remoteAppRuntimePreload';
+        hint.rel = 'preload';
+        hint.as = 'script';
+        hint.href = src;
+        hint.crossOrigin = 'anonymous';
+        if (integrity) hint.integrity = integrity;
+        (doc.head ?? doc.documentElement).appendChild(hint);
+      }
+      void loadRemoteStyles(base, suffix).then(() => addRuntimeScript(src, true, integrity));
+      return;
+    }
+    const styles = packagedStyles();
+    if (styles) {
+      // undoes a remote sheet's switch-off; the address is reset only when it left the packaged sheet,
+      // since fetching the same sheet again could flash an unstyled frame
+      styles.media = 'all';
+      if (!pointsAtPackagedStyles(styles)) styles.setAttribute('href', PACKAGED_STYLES_HREF);
+    }
+    addRuntimeScript(PACKAGED_RUNTIME_SRC, false, '');
+  }
+
+  const hotUpdateEnabled = packagedHotUpdate.enabled;
+  if (initialConfig.localRuntimeOnly === true || hotUpdateEnabled === false) {
+    loadRuntime();
+    return;
+  }
+
+  const runtimeOrigin = firstText(packagedHotUpdate.webUrl, initialConfig.apiBaseUrl).replace(/\/$/, '');
+  const manifestUrl = (releaseText(packagedHotUpdate.manifestUrl) || (runtimeOrigin ? `${runtimeOrigin}/version.json` : '')).trim();
+  if (!runtimeOrigin || !manifestUrl) {
+    loadRuntime();
+    return;
+  }
+  const baseTrusted = isTrustedRuntimeBase(runtimeOrigin, win.location);
+
+  const shellBuildId = firstText(initialConfig.shellBuildId, initialConfig.buildId, packagedHotUpdate.webBuildId);
+  let shellChanged = false;
+  if (shellBuildId) {
+    try {
+      const store = win.localStorage;
+      const marker = (store.getItem(SHELL_BUILD_KEY) ?? '').trim();
+      if (marker !== shellBuildId) {
+        shellChanged = true;
+        store.removeItem(RUNTIME_MANIFEST_KEY);
+      }
+      store.setItem(SHELL_BUILD_KEY, shellBuildId);
+    } catch {
+      // storage unavailable: the launch goes on as without a record
+    }
+  }
+
+  const isCurrent = (buildId: string): boolean => isRuntimeBuildCurrent(buildId, packagedWebBuildId);
+  const saved = shellChanged ? null : readSavedRuntime(win);
+  const knownRuntime = saved && isCurrent(saved.webBuildId) ? saved : null;
+
+  const requestManifest = async (): Promise<ManifestChoice> => {
+    try {
+      const response = await env.fetch(manifestRequestUrl(manifestUrl, shellBuildId, Date.now()), {
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (!response.ok) return readManifest(null);
+      return readManifest(await response.json());
+    } catch {
+      return readManifest(null);
+    }
+  };
+
+  // A manifest is usable only for a current build from a trusted base with a well-formed digest; an
+  // unusable one counts as missing, so nothing is saved or replaced for it.
+  const usable = (manifest: ManifestChoice): boolean =>
+    Boolean(manifest.buildId) && isCurrent(manifest.buildId) && baseTrusted && manifest.integrityUsable;
+
+  // Builds on the configuration in force now, not the packaged one, so what the runtime merged since
+  // (its release, profile texts, banners) survives an answer that arrives late.
+  const applyManifest = (manifest: ManifestChoice): void => {
+    const current = isObjectLike(globals.VARNOK_CONFIG) ? releaseRecord(globals.VARNOK_CONFIG) : initialConfig;
+    const remoteRelease = { ...manifest.appRelease, channel: releaseText(manifest.appRelease.channel) || 'formal' };
+    globals.VARNOK_CONFIG = {
+      ...current,
+      hotUpdate: {
+        ...packagedHotUpdate,
+        enabled: true,
+        webUrl: runtimeOrigin,
+        manifestUrl,
+        webVersion: manifest.webVersion || manifest.buildId,
+        webBuildId: manifest.buildId,
+      },
+      appRelease: mergeAppRelease(current.edition, current.appRelease, remoteRelease),
+    };
+    const record: SavedRuntime = { origin: runtimeOrigin, webBuildId: manifest.buildId, at: Date.now() };
+    if (manifest.integrity) record.integrity = manifest.integrity;
+    try {
+      win.localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify(record));
+    } catch {
+      // not saved: the next launch simply asks again
+    }
+  };
+
+  void requestManifest().then((manifest) => {
+    if (usable(manifest) && manifest.enabled) {
+      applyManifest(manifest);
+      loadRuntime(runtimeOrigin, manifest.buildId, manifest.integrity);
+      return;
+    }
+    loadRuntime();
+  });
+
+  setTimeout(() => {
+    if (loaded) return;
+    if (knownRuntime && baseTrusted && knownRuntime.origin === runtimeOrigin) {
+      loadRuntime(knownRuntime.origin, knownRuntime.webBuildId, knownRuntime.integrity ?? '');
+    } else {
+      loadRuntime();
+    }
+  }, manifestBudgetMs(win));
+
+  // For the next launch only: it never starts a runtime and ignores the enabled flag.
+  setTimeout(() => {
+    void requestManifest().then((manifest) => {
+      if (usable(manifest)) applyManifest(manifest);
+    });
+  }, SECOND_MANIFEST_REQUEST_MS);
+
+  setTimeout(() => {
+    doc.documentElement.classList.remove('app-booting');
+    doc.getElementById('appBootCover')?.remove();
+  }, BOOT_COVER_SAFETY_MS);
+}
