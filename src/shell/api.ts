@@ -1,0 +1,437 @@
+// The one JSON client of the backend, with what it keeps between requests: a memory cache of GET answers,
+// the map of shared GET requests in flight, and persistent snapshots in local storage that a failed request
+// falls back to and that screens paint from before the network answers. It never retries: retries,
+// refresh timers and single-flight loaders belong to the callers.
+import { appConfig, editionFlags } from './config.js';
+import { STORAGE_KEYS } from './storage-keys.js';
+import { readStorage, removeStorage, storageKeys, writeStorage } from './storage.js';
+
+/** What `fetchJson` rejects with. `status` is absent for network failures and time-outs. */
+export interface ApiError extends Error {
+  status?: number;
+  /** The parsed answer body, null when it was empty or not JSON; absent without an answer. */
+  payload?: unknown;
+}
+
+const API_ERROR_NAME = 'ApiError';
+
+export function apiError(message: string, status?: number, payload?: unknown): ApiError {
+  const error = new Error(message) as ApiError;
+  error.name = API_ERROR_NAME;
+  if (status !== undefined) {
+    error.status = status;
+    error.payload = payload === undefined ? null : payload;
+  }
+  return error;
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof Error && value.name === API_ERROR_NAME;
+}
+
+/** Memory-cache TTLs in ms, per caller. A caller that forces a refresh passes 0 instead. */
+export const CACHE_TTL = {
+  listSilent: 10_000,
+  modelCatalog: 120_000,
+  modelMatches: 45_000,
+} as const;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** Snapshot freshness in ms; the oldest age each owner accepts is its own. */
+export const PERSISTENT_CACHE_TTL = {
+  matchList: 10 * MINUTE_MS,
+  businessBoard: 30 * MINUTE_MS,
+  modelCatalog: 12 * HOUR_MS,
+  modelMatches: 15 * MINUTE_MS,
+  modelDetail: 15 * MINUTE_MS,
+  expertAnalyses: 10 * MINUTE_MS,
+  appConfig: 5 * MINUTE_MS,
+} as const;
+
+export const persistentApiCachePrefix = STORAGE_KEYS.apiCachePrefix;
+
+/** Snapshot keys are cut to this many characters; longer keys that agree this far share one snapshot. */
+const SNAPSHOT_KEY_MAX_CHARS = 260;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
+const DEFAULT_HARD_TIMEOUT_MS = 6000;
+const REQUEST_TIMEOUT_MESSAGE = 'request_timeout';
+
+export interface FetchJsonOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent unchanged; JSON writers pass JSON text and their own Content-Type. */
+  body?: BodyInit | null;
+  /** Covers the whole exchange up to the parsed body; absent or 0 means 8000. */
+  timeoutMs?: number;
+  /** GET: accept a memory entry younger than this and store the answer; 0 neither reads nor writes. */
+  cacheTtl?: number;
+  /** GET: false sends a request of its own that nobody joins. */
+  dedupe?: boolean;
+  /** GET: drop the memory entry, join no unforced request, share only with other forced ones. */
+  forceRefresh?: boolean;
+  /** GET: a success is stored under this snapshot key, a failure falls back to it. */
+  persistentKey?: string;
+  persistentTtl?: number;
+  /** GET: above 0, the fallback accepts a snapshot up to this age, expired or not. */
+  persistentMaxStaleMs?: number;
+  /** GET: false turns the fallback off; the snapshot is still written. */
+  persistentFallback?: boolean;
+}
+
+interface MemoryEntry {
+  at: number;
+  value: unknown;
+}
+
+const apiCache = new Map<string, MemoryEntry>();
+const apiInflight = new Map<string, Promise<unknown>>();
+
+/** Shared GET requests in flight; 0 means the network is quiet as far as the app is concerned. */
+export function apiInflightSize(): number {
+  return apiInflight.size;
+}
+
+/** Forgets every memory entry, e.g. when the signed-in account changes. Snapshots stay. */
+export function clearApiMemoryCache(): void {
+  apiCache.clear();
+}
+
+// ---- session token ------------------------------------------------------------------------------
+
+let sessionTokenReader: () => string = () => '';
+
+/** The account subsystem hands in how to read the session token; until then requests carry none. */
+export function setSessionTokenReader(reader: () => string): void {
+  sessionTokenReader = reader;
+}
+
+function currentSessionToken(): string {
+  try {
+    const token: unknown = sessionTokenReader();
+    return typeof token === 'string' ? token.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+// ---- base URL -----------------------------------------------------------------------------------
+
+let apiBase = '';
+
+/** `apiBaseUrl` of the current configuration as text, one trailing slash removed. */
+export function rawConfiguredApiBaseUrl(): string {
+  const value = appConfig().apiBaseUrl;
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+const PRIVATE_172 = /^172\.(1[6-9]|2\d|3[01])\./;
+
+/** True for an absolute URL on a loopback or private-network host; false for anything unparsable. */
+export function isPrivateApiBaseUrl(value: unknown): boolean {
+  if (typeof value !== 'string' || !value.trim()) return false;
+  let host: string;
+  try {
+    host = new URL(value.trim()).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (host === 'localhost' || host === '127.0.0.1' || host === '::1' || host === '[::1]') return true;
+  return host.startsWith('10.') || host.startsWith('192.168.') || PRIVATE_172.test(host);
+}
+
+function pageHostname(): string {
+  try {
+    return String(globalThis.location?.hostname ?? '').toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Chooses the base once at start (after the edition flags): the configured server inside the native shell;
+ * the page's own origin on a loopback development host; elsewhere the configured base unless it names a
+ * loopback or private-network host, so a public page never talks to one even through a stored override.
+ */
+export function initApiBase(): string {
+  const configured = rawConfiguredApiBaseUrl();
+  const host = pageHostname();
+  if (editionFlags.isNativeRuntime) apiBase = configured;
+  else if (host === '127.0.0.1' || host === 'localhost') apiBase = '';
+  else apiBase = isPrivateApiBaseUrl(configured) ? '' : configured;
+  return apiBase;
+}
+
+/** The base followed by the API path (with its query); an empty base keeps the URL relative. */
+export function apiUrl(path: string): string {
+  return apiBase + path;
+}
+
+/**
+ * A server key as one URL path segment. Throws the ApiError "invalid_path_segment" for a key that would
+ * name no segment or step out of the path (empty, "." or ".."), so a caller's load takes its failure road.
+ */
+export function apiPathSegment(key: unknown): string {
+  const text = typeof key === 'string' ? key : typeof key === 'number' && Number.isFinite(key) ? String(key) : '';
+  if (text === '' || text === '.' || text === '..') throw apiError('invalid_path_segment');
+  return encodeURIComponent(text);
+}
+
+// ---- snapshots ----------------------------------------------------------------------------------
+
+export interface SnapshotRead {
+  value: unknown;
+  age: number;
+  stale: boolean;
+}
+
+export interface SnapshotReadOptions {
+  allowExpired?: boolean;
+  maxAgeMs?: number;
+}
+
+export function persistentCacheKey(key: string): string {
+  return persistentApiCachePrefix + String(key).slice(0, SNAPSHOT_KEY_MAX_CHARS);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored snapshot of a key, or null when there is none, it cannot be read, it is older than
+ * `maxAgeMs` (above 0), or it has expired (age above `ttlMs`, above 0) and expired ones are not allowed.
+ */
+export function readPersistentCache(key: string, ttlMs = 0, options: SnapshotReadOptions = {}): SnapshotRead | null {
+  if (!key) return null;
+  const text = readStorage(persistentCacheKey(key));
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !('value' in parsed)) return null;
+  const at = typeof parsed.at === 'number' && Number.isFinite(parsed.at) ? parsed.at : 0;
+  const age = Date.now() - at;
+  const ttl = Number(ttlMs) || 0;
+  const maxAgeMs = Number(options.maxAgeMs) || 0;
+  if (maxAgeMs > 0 && age > maxAgeMs) return null;
+  if (!options.allowExpired && ttl > 0 && age > ttl) return null;
+  return { value: parsed.value, age, stale: ttl > 0 && age > ttl };
+}
+
+/**
+ * Stores a snapshot now. A store that refuses the write (full, above all) loses the first third of the
+ * snapshots in its own enumeration order and gets one more try; nothing else in storage is touched.
+ * True when the snapshot was stored.
+ */
+export function writePersistentCache(key: string, value: unknown): boolean {
+  if (!key || value === null || value === undefined) return false;
+  let text: string;
+  try {
+    text = JSON.stringify({ at: Date.now(), value });
+  } catch {
+    // a value that has no JSON form: freeing space would not help
+    return false;
+  }
+  const storageKey = persistentCacheKey(key);
+  if (writeStorage(storageKey, text)) return true;
+  const snapshotKeys = storageKeys().filter((item) => item.startsWith(persistentApiCachePrefix));
+  for (const item of snapshotKeys.slice(0, Math.ceil(snapshotKeys.length / 3))) removeStorage(item);
+  return writeStorage(storageKey, text);
+}
+
+/** The payload of an unexpired snapshot (age not above `ttlMs`), or null. */
+export function warmPersistentPayload(key: string, ttlMs: number): unknown {
+  const snapshot = readPersistentCache(key, ttlMs);
+  return snapshot ? snapshot.value : null;
+}
+
+// ---- hard time-out ------------------------------------------------------------------------------
+
+function timeoutError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'TimeoutError';
+  return error;
+}
+
+/**
+ * Settles like `task`, or fails first with a "TimeoutError" once `timeoutMs` passed (6000 when missing,
+ * 0 or not a number). The task is not cancelled and runs on.
+ */
+export function withHardTimeout<T>(
+  task: PromiseLike<T> | T,
+  timeoutMs = DEFAULT_HARD_TIMEOUT_MS,
+  message = REQUEST_TIMEOUT_MESSAGE,
+): Promise<T> {
+  const limit = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs !== 0 ? timeoutMs : DEFAULT_HARD_TIMEOUT_MS;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(timeoutError(message)), Math.max(1, limit));
+    Promise.resolve(task).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+// ---- fetchJson ----------------------------------------------------------------------------------
+
+function numberOption(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const wanted = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
+}
+
+function parsePayload(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function refusalMessage(payload: unknown, status: number): string {
+  if (isRecord(payload)) {
+    for (const field of ['message', 'error']) {
+      const value = payload[field];
+      if (typeof value === 'string' && value) return value;
+      if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    }
+  }
+  return `request_failed_${status}`;
+}
+
+function networkError(raw: unknown): ApiError {
+  if (isApiError(raw)) return raw;
+  const text = raw instanceof Error ? raw.message : String(raw ?? '');
+  return apiError(text || 'network_error');
+}
+
+/** A refusal of access is the server's decision and is never covered up by a stored copy. */
+function isAccessRefusal(error: ApiError): boolean {
+  return error.status === 401 || error.status === 403;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
+}
+
+/** One exchange: the answer's body parsed, or an ApiError; the timer covers reading the body too. */
+async function sendRequest(
+  path: string,
+  method: string,
+  options: FetchJsonOptions,
+  timeoutMs: number,
+): Promise<unknown> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  const token = currentSessionToken();
+  if (token && !hasHeader(headers, 'Authorization')) headers.Authorization = `Bearer ${token}`;
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // reject first: the abort makes the exchange fail too, and the time-out must be the outcome
+      reject(apiError(REQUEST_TIMEOUT_MESSAGE));
+      controller?.abort();
+    }, timeoutMs);
+  });
+  const exchange = (async () => {
+    const init: RequestInit = { method, headers, cache: 'no-store' };
+    if (options.body !== undefined && options.body !== null) init.body = options.body;
+    if (controller) init.signal = controller.signal;
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(apiUrl(path), init);
+      text = await response.text();
+    } catch (error) {
+      throw networkError(error);
+    }
+    const payload = parsePayload(text);
+    if (response.status < 200 || response.status > 299) {
+      throw apiError(refusalMessage(payload, response.status), response.status, payload);
+    }
+    return payload;
+  })();
+  // the losing side of the race must not surface as an unhandled rejection
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends one request to `apiUrl(path)` and resolves with the parsed JSON body (the whole envelope; null for
+ * an empty or non-JSON body). GET requests may be answered from memory, shared while in flight and backed by
+ * a snapshot; other methods always send a request of their own.
+ */
+export function fetchJson(path: string, options: FetchJsonOptions = {}): Promise<unknown> {
+  const requestedTimeout = numberOption(options.timeoutMs);
+  const timeoutMs = requestedTimeout > 0 ? requestedTimeout : DEFAULT_REQUEST_TIMEOUT_MS;
+  const cacheTtl = numberOption(options.cacheTtl);
+  const method = String(options.method || 'GET').toUpperCase();
+  const isGet = method === 'GET';
+  const forced = isGet && options.forceRefresh === true;
+  const snapshotKey = isGet && options.persistentKey ? options.persistentKey : '';
+  const sharingKey = isGet && options.dedupe !== false ? `${path}::${forced ? 'force' : 'normal'}` : '';
+
+  if (forced) {
+    apiCache.delete(path);
+    apiInflight.delete(`${path}::normal`);
+  }
+  if (isGet && cacheTtl > 0) {
+    const entry = apiCache.get(path);
+    if (entry && Date.now() - entry.at < cacheTtl) return Promise.resolve(entry.value);
+  }
+  if (sharingKey) {
+    const shared = apiInflight.get(sharingKey);
+    if (shared) return shared;
+  }
+
+  const pending: Promise<unknown> = sendRequest(path, method, options, timeoutMs).then(
+    (payload) => {
+      if (isGet && cacheTtl > 0) apiCache.set(path, { at: Date.now(), value: payload });
+      if (snapshotKey) writePersistentCache(snapshotKey, payload);
+      return payload;
+    },
+    (raw: unknown) => {
+      const error = networkError(raw);
+      if (snapshotKey && options.persistentFallback !== false && !isAccessRefusal(error)) {
+        const maxStaleMs = numberOption(options.persistentMaxStaleMs);
+        const ttl = numberOption(options.persistentTtl);
+        const snapshot = readPersistentCache(snapshotKey, ttl, {
+          allowExpired: maxStaleMs > 0,
+          maxAgeMs: maxStaleMs > 0 ? maxStaleMs : ttl,
+        });
+        if (snapshot && isPresent(snapshot.value)) return snapshot.value;
+      }
+      throw error;
+    },
+  );
+  if (!sharingKey) return pending;
+  apiInflight.set(sharingKey, pending);
+  const release = (): void => {
+    // a newer request may own the key by now (after a forced one removed this one); leave its entry alone
+    if (apiInflight.get(sharingKey) === pending) apiInflight.delete(sharingKey);
+  };
+  pending.then(release, release);
+  return pending;
+}

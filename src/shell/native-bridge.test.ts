@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  addNativeListener,
+  callNativePlugin,
+  isNativePlatform,
+  nativeBridge,
+  nativePlatformName,
+  nativePlugin,
+} from './native-bridge.js';
+
+function installBridge(bridge: unknown): void {
+  vi.stubGlobal('NativeShell', bridge);
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the bridge object', () => {
+  test.each([
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['a text', 'yes', null],
+    ['an object', {}, {}],
+  ])('%s', (_name, value, expected) => {
+    installBridge(value);
+    expect(nativeBridge()).toEqual(expected);
+  });
+
+  test.each<[string, unknown, boolean, string]>([
+    ['no bridge', undefined, false, ''],
+    ['a native Android bridge', { isNativePlatform: () => true, getPlatform: () => 'Android' }, true, 'android'],
+    ['a bridge in a browser', { isNativePlatform: () => false, getPlatform: () => 'web' }, false, 'web'],
+    ['a truthy non-boolean answer', { isNativePlatform: () => 'true', getPlatform: () => 42 }, false, ''],
+    [
+      'a bridge that throws',
+      {
+        isNativePlatform: () => {
+          throw new Error('bridge gone');
+        },
+        getPlatform: () => {
+          throw new Error('bridge gone');
+        },
+      },
+      false,
+      '',
+    ],
+  ])('%s: native %s, platform %j', (_name, bridge, native, platform) => {
+    installBridge(bridge);
+    expect(isNativePlatform()).toBe(native);
+    expect(nativePlatformName()).toBe(platform);
+  });
+});
+
+describe('finding a plugin', () => {
+  const listed = { startUpdate: () => 'listed' };
+  const found = { startUpdate: () => 'found' };
+  const registered = { startUpdate: () => 'registered' };
+
+  test.each([
+    ['from the table first', { plugins: { ApkUpdate: listed }, getPlugin: () => found, registerPlugin: () => registered }, listed],
+    ['else through the lookup', { plugins: {}, getPlugin: () => found, registerPlugin: () => registered }, found],
+    ['else by registering the name', { getPlugin: () => undefined, registerPlugin: () => registered }, registered],
+    [
+      'a failing lookup falls through to the registration',
+      {
+        getPlugin: () => {
+          throw new Error('unknown plugin');
+        },
+        registerPlugin: () => registered,
+      },
+      registered,
+    ],
+    [
+      'a failed registration leaves none',
+      {
+        registerPlugin: () => {
+          throw new Error('cannot register');
+        },
+      },
+      null,
+    ],
+    ['a bridge without any of them', {}, null],
+  ])('%s', (_name, bridge, expected) => {
+    installBridge(bridge);
+    expect(nativePlugin('ApkUpdate')).toBe(expected);
+  });
+
+  test('no bridge, no plugin', () => {
+    expect(nativePlugin('App')).toBeNull();
+  });
+});
+
+describe('calling a plugin', () => {
+  test("the plugin's own method is called with the plugin as this and a record", async () => {
+    const plugin = {
+      label: 'apk',
+      startUpdate: vi.fn(function (this: { label: string }, args: unknown) {
+        return Promise.resolve({ by: this.label, args });
+      }),
+    };
+    const call = vi.fn();
+    installBridge({ plugins: { ApkUpdate: plugin }, call });
+    await expect(callNativePlugin('ApkUpdate', 'startUpdate', { url: 'https://x/a.apk' })).resolves.toEqual({
+      by: 'apk',
+      args: { url: 'https://x/a.apk' },
+    });
+    await callNativePlugin('ApkUpdate', 'startUpdate');
+    expect(plugin.startUpdate).toHaveBeenLastCalledWith({});
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  test("without the method the bridge's generic call is used", async () => {
+    const call = vi.fn(() => Promise.resolve('generic'));
+    installBridge({ plugins: { App: {} }, call });
+    await expect(callNativePlugin('App', 'getLaunchUrl')).resolves.toBe('generic');
+    expect(call).toHaveBeenCalledWith('App', 'getLaunchUrl', {});
+  });
+
+  test.each([
+    ['no bridge', undefined],
+    ['neither method nor generic call', { plugins: { App: {} } }],
+  ])('%s rejects later, never throws', async (_name, bridge) => {
+    installBridge(bridge);
+    const pending = callNativePlugin('App', 'exitApp');
+    expect(pending).toBeInstanceOf(Promise);
+    await expect(pending).rejects.toThrow('native_unavailable:App.exitApp');
+  });
+
+  test('a method that throws becomes a rejection', async () => {
+    installBridge({
+      plugins: {
+        App: {
+          exitApp: () => {
+            throw new Error('denied');
+          },
+        },
+      },
+    });
+    await expect(callNativePlugin('App', 'exitApp')).rejects.toThrow('denied');
+  });
+});
+
+describe('listening to plugin events', () => {
+  test.each([
+    ['a handle', (remove: () => void) => ({ remove })],
+    ['a promise of a handle', (remove: () => void) => Promise.resolve({ remove })],
+  ])('addListener answering %s gives a working handle', async (_name, answer) => {
+    const remove = vi.fn();
+    const addListener = vi.fn((_event: string, _handler: unknown) => answer(remove));
+    installBridge({ plugins: { App: { addListener } } });
+    const handler = vi.fn();
+    const handle = await addNativeListener('App', 'backButton', handler);
+    expect(addListener).toHaveBeenCalledWith('backButton', handler);
+    await handle?.remove();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['no plugin', { plugins: {} }],
+    ['a plugin without addListener', { plugins: { App: {} } }],
+    [
+      'a binding that fails',
+      {
+        plugins: {
+          App: {
+            addListener: () => Promise.reject(new Error('no such event')),
+          },
+        },
+      },
+    ],
+    ['an answer without remove', { plugins: { App: { addListener: () => ({}) } } }],
+  ])('%s gives no handle', async (_name, bridge) => {
+    installBridge(bridge);
+    await expect(addNativeListener('App', 'resume', () => undefined)).resolves.toBeNull();
+  });
+
+  test('a failing removal is swallowed', async () => {
+    installBridge({
+      plugins: {
+        App: {
+          addListener: () => ({ remove: () => Promise.reject(new Error('already removed')) }),
+        },
+      },
+    });
+    const handle = await addNativeListener('App', 'resume', () => undefined);
+    await expect(handle?.remove()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,164 @@
+// The one door to the native shell's bridge object `window.NativeShell`. The object comes from outside the
+// app (the Android shell injects it), so nothing here trusts its shape: every member is checked before it
+// is used and a throwing bridge behaves like a missing one.
+
+/** What `addListener` hands back: `remove()` detaches the handler. */
+export interface NativeListenerHandle {
+  remove(): void | Promise<void>;
+}
+
+export type NativeEventHandler = (event: unknown) => void;
+
+/** A plugin: an object of methods, some of which settle later. */
+export type NativePlugin = Record<string, unknown>;
+
+/** The members of the bridge object that the app uses; every one of them may be missing. */
+export interface NativeShellBridge {
+  isNativePlatform?: () => unknown;
+  getPlatform?: () => unknown;
+  plugins?: Record<string, unknown>;
+  getPlugin?: (name: string) => unknown;
+  registerPlugin?: (name: string) => unknown;
+  call?: (plugin: string, method: string, args: Record<string, unknown>) => unknown;
+}
+
+function isObjectLike(value: unknown): value is Record<string, unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null;
+}
+
+function asPlugin(value: unknown): NativePlugin | null {
+  return isObjectLike(value) ? (value as NativePlugin) : null;
+}
+
+/** The bridge object when the page has one, else null. */
+export function nativeBridge(): NativeShellBridge | null {
+  try {
+    const candidate: unknown = (globalThis as Record<string, unknown>).NativeShell;
+    return isObjectLike(candidate) ? (candidate as NativeShellBridge) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True only when the bridge itself says that it runs on a native platform. */
+export function isNativePlatform(): boolean {
+  const bridge = nativeBridge();
+  if (!bridge || typeof bridge.isNativePlatform !== 'function') return false;
+  try {
+    return bridge.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The platform name the bridge reports, in lower case ("android", "ios"), or '' without one. */
+export function nativePlatformName(): string {
+  const bridge = nativeBridge();
+  if (!bridge || typeof bridge.getPlatform !== 'function') return '';
+  try {
+    const name = bridge.getPlatform();
+    return typeof name === 'string' ? name.trim().toLowerCase() : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A plugin by name: from the bridge's table, else through its lookup, else by registering the name.
+ * A lookup or registration that fails or yields nothing leaves no plugin (null).
+ */
+export function nativePlugin(name: string): NativePlugin | null {
+  const bridge = nativeBridge();
+  if (!bridge || !name) return null;
+  try {
+    const table = bridge.plugins;
+    if (isObjectLike(table)) {
+      const listed = asPlugin(table[name]);
+      if (listed) return listed;
+    }
+  } catch {
+    // an unreadable table is as good as none; try the lookup
+  }
+  try {
+    if (typeof bridge.getPlugin === 'function') {
+      const found = asPlugin(bridge.getPlugin(name));
+      if (found) return found;
+    }
+  } catch {
+    // a failed lookup falls through to the registration
+  }
+  try {
+    if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
+  } catch {
+    // a failed registration leaves no plugin
+  }
+  return null;
+}
+
+function nativeUnavailable(plugin: string, method: string): Error {
+  const error = new Error(`native_unavailable:${plugin}.${method}`);
+  error.name = 'NativeUnavailableError';
+  return error;
+}
+
+/**
+ * Calls a plugin method: the plugin's own method when it has one, else the bridge's generic call.
+ * Always settles later; rejects when neither exists or the call fails. The arguments are always a record.
+ */
+export function callNativePlugin(
+  plugin: string,
+  method: string,
+  args: Record<string, unknown> = {},
+): Promise<unknown> {
+  try {
+    const target = nativePlugin(plugin);
+    const own = target ? target[method] : undefined;
+    if (target && typeof own === 'function') {
+      return Promise.resolve(own.call(target, args) as unknown);
+    }
+    const bridge = nativeBridge();
+    if (bridge && typeof bridge.call === 'function') {
+      return Promise.resolve(bridge.call(plugin, method, args));
+    }
+    return Promise.reject(nativeUnavailable(plugin, method));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+function asHandle(value: unknown): NativeListenerHandle | null {
+  if (!isObjectLike(value) || typeof value.remove !== 'function') return null;
+  const remove = value.remove as () => unknown;
+  return {
+    remove() {
+      try {
+        const result = remove.call(value);
+        // a bridge that answers the removal with a failing promise must not leave an unhandled rejection
+        if (result instanceof Promise) return result.then(() => undefined, () => undefined);
+      } catch {
+        // the listener may already be gone; nothing to undo
+      }
+      return undefined;
+    },
+  };
+}
+
+/**
+ * Adds a listener on a plugin event. Resolves with its handle, or null when the plugin has no
+ * `addListener`, the binding fails or the bridge answers without a usable handle.
+ */
+export async function addNativeListener(
+  plugin: string,
+  event: string,
+  handler: NativeEventHandler,
+): Promise<NativeListenerHandle | null> {
+  try {
+    const target = nativePlugin(plugin);
+    const addListener = target ? target.addListener : undefined;
+    if (!target || typeof addListener !== 'function') return null;
+    const answer: unknown = await addListener.call(target, event, handler);
+    return asHandle(answer);
+  } catch {
+    return null;
+  }
+}
