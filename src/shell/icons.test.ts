@@ -1,0 +1,104 @@
+import { loadPageDocument } from './page-fixture';
+import { APP_ICONS, appIcon, PROFILE_FEATURE_ICON_NAMES, profileFeatureIcon, renderBottomNavIcons } from './icons';
+
+function parse(markup: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  return holder.firstElementChild as HTMLElement;
+}
+
+describe('appIcon', () => {
+  test('cardYear draws the infinity sign and an unknown name the cube', () => {
+    expect(parse(appIcon('cardYear')).innerHTML).toBe(parse(appIcon('cardPermanent')).innerHTML);
+    expect(parse(appIcon('nope')).innerHTML).toBe(parse(appIcon('modelDefault')).innerHTML);
+    expect(parse(appIcon('__proto__')).innerHTML).toBe(parse(appIcon('modelDefault')).innerHTML);
+  });
+
+  test.each([
+    ['profile-avatar-icon app-icon', 'app-icon profile-avatar-icon'],
+    [undefined, 'app-icon'],
+    ['  team-badge-fallback-icon   team-badge-fallback-icon ', 'app-icon team-badge-fallback-icon'],
+    ['x" onload="y', 'app-icon x&quot; onload=&quot;y'],
+  ])('class argument %j', (className, expected) => {
+    const markup = appIcon('user', className);
+    expect(markup.startsWith(`<span class="${expected}" aria-hidden="true">`)).toBe(true);
+  });
+
+  test('every icon is a hidden stroke drawing on a 24 box sized to the text', () => {
+    for (const [name, svg] of APP_ICONS) {
+      const element = parse(svg);
+      expect(element.tagName.toLowerCase(), name).toBe('svg');
+      expect(element.getAttribute('viewBox')).toBe('0 0 24 24');
+      expect(element.getAttribute('fill')).toBe('none');
+      expect(element.getAttribute('stroke')).toBe('currentColor');
+      expect(element.getAttribute('stroke-width')).toBe('2.15');
+      expect(element.getAttribute('width')).toBe('1em');
+      expect(element.getAttribute('aria-hidden')).toBe('true');
+    }
+    expect(APP_ICONS.size).toBe(16);
+  });
+});
+
+describe('profileFeatureIcon', () => {
+  test.each([undefined, 'unknown'])('%s draws the gear with its class', (name) => {
+    const element = parse(profileFeatureIcon(name));
+    expect(element.className).toBe('profile-feature-icon profile-feature-icon-settings');
+    expect(element.innerHTML).toBe(parse(profileFeatureIcon('settings')).innerHTML);
+  });
+
+  test('the nine icons are filled 256-box drawings hidden from assistive technology', () => {
+    expect(PROFILE_FEATURE_ICON_NAMES).toEqual([
+      'coupon',
+      'follow',
+      'orders',
+      'uuid',
+      'invite',
+      'theme',
+      'feedback',
+      'service',
+      'settings',
+    ]);
+    const shapes = new Set<string>();
+    for (const name of PROFILE_FEATURE_ICON_NAMES) {
+      const span = parse(profileFeatureIcon(name));
+      expect(span.getAttribute('aria-hidden')).toBe('true');
+      expect(span.classList.contains(`profile-feature-icon-${name}`)).toBe(true);
+      const svg = span.querySelector('svg');
+      expect(svg?.getAttribute('viewBox')).toBe('0 0 256 256');
+      expect(svg?.getAttribute('fill')).toBe('currentColor');
+      expect(svg?.getAttribute('aria-hidden')).toBe('true');
+      expect(svg?.querySelector('path')?.getAttribute('d')?.length ?? 0).toBeGreaterThan(40);
+      shapes.add(svg?.innerHTML ?? '');
+    }
+    expect(shapes.size).toBe(9);
+  });
+});
+
+describe('renderBottomNavIcons', () => {
+  beforeEach(() => loadPageDocument());
+
+  test('the four tabs get their hidden image and the assistant tab keeps only its badge', () => {
+    renderBottomNavIcons();
+    for (const target of ['matches', 'models', 'experts', 'profile']) {
+      const images = document.querySelectorAll<HTMLImageElement>(`[data-target="${target}"] [data-nav-icon] img`);
+      expect(images).toHaveLength(1);
+      const image = images[0] as HTMLImageElement;
+      expect(image.getAttribute('src')).toBe(`assets/ossima/nav-icons/${target}.svg`);
+      expect(image.className).toBe('nav-app-icon-image');
+      expect(image.getAttribute('alt')).toBe('');
+      expect(image.getAttribute('aria-hidden')).toBe('true');
+      expect(document.querySelector(`[data-target="${target}"] .nav-label`)).not.toBeNull();
+    }
+    const assistant = document.querySelector('[data-target="ossima"]') as HTMLElement;
+    expect(assistant.getAttribute('aria-label')).toBe('Ossima');
+    expect(assistant.querySelector('.nav-label')).toBeNull();
+    expect(assistant.querySelector('.ossima-nav-badge')?.textContent).toBe('AI');
+  });
+
+  test('drawing twice keeps one image per tab; an assistant tab already removed is fine', () => {
+    document.querySelector('[data-target="ossima"]')?.remove();
+    renderBottomNavIcons();
+    renderBottomNavIcons();
+    expect(document.querySelectorAll('.bottom-nav img')).toHaveLength(4);
+  });
+});
