@@ -1,6 +1,6 @@
 // Builds dist/: the runtime bundle, the loader bundle, the stylesheet and the copied public/ files.
 import { build, type BuildOptions } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -49,10 +49,51 @@ export async function buildAll(settings: BuildSettings = {}): Promise<void> {
   ]);
 }
 
+// ---- host settings of the packaged configuration ---------------------------------------------------
+// The maker's hosts are not part of the code: the build writes them into the copied mobile.config.js from
+// these environment variables, each an http(s) origin; without one they point at the local server.
+
+export const LOCAL_ORIGIN = 'http://127.0.0.1:5173';
+export const HOST_SETTINGS = ['VARNOK_API_ORIGIN', 'VARNOK_DOWNLOAD_ORIGIN', 'VARNOK_APP_ORIGIN'] as const;
+
+function hostSettingOrigin(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (!text) return LOCAL_ORIGIN;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) origin, got "${text}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new Error(`${name} must be an http(s) origin without a path, got "${text}"`);
+  }
+  return url.origin;
+}
+
+/** The configuration script with each quoted placeholder '%NAME%' replaced by its origin as a JS string. */
+export function substituteHostSettings(script: string, env: Record<string, string | undefined>): string {
+  let text = script;
+  for (const name of HOST_SETTINGS) {
+    text = text.replaceAll(`'%${name}%'`, JSON.stringify(hostSettingOrigin(name, env[name])));
+  }
+  const left = /%VARNOK_[A-Z_]+%/.exec(text);
+  if (left) throw new Error(`mobile.config.js names an unknown host setting ${left[0]}`);
+  return text;
+}
+
+export function applyHostSettings(outDir: string, env: Record<string, string | undefined> = process.env): void {
+  const file = join(outDir, 'mobile.config.js');
+  if (!existsSync(file)) return;
+  writeFileSync(file, substituteHostSettings(readFileSync(file, 'utf8'), env));
+}
+
 async function main(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   cpSync(join(root, 'public'), dist, { recursive: true });
+  applyHostSettings(dist);
   await buildAll();
 }
 

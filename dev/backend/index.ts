@@ -1,9 +1,11 @@
 // Every route of the backend stand-in. Each backend area keeps its routes in a module of its own.
 import type { Route } from '../types.js';
 import { APP_ROUTES } from './app.js';
+import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
   ...APP_ROUTES,
+  ...CONFIG_SCRIPT_ROUTES,
 ];
