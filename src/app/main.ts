@@ -1,3 +1,8 @@
-// The runtime bundle's entry: the composition root starts here.
-export {};
-document.documentElement.classList.remove('app-booting');
+// The runtime bundle's entry: the composition root starts here, once the page document is parsed.
+import { bootRuntime } from './boot';
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', bootRuntime, { once: true });
+} else {
+  bootRuntime();
+}

@@ -1,0 +1,83 @@
+// The boot's order with every step's owner replaced by a recorder.
+const log = vi.hoisted(() => [] as string[]);
+const flags = vi.hoisted(() => ({ fiveTabAiEnabled: false }));
+const edition = vi.hoisted(() => ({ formal: true }));
+
+function recorder(name: string) {
+  return (...args: unknown[]) => {
+    log.push(args.length && typeof args[0] === 'string' ? `${name}:${args[0]}` : name);
+  };
+}
+
+vi.mock('../shell/config', () => ({
+  editionFlags: flags,
+  initEditionFlags: recorder('initEditionFlags'),
+  applyEditionToPage: recorder('applyEditionToPage'),
+  isFormalEdition: () => edition.formal,
+}));
+vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase') }));
+vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));
+vi.mock('../shell/icons', () => ({ renderBottomNavIcons: recorder('renderBottomNavIcons') }));
+vi.mock('../shell/dispatch', () => ({
+  setDispatchTable: recorder('setDispatchTable'),
+  handleDocumentClick: recorder('handleDocumentClick'),
+}));
+vi.mock('../shell/runtime-pages', () => ({
+  ensureRuntimeInvitePage: recorder('ensureRuntimeInvitePage'),
+  ensureRuntimeFollowingPage: recorder('ensureRuntimeFollowingPage'),
+  ensureRuntimeServicePage: recorder('ensureRuntimeServicePage'),
+  ensureRuntimeZeCoinPage: recorder('ensureRuntimeZeCoinPage'),
+  ensureRuntimePurchaseHistoryPage: recorder('ensureRuntimePurchaseHistoryPage'),
+}));
+vi.mock('../shell/pages', async (original) => ({
+  ...(await original<typeof import('../shell/pages')>()),
+  switchPage: recorder('switchPage'),
+}));
+vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+
+import { bootRuntime, bootState } from './boot';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'Date'] });
+  log.length = 0;
+  document.documentElement.className = 'app-booting';
+  const addListener = document.addEventListener.bind(document);
+  vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, options) => {
+    log.push(`listen:${type}`);
+    addListener(type, listener, options);
+  });
+});
+
+afterEach(() => vi.useRealTimers());
+
+test('state creation and the start-up sequence run in their fixed order', () => {
+  edition.formal = true;
+  bootState.capturedReferralCode = '';
+  bootRuntime();
+  expect(log).toEqual([
+    'wirePageFrame',
+    'initEditionFlags',
+    'initApiBase',
+    'applyEditionToPage',
+    'initDocumentHandles',
+    'setDispatchTable',
+    'listen:click',
+    'ensureRuntimeInvitePage',
+    'ensureRuntimeFollowingPage',
+    'ensureRuntimeServicePage',
+    'ensureRuntimeZeCoinPage',
+    'ensureRuntimePurchaseHistoryPage',
+    'renderBottomNavIcons',
+    'switchPage:models',
+  ]);
+  expect(bootState.formalStartsOnModels).toBe(true);
+});
+
+test('a captured referral code starts on matches, then shows the invite page', async () => {
+  edition.formal = true;
+  bootState.capturedReferralCode = 'AB12';
+  bootRuntime();
+  expect(log.filter((entry) => entry.startsWith('switchPage'))).toEqual(['switchPage:matches', 'switchPage:invite']);
+  expect(bootState.formalStartsOnModels).toBe(false);
+  bootState.capturedReferralCode = '';
+});

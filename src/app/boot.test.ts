@@ -1,0 +1,105 @@
+import { loadPageDocument } from '../shell/page-fixture';
+import { initEditionFlags } from '../shell/config';
+import {
+  BOOT_COVER_LEAVE_MS,
+  bootRuntime,
+  bootState,
+  chooseFirstPage,
+  PENDING_NAV_TARGET_GLOBAL,
+  readRequestedStartupPage,
+} from './boot';
+
+const globals = globalThis as Record<string, unknown>;
+
+function setConfig(config: Record<string, unknown>): void {
+  globals.VARNOK_CONFIG = config;
+  initEditionFlags();
+}
+
+const activePage = (): string | undefined => document.querySelector<HTMLElement>('.page.active')?.dataset.page;
+const booting = (): boolean => document.documentElement.classList.contains('app-booting');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'Date'] });
+  loadPageDocument();
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  delete globals[PENDING_NAV_TARGET_GLOBAL];
+  bootState.capturedReferralCode = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the first page', () => {
+  test.each([
+    ['', true, 'models'],
+    ['', false, 'matches'],
+    ['experts', true, 'experts'],
+    ['profile', false, 'profile'],
+  ] as const)('requested %j, formal on models %s: %s', (requested, formalOnModels, expected) => {
+    expect(chooseFirstPage(requested, formalOnModels)).toBe(expected);
+  });
+
+  test.each([
+    ['experts', {}, 'experts'],
+    ['ossima', {}, ''],
+    ['ossima', { edition: 'formal', formalFiveTabAi: true }, 'ossima'],
+    ['invite', { edition: 'formal' }, ''],
+    ['__proto__', {}, ''],
+    [7, {}, ''],
+  ])('a pending target %j under %j', (target, config, expected) => {
+    setConfig(config);
+    globals[PENDING_NAV_TARGET_GLOBAL] = target;
+    expect(readRequestedStartupPage()).toBe(expected);
+  });
+});
+
+describe('bootRuntime', () => {
+  test('the formal edition opens on models and reveals the frame on the next animation frame', () => {
+    globals.VARNOK_CONFIG = { edition: 'formal', formalFiveTabAi: true };
+    bootRuntime();
+    expect(activePage()).toBe('models');
+    expect(document.body.getAttribute('data-edition')).toBe('formal');
+    expect(document.body.classList.contains('nav-layout-pending')).toBe(false);
+    expect(document.querySelector('[data-page="following"]')).not.toBeNull();
+    expect(document.querySelectorAll('.bottom-nav img.nav-app-icon-image')).toHaveLength(4);
+    expect(booting()).toBe(true);
+    vi.advanceTimersToNextFrame();
+    expect(booting()).toBe(false);
+    const cover = document.getElementById('appBootCover');
+    expect(cover?.classList.contains('is-leaving')).toBe(true);
+    vi.advanceTimersByTime(BOOT_COVER_LEAVE_MS - 1);
+    expect(document.getElementById('appBootCover')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('appBootCover')).toBeNull();
+  });
+
+  test('a page without an edition opens on matches and reveals once the first list load settles', async () => {
+    globals.VARNOK_CONFIG = {};
+    bootRuntime();
+    expect(activePage()).toBe('matches');
+    expect(document.getElementById('pageTitle')?.textContent).toBe('比赛中心');
+    expect(document.body.getAttribute('data-edition')).toBe('user');
+    await bootState.bootMatchLoadPromise;
+    await Promise.resolve();
+    expect(booting()).toBe(false);
+  });
+
+  test('a tab tapped while the runtime loaded wins and the pending target is forgotten', () => {
+    globals.VARNOK_CONFIG = { edition: 'formal' };
+    globals[PENDING_NAV_TARGET_GLOBAL] = 'experts';
+    bootRuntime();
+    expect(activePage()).toBe('experts');
+    expect(PENDING_NAV_TARGET_GLOBAL in globals).toBe(false);
+    expect(document.querySelector('.bottom-nav button.active')?.getAttribute('data-target')).toBe('experts');
+  });
+
+  test('a pending assistant target in an edition without the assistant tab is ignored', () => {
+    globals.VARNOK_CONFIG = { edition: 'formal' };
+    globals[PENDING_NAV_TARGET_GLOBAL] = 'ossima';
+    bootRuntime();
+    expect(activePage()).toBe('models');
+    expect(document.querySelector('[data-page="ossima"]')).toBeNull();
+  });
+});

@@ -1,0 +1,190 @@
+// The boot: the runtime's top-level state, then one fixed start-up sequence. Each numbered step runs in
+// this order without waiting; what a step arranges (the reveal, the scheduled network tasks) happens
+// later. A step is one call into its owner, so the order can be read from top to bottom.
+import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/config';
+import { initApiBase } from '../shell/api';
+import { handleDocumentClick, setDispatchTable } from '../shell/dispatch';
+import { initDocumentHandles } from '../shell/handles';
+import { renderBottomNavIcons } from '../shell/icons';
+import { isPageName, switchPage, type PageName } from '../shell/pages';
+import {
+  ensureRuntimeFollowingPage,
+  ensureRuntimeInvitePage,
+  ensureRuntimePurchaseHistoryPage,
+  ensureRuntimeServicePage,
+  ensureRuntimeZeCoinPage,
+} from '../shell/runtime-pages';
+import { DISPATCH_TABLE } from './dispatch-table';
+import { wirePageFrame } from './page-registry';
+
+export const STARTUP_CONFIG_DELAY_MS = 1300;
+export const STARTUP_ACCESS_DELAY_MS = 1800;
+export const STARTUP_MATCH_PREFETCH_DELAY_MS = 350;
+export const STARTUP_ANALYTICS_DELAY_MS = 5000;
+export const PHONE_AUTH_WARMUP_DELAY_MS = 120;
+export const BOOT_COVER_LEAVE_MS = 190;
+export const INITIAL_CONTENT_PRELOAD_DELAY_MS = 900;
+export const LIVE_CLOCK_TICK_MS = 1000;
+export const realtimeListRefreshMs = 20_000;
+export const realtimeDetailRefreshMs = 20_000;
+
+export const PENDING_NAV_TARGET_GLOBAL = '__varnokPendingNavTarget';
+
+export interface BootState {
+  /** A stored account session of this device was restored at start. */
+  restoredModelAccessSession: boolean;
+  /** The referral code taken from the page's own address at start, or empty. */
+  capturedReferralCode: string;
+  /** The formal edition without a captured referral code: the app opens on the models page. */
+  formalStartsOnModels: boolean;
+  /** A tab tapped while the runtime loaded, when it names a start-up target. */
+  requestedStartupPage: PageName | '';
+  /** Settles when the first match-list load has finished, successfully or not. */
+  bootMatchLoadPromise: Promise<unknown>;
+}
+
+export const bootState: BootState = {
+  restoredModelAccessSession: false,
+  capturedReferralCode: '',
+  formalStartsOnModels: false,
+  requestedStartupPage: '',
+  bootMatchLoadPromise: Promise.resolve(),
+};
+
+/** The pages a tab tapped during loading may open; the assistant only where its tab exists. */
+export function startupNavigationTargets(): PageName[] {
+  const targets: PageName[] = ['matches', 'models', 'experts', 'profile'];
+  if (editionFlags.fiveTabAiEnabled) targets.push('ossima');
+  return targets;
+}
+
+function readPendingNavTarget(): unknown {
+  try {
+    return (globalThis as Record<string, unknown>)[PENDING_NAV_TARGET_GLOBAL];
+  } catch {
+    return undefined;
+  }
+}
+
+function forgetPendingNavTarget(): void {
+  try {
+    delete (globalThis as Record<string, unknown>)[PENDING_NAV_TARGET_GLOBAL];
+  } catch {
+    // a global that cannot be removed stays; the runtime reads it only once
+  }
+}
+
+export function readRequestedStartupPage(): PageName | '' {
+  const value = readPendingNavTarget();
+  return isPageName(value) && startupNavigationTargets().includes(value) ? value : '';
+}
+
+/** A tab tapped during loading wins over the edition's first page. */
+export function chooseFirstPage(requested: PageName | '', formalStartsOnModels: boolean): PageName {
+  if (requested) return requested;
+  return formalStartsOnModels ? 'models' : 'matches';
+}
+
+/** Lifts the boot cover: the root loses `app-booting` and the cover fades out before it goes. */
+export function revealInitialAppFrame(): void {
+  document.documentElement.classList.remove('app-booting');
+  const cover = document.getElementById('appBootCover');
+  if (!cover) return;
+  cover.classList.add('is-leaving');
+  setTimeout(() => cover.remove(), BOOT_COVER_LEAVE_MS);
+}
+
+export function finishInitialAppFrame(): void {
+  revealInitialAppFrame();
+}
+
+/** The runtime's top-level state, created before the start-up sequence proper. */
+export function createRuntimeState(): void {
+  initEditionFlags();
+  // 1. Favourites and the local plan-unlock map from storage.
+  // 2. The API base.
+  initApiBase();
+  // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
+  applyEditionToPage();
+  // 4. The response-cache store is cleared when the installed build changed.
+  // 5. The login agreement flag from storage.
+  // 6. The shared document handles; the experts banner dots' own click listener.
+  initDocumentHandles();
+}
+
+/** The app-wide intervals; each callback applies its own guard at every tick. */
+export function startAppWideIntervals(): void {
+  // every LIVE_CLOCK_TICK_MS: live clocks of the match cards; kick-off countdowns of expert plans
+  // every realtimeListRefreshMs: the realtime match list
+  // every realtimeDetailRefreshMs: the open match detail
+}
+
+export function runStartupSequence(): void {
+  const formal = isFormalEdition();
+
+  // 1. Document listeners: click, change, pointer-down (capture, passive), key-down, input.
+  setDispatchTable(DISPATCH_TABLE);
+  document.addEventListener('click', (event) => void handleDocumentClick(event));
+
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, model pull-to-refresh
+  //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
+  //    recovery.
+
+  // 3. Pages the page document lacks.
+  ensureRuntimeInvitePage();
+  ensureRuntimeFollowingPage();
+  ensureRuntimeServicePage();
+  ensureRuntimeZeCoinPage();
+  ensureRuntimePurchaseHistoryPage();
+
+  // 4. The assistant page.
+
+  // 5. The stored theme; the bottom tab icons.
+  renderBottomNavIcons();
+
+  // 6. A stored account session of this device.
+
+  // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
+
+  // 8. A return from the WeChat web login.
+
+  // 9. A referral code in the page's own address.
+  bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
+
+  // 10. The first page; the document marks models active, so models only runs its activation.
+  bootState.requestedStartupPage = readRequestedStartupPage();
+  switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
+  forgetPendingNavTarget();
+
+  // 11. Deep-link referrals inside the native shell.
+
+  // 12. The experts page's banners.
+
+  // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
+
+  // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+
+  // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+
+  // 16. A captured referral code opens the invite page.
+  if (bootState.capturedReferralCode) switchPage('invite');
+
+  // 17. The first match-list load: quietly from STARTUP_MATCH_PREFETCH_DELAY_MS when the app opens on
+  //     models, at once and visibly otherwise.
+
+  // 18. The reveal: next frame when the app opens on models, else once the first list load settles.
+  if (bootState.formalStartsOnModels) {
+    requestAnimationFrame(() => finishInitialAppFrame());
+  } else {
+    void bootState.bootMatchLoadPromise.then(finishInitialAppFrame, finishInitialAppFrame);
+  }
+
+  // 19. The app-wide intervals.
+  startAppWideIntervals();
+}
+
+export function bootRuntime(): void {
+  wirePageFrame();
+  createRuntimeState();
+  runStartupSequence();
+}

@@ -1,0 +1,107 @@
+// The document click table, in the order its rows are tested: the first row whose selector matches the
+// tapped element or one of its ancestors acts, and the search ends unless the row continues. A control
+// inside a card comes before the card's own row. Every row has its fixed place below; a row joins at its
+// number with one line. Actions read only the matched element's own data attributes, shared state and
+// the page, and look values up in Maps or fixed code, never by indexing an object with markup text.
+import type { DispatchRow } from '../shell/dispatch';
+import { isPageName, switchPage } from '../shell/pages';
+import { updateAppTitlebar } from '../shell/titlebar';
+
+function toProfile(): void {
+  switchPage('profile');
+}
+
+/** What the title bar's back button does, by the back kind `updateAppTitlebar` put on it. */
+const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
+  ['login', toProfile],
+  ['invite', toProfile],
+  ['service', toProfile],
+  ['ze-coins', toProfile],
+  ['purchases', toProfile],
+  ['following', toProfile],
+  ['following-expert', () => updateAppTitlebar('following')],
+]);
+
+function titleBack(matched: Element): void {
+  const kind = matched.getAttribute('data-title-back') ?? '';
+  TITLE_BACK_ACTIONS.get(kind)?.();
+}
+
+function hasTitleBackKind(matched: Element): boolean {
+  return Boolean(matched.getAttribute('data-title-back'));
+}
+
+function bottomTab(matched: Element): void {
+  const target = matched.getAttribute('data-target');
+  if (!isPageName(target)) return;
+  switchPage(target);
+}
+
+export const DISPATCH_TABLE: readonly DispatchRow[] = [
+  // 1 [data-package-update-download]
+  // 2 [data-package-update-close]
+  // 3 [data-profile-info-close]
+  // 4 [data-membership-page-close]
+  // 5 [data-membership-tier]
+  // 6 [data-access-modal-close]
+  // 7 [data-vvip-modal-close]
+  // 8 [data-phone-password-mode]
+  // 9 [data-phone-password-submit]
+  // 10 [data-open-login]
+  // 11 [data-login-back-profile]
+  { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
+  { no: 13, selector: '.bottom-nav button', act: bottomTab },
+  // 14 [data-phone-one-click-retry]
+  // 15 [data-expert-analysis]
+  // 16 [data-follow-expert]
+  // 17 [data-expert-shortfall-recharge]
+  // 18 [data-open-ze-coins-from-expert]
+  // 19 [data-close-expert-unlock]
+  // 20 [data-open-expert-unlock]
+  // 21 [data-select-expert-payment]
+  // 22 [data-ze-coin-plan]
+  // 23 [data-select-expert-coupon]
+  // 24 [data-select-model-subscription-plan]
+  // 25 [data-confirm-model-subscription-payment]
+  // 26 [data-select-model-vvip-plan]
+  // 27 [data-confirm-model-vvip-payment]
+  // 28 [data-expert-category]
+  // 29 [data-open-followed-experts]
+  // 30 [data-profile-info]
+  // 31 [data-open-ze-coins]
+  // 32 [data-network-retry]
+  // 33 [data-open-purchases]
+  // 34 [data-order-detail]
+  // 35 [data-close-order-detail]
+  // 36 [data-order-support]
+  // 37 [data-purchased-expert]
+  // 38 [data-ze-coin-amount]
+  // 39 [data-ze-coin-pay]
+  // 40 [data-following-category]
+  // 41 [data-following-expert]
+  // 42 [data-service-question]
+  // 43 [data-service-send]
+  // 44 [data-open-model-subscriptions]
+  // 45 [data-open-model-vvip]
+  // 46 [data-feedback-submit]
+  // 47 [data-copy-uuid]
+  // 48 [data-share-invite-link]
+  // 49 [data-profile-save]
+  // 50 [data-theme-toggle]
+  // 51 #matchFilters [data-filter]
+  // 52 [data-list-retry] (continues)
+  // 53 [data-model-id]
+  // 54 [data-model-category]
+  // 55 [data-model-refresh]
+  // 56 [data-detail-model-id]
+  // 57 [data-model-match-id] while the models page shows
+  // 58 [data-model-date] while the models page shows
+  // 59 [data-logout-account]
+  // 60 [data-favorite-match]
+  // 61 [data-zucai-card]
+  // 62 [data-beidan-card]
+  // 63 [data-match-id]
+  // 64 [data-close]
+  // 65 [data-detail-tab]
+  // 66 [data-odds-market] (continues)
+];

@@ -1,0 +1,12 @@
+// Where each subsystem's page meets the frame: the entry a page runs on the frame after it is shown,
+// and the calls the frame makes into subsystems while switching pages and drawing the title bar.
+import { registerPageActivation, setPageHooks } from '../shell/pages';
+import { setTitlebarHooks } from '../shell/titlebar';
+
+/** Fills the activation registry and the frame's hooks; the boot calls it once before anything shows. */
+export function wirePageFrame(): void {
+  setPageHooks({});
+  setTitlebarHooks({});
+}
+
+export { registerPageActivation };
