@@ -104,6 +104,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const scenario: Scenario = { ...defaultScenario(), ...options.scenario };
   const context: DevContext = {
     now: () => scenario.fixedNow ?? Date.now(),
+    distDir,
     scenario,
     recorded: [],
     state: new Map(),

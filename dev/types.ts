@@ -75,6 +75,8 @@ export interface RecordedRequest {
 
 export interface DevContext {
   now(): number;
+  /** The build folder the server serves. */
+  distDir: string;
   scenario: Scenario;
   /** Every request that reached the stand-in, newest last. */
   recorded: RecordedRequest[];
