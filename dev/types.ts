@@ -76,7 +76,7 @@ export interface RecordedRequest {
 export interface DevContext {
   now(): number;
   /** The build folder the server serves. */
-  distDir: string;
+  distDir?: string;
   scenario: Scenario;
   /** Every request that reached the stand-in, newest last. */
   recorded: RecordedRequest[];
