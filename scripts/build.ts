@@ -93,6 +93,8 @@ async function main(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   cpSync(join(root, 'public'), dist, { recursive: true });
+  // The profile icons are Phosphor shapes (MIT): the set's licence ships beside the tab icons.
+  cpSync(join(root, 'node_modules/@phosphor-icons/core/LICENSE'), join(dist, 'assets/ossima/nav-icons/LICENSE-phosphor-icons.txt'));
   applyHostSettings(dist);
   await buildAll();
 }
