@@ -231,26 +231,36 @@ describe('the app frame', () => {
 });
 
 describe('the native-shell stand-in', () => {
-  type StandInWindow = Window & {
+  type PluginMethod = (...args: unknown[]) => Promise<unknown>;
+  interface StandInControl {
+    fireBackButton(canGoBack?: boolean): number;
+    fireAppStateChange(isActive: boolean): number;
+    fireResume(): number;
+    fireAppUrlOpen(url: string): number;
+    setCanGoBack(flag: boolean): void;
+    setLaunchUrl(url: string): void;
+    setStartUpdateMode(mode: 'succeed' | 'fail' | 'manual', message?: string): void;
+    emitProgress(progress: { percent: number; downloaded?: number; total?: number; status?: string }): number;
+    finishUpdate(): boolean;
+    startUpdateCalls: unknown[];
+    exits: number;
+  }
+  interface StandInWindow {
     NativeShell?: {
       isNativePlatform(): boolean;
       getPlatform(): string;
-      plugins: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+      plugins: Record<string, Record<string, PluginMethod>>;
       getPlugin?(name: string): unknown;
-      registerPlugin(name: string): Record<string, (...args: unknown[]) => Promise<unknown>>;
+      registerPlugin(name: string): Record<string, PluginMethod>;
       call(plugin: string, method: string, args?: unknown): Promise<unknown>;
     };
     androidBridge?: unknown;
-    __nativeStandIn: Record<string, (...args: unknown[]) => unknown> & {
-      calls: { plugin: string; method: string }[];
-      startUpdateCalls: unknown[];
-      exits: number;
-    };
-  };
+    __nativeStandIn: StandInControl;
+  }
 
   test('a plain page gets no bridge; ?native=1 switches it on for the session and ?native=0 off', async () => {
     const { page } = await harness.newPage();
-    const bridge = () => page.evaluate(() => typeof (window as StandInWindow).NativeShell);
+    const bridge = () => page.evaluate(() => typeof (window as unknown as StandInWindow).NativeShell);
     await openApp(page);
     expect(await bridge()).toBe('undefined');
     await openApp(page, '/?native=1');
@@ -265,7 +275,7 @@ describe('the native-shell stand-in', () => {
     const { page } = await harness.newPage({ native: true });
     await openApp(page);
     const shape = await page.evaluate(async () => {
-      const w = window as StandInWindow;
+      const w = window as unknown as StandInWindow;
       const shell = w.NativeShell!;
       let unknownPlugin = '';
       await shell.registerPlugin('PhoneAuth').prepare!().catch((error: Error) => (unknownPlugin = error.message));
@@ -297,7 +307,7 @@ describe('the native-shell stand-in', () => {
     const { page } = await harness.newPage({ native: true });
     await openApp(page);
     const seen = await page.evaluate(async () => {
-      const w = window as StandInWindow;
+      const w = window as unknown as StandInWindow;
       const app = w.NativeShell!.plugins.App!;
       const control = w.__nativeStandIn;
       const events: unknown[] = [];
@@ -334,7 +344,7 @@ describe('the native-shell stand-in', () => {
     const { page } = await harness.newPage({ native: true });
     await openApp(page);
     const result = await page.evaluate(async () => {
-      const w = window as StandInWindow;
+      const w = window as unknown as StandInWindow;
       const apk = w.NativeShell!.plugins.ApkUpdate!;
       const control = w.__nativeStandIn;
       const progress: number[] = [];
@@ -369,7 +379,7 @@ describe('the native-shell stand-in', () => {
     const { page } = await harness.newPage({ native: true, initScript });
     await openApp(page);
     const shape = await page.evaluate(async () => {
-      const w = window as StandInWindow;
+      const w = window as unknown as StandInWindow;
       const shell = w.NativeShell!;
       const apk = await shell.registerPlugin('ApkUpdate').startUpdate!({}).catch((error: Error) => error.message);
       return {
