@@ -1,0 +1,111 @@
+// The remote app configuration: asked for once per launch, merged into a new configuration object, and
+// followed by the hot-update settings step and the update prompt.
+import { fetchJson, PERSISTENT_CACHE_TTL } from './api.js';
+import { appConfig, replaceAppConfig, type AppConfig, type AppRelease } from './config.js';
+import { debugWarn } from './debug.js';
+import { maybeApplyHotUpdate } from './hot-update.js';
+import { maybeShowPackageUpdatePrompt } from './apk-update.js';
+import { activePageName } from './pages.js';
+import { mergeAppRelease, releaseRecord } from './release.js';
+
+export const APP_CONFIG_PATH = '/api/v1/app/config';
+export const APP_CONFIG_TIMEOUT_MS = 4000;
+export const APP_CONFIG_SNAPSHOT_KEY = 'app-config';
+export const APP_CONFIG_MAX_STALE_MS = 24 * 60 * 60 * 1000;
+
+const RELEASE_TEXT_FIELDS = [
+  'channel',
+  'version',
+  'buildId',
+  'apkUrl',
+  'downloadPageUrl',
+  'webUrl',
+  'webVersion',
+  'webBuildId',
+  'embeddedWebBuildId',
+] as const;
+const RELEASE_FLAG_FIELDS = ['hotUpdateEnabled', 'forceUpdate'] as const;
+
+/**
+ * A release block from outside as a typed record: text fields kept when they are text, flags when they
+ * are booleans, everything else left out, so a field of the wrong type never overrides a packaged value.
+ */
+export function normalizeAppRelease(value: unknown): AppRelease {
+  const source = releaseRecord(value);
+  const release: AppRelease = {};
+  for (const field of RELEASE_TEXT_FIELDS) {
+    const item = source[field];
+    if (typeof item === 'string') release[field] = item;
+  }
+  for (const field of RELEASE_FLAG_FIELDS) {
+    const item = source[field];
+    if (typeof item === 'boolean') release[field] = item;
+  }
+  return release;
+}
+
+/** The effective release of the current one and a remote block, by the edition in force now. */
+export function newestCompatibleAppRelease(base: AppRelease | undefined, remote: unknown): AppRelease {
+  return mergeAppRelease(appConfig().edition, base ?? {}, normalizeAppRelease(remote)) as AppRelease;
+}
+
+/** Re-renders of screens that show configuration texts; the composition root fills them. */
+export interface RemoteAppConfigHooks {
+  /** Called only while the profile page is the active page. */
+  renderProfile?: () => unknown;
+  renderExpertBanners?: () => unknown;
+  /** Called every time; it refreshes the membership screen only when that screen is showing. */
+  renderModelAccessModal?: () => unknown;
+}
+
+let hooks: RemoteAppConfigHooks = {};
+
+export function setRemoteAppConfigHooks(next: RemoteAppConfigHooks): void {
+  hooks = { ...next };
+}
+
+function runHook(name: keyof RemoteAppConfigHooks): void {
+  try {
+    const result = hooks[name]?.();
+    if (result instanceof Promise) result.catch((error: unknown) => debugWarn('remote config render failed', name, error));
+  } catch (error) {
+    debugWarn('remote config render failed', name, error);
+  }
+}
+
+/** The configuration with the remote block merged in; `remote` is the answer's `data`. */
+export function mergeRemoteAppConfig(current: AppConfig, remote: Record<string, unknown>): AppConfig {
+  const next: AppConfig = { ...current, appRelease: newestCompatibleAppRelease(current.appRelease, remote.appRelease) };
+  const remoteCopy = releaseRecord(remote.profileInfoCopy);
+  if (Object.keys(remoteCopy).length > 0) next.profileInfoCopy = { ...(current.profileInfoCopy ?? {}), ...remoteCopy };
+  if (Array.isArray(remote.expertBanners)) next.expertBanners = remote.expertBanners as unknown[];
+  return next;
+}
+
+/**
+ * Runs once per launch as a start-up task. Never fails: without an answer or a usable snapshot nothing
+ * changes and no update is offered in this launch.
+ */
+export async function loadRemoteAppConfig(): Promise<void> {
+  try {
+    const payload = await fetchJson(APP_CONFIG_PATH, {
+      timeoutMs: APP_CONFIG_TIMEOUT_MS,
+      cacheTtl: 0,
+      forceRefresh: true,
+      persistentKey: APP_CONFIG_SNAPSHOT_KEY,
+      persistentTtl: PERSISTENT_CACHE_TTL.appConfig,
+      persistentMaxStaleMs: APP_CONFIG_MAX_STALE_MS,
+    });
+    const next = mergeRemoteAppConfig(appConfig(), releaseRecord(releaseRecord(payload).data));
+    replaceAppConfig(next);
+    const release = next.appRelease ?? {};
+    maybeApplyHotUpdate(release);
+    maybeShowPackageUpdatePrompt(release);
+  } catch (error) {
+    debugWarn('remote app config failed', error);
+    return;
+  }
+  if (activePageName() === 'profile') runHook('renderProfile');
+  runHook('renderExpertBanners');
+  runHook('renderModelAccessModal');
+}
