@@ -15,7 +15,9 @@ vi.mock('../shell/config', () => ({
   applyEditionToPage: recorder('applyEditionToPage'),
   isFormalEdition: () => edition.formal,
 }));
-vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase') }));
+vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase'), apiInflightSize: () => 0 }));
+vi.mock('../shell/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
+vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig') }));
 vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));
 vi.mock('../shell/icons', () => ({ renderBottomNavIcons: recorder('renderBottomNavIcons') }));
 vi.mock('../shell/dispatch', () => ({
@@ -59,6 +61,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'initEditionFlags',
     'initApiBase',
     'applyEditionToPage',
+    'rememberRuntimeBuild',
     'initDocumentHandles',
     'setDispatchTable',
     'listen:click',
@@ -71,6 +74,17 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'switchPage:models',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
+});
+
+test('start-up network tasks wait for their delays and an idle moment', async () => {
+  edition.formal = true;
+  bootRuntime();
+  log.length = 0;
+  // no idle callbacks in this environment: an idle moment is 220 ms
+  await vi.advanceTimersByTimeAsync(1300 + 219);
+  expect(log).not.toContain('loadRemoteAppConfig');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(log).toContain('loadRemoteAppConfig');
 });
 
 test('a captured referral code starts on matches, then shows the invite page', async () => {

@@ -3,6 +3,9 @@
 // later. A step is one call into its owner, so the order can be read from top to bottom.
 import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/config';
 import { initApiBase } from '../shell/api';
+import { loadRemoteAppConfig } from '../shell/remote-config';
+import { rememberRuntimeBuild } from '../shell/runtime-build';
+import { scheduleStartupNetworkTask } from '../shell/startup';
 import { handleDocumentClick, setDispatchTable } from '../shell/dispatch';
 import { initDocumentHandles } from '../shell/handles';
 import { renderBottomNavIcons } from '../shell/icons';
@@ -107,6 +110,7 @@ export function createRuntimeState(): void {
   // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
   applyEditionToPage();
   // 4. The response-cache store is cleared when the installed build changed.
+  rememberRuntimeBuild();
   // 5. The login agreement flag from storage.
   // 6. The shared document handles; the experts banner dots' own click listener.
   initDocumentHandles();
@@ -161,6 +165,7 @@ export function runStartupSequence(): void {
   // 12. The experts page's banners.
 
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
+  void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
   // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
 

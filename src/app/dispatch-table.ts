@@ -3,9 +3,16 @@
 // inside a card comes before the card's own row. Every row has its fixed place below; a row joins at its
 // number with one line. Actions read only the matched element's own data attributes, shared state and
 // the page, and look values up in Maps or fixed code, never by indexing an object with markup text.
+import { requestPackageUpdateClose, startPackageUpdateDownload } from '../shell/apk-update';
+import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { isPageName, switchPage } from '../shell/pages';
 import { updateAppTitlebar } from '../shell/titlebar';
+
+/** The release block in force at the tap (the remote configuration may have replaced it). */
+function currentRelease(): AppRelease {
+  return appConfig().appRelease ?? {};
+}
 
 function toProfile(): void {
   switchPage('profile');
@@ -38,8 +45,8 @@ function bottomTab(matched: Element): void {
 }
 
 export const DISPATCH_TABLE: readonly DispatchRow[] = [
-  // 1 [data-package-update-download]
-  // 2 [data-package-update-close]
+  { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
+  { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
   // 3 [data-profile-info-close]
   // 4 [data-membership-page-close]
   // 5 [data-membership-tier]
