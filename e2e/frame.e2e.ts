@@ -219,6 +219,17 @@ describe('the app frame', () => {
     expect(tabs.every((tab) => tab.tall && tab.onScreen)).toBe(true);
     const bar = await page.locator('.bottom-nav').boundingBox();
     expect(bar && Math.round(bar.y + bar.height)).toBe(VIEWPORT.height);
+
+    // The matches tab shows its section under the title bar, with its tab lit.
+    await page.getByTestId('nav-matches').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-matches"]')?.classList.contains('active'));
+    const shown = await page.evaluate(() => ({
+      title: document.getElementById('pageTitle')?.textContent,
+      topbar: getComputedStyle(document.getElementById('appTopbar')!).display !== 'none',
+      filters: getComputedStyle(document.getElementById('matchFilters')!).display !== 'none',
+      lit: document.querySelector('.bottom-nav button.active')?.getAttribute('data-target'),
+    }));
+    expect(shown).toEqual({ title: '比赛中心', topbar: true, filters: true, lit: 'matches' });
   });
 
   test.each(['light', 'dark'])('screenshot of the started app in the %s theme', async (theme) => {
@@ -227,6 +238,10 @@ describe('the app frame', () => {
     if (bootReady) await page.waitForFunction(() => !document.body.classList.contains('nav-layout-pending'));
     await page.waitForTimeout(500);
     await harness.screenshot(page, `frame-${theme}`);
+    if (!bootReady) return;
+    await page.getByTestId('nav-matches').click();
+    await page.waitForTimeout(500);
+    await harness.screenshot(page, `frame-matches-${theme}`);
   });
 });
 
