@@ -97,6 +97,8 @@ async function main(): Promise<void> {
   cpSync(join(root, 'node_modules/@phosphor-icons/core/LICENSE'), join(dist, 'assets/ossima/nav-icons/LICENSE-phosphor-icons.txt'));
   applyHostSettings(dist);
   await buildAll();
+  // The hot-update runtime the local server offers: the same code, told apart by its label.
+  await buildAll({ outDir: join(dist, 'formal-runtime'), runtimeLabel: 'remote' });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

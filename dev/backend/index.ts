@@ -2,10 +2,12 @@
 import type { Route } from '../types.js';
 import { APP_ROUTES } from './app.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
+import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
   ...APP_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
+  ...HOT_UPDATE_ROUTES,
 ];
