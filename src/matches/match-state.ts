@@ -80,6 +80,8 @@ export interface BoardView {
   render(): string;
   /** Whether the board in memory holds rows. */
   hasRows(): boolean;
+  /** Cancels a pending retry of the board's load (a filter tap does). */
+  cancelRetry?(): void;
 }
 
 const boardViews = new Map<BoardFilter, BoardView>();
@@ -92,6 +94,25 @@ export function boardView(filter: BoardFilter): BoardView | null {
   return boardViews.get(filter) ?? null;
 }
 
+/**
+ * Calls the matches make into other subsystems, filled by the composition root at boot, so the list
+ * and the favourites need not know the pages that depend on them.
+ */
+export interface MatchListHooks {
+  /** After a jc answer was applied while the jc filter shows: the start-up content preload may run. */
+  jcListApplied?: () => void;
+  /** The jc list was replaced: the expert analysis list is out of date (and drawn again when shown). */
+  expertListChanged?: () => void;
+  /** A favourite was added or removed: pages other than the matches screen draw their stars again. */
+  favoritesChanged?: () => void;
+}
+
+export const matchListHooks: MatchListHooks = {};
+
+export function setMatchListHooks(next: MatchListHooks): void {
+  Object.assign(matchListHooks, next);
+}
+
 /** Puts every part of the shared state back to its start value (tests). */
 export function resetMatchState(): void {
   Object.assign(matchListState, initialMatchListState());
@@ -99,4 +120,5 @@ export function resetMatchState(): void {
   boardRecords.beidanDetailMatches = [];
   favoriteMatches.clear();
   boardViews.clear();
+  for (const key of Object.keys(matchListHooks) as (keyof MatchListHooks)[]) delete matchListHooks[key];
 }

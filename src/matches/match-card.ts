@@ -1,0 +1,204 @@
+// The match card and its parts: team badges, team cells, league tags, the state line with its live
+// clock, and the score block. Each builder is a pure function from a record to markup; every record text
+// is escaped here, and only http(s) or same-origin badge addresses reach an image's src.
+import { escapeHtml, safeText, safeUrl } from '../shell/escape.js';
+import { appIcon } from '../shell/icons.js';
+import { formatDateTime, parseTimeValue } from './beijing-time.js';
+import { favoriteButton, favoriteMatchKey } from './favourites.js';
+import {
+  buildClientScoreBreakdown,
+  isLiveState,
+  liveClockState,
+  matchKey,
+  matchStateMeta,
+  normalizedLeagueColor,
+  scoreBreakdownMarkup,
+  textOf,
+  type MatchRecord,
+} from './match-record.js';
+import { matchListState, type MatchFilter } from './match-state.js';
+
+export { normalizedLeagueColor };
+
+const PLACEHOLDER_WORDS =
+  /placeholder|default|no-logo|no_logo|nologo|no-badge|no_badge|nobadge|unknown|team-logo|team_logo|teamlogo/i;
+const PLACEHOLDER_FILE = /(^|\/)00001\.(jpe?g|png|webp)(\?.*)?$/i;
+
+/** A badge address that stands for "no badge": empty, the source's 00001 image, or a placeholder name. */
+export function isPlaceholderBadge(url: unknown): boolean {
+  const text = textOf(url).trim();
+  return text === '' || PLACEHOLDER_FILE.test(text) || PLACEHOLDER_WORDS.test(text);
+}
+
+/**
+ * A team's badge. The fallback icon sits behind the image; when the image fails to load, the one
+ * document-level listener of `setupTeamBadgeFallback` marks the box and the icon shows instead.
+ */
+export function teamBadge(url: unknown, name: unknown): string {
+  const label = textOf(name);
+  const src = isPlaceholderBadge(url) ? '' : safeUrl(textOf(url).trim());
+  const icon = appIcon('teamFallback', 'team-badge-fallback-icon');
+  if (!src) {
+    return `<span class="team-badge-box team-badge-fallback-box" role="img" aria-label="${escapeHtml(`${label}队徽占位`)}">${icon}</span>`;
+  }
+  return (
+    `<span class="team-badge-box" role="img" aria-label="${escapeHtml(`${label}队徽`)}">` +
+    `<img class="team-badge-image" src="${escapeHtml(src)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer">` +
+    `${icon}</span>`
+  );
+}
+
+/** Badge and name as one team cell. */
+export function matchTeamCell(url: unknown, name: unknown): string {
+  return `<div class="team"><span class="team-badge-line">${teamBadge(url, name)}</span><strong class="team-name">${safeText(textOf(name))}</strong></div>`;
+}
+
+/** A league label, drawn in the league's own colour when it has a valid one. */
+export function leagueTag(label: unknown, color?: unknown): string {
+  const text = safeText(textOf(label));
+  const normalized = normalizedLeagueColor(color);
+  if (!normalized) return `<span class="league-tag">${text}</span>`;
+  // The colour has passed the #rrggbb test above, so it cannot leave the style value.
+  return `<span class="league-tag league-tag-source" style="--league-color:${normalized}">${text}</span>`;
+}
+
+const PERIOD_LABELS = new Map<string, string>([
+  ['upcoming', '未开赛'],
+  ['first_half', '上半场'],
+  ['halftime', '中场'],
+  ['second_half', '下半场'],
+  ['extra_time', '加时'],
+  ['penalties', '点球'],
+  ['finished', '已结束'],
+  ['postponed', '延期'],
+  ['cancelled', '取消'],
+  ['suspended', '中断'],
+  ['live', '进行中'],
+]);
+
+export function periodLabel(period: unknown): string {
+  const code = textOf(period);
+  return PERIOD_LABELS.get(code) ?? PERIOD_LABELS.get(code.toLowerCase()) ?? '进行中';
+}
+
+/** Whether the live block itself says which minute it is (clock seconds or a minute). */
+function liveBlockHasMinute(liveOverview: unknown): boolean {
+  if (liveClockState(liveOverview).seconds !== null) return true;
+  const minute = (liveOverview as MatchRecord['liveOverview'])?.minute;
+  return minute !== undefined && minute !== null;
+}
+
+/** The minute in a live record's own time text ("67'"). */
+function recordMinute(record: Pick<MatchRecord, 'time'>): number | null {
+  const found = /^(\d+)/.exec(textOf(record.time));
+  return found ? Number(found[1]) : null;
+}
+
+/**
+ * The minute a card's clock shows: the live block's clock seconds, else its minute; a record whose
+ * live block says neither shows the minute of its own time text rather than 0.
+ */
+export function cardClockMinute(record: Pick<MatchRecord, 'liveOverview' | 'time' | 'status'>): number {
+  if (liveBlockHasMinute(record.liveOverview) || !isLiveState(record.status)) return liveClockState(record.liveOverview).minute;
+  return recordMinute(record) ?? 0;
+}
+
+/**
+ * The clock element of a card. A running clock carries where it started so `tickLiveClocks` can count
+ * on from the server's last value, at most `data-max-projection` seconds.
+ */
+export function clockMarkup(liveOverview: unknown, now = Date.now(), minuteOverride: number | null = null): string {
+  const state = liveClockState(liveOverview);
+  const minute = minuteOverride ?? state.minute;
+  if (!state.running) return `<span class="live-clock" data-running="false">${minute}'</span>`;
+  const baseSeconds = state.seconds !== null ? Math.max(0, state.seconds) : Math.max(0, minute * 60);
+  return (
+    `<span class="live-clock" data-running="true" data-started-at="${now}" data-base-seconds="${baseSeconds}"` +
+    ` data-max-projection="${state.maxProjectionSeconds}">${minute}'</span>`
+  );
+}
+
+function kickoffLabel(record: MatchRecord): string {
+  if (parseTimeValue(record.kickoffAt) !== null) return formatDateTime(record.kickoffAt);
+  if (isLiveState(record.status)) return '';
+  return textOf(record.displayTime) || textOf(record.time);
+}
+
+function secondaryText(record: MatchRecord, filter: MatchFilter): string {
+  const kickoff = kickoffLabel(record);
+  const matchNum = textOf(record.matchNum);
+  if (filter === 'jc') return [kickoff, matchNum].filter(Boolean).join(' · ');
+  return matchNum || textOf(record.country) || kickoff;
+}
+
+function productTags(record: MatchRecord, filter: MatchFilter): string {
+  if (filter === 'jc') return '';
+  const tags: string[] = [];
+  if (record.hasJc) tags.push('竞足');
+  if (record.hasZucai) tags.push('足彩');
+  if (record.hasBeidan) tags.push('北单');
+  return tags.map((tag) => `<span class="jc-match-tag">${tag}</span>`).join('');
+}
+
+function stateClasses(status: string): string {
+  const classes = ['match-state'];
+  if (isLiveState(status)) classes.push('status-live');
+  else if (status === 'finished') classes.push('status-finished');
+  const own = `status-${status}`;
+  if (!classes.includes(own)) classes.push(own);
+  return escapeHtml(classes.join(' '));
+}
+
+function stateText(record: MatchRecord, now: number): string {
+  if (!isLiveState(record.status)) return escapeHtml(matchStateMeta(record.status).label);
+  return `${escapeHtml(periodLabel(record.liveOverview?.period))} ${clockMarkup(record.liveOverview, now, cardClockMinute(record))}`;
+}
+
+function scoreTone(status: string): string {
+  if (isLiveState(status)) return 'score-live';
+  return status === 'finished' ? 'score-finished' : 'score-default';
+}
+
+export interface MatchCardOptions {
+  /** The filter the card is drawn under (product tags and the secondary text depend on it). */
+  filter?: MatchFilter;
+  now?: number;
+}
+
+/** The card of a match; `data-match-id` opens it, the star inside toggles the favourite. */
+export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): string {
+  const filter = options.filter ?? matchListState.selectedStatusFilter;
+  const now = options.now ?? Date.now();
+  const status = textOf(record.status) || 'unknown';
+  const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
+  const secondary = secondaryText(record, filter);
+  return (
+    `<article class="match-card card status-border-${escapeHtml(status)}" data-match-id="${escapeHtml(matchKey(record))}" data-status="${escapeHtml(status)}">` +
+    `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}` +
+    (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
+    `</div><span class="${stateClasses(status)}">${stateText(record, now)}</span></div>` +
+    `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
+    `<div class="score ${scoreTone(status)}"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}</div>` +
+    `${matchTeamCell(record.awayBadge, record.away)}</div>` +
+    favoriteButton(favoriteMatchKey(record), 'match-favorite-center') +
+    `</article>`
+  );
+}
+
+let badgeFallbackReady = false;
+
+function handleBadgeError(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLImageElement) || !target.classList.contains('team-badge-image')) return;
+  target.closest('.team-badge-box')?.classList.add('team-badge-failed');
+}
+
+/**
+ * Installs, once, the document listener that swaps a broken badge image for its fallback icon. Image
+ * errors do not bubble, so it listens in the capture phase; no badge carries a handler of its own.
+ */
+export function setupTeamBadgeFallback(doc: Document = document): void {
+  if (badgeFallbackReady) return;
+  badgeFallbackReady = true;
+  doc.addEventListener('error', handleBadgeError, true);
+}

@@ -1,0 +1,338 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toPrototypeMatch, type MatchRecord } from './match-record.js';
+import { matchListState, registerBoardView, resetMatchState } from './match-state.js';
+import {
+  anchorMatchListOnFirstVisit,
+  compactSequence,
+  issueCurrentTag,
+  listShowsMatchRows,
+  maybeAnchorMatchListToBoundary,
+  renderBusinessMatches,
+  renderIssueMatches,
+  renderMatches,
+  requestMatchListAutoAnchor,
+  tickLiveClocks,
+} from './matches-screen.js';
+
+function loadPage(): void {
+  const html = readFileSync('public/index.html', 'utf8');
+  document.documentElement.innerHTML = html.replace(/^[\s\S]*?<html[^>]*>/i, '').replace(/<\/html>\s*$/i, '');
+  showPage('matches');
+}
+
+function showPage(name: string): void {
+  document.querySelector('.page.active')?.classList.remove('active');
+  document.querySelector(`[data-page="${name}"]`)?.classList.add('active');
+}
+
+const list = (): HTMLElement => document.getElementById('matchList') as HTMLElement;
+
+function rec(id: string, state: string, over: Record<string, unknown> = {}): MatchRecord {
+  return toPrototypeMatch({
+    matchUniqueId: id,
+    matchState: state,
+    kickoffAt: '2026-07-03T12:00:00Z',
+    lotteryDate: '2026-07-03',
+    matchNum: `周五${id}`,
+    homeTeam: { name: `主${id}` },
+    awayTeam: { name: `客${id}` },
+    ...over,
+  });
+}
+
+function observe(target: Node) {
+  const records: MutationRecord[] = [];
+  const observer = new MutationObserver((found) => records.push(...found));
+  observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
+  return () => {
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    return records;
+  };
+}
+
+beforeEach(() => {
+  resetMatchState();
+  // Only the anchor tests below ask for the boundary scroll.
+  matchListState.matchListAutoAnchorPending = false;
+  loadPage();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('day grouping', () => {
+  const ids = (html: string): string[] => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return Array.from(holder.children).map((child) =>
+      child.classList.contains('match-day-divider')
+        ? `[${child.querySelector('strong')?.textContent}${child.querySelector('.match-day-weekday')?.textContent ?? ''} ${child.querySelector('.match-day-count')?.textContent}]`
+        : ((child as HTMLElement).dataset.matchId ?? '?'),
+    );
+  };
+
+  test('sorts by business day, kick-off, lottery order and match number, and groups by business day', () => {
+    const records = [
+      rec('B', 'upcoming', { lotteryDate: '2026-07-04', kickoffAt: '2026-07-04T12:00:00Z' }),
+      rec('N', 'upcoming', { lotteryDate: undefined, kickoffAt: undefined }),
+      rec('A2', 'live', { kickoffAt: '2026-07-03T13:00:00Z' }),
+      rec('A1', 'finished', { kickoffAt: '2026-07-03T12:00:00Z', matchNum: '周五002' }),
+      rec('A0', 'finished', { kickoffAt: '2026-07-03T12:00:00Z', matchNum: '周五001' }),
+      // Kick-off after midnight in Beijing, sold on the 3rd: stays with the 3rd.
+      rec('A3', 'upcoming', { kickoffAt: '2026-07-03T16:30:00Z' }),
+    ];
+    expect(ids(renderBusinessMatches(records))).toEqual([
+      '[7月3日周五 4 场比赛]', 'A0', 'A1', 'A2', 'A3',
+      '[7月4日周六 1 场比赛]', 'B',
+      '[待确认开赛时间 1 场比赛]', 'N',
+    ]);
+  });
+
+  test('issue rows put the lottery order before the kick-off; equal rows keep their order', () => {
+    const records = [
+      { ...rec('X', 'upcoming', { kickoffAt: '2026-07-03T10:00:00Z' }), sortOrder: 3 },
+      { ...rec('Y', 'upcoming', { kickoffAt: '2026-07-03T12:00:00Z' }), sortOrder: 1 },
+      { ...rec('Z', 'upcoming', { kickoffAt: '2026-07-03T11:00:00Z' }) },
+      { ...rec('W', 'upcoming', { kickoffAt: '2026-07-03T11:00:00Z', matchNum: '周五Z' }) },
+    ];
+    expect(ids(renderIssueMatches(records))).toEqual(['[7月3日周五 4 场比赛]', 'Y', 'X', 'Z', 'W']);
+    expect(ids(renderBusinessMatches(records))).toEqual(['[7月3日周五 4 场比赛]', 'X', 'Z', 'W', 'Y']);
+    expect(renderBusinessMatches([])).toBe('');
+  });
+
+  test('a custom card renderer draws the cards', () => {
+    expect(renderIssueMatches([rec('A', 'upcoming')], (record) => `<p data-match-id="${record.id}">x</p>`)).toContain('<p data-match-id="A">x</p>');
+  });
+
+  test.each([
+    ['26071-012-1', '12'],
+    ['007', '7'],
+    ['abc', 'abc'],
+    ['', '--'],
+    [null, '--'],
+    [' 0 ', '0'],
+  ])('compactSequence(%j) is %j', (value, short) => {
+    expect(compactSequence(value)).toBe(short);
+  });
+
+  test('the issue tag', () => {
+    expect(issueCurrentTag('胜负彩', '', 14)).toBe(
+      '<span class="issue-current-tag"><span class="issue-current-label">胜负彩</span><strong>--</strong><span class="issue-current-count">14场</span></span>',
+    );
+    expect(issueCurrentTag('<b>', '26<1>', '3')).not.toContain('<b>');
+  });
+});
+
+describe('renderMatches', () => {
+  test('labels the filters, marks the selected one and draws the jc list; no records give the empty state', () => {
+    matchListState.matches = [rec('1', 'upcoming')];
+    renderMatches('jc');
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('#matchFilters [data-filter]'));
+    expect(buttons.map((button) => [button.textContent, button.classList.contains('active')])).toEqual([
+      ['竞足', true],
+      ['北单', false],
+      ['足彩', false],
+    ]);
+    expect(list().querySelectorAll('.match-card')).toHaveLength(1);
+    expect(listShowsMatchRows()).toBe(true);
+
+    matchListState.matches = [];
+    renderMatches();
+    expect(list().querySelector('.list-state.list-state-empty strong')?.textContent).toBe('暂无竞足比赛');
+    expect(list().textContent).toContain('当前没有前一天完场或未来未开赛的竞足赛事。');
+    expect(list().querySelector('[data-list-retry]')).toBeNull();
+    expect(listShowsMatchRows()).toBe(false);
+  });
+
+  test('a board filter draws the board its view renders', () => {
+    registerBoardView('bd', { load: async () => undefined, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
+    renderMatches('bd');
+    expect(matchListState.selectedStatusFilter).toBe('bd');
+    expect(list().querySelector('.beidan-board')).not.toBeNull();
+    expect(document.querySelector('[data-filter="bd"]')?.classList.contains('active')).toBe(true);
+    expect(listShowsMatchRows()).toBe(false);
+  });
+
+  test('an unchanged render writes nothing to the page', () => {
+    matchListState.matches = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { liveOverview: { clock: { baseSeconds: 600, isRunning: true } } })];
+    renderMatches('jc');
+    const stop = observe(document.body);
+    renderMatches('jc');
+    expect(stop()).toEqual([]);
+  });
+
+  test('a score change replaces that card only; every other node stays the same object', () => {
+    const before = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { score: '0:0' }), rec('3', 'upcoming', { lotteryDate: '2026-07-04' })];
+    matchListState.matches = before;
+    renderMatches('jc');
+    const nodes = Array.from(list().children);
+    const stop = observe(list());
+    matchListState.matches = [before[0]!, rec('2', 'live', { score: '1:0' }), before[2]!];
+    renderMatches('jc');
+    const mutations = stop();
+    const after = Array.from(list().children);
+    expect(after).toHaveLength(nodes.length);
+    expect(after.filter((node, index) => node !== nodes[index]).map((node) => (node as HTMLElement).dataset.matchId)).toEqual(['2']);
+    expect(mutations.filter((record) => record.type === 'childList')).toHaveLength(2);
+    expect(list().querySelector('[data-match-id="2"] .score strong')?.textContent).toBe('1 - 0');
+  });
+
+  test('a new day, a removed card and a reordered list patch around the kept nodes and keep the scroll offset', () => {
+    const one = rec('1', 'finished');
+    const two = rec('2', 'upcoming');
+    matchListState.matches = [one, two];
+    renderMatches('jc');
+    const kept = list().querySelector('[data-match-id="1"]');
+    window.scrollTo(0, 300);
+    const scrolled = window.scrollY;
+    matchListState.matches = [rec('0', 'upcoming', { lotteryDate: '2026-07-02', kickoffAt: '2026-07-02T12:00:00Z' }), one];
+    renderMatches('jc');
+    expect(Array.from(list().querySelectorAll<HTMLElement>('[data-match-id]')).map((card) => card.dataset.matchId)).toEqual(['0', '1']);
+    expect(list().querySelector('[data-match-id="1"]')).toBe(kept);
+    expect(list().querySelectorAll('.match-day-divider')).toHaveLength(2);
+    expect(window.scrollY).toBe(scrolled);
+  });
+
+  test('a kept running clock keeps its ticked text and start time across a render without changes', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 6, 3, 12, 0));
+    matchListState.matches = [rec('2', 'live', { liveOverview: { clock: { baseSeconds: 590, isRunning: true } } })];
+    renderMatches('jc');
+    const clock = list().querySelector<HTMLElement>('.live-clock');
+    vi.advanceTimersByTime(15_000);
+    tickLiveClocks();
+    expect(clock?.textContent).toBe("10'");
+    renderMatches('jc');
+    expect(list().querySelector('.live-clock')).toBe(clock);
+    expect(clock?.textContent).toBe("10'");
+  });
+});
+
+describe('tickLiveClocks', () => {
+  function drawClock(overview: Record<string, unknown>): HTMLElement {
+    matchListState.matches = [rec('L', 'live', { liveOverview: overview })];
+    renderMatches('jc');
+    return list().querySelector('.live-clock') as HTMLElement;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 6, 3, 12, 0));
+  });
+
+  test.each([
+    ['590 s with a 30 s limit', { clock: { estimatedSeconds: 590, isRunning: true, maxProjectionSeconds: 30 } }, [[0, "9'"], [10, "10'"], [30, "10'"], [300, "10'"]]],
+    ['1800 s with the default limit', { clock: { baseSeconds: 1800, isRunning: true } }, [[0, "30'"], [19, "30'"], [60, "30'"]]],
+    ['1790 s with the default limit', { clock: { baseSeconds: 1790, isRunning: true } }, [[9, "29'"], [10, "30'"], [60, "30'"]]],
+    ['a stopped clock', { period: 'halftime', clock: { baseSeconds: 2700, isRunning: false } }, [[0, "45'"], [120, "45'"]]],
+  ] as const)('%s', (_name, overview, steps) => {
+    const clock = drawClock(overview);
+    const start = Date.now();
+    for (const [seconds, text] of steps) {
+      vi.setSystemTime(start + seconds * 1000);
+      tickLiveClocks();
+      expect(clock.textContent).toBe(text);
+    }
+  });
+
+  test('touches only clock texts, and nothing while another page shows or the page is hidden', () => {
+    const clock = drawClock({ clock: { baseSeconds: 1790, isRunning: true } });
+    vi.setSystemTime(Date.now() + 15_000);
+    showPage('models');
+    let stop = observe(list());
+    tickLiveClocks();
+    expect(stop()).toEqual([]);
+    showPage('matches');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    tickLiveClocks();
+    expect(clock.textContent).toBe("29'");
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    stop = observe(list());
+    tickLiveClocks();
+    const mutations = stop();
+    expect(clock.textContent).toBe("30'");
+    expect(mutations.length).toBeGreaterThan(0);
+    expect(mutations.every((record) => record.target === clock || record.target.parentNode === clock)).toBe(true);
+    stop = observe(list());
+    tickLiveClocks();
+    expect(stop()).toEqual([]);
+  });
+});
+
+describe('the boundary anchor', () => {
+  let scrolls: number[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    scrolls = [];
+    requestMatchListAutoAnchor();
+    vi.spyOn(window, 'scrollTo').mockImplementation(((options: ScrollToOptions) => {
+      scrolls.push(options.top ?? -1);
+    }) as typeof window.scrollTo);
+  });
+
+  function cards(states: string[]): void {
+    matchListState.matches = states.map((state, index) =>
+      rec(String(index + 1), state, { kickoffAt: `2026-07-03T1${index}:00:00Z` }),
+    );
+  }
+
+  /** Each card sits 150 px below the one before; the list starts 400 px down the page. */
+  function layOut(): void {
+    list()
+      .querySelectorAll<HTMLElement>('[data-status]')
+      .forEach((card, index) => {
+        card.getBoundingClientRect = () => ({ top: 400 + index * 150 }) as DOMRect;
+      });
+  }
+
+  async function anchored(): Promise<number[]> {
+    layOut();
+    await vi.advanceTimersByTimeAsync(50);
+    return scrolls;
+  }
+
+  test.each([
+    ['finished matches only: the last card', ['finished', 'finished', 'finished'], 400 + 2 * 150 - 112],
+    ['the first card open: the first card', ['upcoming', 'finished'], 400 - 112],
+    ['three finished, then upcoming: the third card', ['finished', 'finished', 'finished', 'upcoming'], 400 + 2 * 150 - 112],
+    ['cancelled and postponed count as closed', ['finished', 'cancelled', 'postponed', 'live'], 400 + 2 * 150 - 112],
+  ])('%s', async (_name, states, top) => {
+    cards(states);
+    renderMatches('jc');
+    expect(await anchored()).toEqual([top]);
+    expect(matchListState.matchListAutoAnchorPending).toBe(false);
+    // The request is consumed: the next render does not scroll again.
+    renderMatches('jc');
+    expect(await anchored()).toEqual([top]);
+  });
+
+  test('a render without cards leaves the request pending', async () => {
+    renderMatches('jc');
+    expect(matchListState.matchListAutoAnchorPending).toBe(true);
+    cards(['upcoming']);
+    renderMatches('jc');
+    expect(await anchored()).toEqual([400 - 112]);
+  });
+
+  test('a render while another page shows consumes the request without scrolling; the first formal visit forces it', async () => {
+    showPage('models');
+    cards(['finished', 'upcoming']);
+    renderMatches('jc');
+    expect(await anchored()).toEqual([]);
+    expect(matchListState.matchListAutoAnchorPending).toBe(false);
+    showPage('matches');
+    maybeAnchorMatchListToBoundary();
+    expect(await anchored()).toEqual([]);
+    anchorMatchListOnFirstVisit();
+    expect(await anchored()).toEqual([400 - 112]);
+  });
+
+  test('the page switching away between the request and the frames cancels the scroll', async () => {
+    cards(['finished', 'upcoming']);
+    requestMatchListAutoAnchor();
+    renderMatches('jc');
+    showPage('models');
+    expect(await anchored()).toEqual([]);
+  });
+});

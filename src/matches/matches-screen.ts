@@ -1,0 +1,398 @@
+// The matches screen: the filter bar, the jc list grouped by business day, the state blocks, the live
+// clock tick and the scroll to the boundary between finished and open matches.
+//
+// The list container is patched in place: every divider and card is a keyed node that remembers the
+// markup it was made from, and a render replaces only the nodes whose markup changed, so the scroll
+// position, focus and a running clock's ticked text survive a refresh.
+import { escapeHtml, safeText } from '../shell/escape.js';
+import { handles } from '../shell/handles.js';
+import { activePageName } from '../shell/pages.js';
+import { businessDateKey, kickoffDayLabel, UNKNOWN_DAY_KEY } from './beijing-time.js';
+import { isFavoriteMatch } from './favourites.js';
+import { cardClockMinute, matchCard } from './match-card.js';
+import { matchKey, textOf, type MatchRecord } from './match-record.js';
+import { boardView, isMatchFilter, matchListState, type MatchFilter } from './match-state.js';
+
+export const FILTER_LABELS: Readonly<Record<MatchFilter, string>> = { jc: '竞足', bd: '北单', zc: '足彩' };
+
+/** How far below the viewport's top the boundary card lands (clear of the title bar and filter head). */
+export const MATCH_LIST_ANCHOR_OFFSET_PX = 112;
+
+const OPEN_BOUNDARY_EXCLUDED = new Set(['finished', 'cancelled', 'postponed']);
+
+export function matchListContainer(): HTMLElement | null {
+  return handles.list ?? document.getElementById('matchList');
+}
+
+/**
+ * The signature of the jc rows: for each record its key, state, score, the minute its clock shows, its
+ * data status and whether it is starred. Equal signatures mean the cards would look the same.
+ */
+export function matchListSignature(records: readonly MatchRecord[]): string {
+  return records
+    .map((record) => {
+      const key = matchKey(record);
+      return [key, record.status, record.score, cardClockMinute(record), record.dataStatus.status, isFavoriteMatch(key) ? '1' : '0'].join(':');
+    })
+    .join('|');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Keyed patching of the list container.
+
+export interface ListItem {
+  key: string;
+  html: string;
+}
+
+const nodeKeys = new WeakMap<Element, string>();
+const nodeMarkup = new WeakMap<Element, string>();
+
+/** A running clock's start time changes on every render; it is not a change of the card. */
+function comparableMarkup(html: string): string {
+  return html.replace(/ data-started-at="\d+"/g, '');
+}
+
+function elementFrom(html: string, doc: Document): Element | null {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const first = template.content.firstElementChild;
+  return first && template.content.childElementCount === 1 ? first : null;
+}
+
+/**
+ * Makes the container hold exactly these items, in order. A node whose key and markup are unchanged is
+ * kept as it is (no DOM write); a changed or new item gets a fresh node; nodes of other keys go.
+ */
+export function patchListContainer(container: HTMLElement, items: readonly ListItem[]): void {
+  const doc = container.ownerDocument;
+  const reusable = new Map<string, Element>();
+  for (const child of Array.from(container.children)) {
+    const key = nodeKeys.get(child);
+    if (key !== undefined && !reusable.has(key)) reusable.set(key, child);
+  }
+  const plan: Element[] = items.map((item) => {
+    const comparable = comparableMarkup(item.html);
+    const kept = reusable.get(item.key);
+    if (kept && nodeMarkup.get(kept) === comparable) {
+      reusable.delete(item.key);
+      return kept;
+    }
+    // Markup of several top-level nodes is wrapped so it still patches as one item.
+    let node = elementFrom(item.html, doc);
+    if (!node) {
+      node = doc.createElement('div');
+      node.innerHTML = item.html;
+    }
+    nodeKeys.set(node, item.key);
+    nodeMarkup.set(node, comparable);
+    return node;
+  });
+  // Nodes that stay are never moved to make room for ones that go: remove those first.
+  const keep = new Set<Node>(plan);
+  for (const child of Array.from(container.childNodes)) {
+    if (!keep.has(child)) container.removeChild(child);
+  }
+  let cursor: ChildNode | null = container.firstChild;
+  for (const node of plan) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else container.insertBefore(node, cursor);
+  }
+}
+
+/** Whether the container shows jc rows drawn by this screen (not a state block, a board or nothing). */
+export function listShowsMatchRows(container: HTMLElement | null = matchListContainer()): boolean {
+  if (!container || container.childElementCount === 0) return false;
+  let cards = false;
+  for (const child of Array.from(container.children)) {
+    const key = nodeKeys.get(child);
+    if (key === undefined || key.startsWith('state:') || key.startsWith('board:')) return false;
+    if (key.startsWith('match:')) cards = true;
+  }
+  return cards;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// State blocks.
+
+const STATE_ICONS: Record<'error' | 'empty', string> = {
+  error:
+    '<svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" stroke-width="2.15" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M12 3.5 21 19.5H3z"/><path d="M12 10v4.2M12 17.2v.1"/></svg>',
+  empty:
+    '<svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" stroke-width="2.15" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><circle cx="12" cy="12" r="8.5"/><path d="m12 7.6 3.4 2.5-1.3 4h-4.2l-1.3-4z"/><path d="M12 3.5v4.1M20.2 9.4l-4.8.7M16.9 19l-2.8-4.9M7.1 19l2.8-4.9M3.8 9.4l4.8.7"/></svg>',
+};
+
+function stateIcon(kind: string): string {
+  if (kind === 'loading') return '<span class="spinner" aria-hidden="true"></span>';
+  const icon = kind === 'error' ? STATE_ICONS.error : STATE_ICONS.empty;
+  return `<span class="state-icon" aria-hidden="true">${icon}</span>`;
+}
+
+/** The markup of a state block; `kind` is loading, error or empty. */
+export function listStateMarkup(kind: string, title: string, message: string, action?: string): string {
+  const safeKind = /^[a-z-]+$/.test(kind) ? kind : 'error';
+  return (
+    `<div class="list-state list-state-${safeKind}"${safeKind === 'loading' ? ' role="status"' : ''}>` +
+    `${stateIcon(safeKind)}<strong class="state-title">${escapeHtml(title)}</strong><p>${escapeHtml(message)}</p>` +
+    (action ? `<button type="button" class="state-action" data-list-retry>${escapeHtml(action)}</button>` : '') +
+    `</div>`
+  );
+}
+
+/** Writes a state block into the list container (kinds loading and error). */
+export function listState(kind: string, title: string, message: string, action?: string): void {
+  const container = matchListContainer();
+  if (!container) return;
+  patchListContainer(container, [{ key: `state:${kind}:${title}:${message}`, html: listStateMarkup(kind, title, message, action) }]);
+}
+
+/** Whether the list container shows a loading block now. */
+export function listShowsLoadingState(): boolean {
+  return Boolean(matchListContainer()?.querySelector(':scope > .list-state-loading'));
+}
+
+export const EMPTY_JC_STATE = {
+  title: '暂无竞足比赛',
+  message: '当前没有前一天完场或未来未开赛的竞足赛事。',
+} as const;
+
+// ---------------------------------------------------------------------------------------------------
+// Day-grouped lists.
+
+export type CardRenderer = (record: MatchRecord) => string;
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareSortOrder(a: MatchRecord, b: MatchRecord): number {
+  const left = typeof a.sortOrder === 'number' && Number.isFinite(a.sortOrder) ? a.sortOrder : null;
+  const right = typeof b.sortOrder === 'number' && Number.isFinite(b.sortOrder) ? b.sortOrder : null;
+  if (left === null && right === null) return 0;
+  if (left === null) return 1;
+  if (right === null) return -1;
+  return left - right;
+}
+
+type SortKey = (a: MatchRecord, b: MatchRecord) => number;
+
+const byBusinessDay: SortKey = (a, b) => compareText(businessDateKey(a), businessDateKey(b));
+const byKickoff: SortKey = (a, b) => compareText(textOf(a.kickoffAt), textOf(b.kickoffAt));
+const byMatchNum: SortKey = (a, b) => compareText(textOf(a.matchNum), textOf(b.matchNum));
+
+function sortedCopy(records: readonly MatchRecord[], keys: readonly SortKey[]): MatchRecord[] {
+  // Array sort is stable: records equal on every key keep their incoming order.
+  return [...records].sort((a, b) => {
+    for (const key of keys) {
+      const order = key(a, b);
+      if (order !== 0) return order;
+    }
+    return 0;
+  });
+}
+
+export function dayDividerMarkup(dayKey: string, count: number): string {
+  const label = kickoffDayLabel(dayKey, count);
+  return (
+    `<div class="match-day-divider${dayKey === UNKNOWN_DAY_KEY ? ' match-day-divider-unknown' : ''}">` +
+    `<span class="match-day-label"><strong>${safeText(label.date)}</strong>` +
+    (label.weekday ? `<span class="match-day-weekday">${escapeHtml(label.weekday)}</span>` : '') +
+    `</span><span class="match-day-count">${escapeHtml(label.count)} 场比赛</span></div>`
+  );
+}
+
+function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[], renderCard: CardRenderer): ListItem[] {
+  const groups = new Map<string, MatchRecord[]>();
+  for (const record of sortedCopy(records, keys)) {
+    const day = businessDateKey(record) || UNKNOWN_DAY_KEY;
+    const group = groups.get(day);
+    if (group) group.push(record);
+    else groups.set(day, [record]);
+  }
+  const items: ListItem[] = [];
+  const seen = new Map<string, number>();
+  for (const [day, group] of groups) {
+    items.push({ key: `day:${day}`, html: dayDividerMarkup(day, group.length) });
+    for (const record of group) {
+      const base = `match:${matchKey(record)}`;
+      const repeat = seen.get(base) ?? 0;
+      seen.set(base, repeat + 1);
+      items.push({ key: repeat ? `${base}#${repeat}` : base, html: renderCard(record) });
+    }
+  }
+  return items;
+}
+
+/** The jc list's items: sorted by business day, kick-off, lottery order and match number, grouped by day. */
+export function businessMatchItems(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): ListItem[] {
+  return groupedItems(records, [byBusinessDay, byKickoff, compareSortOrder, byMatchNum], renderCard);
+}
+
+/** The jc list grouped by business day; the empty text for no records. */
+export function renderBusinessMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): string {
+  return businessMatchItems(records, renderCard)
+    .map((item) => item.html)
+    .join('');
+}
+
+/** The rows of an issue board: within a day the lottery order goes before the kick-off time. */
+export function renderIssueMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): string {
+  return groupedItems(records, [byBusinessDay, compareSortOrder, byKickoff, byMatchNum], renderCard)
+    .map((item) => item.html)
+    .join('');
+}
+
+/** The issue tag of a board head: label, issue number and count. */
+export function issueCurrentTag(label: unknown, issueNo: unknown, count: unknown): string {
+  return (
+    `<span class="issue-current-tag"><span class="issue-current-label">${safeText(textOf(label), '')}</span>` +
+    `<strong>${safeText(textOf(issueNo))}</strong><span class="issue-current-count">${escapeHtml(textOf(count) || '0')}场</span></span>`
+  );
+}
+
+/** The short number of a lottery sequence: 26071-012-1 gives 12, 007 gives 7. */
+export function compactSequence(value: unknown): string {
+  const text = textOf(value).trim();
+  const found = /^\d+-(\d+)-/.exec(text);
+  const part = found ? (found[1] ?? '') : text;
+  const number = Number(part);
+  if (part !== '' && Number.isFinite(number) && number > 0) return String(number);
+  return part || '--';
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The screen.
+
+/** The league and date strips are never offered: hidden and emptied whenever the list changes. */
+export function hideMatchStrips(): void {
+  for (const id of ['leagueStrip', 'dateStrip']) {
+    const strip = document.getElementById(id);
+    if (!strip) continue;
+    if (strip.childNodes.length) strip.replaceChildren();
+    if (!strip.hidden) strip.hidden = true;
+    if (!strip.classList.contains('hidden')) strip.classList.add('hidden');
+  }
+}
+
+/** Labels the filter buttons and marks the given filter's button active (writing only what differs). */
+export function markMatchFilter(filter: MatchFilter): void {
+  const bar = document.getElementById('matchFilters');
+  if (!bar) return;
+  for (const button of Array.from(bar.querySelectorAll<HTMLElement>('[data-filter]'))) {
+    const value = button.dataset.filter;
+    if (!isMatchFilter(value)) continue;
+    if (button.textContent !== FILTER_LABELS[value]) button.textContent = FILTER_LABELS[value];
+    const active = value === filter;
+    if (button.classList.contains('active') !== active) button.classList.toggle('active', active);
+    const pressed = active ? 'true' : 'false';
+    if (button.getAttribute('aria-pressed') !== pressed) button.setAttribute('aria-pressed', pressed);
+  }
+}
+
+const BOARD_LOADING: Readonly<Record<Exclude<MatchFilter, 'jc'>, readonly [string, string]>> = {
+  zc: ['正在加载足彩期号', '正在获取胜负彩最新数据'],
+  bd: ['正在加载北单期号', '正在获取北单最新期比赛列表'],
+};
+
+export function boardLoadingState(filter: Exclude<MatchFilter, 'jc'>): void {
+  const [title, message] = BOARD_LOADING[filter];
+  listState('loading', title, message);
+}
+
+/** Draws the screen for a filter (default: the selected one) and makes it the selected filter. */
+export function renderMatches(filter: MatchFilter = matchListState.selectedStatusFilter): void {
+  matchListState.selectedStatusFilter = filter;
+  markMatchFilter(filter);
+  const container = matchListContainer();
+  if (!container) return;
+  if (filter !== 'jc') {
+    const view = boardView(filter);
+    if (view) patchListContainer(container, [{ key: `board:${filter}`, html: view.render() }]);
+    else boardLoadingState(filter);
+    maybeAnchorMatchListToBoundary();
+    return;
+  }
+  const records = matchListState.matches;
+  matchListState.lastRenderedMatchSignature = matchListSignature(records);
+  const now = Date.now();
+  const items = businessMatchItems(records, (record) => matchCard(record, { filter: 'jc', now }));
+  if (items.length === 0) {
+    patchListContainer(container, [
+      { key: 'state:empty', html: listStateMarkup('empty', EMPTY_JC_STATE.title, EMPTY_JC_STATE.message) },
+    ]);
+  } else {
+    patchListContainer(container, items);
+  }
+  maybeAnchorMatchListToBoundary();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Live clocks.
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * Advances every running clock from its server value, at most its projection limit; touches only the
+ * clock texts, and only while the matches page shows (the drawer opens over it, so it ticks on there).
+ */
+export function tickLiveClocks(now = Date.now()): void {
+  if (!pageVisible() || activePageName() !== 'matches') return;
+  for (const clock of Array.from(document.querySelectorAll<HTMLElement>('.live-clock[data-started-at]'))) {
+    const startedAt = Number(clock.dataset.startedAt);
+    if (!Number.isFinite(startedAt)) continue;
+    const limitValue = Number(clock.dataset.maxProjection);
+    const limit = clock.dataset.maxProjection !== undefined && Number.isFinite(limitValue) ? Math.max(0, limitValue) : 20;
+    const elapsed = Math.min(limit, Math.max(0, Math.floor((now - startedAt) / 1000)));
+    const base = Number(clock.dataset.baseSeconds);
+    const minute = Math.floor(((Number.isFinite(base) ? base : 0) + elapsed) / 60);
+    const text = `${minute}'`;
+    if (clock.textContent !== text) clock.textContent = text;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The boundary anchor.
+
+export function requestMatchListAutoAnchor(): void {
+  matchListState.matchListAutoAnchorPending = true;
+}
+
+/** Scrolls to the boundary when a request is pending (or forced) and the list holds cards. */
+export function maybeAnchorMatchListToBoundary(options: { force?: boolean } = {}): void {
+  if (!options.force && !matchListState.matchListAutoAnchorPending) return;
+  const container = matchListContainer();
+  if (!container?.querySelector('[data-status]')) return;
+  matchListState.matchListAutoAnchorPending = false;
+  anchorMatchListToBoundary();
+}
+
+/** The card just before the first open match: the first card when it is open, the last when none is. */
+export function boundaryCard(cards: readonly HTMLElement[]): HTMLElement | null {
+  if (cards.length === 0) return null;
+  const firstOpen = cards.findIndex((card) => !OPEN_BOUNDARY_EXCLUDED.has(card.dataset.status ?? ''));
+  if (firstOpen === -1) return cards[cards.length - 1] ?? null;
+  return cards[Math.max(0, firstOpen - 1)] ?? null;
+}
+
+export function anchorMatchListToBoundary(): void {
+  if (activePageName() !== 'matches') return;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (activePageName() !== 'matches') return;
+      const container = matchListContainer();
+      if (!container) return;
+      const target = boundaryCard(Array.from(container.querySelectorAll<HTMLElement>('[data-status]')));
+      if (!target) return;
+      const top = Math.max(0, window.scrollY + target.getBoundingClientRect().top - MATCH_LIST_ANCHOR_OFFSET_PX);
+      window.scrollTo({ top, left: 0, behavior: 'instant' });
+    }),
+  );
+}
+
+/** The first visit of the matches page in the formal edition: anchor now if cards are drawn, else next. */
+export function anchorMatchListOnFirstVisit(): void {
+  requestMatchListAutoAnchor();
+  maybeAnchorMatchListToBoundary({ force: true });
+}
