@@ -1,6 +1,7 @@
 // Every route of the backend stand-in. Each backend area keeps its routes in a module of its own.
 import type { Route } from '../types.js';
 import { APP_ROUTES } from './app.js';
+import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
@@ -8,6 +9,7 @@ import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
   ...APP_ROUTES,
+  ...BOARD_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
   ...HOT_UPDATE_ROUTES,
 ];

@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest';
+import { buildBeidanRecords, buildZucaiRecords, isFootballBeidanRow } from '../../src/matches/board-records.js';
+import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
+import { BOARD_ROUTES } from './boards.js';
+
+const NOW = Date.parse('2026-09-02T15:00:00+08:00');
+
+function context(flags: Record<string, unknown> = {}, clock = { now: NOW }): DevContext {
+  return { now: () => clock.now, scenario: { ...defaultScenario(), flags }, recorded: [], state: new Map() };
+}
+
+function request(pathWithQuery: string): DevRequest {
+  const url = new URL(pathWithQuery, 'http://localhost');
+  return { method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, params: {}, body: '', json: null, cookies: {} };
+}
+
+async function get(pathWithQuery: string, ctx: DevContext): Promise<DevResponse> {
+  const req = request(pathWithQuery);
+  const route = BOARD_ROUTES.find((item) => item.path === req.path);
+  if (!route) throw new Error(`no route for ${req.path}`);
+  return route.handler(req, ctx);
+}
+
+interface BoardAnswer {
+  data: { matches: Record<string, unknown>[]; previous?: { matches: Record<string, unknown>[] } };
+  meta: { sourceStatus: string };
+}
+
+const body = (answer: DevResponse) => answer.json as BoardAnswer;
+
+describe('zucai board', () => {
+  test('a 胜负彩 issue of 14 matches with the previous issue results', async () => {
+    const answer = body(await get('/api/v1/lotteries/zucai?type=sfc', context()));
+    expect(answer.meta.sourceStatus).toBe('ready');
+    expect(answer.data.matches).toHaveLength(14);
+    expect(answer.data.previous?.matches).toHaveLength(14);
+    const built = buildZucaiRecords(answer.data);
+    expect(built.previous.every((record) => record.status === 'finished' && record.score !== 'VS')).toBe(true);
+    expect(built.current.every((record) => record.status === 'upcoming')).toBe(true);
+    expect(new Set(built.current.map((record) => record.id)).size).toBe(14);
+    expect(Number(built.issueNumber) - Number(built.previousIssueNumber)).toBe(1);
+  });
+
+  test('other play types are refused', async () => {
+    expect((await get('/api/v1/lotteries/zucai?type=rx9', context())).status).toBe(400);
+  });
+
+  test('the same clock gives the same answer', async () => {
+    const first = await get('/api/v1/lotteries/zucai?type=sfc', context());
+    const second = await get('/api/v1/lotteries/zucai?type=sfc', context());
+    expect(first.json).toEqual(second.json);
+  });
+});
+
+describe('beidan board', () => {
+  test('a few hundred rows: several per matchup, with tennis and other-family rows to drop', async () => {
+    const answer = body(await get('/api/v1/lotteries/beidan', context()));
+    const rows = answer.data.matches;
+    expect(rows.length).toBeGreaterThan(250);
+    const dropped = rows.filter((row) => !isFootballBeidanRow(row));
+    expect(dropped.some((row) => String(row.matchupUniqueNo).includes('-G'))).toBe(true);
+    expect(dropped.some((row) => /网球|ATP|WTA/.test(String(row.leagueName)))).toBe(true);
+    const records = buildBeidanRecords(answer.data, NOW);
+    expect(records).toHaveLength(120);
+    expect(records.some((record) => record.playTypes.length >= 3)).toBe(true);
+    const states = new Set(records.map((record) => record.status));
+    for (const state of ['finished', 'upcoming', 'unknown']) expect(states).toContain(state);
+    expect(records.some((record) => record.dataWarning === '实时数据未匹配')).toBe(true);
+  });
+});
+
+describe('syncing mode', () => {
+  test.each([
+    ['both boards', { boardSyncing: 3000 }],
+    ['one board', { boardSyncing: { bd: 3000 } }],
+  ])('%s: no rows and "loading" until the window has passed', async (_name, flags) => {
+    const clock = { now: NOW };
+    const ctx = context(flags, clock);
+    const first = body(await get('/api/v1/lotteries/beidan', ctx));
+    expect(first.meta.sourceStatus).toBe('loading');
+    expect(first.data.matches).toEqual([]);
+    clock.now += 2999;
+    expect(body(await get('/api/v1/lotteries/beidan', ctx)).meta.sourceStatus).toBe('loading');
+    clock.now += 1;
+    const ready = body(await get('/api/v1/lotteries/beidan', ctx));
+    expect(ready.meta.sourceStatus).toBe('ready');
+    expect(ready.data.matches.length).toBeGreaterThan(0);
+  });
+
+  test('syncing with rows, and an empty board', async () => {
+    const withRows = body(await get('/api/v1/lotteries/zucai?type=sfc', context({ boardSyncing: true, boardSyncingWithRows: true })));
+    expect(withRows.meta.sourceStatus).toBe('loading');
+    expect(withRows.data.matches).toHaveLength(14);
+    const empty = body(await get('/api/v1/lotteries/zucai?type=sfc', context({ boardEmpty: 'zc' })));
+    expect(empty.data.matches).toEqual([]);
+  });
+});
