@@ -4,6 +4,7 @@ import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
+import { MATCH_ROUTES } from './matches.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
@@ -12,4 +13,5 @@ export const ROUTES: Route[] = [
   ...BOARD_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
   ...HOT_UPDATE_ROUTES,
+  ...MATCH_ROUTES,
 ];

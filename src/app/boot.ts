@@ -17,6 +17,10 @@ import {
   ensureRuntimeServicePage,
   ensureRuntimeZeCoinPage,
 } from '../shell/runtime-pages';
+import { loadFavoriteMatches } from '../matches/favourites';
+import { setupTeamBadgeFallback } from '../matches/match-card';
+import { loadRealMatches, refreshRealtimeMatchList, setupMatchListForegroundRefresh } from '../matches/match-list';
+import { tickLiveClocks } from '../matches/matches-screen';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wirePageFrame } from './page-registry';
 
@@ -105,6 +109,7 @@ export function finishInitialAppFrame(): void {
 export function createRuntimeState(): void {
   initEditionFlags();
   // 1. Favourites and the local plan-unlock map from storage.
+  loadFavoriteMatches();
   // 2. The API base.
   initApiBase();
   // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
@@ -119,7 +124,9 @@ export function createRuntimeState(): void {
 /** The app-wide intervals; each callback applies its own guard at every tick. */
 export function startAppWideIntervals(): void {
   // every LIVE_CLOCK_TICK_MS: live clocks of the match cards; kick-off countdowns of expert plans
+  setInterval(() => tickLiveClocks(), LIVE_CLOCK_TICK_MS);
   // every realtimeListRefreshMs: the realtime match list
+  setInterval(() => void refreshRealtimeMatchList(), realtimeListRefreshMs);
   // every realtimeDetailRefreshMs: the open match detail
 }
 
@@ -133,6 +140,9 @@ export function runStartupSequence(): void {
   // 2. Background set-ups, each installed once: swipe-back and the hardware back key, model pull-to-refresh
   //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
   //    recovery.
+  setupMatchListForegroundRefresh();
+  // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
+  setupTeamBadgeFallback();
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -176,6 +186,9 @@ export function runStartupSequence(): void {
 
   // 17. The first match-list load: quietly from STARTUP_MATCH_PREFETCH_DELAY_MS when the app opens on
   //     models, at once and visibly otherwise.
+  bootState.bootMatchLoadPromise = bootState.formalStartsOnModels
+    ? scheduleStartupNetworkTask(() => loadRealMatches({ silent: true }), { delay: STARTUP_MATCH_PREFETCH_DELAY_MS })
+    : loadRealMatches();
 
   // 18. The reveal: next frame when the app opens on models, else once the first list load settles.
   if (bootState.formalStartsOnModels) {

@@ -8,6 +8,8 @@ import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { isPageName, switchPage } from '../shell/pages';
 import { updateAppTitlebar } from '../shell/titlebar';
+import { toggleFavoriteMatch } from '../matches/favourite-toggle';
+import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -95,8 +97,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 48 [data-share-invite-link]
   // 49 [data-profile-save]
   // 50 [data-theme-toggle]
-  // 51 #matchFilters [data-filter]
-  // 52 [data-list-retry] (continues)
+  { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
+  { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
   // 53 [data-model-id]
   // 54 [data-model-category]
   // 55 [data-model-refresh]
@@ -104,7 +106,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 57 [data-model-match-id] while the models page shows
   // 58 [data-model-date] while the models page shows
   // 59 [data-logout-account]
-  // 60 [data-favorite-match]
+  { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   // 61 [data-zucai-card]
   // 62 [data-beidan-card]
   // 63 [data-match-id]

@@ -1,0 +1,98 @@
+// The matches area of the stand-in: the jc list, the live pulse that moves its matches in play on, and
+// the team badges the list points at.
+//
+// The list is laid out once per server, around the Beijing day of the first request's clock, and kept in
+// `ctx.state` so that pulses accumulate; `server.reset()` forgets it.
+//
+// Scenario flags of this area (`scenario.flags`):
+//   jcList: "empty"    the list answers no rows (the client's empty state)
+import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
+import { beijingIso } from '../fixtures/beijing.js';
+import { advanceLiveMatches, buildJcFixture, jcWireRow, type FixtureMatch } from '../fixtures/jc-list.js';
+
+const STATE_KEY = 'matches.jc';
+
+export interface JcFixtureState {
+  builtAt: number;
+  pulses: number;
+  matches: FixtureMatch[];
+}
+
+function isJcFixtureState(value: unknown): value is JcFixtureState {
+  return typeof value === 'object' && value !== null && Array.isArray((value as JcFixtureState).matches);
+}
+
+/** The server's jc fixture, built on first use; other areas (the match detail) read the same matches. */
+export function jcFixtureState(ctx: DevContext): JcFixtureState {
+  const stored = ctx.state.get(STATE_KEY);
+  if (isJcFixtureState(stored)) return stored;
+  const now = ctx.now();
+  const state: JcFixtureState = { builtAt: now, pulses: 0, matches: buildJcFixture(now) };
+  ctx.state.set(STATE_KEY, state);
+  return state;
+}
+
+function positiveInt(value: string | null, fallback: number): number {
+  const number = Number(value);
+  return Number.isInteger(number) && number > 0 ? number : fallback;
+}
+
+function jcList(req: DevRequest, ctx: DevContext): DevResponse {
+  const state = jcFixtureState(ctx);
+  const page = positiveInt(req.query.get('page'), 1);
+  const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 100), 200);
+  const all = ctx.scenario.flags.jcList === 'empty' ? [] : state.matches;
+  const rows = all.slice((page - 1) * pageSize, page * pageSize).map(jcWireRow);
+  return {
+    json: {
+      data: rows,
+      meta: { page, pageSize, total: all.length, sourceStatus: 'ready', updatedAt: beijingIso(ctx.now()), pulse: state.pulses },
+    },
+  };
+}
+
+function livePulse(req: DevRequest, ctx: DevContext): DevResponse {
+  const state = jcFixtureState(ctx);
+  state.pulses += 1;
+  advanceLiveMatches(state.matches, state.pulses, ctx.now());
+  const live = state.matches.filter((match) => ['live', 'halftime', 'extra_time', 'penalties'].includes(match.state)).length;
+  return {
+    json: {
+      data: { ok: true, pulse: state.pulses, live, source: req.query.get('source') ?? '', forced: req.query.get('force') === 'true' },
+    },
+  };
+}
+
+function hashOf(text: string): number {
+  let hash = 0;
+  for (const char of text) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  return hash;
+}
+
+function xmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.codePointAt(0)};`);
+}
+
+/** A crest of the team's own colours with its first character: a badge without image files. */
+function badge(req: DevRequest): DevResponse {
+  const file = req.params.file ?? '';
+  if (!file.endsWith('.svg')) return { status: 404, body: 'not found', headers: { 'Content-Type': 'text/plain' } };
+  const team = file.slice(0, -4);
+  const hash = hashOf(team);
+  const hue = hash % 360;
+  const second = (hue + 40 + (hash % 70)) % 360;
+  const initial = xmlText(Array.from(team)[0] ?? '?');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue} 62% 46%)"/>` +
+    `<stop offset="1" stop-color="hsl(${second} 58% 32%)"/></linearGradient></defs>` +
+    `<path d="M32 3 56 11v19c0 15-10 26-24 31C18 56 8 45 8 30V11z" fill="url(#g)" stroke="rgba(255,255,255,.85)" stroke-width="3"/>` +
+    `<text x="32" y="41" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="24" font-weight="700" fill="#fff">${initial}</text></svg>`;
+  return { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }, body: svg };
+}
+
+export const MATCH_ROUTES: Route[] = [
+  { method: 'GET', path: '/api/v1/matches/jc-list', handler: jcList },
+  { method: 'POST', path: '/api/v1/live/pulse', handler: livePulse },
+  { method: 'GET', path: '/dev-badges/:file', handler: badge },
+];
