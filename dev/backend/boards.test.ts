@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { buildBeidanRecords, buildZucaiRecords, isFootballBeidanRow } from '../../src/matches/board-records.js';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { BOARD_ROUTES } from './boards.js';
+import { jcFixtureState } from './matches.js';
 
 const NOW = Date.parse('2026-09-02T15:00:00+08:00');
 
@@ -94,5 +95,29 @@ describe('syncing mode', () => {
     expect(withRows.data.matches).toHaveLength(14);
     const empty = body(await get('/api/v1/lotteries/zucai?type=sfc', context({ boardEmpty: 'zc' })));
     expect(empty.data.matches).toEqual([]);
+  });
+});
+
+describe('links to the jc list', () => {
+  test('some rows name jc fixture matches; one shares only teams and kick-off', async () => {
+    const ctx = context();
+    const jc = new Map(jcFixtureState(ctx).matches.map((match) => [match.id, match]));
+    const zucaiRows = body(await get('/api/v1/lotteries/zucai?type=sfc', ctx)).data.matches;
+    const zucaiLinked = zucaiRows.filter((row) => jc.has(String(row.canonicalMatchId)));
+    expect(zucaiLinked).toHaveLength(2);
+    const beidanData = body(await get('/api/v1/lotteries/beidan', ctx)).data;
+    const records = buildBeidanRecords(beidanData, NOW);
+    const linked = records.filter((record) => jc.has(String(record.canonicalMatchId)));
+    expect(linked.length).toBe(4);
+    expect(new Set(linked.map((record) => record.status)).size).toBeGreaterThan(1);
+    const byName = records.filter(
+      (record) => !record.canonicalMatchId && [...jc.values()].some((match) => match.home === record.home && match.away === record.away),
+    );
+    expect(byName.length).toBeGreaterThan(0);
+  });
+
+  test('boardLinked false links nothing', async () => {
+    const rows = body(await get('/api/v1/lotteries/beidan', context({ boardLinked: false }))).data.matches;
+    expect(rows.some((row) => row.canonicalMatchId)).toBe(false);
   });
 });
