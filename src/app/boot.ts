@@ -17,6 +17,7 @@ import {
   ensureRuntimeServicePage,
   ensureRuntimeZeCoinPage,
 } from '../shell/runtime-pages';
+import { registerIssueBoards } from '../matches/board-load';
 import { loadFavoriteMatches } from '../matches/favourites';
 import { setupTeamBadgeFallback } from '../matches/match-card';
 import { loadRealMatches, refreshRealtimeMatchList, setupMatchListForegroundRefresh } from '../matches/match-list';
@@ -110,6 +111,8 @@ export function createRuntimeState(): void {
   initEditionFlags();
   // 1. Favourites and the local plan-unlock map from storage.
   loadFavoriteMatches();
+  // The zucai and beidan boards join the matches screen before anything loads or draws it.
+  registerIssueBoards();
   // 2. The API base.
   initApiBase();
   // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
