@@ -36,6 +36,18 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('../matches/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
+vi.mock('../matches/favourites', () => ({ loadFavoriteMatches: recorder('loadFavoriteMatches') }));
+vi.mock('../matches/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));
+vi.mock('../matches/match-list', () => ({
+  loadRealMatches: (options?: { silent?: boolean }) => {
+    log.push(options?.silent ? 'loadRealMatches:silent' : 'loadRealMatches');
+    return Promise.resolve();
+  },
+  refreshRealtimeMatchList: recorder('refreshRealtimeMatchList'),
+  setupMatchListForegroundRefresh: recorder('setupMatchListForegroundRefresh'),
+}));
+vi.mock('../matches/matches-screen', () => ({ tickLiveClocks: recorder('tickLiveClocks') }));
 
 import { bootRuntime, bootState } from './boot';
 
@@ -59,12 +71,16 @@ test('state creation and the start-up sequence run in their fixed order', () => 
   expect(log).toEqual([
     'wirePageFrame',
     'initEditionFlags',
+    'loadFavoriteMatches',
+    'registerIssueBoards',
     'initApiBase',
     'applyEditionToPage',
     'rememberRuntimeBuild',
     'initDocumentHandles',
     'setDispatchTable',
     'listen:click',
+    'setupMatchListForegroundRefresh',
+    'setupTeamBadgeFallback',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -74,6 +90,30 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'switchPage:models',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
+});
+
+test('the formal start loads the match list quietly from 350 ms; other starts load it at once', async () => {
+  edition.formal = true;
+  bootRuntime();
+  expect(log).not.toContain('loadRealMatches:silent');
+  await vi.advanceTimersByTimeAsync(350 + 219);
+  expect(log).not.toContain('loadRealMatches:silent');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(log).toContain('loadRealMatches:silent');
+
+  log.length = 0;
+  edition.formal = false;
+  bootRuntime();
+  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+});
+
+test('the app-wide intervals tick from the end of the boot', () => {
+  edition.formal = false;
+  bootRuntime();
+  log.length = 0;
+  vi.advanceTimersByTime(20_000);
+  expect(log.filter((entry) => entry === 'tickLiveClocks')).toHaveLength(20);
+  expect(log.filter((entry) => entry === 'refreshRealtimeMatchList')).toHaveLength(1);
 });
 
 test('start-up network tasks wait for their delays and an idle moment', async () => {
