@@ -1,17 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  compactDate,
-  compactMatchTable,
-  futureScheduleSections,
-  normalizeTableMatch,
-  NO_TABLE_TIME,
-  recentRecordSections,
-  recentRowsForTeam,
-  scheduleIntervalLabel,
-  sortTableRowsByDate,
-  tableMatchDate,
-  tableMatchTimeValue,
-} from './match-tables';
+import { compactDate, normalizeTableMatch, NO_TABLE_TIME, sortTableRowsByDate, tableMatchDate, tableMatchTimeValue } from './detail-table-rows';
+import { compactMatchTable, futureScheduleSections, recentRecordSections, recentRowsForTeam, scheduleIntervalLabel } from './match-tables';
 
 function dom(markup: string): HTMLElement {
   const host = document.createElement('div');

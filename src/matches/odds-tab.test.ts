@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { genericOddsTable, genericRowsForMarket } from './detail-bookmaker-odds';
 import {
-  genericOddsTable,
-  genericRowsForMarket,
   oddsLatestAndInitial,
   oddsPanel,
   oddsSelectionLabel,

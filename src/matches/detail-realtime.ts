@@ -1,0 +1,82 @@
+// The realtime refresh of the open match: every 20 s while the drawer is open and the page visible, a
+// live pulse, then a plain read of the snapshot patched in place; after an answer whose match is not in
+// play the next pass waits 40 s. The read goes around the API client on purpose: no token, no memory
+// cache, no sharing, no stored copy, so a stored answer can never pose as a live one.
+import { apiPathSegment, apiUrl } from '../shell/api.js';
+import { debugWarn } from '../shell/debug.js';
+import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer.js';
+import { requestLivePulse } from './match-list.js';
+import { currentDetailTab, detailAnswer, DETAIL_SNAPSHOT_TIMEOUT_MS, patchMatchDetail, takeSnapshotAnswer } from './match-detail.js';
+import { asRecord, isLiveState, matchKey } from './match-record.js';
+
+/** Both the timer's period and the least gap between two passes. */
+export const realtimeDetailRefreshMs = 20_000;
+
+export interface RealtimeDetailState {
+  realtimeDetailRefreshPending: boolean;
+  /** When the last pass began, or that plus 20 s after an answer not in play; kept across openings. */
+  lastRealtimeDetailRefreshAt: number;
+}
+
+export const realtimeDetailState: RealtimeDetailState = {
+  realtimeDetailRefreshPending: false,
+  lastRealtimeDetailRefreshAt: 0,
+};
+
+function pageHidden(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
+/**
+ * A plain GET bounded by the snapshot request's time-out, which also covers reading the body. The
+ * time-out settles the pass itself rather than trusting the abort to reach a stalled exchange.
+ */
+async function readSnapshot(path: string): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error('request_timeout'));
+      controller.abort();
+    }, DETAIL_SNAPSHOT_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const response = await fetch(apiUrl(path), { method: 'GET', cache: 'no-store', signal: controller.signal });
+    if (!response.ok) return null;
+    return JSON.parse(await response.text()) as unknown;
+  })();
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function refreshRealtimeMatchDetail(): Promise<void> {
+  const open = detailDrawerState.currentDetailMatch;
+  const key = open ? matchKey(open) : '';
+  if (pageHidden() || realtimeDetailState.realtimeDetailRefreshPending || !open || !isDrawerOpen() || !key) return;
+  if (Date.now() - realtimeDetailState.lastRealtimeDetailRefreshAt < realtimeDetailRefreshMs) return;
+
+  const tab = currentDetailTab();
+  realtimeDetailState.realtimeDetailRefreshPending = true;
+  realtimeDetailState.lastRealtimeDetailRefreshAt = Date.now();
+  try {
+    await requestLivePulse({ force: false, source: 'detail' });
+    const payload = await readSnapshot(`/api/v1/matches/${apiPathSegment(key)}`);
+    const now = detailDrawerState.currentDetailMatch;
+    if (!now || matchKey(now) !== key) return;
+    if (!asRecord(asRecord(payload)?.data)) return;
+    const answer = detailAnswer(payload);
+    const entry = takeSnapshotAnswer(key, answer);
+    if (drawerShowsMatchView()) patchMatchDetail(now, entry?.data ?? answer.data, entry?.meta ?? answer.meta, { activeTab: tab });
+    if (!isLiveState(answer.data.matchState)) {
+      realtimeDetailState.lastRealtimeDetailRefreshAt = Date.now() + realtimeDetailRefreshMs;
+    }
+  } catch (error) {
+    debugWarn('realtime detail refresh failed', error);
+  } finally {
+    realtimeDetailState.realtimeDetailRefreshPending = false;
+  }
+}

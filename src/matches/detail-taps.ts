@@ -1,0 +1,52 @@
+// What the taps in the drawer and on the cards do: open a card's match, switch the detail's tab from
+// memory, switch the odds pool. The document click table calls these; none of them sends a request.
+import { pageScrollPositions } from '../shell/pages.js';
+import { detailDrawerState as state, drawerElement } from './drawer.js';
+import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail.js';
+import { findMatchById, matchKey } from './match-record.js';
+
+/** A jc card or favourite: remembers the list's scroll offset and opens the match. */
+export function openMatchCard(matchId: unknown): void {
+  const record = findMatchById(matchId);
+  if (!record) return;
+  const offset = typeof window.scrollY === 'number' && Number.isFinite(window.scrollY) ? window.scrollY : 0;
+  pageScrollPositions.matches = offset;
+  void showMatch(record);
+}
+
+/** A tap on the detail's tab bar: marks the tab and patches the content from memory, sending nothing. */
+export function selectDetailTab(value: unknown): void {
+  const tab = normalizeDetailTab(value);
+  state.requestedDetailTab = tab;
+  const drawer = drawerElement();
+  for (const button of Array.from(drawer?.querySelectorAll('[data-detail-tab]') ?? [])) {
+    button.classList.toggle('active', button.getAttribute('data-detail-tab') === tab);
+  }
+  const record = state.currentDetailMatch;
+  if (!record) return;
+  const entry = detailCache.get(matchKey(record));
+  if (entry?.data) {
+    patchMatchDetailContent(record, entry.data, entry.meta ?? {}, {
+      mode: entry.mode ?? 'snapshot',
+      activeTab: tab,
+      loading: entry.detailRefreshPending === true,
+    });
+  } else {
+    patchMatchDetailContent(record, record, { sourceStatus: 'loading' }, { mode: 'loading', activeTab: tab, loading: true });
+  }
+}
+
+/** A tap on an odds pool: marks it in its section, and remembers it for the refreshes of this match. */
+export function selectOddsMarket(element: Element, code: string): void {
+  const section = element.closest('.official-odds-section');
+  if (!section) return;
+  for (const tab of Array.from(section.querySelectorAll('[data-odds-market]'))) {
+    tab.classList.toggle('active', tab.getAttribute('data-odds-market') === code);
+  }
+  for (const panel of Array.from(section.querySelectorAll('[data-odds-market-panel]'))) {
+    panel.classList.toggle('active', panel.getAttribute('data-odds-market-panel') === code);
+  }
+  const record = state.currentDetailMatch;
+  if (record && element.closest('[data-detail-content]')) state.selectedOddsMarket = { matchKey: matchKey(record), code };
+}
+
