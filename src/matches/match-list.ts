@@ -101,18 +101,25 @@ export interface LoadOptions {
   force?: boolean;
 }
 
-/** Loads the list of the selected filter; settles when done and never rejects. */
-export async function loadRealMatches(options: LoadOptions = {}): Promise<void> {
+/**
+ * Loads the list of the selected filter; settles when done and never rejects. Resolves true when this
+ * load's answer was applied, false when it failed or a newer load overtook it. The issue boards do not
+ * report their outcome, so a board load that settled counts as applied.
+ */
+export async function loadRealMatches(options: LoadOptions = {}): Promise<boolean> {
   const silent = Boolean(options.silent);
   const force = Boolean(options.force);
   const filter = matchListState.selectedStatusFilter;
   if (filter !== 'jc') {
     try {
-      await boardView(filter)?.load({ silent, force });
+      const board = boardView(filter);
+      if (!board) return false;
+      await board.load({ silent, force });
+      return true;
     } catch (error) {
       debugWarn('board load failed', filter, error);
+      return false;
     }
-    return;
   }
 
   const seq = ++matchListState.matchLoadSeq;
@@ -147,9 +154,10 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<void> 
       persistentTtl: PERSISTENT_CACHE_TTL.matchList,
       persistentMaxStaleMs: MATCH_LIST_MAX_SNAPSHOT_AGE_MS,
     });
-    if (seq !== matchListState.matchLoadSeq) return;
+    if (seq !== matchListState.matchLoadSeq) return false;
     applyRealMatchPayload(payload, { silent: silent || warmPainted });
     if (jcShown()) matchListHooks.jcListApplied?.();
+    return true;
   } catch (error) {
     debugWarn('match list load failed', error);
     if (seq !== matchListState.matchLoadSeq) {
@@ -162,6 +170,7 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<void> 
     } else if (jcShown()) {
       listState('error', ...LIST_TEXTS.failed, LIST_TEXTS.retry);
     }
+    return false;
   } finally {
     settled = true;
     clearTimeout(loadingTimer);
