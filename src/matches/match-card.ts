@@ -178,9 +178,10 @@ export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): 
     (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
     `</div><span class="${stateClasses(status)}">${stateText(record, now)}</span></div>` +
     `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${scoreTone(status)}"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}</div>` +
+    `<div class="score ${scoreTone(status)}"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
+    // The star sits in the middle column, under the score and its extra lines.
+    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>` +
     `${matchTeamCell(record.awayBadge, record.away)}</div>` +
-    favoriteButton(favoriteMatchKey(record), 'match-favorite-center') +
     `</article>`
   );
 }

@@ -328,6 +328,16 @@ describe('the boundary anchor', () => {
     expect(await anchored()).toEqual([400 - 112]);
   });
 
+  test('when cards above got their real height after the scroll, the target is scrolled to again', async () => {
+    cards(['finished', 'upcoming']);
+    renderMatches('jc');
+    const target = list().querySelector<HTMLElement>('[data-status="finished"]');
+    // Before the first scroll the target sits at 700; afterwards the cards above shrank by 40 px.
+    if (target) target.getBoundingClientRect = () => ({ top: scrolls.length === 0 ? 700 : 660 }) as DOMRect;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual([700 - 112, 660 - 112]);
+  });
+
   test('the page switching away between the request and the frames cancels the scroll', async () => {
     cards(['finished', 'upcoming']);
     requestMatchListAutoAnchor();

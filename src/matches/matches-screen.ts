@@ -376,6 +376,20 @@ export function boundaryCard(cards: readonly HTMLElement[]): HTMLElement | null 
   return cards[Math.max(0, firstOpen - 1)] ?? null;
 }
 
+/**
+ * Where the boundary card's top lands: 112 px below the viewport's top, or lower when the title bar, the
+ * filter head and a pinned day divider take more room, so the card is never hidden under them.
+ */
+function anchorOffset(container: HTMLElement): number {
+  const headBottom = document.querySelector('.match-sticky-head')?.getBoundingClientRect().bottom ?? 0;
+  const dividerHeight = container.querySelector('.match-day-divider')?.getBoundingClientRect().height ?? 0;
+  const pinned = headBottom > 0 ? headBottom + dividerHeight + 8 : 0;
+  return Math.max(MATCH_LIST_ANCHOR_OFFSET_PX, Math.round(pinned));
+}
+
+/** Passes of the scroll: cards off screen are laid out at an estimated height until they come near. */
+const ANCHOR_SETTLE_PASSES = 3;
+
 export function anchorMatchListToBoundary(): void {
   if (activePageName() !== 'matches') return;
   requestAnimationFrame(() =>
@@ -385,8 +399,17 @@ export function anchorMatchListToBoundary(): void {
       if (!container) return;
       const target = boundaryCard(Array.from(container.querySelectorAll<HTMLElement>('[data-status]')));
       if (!target) return;
-      const top = Math.max(0, window.scrollY + target.getBoundingClientRect().top - MATCH_LIST_ANCHOR_OFFSET_PX);
-      window.scrollTo({ top, left: 0, behavior: 'instant' });
+      let last = Number.NaN;
+      const settle = (pass: number): void => {
+        if (activePageName() !== 'matches' || !target.isConnected) return;
+        const top = Math.max(0, Math.round(window.scrollY + target.getBoundingClientRect().top - anchorOffset(container)));
+        // Cards that came near the viewport got their real height and moved the target: scroll again.
+        if (Math.abs(top - last) < 1) return;
+        last = top;
+        window.scrollTo({ top, left: 0, behavior: 'instant' });
+        if (pass < ANCHOR_SETTLE_PASSES) requestAnimationFrame(() => settle(pass + 1));
+      };
+      settle(1);
     }),
   );
 }

@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness?.close());
+afterEach(() => harness.server.reset());
+
+/** The packaged configuration without its edition: the user edition, which opens on the matches tab. */
+const USER_EDITION = `(() => {
+  let current;
+  Object.defineProperty(window, 'VARNOK_CONFIG', {
+    configurable: true,
+    get() { return current; },
+    set(value) {
+      const copy = Object.assign({}, value);
+      delete copy.edition;
+      current = copy;
+    },
+  });
+})();`;
+
+async function openMatches(options: PageOptions & { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await harness.newPage({ initScript: USER_EDITION, ...options });
+  if (options.clock) await page.clock.install();
+  await page.goto(harness.server.url + '/');
+  await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+  return { page, errors };
+}
+
+interface ListView {
+  page: string | undefined;
+  dividers: { date: string; weekday: string; count: string }[];
+  cards: number;
+  states: string[];
+  runningClocks: number;
+}
+
+function listView(page: Page): Promise<ListView> {
+  return page.evaluate(() => {
+    const list = document.getElementById('matchList');
+    const cards = Array.from(list?.querySelectorAll<HTMLElement>('.match-card') ?? []);
+    return {
+      page: document.querySelector<HTMLElement>('.page.active')?.dataset.page,
+      dividers: Array.from(list?.querySelectorAll('.match-day-divider') ?? []).map((divider) => ({
+        date: divider.querySelector('strong')?.textContent ?? '',
+        weekday: divider.querySelector('.match-day-weekday')?.textContent ?? '',
+        count: divider.querySelector('.match-day-count')?.textContent ?? '',
+      })),
+      cards: cards.length,
+      states: [...new Set(cards.map((card) => card.dataset.status ?? ''))].sort(),
+      runningClocks: list?.querySelectorAll('.live-clock[data-running="true"]').length ?? 0,
+    };
+  });
+}
+
+/** The card of the first match in play whose clock runs: its id, clock text and score. */
+function firstRunningCard(page: Page) {
+  return page.evaluate(() => {
+    const clock = document.querySelector<HTMLElement>('#matchList .live-clock[data-running="true"]');
+    const card = clock?.closest<HTMLElement>('.match-card');
+    return {
+      id: card?.dataset.matchId ?? '',
+      clock: clock?.textContent ?? '',
+      score: card?.querySelector('.score-display')?.textContent ?? '',
+    };
+  });
+}
+
+function cardText(page: Page, id: string, selector: string): Promise<string> {
+  return page.evaluate(
+    ([matchId, inner]) =>
+      document.querySelector(`#matchList [data-match-id="${matchId}"] ${inner}`)?.textContent ?? '',
+    [id, selector] as const,
+  );
+}
+
+describe('the jc list', () => {
+  test('lists the matches by business day, anchored at the finished/open boundary, in both themes', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      const { page, errors } = await openMatches({ storage: { varnokTheme: theme } });
+      const view = await listView(page);
+      expect(view.page).toBe('matches');
+      expect(view.dividers.length).toBeGreaterThanOrEqual(4);
+      for (const divider of view.dividers) {
+        expect(divider.date).toMatch(/^\d{1,2}月\d{1,2}日$/);
+        expect(divider.weekday).toMatch(/^周[一二三四五六日]$/);
+        expect(divider.count).toMatch(/^\d+ 场比赛$/);
+      }
+      // The business window drops postponed, cancelled and suspended matches and the oldest finished days.
+      expect(view.states).toEqual(['extra_time', 'finished', 'halftime', 'live', 'penalties', 'upcoming']);
+      expect(view.cards).toBeGreaterThan(60);
+      expect(view.cards).toBeLessThan(100);
+      expect(view.runningClocks).toBeGreaterThan(0);
+
+      // The first render scrolled the last finished card before the open ones just under the pinned head.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const cards = Array.from(document.querySelectorAll<HTMLElement>('#matchList .match-card'));
+            const firstOpen = cards.findIndex((card) => !['finished', 'cancelled', 'postponed'].includes(card.dataset.status ?? ''));
+            const target = cards[Math.max(0, firstOpen - 1)];
+            const head = document.querySelector('.match-sticky-head')?.getBoundingClientRect().bottom ?? 0;
+            const top = target?.getBoundingClientRect().top ?? -1;
+            return window.scrollY > 0 && top > head && top < head + 120;
+          }),
+        )
+        .toBe(true);
+      await harness.screenshot(page, `matches-boundary-${theme}`);
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+      await harness.screenshot(page, `matches-top-${theme}`);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  test('a running live clock counts on between refreshes, at most 20 s past the server value', async () => {
+    const { page, errors } = await openMatches({ clock: true });
+    const before = await firstRunningCard(page);
+    const minute = Number.parseInt(before.clock, 10);
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => cardText(page, before.id, '.live-clock')).toBe(`${minute + 1}'`);
+    expect(errors).toEqual([]);
+  });
+
+  test('the 20 s realtime refresh sends a live pulse and moves a live score', async () => {
+    const { page } = await openMatches({ clock: true });
+    const before = await firstRunningCard(page);
+    expect(before.id).not.toBe('');
+    const pulsesBefore = harness.server.context.recorded.filter((request) => request.path === '/api/v1/live/pulse').length;
+    // Within one period the refresh may skip a tick that comes just early, so allow two periods.
+    await page.clock.fastForward(20_000);
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => cardText(page, before.id, '.score-display'), { timeout: 10_000 }).not.toBe(before.score);
+    const pulses = harness.server.context.recorded.filter((request) => request.path === '/api/v1/live/pulse');
+    expect(pulses.length).toBeGreaterThan(pulsesBefore);
+    expect(pulses.at(-1)?.method).toBe('POST');
+    expect(pulses.some((request) => request.query.includes('source=timer'))).toBe(true);
+  });
+
+  test('a failed first load shows the error block; its retry loads the list', async () => {
+    harness.server.scenario.faults.push({ path: '/api/v1/matches/jc-list', kind: 'status', status: 502, times: 1 });
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION });
+    await page.goto(harness.server.url + '/');
+    const retry = page.locator('#matchList .list-state-error [data-list-retry]');
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await page.locator('#matchList .list-state-error .state-title').textContent()).toBe('比赛加载失败');
+    await page.waitForFunction(() => !document.getElementById('appBootCover'));
+    await harness.screenshot(page, 'matches-error-light');
+    await retry.click();
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    expect(await page.locator('#matchList .list-state').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('an empty list shows the empty state', async () => {
+    harness.server.scenario.flags.jcList = 'empty';
+    const { page } = await harness.newPage({ initScript: USER_EDITION });
+    await page.goto(harness.server.url + '/');
+    await page.locator('#matchList .list-state-empty').waitFor({ timeout: 15_000 });
+    expect(await page.locator('#matchList .list-state-empty .state-title').textContent()).toBe('暂无竞足比赛');
+    expect(await page.locator('#matchList [data-list-retry]').count()).toBe(0);
+  });
+
+  test('the formal edition opens on models and shows the quietly loaded list on the matches tab', async () => {
+    const { page, errors } = await harness.newPage();
+    await page.goto(harness.server.url + '/');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'));
+    await page.click('[data-testid="nav-matches"]');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    expect((await listView(page)).page).toBe('matches');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('favourites', () => {
+  test('a star survives a reload, and unstarring removes it', async () => {
+    const { page, errors } = await openMatches();
+    const star = page.locator('#matchList .match-card[data-status="upcoming"] .favorite-star').first();
+    const key = await star.getAttribute('data-favorite-match');
+    expect(key).toBeTruthy();
+    await star.scrollIntoViewIfNeeded();
+    await star.click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('已关注比赛');
+    const starred = page.locator(`#matchList [data-favorite-match="${key}"]`);
+    expect(await starred.getAttribute('class')).toContain('active');
+    expect(await starred.textContent()).toBe('★');
+    await starred.scrollIntoViewIfNeeded();
+    await harness.screenshot(page, 'matches-starred-light');
+
+    await page.reload();
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    const after = page.locator(`#matchList [data-favorite-match="${key}"]`);
+    expect(await after.getAttribute('class')).toContain('active');
+    expect(await after.getAttribute('aria-label')).toBe('取消关注');
+    const stored = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('varnokFavoriteMatches') ?? '{}')));
+    expect(stored).toEqual([key]);
+
+    await after.scrollIntoViewIfNeeded();
+    await after.click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('已取消关注');
+    expect(await page.locator(`#matchList [data-favorite-match="${key}"]`).getAttribute('class')).not.toContain('active');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('team badges', () => {
+  test('placeholder and broken badges show the fallback icon, working ones their image', async () => {
+    const { page } = await openMatches();
+    await page.evaluate(async () => {
+      // Cards off screen are not painted; bring every badge into view once so the images load.
+      for (const card of Array.from(document.querySelectorAll('#matchList .match-card'))) card.scrollIntoView();
+      await new Promise((done) => setTimeout(done, 500));
+    });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('#matchList .team-badge-failed').length), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const badges = await page.evaluate(() => {
+      const boxes = Array.from(document.querySelectorAll<HTMLElement>('#matchList .team-badge-box'));
+      const iconShown = (box: HTMLElement) => {
+        const icon = box.querySelector<HTMLElement>('.team-badge-fallback-icon');
+        return icon ? getComputedStyle(icon).visibility === 'visible' : false;
+      };
+      return {
+        placeholder: boxes.filter((box) => box.classList.contains('team-badge-fallback-box')).map(iconShown),
+        failed: boxes.filter((box) => box.classList.contains('team-badge-failed')).map(iconShown),
+        working: boxes
+          .filter((box) => !box.classList.contains('team-badge-fallback-box') && !box.classList.contains('team-badge-failed'))
+          .slice(0, 5)
+          .map(iconShown),
+        inlineHandlers: document.querySelectorAll('#matchList [onerror], #matchList [onload]').length,
+      };
+    });
+    expect(badges.placeholder.length).toBeGreaterThan(0);
+    expect(badges.placeholder.every(Boolean)).toBe(true);
+    expect(badges.failed.every(Boolean)).toBe(true);
+    expect(badges.working).toEqual([false, false, false, false, false]);
+    expect(badges.inlineHandlers).toBe(0);
+    const card = page.locator('#matchList .match-card:has(.team-badge-failed)').first();
+    await card.scrollIntoViewIfNeeded();
+    await harness.screenshot(page, 'matches-fallback-badges-light');
+  });
+});
