@@ -5,6 +5,7 @@ import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
+import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
@@ -14,4 +15,5 @@ export const ROUTES: Route[] = [
   ...CONFIG_SCRIPT_ROUTES,
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
+  ...MATCH_DETAIL_ROUTES,
 ];

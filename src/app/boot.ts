@@ -22,6 +22,9 @@ import { loadFavoriteMatches } from '../matches/favourites';
 import { setupTeamBadgeFallback } from '../matches/match-card';
 import { loadRealMatches, refreshRealtimeMatchList, setupMatchListForegroundRefresh } from '../matches/match-list';
 import { tickLiveClocks } from '../matches/matches-screen';
+import { scheduleInitialContentPreload } from '../matches/detail-preload';
+import { refreshRealtimeMatchDetail } from '../matches/detail-realtime';
+import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wirePageFrame } from './page-registry';
 
@@ -104,6 +107,7 @@ export function revealInitialAppFrame(): void {
 
 export function finishInitialAppFrame(): void {
   revealInitialAppFrame();
+  setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
 }
 
 /** The runtime's top-level state, created before the start-up sequence proper. */
@@ -113,6 +117,8 @@ export function createRuntimeState(): void {
   loadFavoriteMatches();
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
+  // An applied jc answer may start the content preload early (it runs once per page load).
+  setMatchListHooks({ jcListApplied: () => scheduleInitialContentPreload() });
   // 2. The API base.
   initApiBase();
   // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
@@ -131,6 +137,7 @@ export function startAppWideIntervals(): void {
   // every realtimeListRefreshMs: the realtime match list
   setInterval(() => void refreshRealtimeMatchList(), realtimeListRefreshMs);
   // every realtimeDetailRefreshMs: the open match detail
+  setInterval(() => void refreshRealtimeMatchDetail(), realtimeDetailRefreshMs);
 }
 
 export function runStartupSequence(): void {

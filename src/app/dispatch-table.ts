@@ -8,6 +8,8 @@ import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { isPageName, switchPage } from '../shell/pages';
 import { updateAppTitlebar } from '../shell/titlebar';
+import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail-taps';
+import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 
@@ -43,6 +45,7 @@ function hasTitleBackKind(matched: Element): boolean {
 function bottomTab(matched: Element): void {
   const target = matched.getAttribute('data-target');
   if (!isPageName(target)) return;
+  if (isDrawerOpen()) closeDrawer({ restoreScroll: true });
   switchPage(target);
 }
 
@@ -109,8 +112,13 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   // 61 [data-zucai-card]
   // 62 [data-beidan-card]
-  // 63 [data-match-id]
-  // 64 [data-close]
-  // 65 [data-detail-tab]
-  // 66 [data-odds-market] (continues)
+  { no: 63, selector: '[data-match-id]', act: (matched) => openMatchCard(matched.getAttribute('data-match-id')) },
+  { no: 64, selector: '[data-close]', act: () => closeDrawer({ restoreScroll: true }) },
+  { no: 65, selector: '[data-detail-tab]', act: (matched) => selectDetailTab(matched.getAttribute('data-detail-tab')) },
+  {
+    no: 66,
+    selector: '[data-odds-market]',
+    act: (matched) => selectOddsMarket(matched, matched.getAttribute('data-odds-market') ?? ''),
+    continues: true,
+  },
 ];
