@@ -139,10 +139,11 @@ export function businessMatchCard(record: MatchRecord, options: BusinessMatchCar
     `<span class="match-meta-text">${escapeHtml(secondary)}</span></div>` +
     `<span class="${escapeHtml(stateClasses(state))}">${escapeHtml(businessStatusLabel(state))}</span></div>` +
     `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${businessScoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong></div>` +
+    `<div class="score ${businessScoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong>` +
+    // As on the jc card, the star sits in the middle column under the score.
+    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>` +
     `${matchTeamCell(record.awayBadge, record.away)}</div>` +
     (options.marketMarkup ?? '') +
-    favoriteButton(favoriteMatchKey(record), 'match-favorite-center') +
     (options.warning ? `<p class="business-card-warning">${escapeHtml(options.warning)}</p>` : '') +
     `</article>`
   );
