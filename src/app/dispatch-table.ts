@@ -8,6 +8,7 @@ import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { isPageName, switchPage } from '../shell/pages';
 import { updateAppTitlebar } from '../shell/titlebar';
+import { openBeidanCard, openZucaiCard } from '../matches/board-detail';
 import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail-taps';
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
@@ -110,8 +111,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 58 [data-model-date] while the models page shows
   // 59 [data-logout-account]
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
-  // 61 [data-zucai-card]
-  // 62 [data-beidan-card]
+  { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
+  { no: 62, selector: '[data-beidan-card]', act: (matched) => openBeidanCard(matched.getAttribute('data-beidan-card')) },
   { no: 63, selector: '[data-match-id]', act: (matched) => openMatchCard(matched.getAttribute('data-match-id')) },
   { no: 64, selector: '[data-close]', act: () => closeDrawer({ restoreScroll: true }) },
   { no: 65, selector: '[data-detail-tab]', act: (matched) => selectDetailTab(matched.getAttribute('data-detail-tab')) },
