@@ -36,6 +36,13 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
+vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
+vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
+vi.mock('../shell/usage-analytics', () => ({
+  setupUsageAnalytics: (options: { deferStartMs?: number }) => log.push(`setupUsageAnalytics:${options.deferStartMs}`),
+}));
 vi.mock('../matches/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
 vi.mock('../matches/favourites', () => ({ loadFavoriteMatches: recorder('loadFavoriteMatches') }));
 vi.mock('../matches/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));
@@ -70,6 +77,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
   bootRuntime();
   expect(log).toEqual([
     'wirePageFrame',
+    'wireNavigation',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -79,14 +87,22 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'initDocumentHandles',
     'setDispatchTable',
     'listen:click',
+    'listen:change',
+    'listen:pointerdown',
+    'listen:keydown',
+    'listen:input',
+    'setupSwipeGestures',
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
+    'setupNetworkRecovery',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
     'ensureRuntimeZeCoinPage',
     'ensureRuntimePurchaseHistoryPage',
+    'applyTheme:dark',
     'renderBottomNavIcons',
+    'setupUsageAnalytics:5000',
     'switchPage:models',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);

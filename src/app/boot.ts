@@ -7,6 +7,11 @@ import { loadRemoteAppConfig } from '../shell/remote-config';
 import { rememberRuntimeBuild } from '../shell/runtime-build';
 import { scheduleStartupNetworkTask } from '../shell/startup';
 import { handleDocumentClick, setDispatchTable } from '../shell/dispatch';
+import { setupSwipeGestures } from '../shell/gestures';
+import { installDocumentInputListeners } from '../shell/input-handlers';
+import { setupNetworkRecovery } from '../shell/network-banner';
+import { applyTheme, storedTheme } from '../shell/theme';
+import { setupUsageAnalytics } from '../shell/usage-analytics';
 import { initDocumentHandles } from '../shell/handles';
 import { renderBottomNavIcons } from '../shell/icons';
 import { isPageName, switchPage, type PageName } from '../shell/pages';
@@ -26,6 +31,7 @@ import { scheduleInitialContentPreload } from '../matches/detail-preload';
 import { refreshRealtimeMatchDetail } from '../matches/detail-realtime';
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
+import { wireNavigation } from './navigation-wiring';
 import { wirePageFrame } from './page-registry';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
@@ -146,13 +152,16 @@ export function runStartupSequence(): void {
   // 1. Document listeners: click, change, pointer-down (capture, passive), key-down, input.
   setDispatchTable(DISPATCH_TABLE);
   document.addEventListener('click', (event) => void handleDocumentClick(event));
+  installDocumentInputListeners();
 
   // 2. Background set-ups, each installed once: swipe-back and the hardware back key, model pull-to-refresh
   //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
   //    recovery.
+  setupSwipeGestures();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
+  setupNetworkRecovery();
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -164,11 +173,13 @@ export function runStartupSequence(): void {
   // 4. The assistant page.
 
   // 5. The stored theme; the bottom tab icons.
+  applyTheme(storedTheme());
   renderBottomNavIcons();
 
   // 6. A stored account session of this device.
 
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
+  setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
   // 8. A return from the WeChat web login.
 
@@ -213,6 +224,7 @@ export function runStartupSequence(): void {
 
 export function bootRuntime(): void {
   wirePageFrame();
+  wireNavigation();
   createRuntimeState();
   runStartupSequence();
 }

@@ -4,9 +4,12 @@
 // number with one line. Actions read only the matched element's own data attributes, shared state and
 // the page, and look values up in Maps or fixed code, never by indexing an object with markup text.
 import { requestPackageUpdateClose, startPackageUpdateDownload } from '../shell/apk-update';
+import { modelBackOneLevel } from '../shell/back-navigation';
 import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
+import { handleNetworkRetry } from '../shell/network-banner';
 import { isPageName, switchPage } from '../shell/pages';
+import { toggleTheme } from '../shell/theme';
 import { updateAppTitlebar } from '../shell/titlebar';
 import { openBeidanCard, openZucaiCard } from '../matches/board-detail';
 import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail-taps';
@@ -36,7 +39,8 @@ const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
 
 function titleBack(matched: Element): void {
   const kind = matched.getAttribute('data-title-back') ?? '';
-  TITLE_BACK_ACTIONS.get(kind)?.();
+  // Every other kind (`model-list`, `model-result`) is a step back inside the models tab.
+  (TITLE_BACK_ACTIONS.get(kind) ?? modelBackOneLevel)();
 }
 
 function hasTitleBackKind(matched: Element): boolean {
@@ -82,7 +86,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 29 [data-open-followed-experts]
   // 30 [data-profile-info]
   // 31 [data-open-ze-coins]
-  // 32 [data-network-retry]
+  { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
   // 33 [data-open-purchases]
   // 34 [data-order-detail]
   // 35 [data-close-order-detail]
@@ -100,7 +104,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 47 [data-copy-uuid]
   // 48 [data-share-invite-link]
   // 49 [data-profile-save]
-  // 50 [data-theme-toggle]
+  { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
   // 53 [data-model-id]

@@ -99,6 +99,11 @@ function markStale(records: readonly MatchRecord[]): MatchRecord[] {
 export interface LoadOptions {
   silent?: boolean;
   force?: boolean;
+  /**
+   * False: a failed request is not answered from the stored snapshot, so the result says whether the
+   * server answered (the network retry reports that). True unless given.
+   */
+  snapshotFallback?: boolean;
 }
 
 /**
@@ -153,6 +158,7 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
       persistentKey: JC_LIST_SNAPSHOT_KEY,
       persistentTtl: PERSISTENT_CACHE_TTL.matchList,
       persistentMaxStaleMs: MATCH_LIST_MAX_SNAPSHOT_AGE_MS,
+      persistentFallback: options.snapshotFallback !== false,
     });
     if (seq !== matchListState.matchLoadSeq) return false;
     applyRealMatchPayload(payload, { silent: silent || warmPainted });

@@ -9,9 +9,9 @@ import {
 
 let online: boolean | undefined = true;
 const reloads = {
-  matches: vi.fn(() => Promise.resolve(true)),
-  models: vi.fn(() => Promise.resolve(true)),
-  experts: vi.fn(() => Promise.resolve(true)),
+  matches: vi.fn((_trigger: string) => Promise.resolve(true)),
+  models: vi.fn((_trigger: string) => Promise.resolve(true)),
+  experts: vi.fn((_trigger: string) => Promise.resolve(true)),
 };
 
 const banner = (): HTMLElement | null => document.getElementById('networkStatusBanner');
@@ -111,6 +111,9 @@ describe('coming back online', () => {
     goOnline();
     expect(banner()?.classList.contains('active')).toBe(false);
     expect(reloadCalls()).toEqual(expected);
+    for (const reload of Object.values(reloads)) {
+      for (const call of reload.mock.calls as unknown[][]) expect(call).toEqual(['online']);
+    }
     expect(toast()).toBe('');
   });
 });
@@ -140,7 +143,7 @@ describe('the retry tap', () => {
 
     const retry = handleNetworkRetry();
     expect(banner()?.classList.contains('active')).toBe(false);
-    expect(reloads[reloaded]).toHaveBeenCalledTimes(1);
+    expect(reloads[reloaded].mock.calls as unknown[][]).toEqual([['retry']]);
     await Promise.resolve();
     expect(toast()).toBe('');
     finish(true);

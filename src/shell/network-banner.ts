@@ -14,8 +14,14 @@ export const NETWORK_TEXTS = {
   failed: '刷新失败，请稍后重试',
 } as const;
 
-/** A page's reload: resolves true when fresh data arrived, false when the page kept its stale state. */
-export type NetworkReload = () => Promise<boolean>;
+/** What asked for a reload: the connection's return, or the user's tap on the banner. */
+export type NetworkReloadTrigger = 'online' | 'retry';
+
+/**
+ * A page's reload: resolves true when fresh data arrived, false when the page kept its stale state. For
+ * a retry, an answer stored from an earlier run does not count as fresh.
+ */
+export type NetworkReload = (trigger: NetworkReloadTrigger) => Promise<boolean>;
 
 export interface NetworkReloaders {
   /** `loadRealMatches` with default options. */
@@ -67,10 +73,10 @@ export function ensureNetworkStatusBanner(): HTMLElement | null {
   return banner;
 }
 
-async function runReload(reload: NetworkReload | undefined, page: string): Promise<boolean> {
+async function runReload(reload: NetworkReload | undefined, page: string, trigger: NetworkReloadTrigger): Promise<boolean> {
   if (!reload) return false;
   try {
-    return (await reload()) === true;
+    return (await reload(trigger)) === true;
   } catch (error) {
     debugWarn('network reload failed', page, error);
     return false;
@@ -80,7 +86,7 @@ async function runReload(reload: NetworkReload | undefined, page: string): Promi
 /** What the connection's return reloads: the page shown, without waiting; other pages nothing. */
 function reloadShownPage(): void {
   const page = activePageName();
-  if (page === 'matches' || page === 'models' || page === 'experts') void runReload(reloaders[page], page);
+  if (page === 'matches' || page === 'models' || page === 'experts') void runReload(reloaders[page], page, 'online');
 }
 
 /** The banner tap: reloads the page shown (the match list for pages without a list of their own). */
@@ -94,7 +100,7 @@ export async function handleNetworkRetry(): Promise<void> {
   const target = page === 'models' || page === 'experts' ? page : 'matches';
   // Only a reload that really brought fresh data may say so; a failed one leaves the page's own
   // failure or stale state on screen.
-  const fresh = await runReload(reloaders[target], target);
+  const fresh = await runReload(reloaders[target], target, 'retry');
   notify(fresh ? NETWORK_TEXTS.updated : NETWORK_TEXTS.failed);
 }
 

@@ -1,0 +1,24 @@
+// Where the shell's back step, network recovery and usage reports meet the subsystems they reach: the
+// drawer they close, the lists they reload, the device they report about. A subsystem that joins later
+// hands in its part here with one more member.
+import { setBackNavigationHooks } from '../shell/back-navigation';
+import { setNetworkReloaders } from '../shell/network-banner';
+import { setUsageIdentity } from '../shell/usage-analytics';
+import { modelAccessDeviceId } from '../account/device-id';
+import { closeDrawer } from '../matches/drawer';
+import { showMatch } from '../matches/match-detail';
+import { loadRealMatches } from '../matches/match-list';
+import { normalizeMatchRecord } from '../matches/match-record';
+
+/** Fills the hooks of the back step, the network banner and the usage reports; once, before the boot. */
+export function wireNavigation(): void {
+  setBackNavigationHooks({
+    closeDrawer: (options) => closeDrawer(options),
+    showMatchOnTab: (match, tab) => void showMatch(normalizeMatchRecord(match), { activeTab: tab }),
+  });
+  // A retry must not count the stored snapshot, which answers any failed list request, as fresh data.
+  setNetworkReloaders({
+    matches: (trigger) => loadRealMatches(trigger === 'retry' ? { snapshotFallback: false } : {}),
+  });
+  setUsageIdentity({ deviceId: modelAccessDeviceId });
+}
