@@ -105,6 +105,15 @@ describe('reduced zucai detail', () => {
     expect(order).toEqual(['detail-page-top', 'detail-scoreboard', 'business-detail']);
   });
 
+  test('the scoreboard shows the row match time, not the midnight of its grouping day', () => {
+    showZucaiDetail(zucai());
+    expect(drawer().querySelector('.detail-scoreboard .match-state')?.textContent).toBe('2026-07-04 20:00 · 未开赛');
+    showZucaiDetail(zucai({ matchTime: '2026-07-04' }));
+    expect(drawer().querySelector('.detail-scoreboard .match-state')?.textContent).toBe('2026-07-04 00:00 · 未开赛');
+    showZucaiDetail(zucai({ kickoffSource: 'canonical_match', kickoffAt: '2026-07-04T13:00:00Z' }));
+    expect(drawer().querySelector('.detail-scoreboard .match-state')?.textContent).toBe('2026-07-04 21:00 · 未开赛');
+  });
+
   test('a score shows in the result row; missing issue times show "--"', () => {
     const record = zucai({ score: '2:1' }, { issue: {} });
     expect(zucaiBusinessRows(record).map((row) => row.value)).toEqual(['26101', '胜负彩', '--', '--', '2 - 1']);

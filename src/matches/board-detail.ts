@@ -6,11 +6,11 @@ import { escapeHtml, safeText } from '../shell/escape.js';
 import { pageScrollPositions } from '../shell/pages.js';
 import { businessMarketValue, businessStatusLabel } from './board-cards.js';
 import { hasUnifiedMatch, type BeidanBoardRecord, type BoardMarkets, type ZucaiBoardRecord } from './board-records.js';
-import { formatZucaiDate } from './beijing-time.js';
+import { formatZucaiDate, parseTimeValue } from './beijing-time.js';
 import { detailKickoffLabel, detailScoreboard, detailTopbar, sectionHead, summaryTile } from './detail-header.js';
 import { drawerElement, openDrawer, setCurrentDetailMatch } from './drawer.js';
 import { showMatch } from './match-detail.js';
-import { textOf, type MatchRecord } from './match-record.js';
+import { asRecord, textOf, type MatchRecord } from './match-record.js';
 import { boardRecords } from './match-state.js';
 
 export type BusinessProduct = '足彩' | '北单';
@@ -105,6 +105,23 @@ export function beidanBusinessRows(record: BeidanBoardRecord): BusinessRow[] {
   ];
 }
 
+/**
+ * The kick-off the scoreboard shows. A zucai record without a canonical kick-off keeps only the day in
+ * `kickoffAt` (its grouping key), which would read as 00:00; its row's match time, when it reads as a
+ * time, is the real kick-off.
+ */
+function scoreboardKickoff(record: MatchRecord): unknown {
+  if (record.product === 'zc') {
+    const row = asRecord(record.raw);
+    if (row && row.kickoffSource !== 'canonical_match') {
+      for (const value of [row.matchTime, row.startTime]) {
+        if (/\d:\d/.test(textOf(value)) && parseTimeValue(value) !== null) return value;
+      }
+    }
+  }
+  return record.kickoffAt;
+}
+
 function showBusinessDetail(record: MatchRecord, product: BusinessProduct, rows: readonly BusinessRow[]): void {
   setCurrentDetailMatch(record);
   const drawer = drawerElement();
@@ -112,7 +129,7 @@ function showBusinessDetail(record: MatchRecord, product: BusinessProduct, rows:
   const title = `${textOf(record.home) || '主队'} VS ${textOf(record.away) || '客队'}`;
   const scoreboard = detailScoreboard(
     record,
-    { matchState: record.status, kickoffAt: record.kickoffAt },
+    { matchState: record.status, kickoffAt: scoreboardKickoff(record) },
     { showBadges: false, centerHint: `${product}赛程`, homeHint: '主队', awayHint: '客队' },
   );
   // A match view, not a sheet: the open match's refresh may replace it by the full detail later.
