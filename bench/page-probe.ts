@@ -1,0 +1,125 @@
+// The script the benchmark puts into every page before the page's own scripts. It is plain JavaScript
+// text (not a serialised function), so no helper of the TypeScript runner can leak into the page.
+//
+// It gives the bench, on `window.__bench`:
+// - the user edition with the packaged runtime only (the app opens on the matches page and the loader
+//   starts at once: no manifest wait is measured);
+// - a shiftable `Date.now`, so the bench can step past the app's 20-second refresh gap without waiting;
+// - with `manualTimers`, every `setInterval` of the app held and run on demand by its period (the clock
+//   tick, the realtime refresh), so nothing else ticks while a figure is taken;
+// - a DOM mutation count (mutations inside a live clock counted apart);
+// - the time after the paint that first shows a match card on a revealed page;
+// - a counter of applied jc answers, raised after every piece of script that the answer's body started.
+
+export interface ProbeOptions {
+  /** Hold every interval of the app for the bench to run. */
+  manualTimers: boolean;
+  /** Serve the app as the user edition with hot update off (not wanted on the static twin). */
+  appConfig: boolean;
+}
+
+export function pageProbeScript(options: ProbeOptions): string {
+  return `(() => {
+  const options = ${JSON.stringify(options)};
+  const bench = {
+    mutations: 0,
+    clockMutations: 0,
+    cardInDomAt: null,
+    firstCardPaint: null,
+    listApplied: 0,
+    intervals: [],
+  };
+  window.__bench = bench;
+
+  if (options.appConfig) {
+    let current;
+    Object.defineProperty(window, 'VARNOK_CONFIG', {
+      configurable: true,
+      get() { return current; },
+      set(value) {
+        const copy = Object.assign({}, value);
+        delete copy.edition;
+        copy.localRuntimeOnly = true;
+        copy.hotUpdate = Object.assign({}, copy.hotUpdate, { enabled: false });
+        copy.appRelease = Object.assign({}, copy.appRelease, { hotUpdateEnabled: false });
+        current = copy;
+      },
+    });
+  }
+
+  const realNow = Date.now.bind(Date);
+  let shift = 0;
+  Date.now = () => realNow() + shift;
+  bench.shiftClock = (ms) => { shift += ms; return shift; };
+
+  const realSetInterval = window.setInterval.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  let fakeId = 1e6;
+  window.setInterval = function (handler, delay, ...args) {
+    const entry = { handler, delay: Number(delay) || 0, args, cleared: false, id: 0 };
+    bench.intervals.push(entry);
+    entry.id = options.manualTimers ? ++fakeId : realSetInterval(handler, delay, ...args);
+    return entry.id;
+  };
+  window.clearInterval = function (id) {
+    for (const entry of bench.intervals) if (entry.id === id) entry.cleared = true;
+    if (!options.manualTimers) realClearInterval(id);
+  };
+  bench.runIntervals = (delay) => {
+    let count = 0;
+    for (const entry of bench.intervals) {
+      if (entry.cleared || entry.delay !== delay || typeof entry.handler !== 'function') continue;
+      entry.handler(...entry.args);
+      count += 1;
+    }
+    return count;
+  };
+  bench.intervalDelays = () => bench.intervals.filter((e) => !e.cleared).map((e) => e.delay);
+
+  bench.afterPaint = (callback) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => callback(performance.now());
+      channel.port2.postMessage(0);
+    });
+  };
+
+  let cardArmed = false;
+  function checkFirstCard() {
+    if (cardArmed) return;
+    if (document.documentElement.classList.contains('app-booting')) return;
+    if (!document.querySelector('.match-card')) return;
+    cardArmed = true;
+    bench.cardInDomAt = performance.now();
+    bench.afterPaint((at) => { bench.firstCardPaint = at; });
+  }
+
+  function insideClock(node) {
+    const element = node && node.nodeType === 1 ? node : node && node.parentElement;
+    return Boolean(element && element.closest && element.closest('.live-clock'));
+  }
+  let counting = true;
+  bench.countMutations = (on) => { counting = on; };
+  bench.resetMutations = () => { bench.mutations = 0; bench.clockMutations = 0; };
+  new MutationObserver((records) => {
+    if (counting) {
+      for (const record of records) {
+        if (insideClock(record.target)) bench.clockMutations += 1;
+        else bench.mutations += 1;
+      }
+    }
+    checkFirstCard();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', checkFirstCard);
+
+  const realText = Response.prototype.text;
+  Response.prototype.text = function () {
+    const pending = realText.call(this);
+    if (String(this.url).includes('/api/v1/matches/jc-list')) {
+      // Runs before the app's own continuation; the time-out fires after all of it.
+      pending.then(() => setTimeout(() => { bench.listApplied += 1; }, 0), () => undefined);
+    }
+    return pending;
+  };
+})();`;
+}

@@ -1,0 +1,54 @@
+import { describe, expect, test } from 'vitest';
+import { HOSTILE_POLLUTION_KEY, HOSTILE_STRINGS, hostileTransform } from './hostile.js';
+
+const ANSWER = {
+  data: [
+    {
+      matchUniqueId: 'm-1',
+      sourceMatchId: 'src-1',
+      matchState: 'live',
+      homeTeam: { name: '曼城', logo: 'https://img.example/1.png' },
+      kickoffAt: '2026-09-02T19:35:00+08:00',
+      tags: ['焦点', '热门'],
+      score: 2,
+      live: true,
+    },
+  ],
+  meta: { sourceStatus: 'ready', note: '说明' },
+};
+
+describe('hostile transform', () => {
+  test('keeps identities, states, numbers and booleans; turns every other string hostile', () => {
+    const out = JSON.parse(JSON.stringify(hostileTransform(ANSWER))) as typeof ANSWER;
+    const row = out.data[0]!;
+    expect([row.matchUniqueId, row.sourceMatchId, row.matchState, out.meta.sourceStatus]).toEqual(['m-1', 'src-1', 'live', 'ready']);
+    expect([row.score, row.live]).toEqual([2, true]);
+    for (const text of [row.homeTeam.name, row.homeTeam.logo, row.kickoffAt, out.meta.note, ...row.tags]) {
+      expect(HOSTILE_STRINGS).toContain(text);
+    }
+  });
+
+  test('the same answer gives the same hostile answer, so unchanged refreshes stay unchanged', () => {
+    expect(JSON.stringify(hostileTransform(ANSWER))).toBe(JSON.stringify(hostileTransform(ANSWER)));
+  });
+
+  test('every object carries own __proto__ and constructor keys that survive the wire, and nothing is polluted here', () => {
+    const text = JSON.stringify(hostileTransform(ANSWER));
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.prototype.hasOwnProperty.call(parsed, '__proto__')).toBe(true);
+    expect(Object.prototype.hasOwnProperty.call(parsed, 'constructor')).toBe(true);
+    expect(text).toContain('"__proto__":{');
+    expect((({}) as Record<string, unknown>)[HOSTILE_POLLUTION_KEY]).toBeUndefined();
+  });
+
+  test('the values cover the classes of attack: handlers, breakers, script URLs, prototype names, size, bidi, emoji', () => {
+    const all = HOSTILE_STRINGS.join('\n');
+    expect(all).toMatch(/onerror=/);
+    expect(all).toMatch(/"><svg/);
+    expect(all).toMatch(/^javascript:/m);
+    expect(HOSTILE_STRINGS).toEqual(expect.arrayContaining(['__proto__', 'constructor']));
+    expect(HOSTILE_STRINGS.some((value) => value.length >= 5000)).toBe(true);
+    expect(all).toMatch(/\u202E/);
+    expect(all).toMatch(/\u{1F3C6}/u);
+  });
+});
