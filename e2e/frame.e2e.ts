@@ -320,7 +320,9 @@ describe('the native-shell stand-in', () => {
 
   test('App events reach listeners until they are removed; launch URL and back flag are scriptable', async () => {
     const { page } = await harness.newPage({ native: true });
-    await openApp(page);
+    // The stand-in alone, without the app: the app's own back handling would navigate away mid-test.
+    await page.goto(`${harness.server.url}/__blank`);
+    await page.addScriptTag({ url: '/native-bridge.js' });
     const seen = await page.evaluate(async () => {
       const w = window as unknown as StandInWindow;
       const app = w.NativeShell!.plugins.App!;
