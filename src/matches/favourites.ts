@@ -1,9 +1,9 @@
 // Favourites: starred matches, kept only on this device as a map from favourite key to the record as it
 // was when starred (stored copies are never refreshed). Read once at start, written whole after a change.
 import { escapeHtml } from '../shell/escape.js';
-import { persistentApiCachePrefix } from '../shell/api.js';
+import { freeSnapshotSpace } from '../shell/api.js';
 import { STORAGE_KEYS } from '../shell/storage-keys.js';
-import { readStorageJson, removeStorage, storageKeys, writeStorage } from '../shell/storage.js';
+import { readStorageJson, writeStorage } from '../shell/storage.js';
 import { asRecord, favoriteMatchKey, normalizeMatchRecord, type MatchRecord } from './match-record.js';
 import { favoriteMatches } from './match-state.js';
 
@@ -26,12 +26,6 @@ export function readFavoriteMatches(): Map<string, MatchRecord> {
 export function loadFavoriteMatches(): void {
   favoriteMatches.clear();
   for (const [key, record] of readFavoriteMatches()) favoriteMatches.set(key, record);
-}
-
-/** Frees response-snapshot space the way the API client does: the first third of the snapshots go. */
-function freeSnapshotSpace(): void {
-  const snapshots = storageKeys().filter((key) => key.startsWith(persistentApiCachePrefix));
-  for (const key of snapshots.slice(0, Math.ceil(snapshots.length / 3))) removeStorage(key);
 }
 
 /**

@@ -241,9 +241,17 @@ export function writePersistentCache(key: string, value: unknown): boolean {
   }
   const storageKey = persistentCacheKey(key);
   if (writeStorage(storageKey, text)) return true;
+  freeSnapshotSpace();
+  return writeStorage(storageKey, text);
+}
+
+/**
+ * Makes room in a full store: the first third (rounded up) of the response snapshots, in the store's own
+ * enumeration order, are removed. Snapshots can all be fetched again; nothing else is touched.
+ */
+export function freeSnapshotSpace(): void {
   const snapshotKeys = storageKeys().filter((item) => item.startsWith(persistentApiCachePrefix));
   for (const item of snapshotKeys.slice(0, Math.ceil(snapshotKeys.length / 3))) removeStorage(item);
-  return writeStorage(storageKey, text);
 }
 
 /** The payload of an unexpired snapshot (age not above `ttlMs`), or null. */
