@@ -96,8 +96,11 @@ describe('zucai board', () => {
     expect(await page.locator('#matchList .issue-board-current [data-zucai-card]').count()).toBe(14);
     expect(await page.locator('#matchList .issue-board-previous .score-finished').count()).toBe(14);
     await harness.screenshot(page, 'boards-zucai');
-    await page.locator('#matchList .issue-board-current .issue-board-head').scrollIntoViewIfNeeded();
-    await page.evaluate(() => window.scrollBy(0, -120));
+    await page.evaluate(() => {
+      const head = document.querySelector('#matchList .issue-board-current .issue-board-head');
+      if (head) window.scrollTo({ top: window.scrollY + head.getBoundingClientRect().top - 130, behavior: 'instant' });
+    });
+    await page.waitForTimeout(300);
     await harness.screenshot(page, 'boards-zucai-current');
     expect(errors).toEqual([]);
   });
