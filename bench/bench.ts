@@ -184,7 +184,9 @@ export function scriptingMs(events: readonly TraceEvent[]): number {
 /** Runs `action` under a trace and resolves with the main-thread script time it caused. */
 export async function traceScript(cdp: CDPSession, action: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
-  const collect = (payload: { value: TraceEvent[] }) => events.push(...payload.value);
+  const collect = (payload: { value: object[] }): void => {
+    events.push(...(payload.value as TraceEvent[]));
+  };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute'] },
