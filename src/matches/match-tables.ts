@@ -44,12 +44,15 @@ function dateCell(row: TableMatchRow): string {
   );
 }
 
-function tableSection(title: string, metaKey: string | undefined, head: readonly string[], body: string): string {
+/** A column head: its text and the class that sizes the column. */
+type TableHead = readonly [text: string, column: 'date' | 'team' | 'score' | 'interval'];
+
+function tableSection(title: string, metaKey: string | undefined, head: readonly TableHead[], body: string, tableClass = ''): string {
   const key = metaKey ? ` data-table="${escapeHtml(metaKey)}"` : '';
   return (
     `<section class="detail-section match-table-section"${key}>${sectionHead(title)}` +
-    `<div class="match-table-scroll"><table class="match-table">` +
-    `<thead><tr>${head.map((text) => `<th scope="col">${text}</th>`).join('')}</tr></thead>` +
+    `<div class="match-table-scroll"><table class="${withClass('match-table', tableClass)}">` +
+    `<thead><tr>${head.map(([text, column]) => `<th scope="col" class="col-${column}">${text}</th>`).join('')}</tr></thead>` +
     `<tbody>${body}</tbody></table></div></section>`
   );
 }
@@ -76,7 +79,10 @@ export function compactMatchTable(title: string, rows: unknown, options: Compact
       );
     })
     .join('');
-  return tableSection(title, options.metaKey, ['日期/赛事', '主队', '比分', '客队'], body);
+  // With team colours the names tell each team's result, so the score is not coloured as well.
+  const tableClass = options.colorTeamByPerspective ? 'match-table-perspective' : '';
+  const head: TableHead[] = [['日期/赛事', 'date'], ['主队', 'team'], ['比分', 'score'], ['客队', 'team']];
+  return tableSection(title, options.metaKey, head, body, tableClass);
 }
 
 // ---- recent records --------------------------------------------------------------------------------
@@ -205,7 +211,8 @@ export function scheduleArrangementTable(title: string, rows: unknown, current: 
       );
     })
     .join('');
-  return tableSection(title, options.metaKey, ['日期/赛事', '主队', '客队', '间隔'], body);
+  const head: TableHead[] = [['日期/赛事', 'date'], ['主队', 'team'], ['客队', 'team'], ['间隔', 'interval']];
+  return tableSection(title, options.metaKey, head, body);
 }
 
 export function futureScheduleSections(fundamentals: unknown, data: unknown): string {
