@@ -225,6 +225,22 @@ describe('loading a board', () => {
   });
 });
 
+describe('what a load reports', () => {
+  test('true for a fresh board, false for a failure, and false on a failure the retry asked not to hide', async () => {
+    select('bd');
+    storeSnapshot(BEIDAN_SNAPSHOT_KEY, beidanData(['旧快照']), 31 * MINUTE);
+    answer(BEIDAN_URL, new TypeError('Failed to fetch'));
+    // The stored board answers for the failed request, as any silent load wants.
+    await expect(loadBeidanBoard()).resolves.toBe(true);
+    answer(BEIDAN_URL, new TypeError('Failed to fetch'));
+    await expect(loadBeidanBoard({ force: true, snapshotFallback: false })).resolves.toBe(false);
+    expect(cardNames()).toEqual(['旧快照']);
+    answer(BEIDAN_URL, ready(beidanData(['新'])));
+    await expect(loadBeidanBoard({ force: true, snapshotFallback: false })).resolves.toBe(true);
+    expect(cardNames()).toEqual(['新']);
+  });
+});
+
 describe('the syncing board', () => {
   test('a syncing answer without rows shows the syncing state, keeps the board and retries 12 s later', async () => {
     select('zc');
@@ -286,8 +302,8 @@ describe('the syncing board', () => {
   });
 
   test('both boards share one timer: arming one cancels the other', async () => {
-    const zucai = vi.fn(async () => undefined);
-    const beidan = vi.fn(async () => undefined);
+    const zucai = vi.fn(async () => true);
+    const beidan = vi.fn(async () => true);
     select('zc');
     retryBoardLoad(zucai, 'zc');
     retryBoardLoad(beidan, 'bd', 5000);

@@ -31,9 +31,12 @@ export function zucaiSnapshotKey(playType: string = boardState.selectedZucaiType
 export interface BoardLoadOptions {
   silent?: boolean;
   force?: boolean;
+  /** False: a failed request is not answered from the stored board (the network retry must know). */
+  snapshotFallback?: boolean;
 }
 
-export type BoardLoader = (options?: BoardLoadOptions) => Promise<void>;
+/** Resolves true when the board on screen is a fresh one (answered now or young enough to reuse). */
+export type BoardLoader = (options?: BoardLoadOptions) => Promise<boolean>;
 
 interface StateText {
   title: string;
@@ -50,9 +53,9 @@ interface BoardSpec {
   error: StateText;
   board(): UnknownRecord | null;
   fetchedAt(): number;
-  request(): Promise<void> | null;
+  request(): Promise<boolean> | null;
   store(board: UnknownRecord | null, fetchedAt?: number): void;
-  setRequest(request: Promise<void> | null): void;
+  setRequest(request: Promise<boolean> | null): void;
   loader: BoardLoader;
 }
 
@@ -123,7 +126,12 @@ function isSyncing(answer: unknown): boolean {
 }
 
 /** The request, its answer and its failure: steps that run once per request however many wait for it. */
-async function requestBoard(spec: BoardSpec, force: boolean, hadRows: boolean): Promise<void> {
+async function requestBoard(
+  spec: BoardSpec,
+  force: boolean,
+  hadRows: boolean,
+  snapshotFallback: boolean,
+): Promise<boolean> {
   try {
     const answer = await fetchJson(spec.path(), {
       timeoutMs: BOARD_REQUEST_TIMEOUT_MS,
@@ -132,27 +140,30 @@ async function requestBoard(spec: BoardSpec, force: boolean, hadRows: boolean): 
       persistentKey: spec.snapshotKey(),
       persistentTtl: PERSISTENT_CACHE_TTL.businessBoard,
       persistentMaxStaleMs: BUSINESS_BOARD_MAX_STALE_MS,
+      persistentFallback: snapshotFallback,
     });
     const data = answerData(answer);
     if (isSyncing(answer) && !boardHasRows(data)) {
       // The backend is still fetching the issue from its source: keep what memory holds and ask again.
       showBoardState(spec, 'loading', spec.syncing);
       retryBoardLoad(spec.loader, spec.filter);
-      return;
+      return false;
     }
     // An answer without a board object (an empty or non-JSON body) carries nothing to show.
     if (!data) throw new Error('board_answer_without_data');
     spec.store(data, Date.now());
     paintBoard(spec);
+    return true;
   } catch (error) {
     debugWarn('board load failed', spec.filter, error);
-    if (hadRows) return;
+    if (hadRows) return false;
     spec.store(null);
     showBoardState(spec, 'error', spec.error, BOARD_RETRY_ACTION);
+    return false;
   }
 }
 
-async function loadBoard(spec: BoardSpec, options: BoardLoadOptions): Promise<void> {
+async function loadBoard(spec: BoardSpec, options: BoardLoadOptions): Promise<boolean> {
   const silent = options.silent === true;
   const force = options.force === true;
   const hadRows = boardHasRows(spec.board());
@@ -165,32 +176,31 @@ async function loadBoard(spec: BoardSpec, options: BoardLoadOptions): Promise<vo
     }
   }
   if (!silent && (hadRows || warm)) paintBoard(spec);
-  if (!force && boardHasRows(spec.board()) && Date.now() - spec.fetchedAt() < BUSINESS_BOARD_CACHE_MS) return;
+  if (!force && boardHasRows(spec.board()) && Date.now() - spec.fetchedAt() < BUSINESS_BOARD_CACHE_MS) return true;
 
   const inFlight = spec.request();
   if (inFlight) {
     if (!silent && !boardHasRows(spec.board())) showBoardState(spec, 'loading', spec.loading);
-    await inFlight;
-    return;
+    return inFlight;
   }
   if (!silent && !boardHasRows(spec.board())) showBoardState(spec, 'loading', spec.loading);
-  const request = requestBoard(spec, force, hadRows);
+  const request = requestBoard(spec, force, hadRows, options.snapshotFallback !== false);
   spec.setRequest(request);
   try {
-    await request;
+    return await request;
   } finally {
     spec.setRequest(null);
   }
 }
 
 /** Loads the zucai 胜负彩 board with the previous issue's results. */
-export function loadZucaiBoard(options: BoardLoadOptions = {}): Promise<void> {
+export function loadZucaiBoard(options: BoardLoadOptions = {}): Promise<boolean> {
   boardState.selectedZucaiType = 'sfc';
   return loadBoard(ZUCAI, options);
 }
 
 /** Loads the latest beidan issue. */
-export function loadBeidanBoard(options: BoardLoadOptions = {}): Promise<void> {
+export function loadBeidanBoard(options: BoardLoadOptions = {}): Promise<boolean> {
   return loadBoard(BEIDAN, options);
 }
 

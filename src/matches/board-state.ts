@@ -8,10 +8,10 @@ export interface BoardState {
   /** When that answer arrived, in ms since the epoch (a warm start counts as one second ago). */
   zucaiBoardFetchedAt: number;
   /** The zucai load in flight; a second call waits for it instead of sending its own request. */
-  zucaiBoardRequest: Promise<void> | null;
+  zucaiBoardRequest: Promise<boolean> | null;
   beidanBoard: UnknownRecord | null;
   beidanBoardFetchedAt: number;
-  beidanBoardRequest: Promise<void> | null;
+  beidanBoardRequest: Promise<boolean> | null;
   /** The one pending "still syncing" retry; arming either board's retry cancels the other's. */
   boardRetryTimer: ReturnType<typeof setTimeout> | null;
   /** The zucai play type; the zucai loader sets it on every call. */

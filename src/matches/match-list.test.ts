@@ -296,7 +296,7 @@ describe('loadRealMatches', () => {
   });
 
   test('errors of a jc load never cover a board the user switched to', async () => {
-    registerBoardView('bd', { load: async () => undefined, render: () => '<div class="board">北单期号</div>', hasRows: () => true });
+    registerBoardView('bd', { load: async () => true, render: () => '<div class="board">北单期号</div>', hasRows: () => true });
     const backend = installFetch();
     const done = loadRealMatches();
     switchMatchFilter('bd');
@@ -399,7 +399,7 @@ describe('the realtime refresh', () => {
     matchListState.selectedStatusFilter = 'zc';
     await refreshRealtimeMatchList();
     expect(backend.calls).toHaveLength(0);
-    expect(load).toHaveBeenCalledWith({ silent: true, force: false });
+    expect(load).toHaveBeenCalledWith({ silent: true, force: false, snapshotFallback: true });
   });
 
   test('pulses are spaced 12 s apart unless forced, and one runs at a time', async () => {
@@ -466,14 +466,14 @@ describe('the filter tap', () => {
 
     switchMatchFilter('zc');
     expect(stateTitle()).toBe('正在加载足彩期号');
-    expect(load).toHaveBeenLastCalledWith({ silent: false, force: false });
+    expect(load).toHaveBeenLastCalledWith({ silent: false, force: false, snapshotFallback: true });
     expect(cancelRetry).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[data-filter="zc"]')?.classList.contains('active')).toBe(true);
 
     boardRows = true;
     switchMatchFilter('zc');
     expect(list().querySelector('.zc-board')).not.toBeNull();
-    expect(load).toHaveBeenLastCalledWith({ silent: true, force: false });
+    expect(load).toHaveBeenLastCalledWith({ silent: true, force: false, snapshotFallback: true });
 
     switchMatchFilter('jc');
     expect(stateTitle()).toBe('正在加载比赛');

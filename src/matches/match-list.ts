@@ -119,8 +119,7 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
     try {
       const board = boardView(filter);
       if (!board) return false;
-      await board.load({ silent, force });
-      return true;
+      return await board.load({ silent, force, snapshotFallback: options.snapshotFallback !== false });
     } catch (error) {
       debugWarn('board load failed', filter, error);
       return false;

@@ -75,7 +75,8 @@ export const favoriteMatches = new Map<string, MatchRecord>();
  */
 export interface BoardView {
   /** Loads the board; settles when done and never rejects. */
-  load(options: { silent: boolean; force: boolean }): Promise<void>;
+  /** Resolves true when the board shown is fresh; false when the load failed or is still syncing. */
+  load(options: { silent: boolean; force: boolean; snapshotFallback: boolean }): Promise<boolean>;
   /** The board's markup for the list container. */
   render(): string;
   /** Whether the board in memory holds rows. */
