@@ -1,8 +1,12 @@
 // The benchmark's own jc feed: exactly 100 rows (30 finished over three business days, 40 in play with
 // running clocks, 30 upcoming), so every figure is measured on the same list whatever the stand-in's own
-// fixtures hold. `feed.revision` moves the first 20 live matches on (a minute and, now and then, a goal);
-// everything else stays byte-identical between answers, so an unchanged refresh is really unchanged.
-import { beijingDayKey, beijingIso, beijingWallClock, jcMatchNumber } from '../dev/fixtures/beijing.js';
+// fixtures hold. The rows and the detail answers are built with the stand-in's own wire builders, from
+// its own teams and leagues, so they carry what real answers carry. `feed.revision` moves the first 20 live
+// matches on (a minute each time, a goal every third time); everything else stays byte-identical between
+// answers, so an unchanged refresh is really unchanged.
+import { beijingDayKey, beijingWallClock, jcMatchNumber } from '../dev/fixtures/beijing.js';
+import { buildJcFixture, jcWireRow, type FixtureMatch } from '../dev/fixtures/jc-list.js';
+import { matchFullDetailData, matchSnapshotData } from '../dev/fixtures/match-detail.js';
 import type { DevContext, DevResponse, Route } from '../dev/types.js';
 
 export const BENCH_ROW_COUNT = 100;
@@ -23,124 +27,85 @@ export function createBenchFeed(anchorMs = Date.now()): BenchFeed {
   return { revision: 0, anchorMs, staticPages: new Map() };
 }
 
-const LEAGUES = [
-  { shortName: '英超', color: '#3D195B' },
-  { shortName: '西甲', color: '#EE8707' },
-  { shortName: '德甲', color: '#D20515' },
-  { shortName: '意甲', color: '#008FD7' },
-  { shortName: '法甲', color: '#DAE025' },
-  { shortName: '日职', color: 'red' },
-] as const;
-
-const TEAMS = [
-  '曼城', '阿森纳', '利物浦', '切尔西', '热刺', '纽卡斯尔', '皇马', '巴萨', '马竞', '毕尔巴鄂',
-  '拜仁', '多特蒙德', '勒沃库森', '莱比锡', '国米', 'AC米兰', '尤文图斯', '那不勒斯', '巴黎', '马赛',
-  '摩纳哥', '里昂', '川崎前锋', '横滨水手', '鹿岛鹿角', '浦和红钻',
-] as const;
-
-function team(index: number, withBadge: boolean): Record<string, unknown> {
-  const name = TEAMS[index % TEAMS.length] ?? '球队';
-  return withBadge ? { name, badgeUrl: `/assets/team-${index % 7}.png` } : { name };
+interface Slot {
+  dayOffset: number;
+  kickoffMs: number;
+  state: FixtureMatch['state'];
+  live?: { index: number };
 }
 
-function baseRow(index: number, day: string, kickoffAt: string, sequence: number): Record<string, unknown> {
-  const league = LEAGUES[index % LEAGUES.length] ?? LEAGUES[0];
-  const id = `bench-${String(index).padStart(3, '0')}`;
-  return {
-    matchUniqueId: id,
-    sourceMatchId: `src-${id}`,
-    lotteryMatchId: `jc-${id}`,
-    hasJc: true,
-    lotteryDate: day,
-    kickoffAt,
-    matchNum: jcMatchNumber(day, sequence),
-    competition: { ...league },
-    homeTeam: team(index * 2, index % 3 !== 0),
-    awayTeam: team(index * 2 + 1, index % 4 !== 0),
-    dataStatus: { status: 'fresh' },
-  };
+function slots(now: number): Slot[] {
+  const list: Slot[] = [];
+  for (let back = 3; back >= 1; back -= 1) {
+    for (let n = 0; n < FINISHED_PER_DAY; n += 1) {
+      list.push({ dayOffset: -back, kickoffMs: beijingWallClock(now, -back, `${14 + n}:${n % 2 ? '30' : '00'}`), state: 'finished' });
+    }
+  }
+  for (let n = 0; n < BENCH_LIVE_COUNT; n += 1) {
+    list.push({ dayOffset: 0, kickoffMs: now - (10 + n * 2) * 60_000, state: n % 10 === 9 ? 'halftime' : 'live', live: { index: n } });
+  }
+  for (let n = 0; list.length < BENCH_ROW_COUNT; n += 1) {
+    const dayOffset = n < 15 ? 0 : 1;
+    list.push({ dayOffset, kickoffMs: now + (30 + n * 10) * 60_000 + (dayOffset ? 24 * 3600_000 : 0), state: 'upcoming' });
+  }
+  return list;
+}
+
+/** The feed's 100 matches at its revision, in the stand-in's fixture form. */
+export function benchMatches(feed: BenchFeed): FixtureMatch[] {
+  const now = feed.anchorMs;
+  const templates = buildJcFixture(now);
+  const sequences = new Map<string, number>();
+  return slots(now).map((slot, index) => {
+    const template = templates[index % templates.length] as FixtureMatch;
+    const day = beijingDayKey(now, slot.dayOffset);
+    const sequence = (sequences.get(day) ?? 0) + 1;
+    sequences.set(day, sequence);
+    const moved = slot.live && slot.live.index < BENCH_CHANGED_LIVE_COUNT ? feed.revision : 0;
+    const liveIndex = slot.live?.index ?? 0;
+    const clockSeconds = slot.live ? 600 + liveIndex * 110 + moved * 60 : 0;
+    return {
+      ...template,
+      id: `vq-jc-${day.replace(/-/g, '')}-${String(sequence).padStart(3, '0')}`,
+      businessDay: day,
+      sequence,
+      matchNum: jcMatchNumber(day, sequence),
+      kickoffMs: slot.kickoffMs,
+      state: slot.state,
+      period: slot.state === 'finished' ? 'finished' : slot.live ? (slot.state === 'halftime' ? 'halftime' : clockSeconds > 2700 ? 'second_half' : 'first_half') : null,
+      clockSeconds,
+      // Every match in play counts on, the ones at half-time included: the tick figure wants 40 clocks.
+      running: Boolean(slot.live),
+      homeGoals: slot.state === 'upcoming' ? 0 : (index % 3) + Math.floor(moved / 3),
+      awayGoals: slot.state === 'upcoming' ? 0 : index % 2,
+      extra: null,
+      penalties: null,
+      breakPulses: 0,
+      showcase: false,
+      updatedAt: now,
+    };
+  });
 }
 
 /** The 100 rows of the jc answer at the feed's revision. */
 export function benchJcRows(feed: BenchFeed): Record<string, unknown>[] {
-  const now = feed.anchorMs;
-  const rows: Record<string, unknown>[] = [];
-  let index = 0;
-  for (let back = 3; back >= 1; back -= 1) {
-    const day = beijingDayKey(now, -back);
-    for (let n = 0; n < FINISHED_PER_DAY; n += 1) {
-      const kickoff = beijingWallClock(now, -back, `${18 + (n % 5)}:${n % 2 ? '30' : '00'}`);
-      rows.push({
-        ...baseRow(index, day, beijingIso(kickoff), n + 1),
-        matchState: 'finished',
-        score: `${n % 4}:${(n + 1) % 3}`,
-      });
-      index += 1;
-    }
-  }
-  const today = beijingDayKey(now, 0);
-  for (let n = 0; n < BENCH_LIVE_COUNT; n += 1) {
-    const moved = n < BENCH_CHANGED_LIVE_COUNT ? feed.revision : 0;
-    const baseSeconds = 300 + n * 120 + moved * 60;
-    const goals = Math.floor(moved / 3);
-    rows.push({
-      ...baseRow(index, today, beijingIso(now - baseSeconds * 1000), n + 1),
-      matchState: n % 10 === 9 ? 'halftime' : 'live',
-      score: `${(n % 3) + goals}:${n % 2}`,
-      liveOverview: {
-        period: n % 10 === 9 ? 'halftime' : baseSeconds > 2700 ? 'second_half' : 'first_half',
-        minute: Math.floor(baseSeconds / 60),
-        // Every live clock runs (halftime included): the tick figure is for 40 running clocks.
-        clock: { isRunning: true, baseSeconds, maxProjectionSeconds: 20 },
-      },
-    });
-    index += 1;
-  }
-  for (let n = 0; index < BENCH_ROW_COUNT; n += 1) {
-    const dayOffset = n < 20 ? 0 : 1;
-    const kickoff = beijingWallClock(now, dayOffset, `${20 + Math.floor(n / 8)}:${String((n % 4) * 15).padStart(2, '0')}`);
-    rows.push({
-      ...baseRow(index, beijingDayKey(now, dayOffset), beijingIso(kickoff), BENCH_LIVE_COUNT + n + 1),
-      matchState: 'upcoming',
-    });
-    index += 1;
-  }
-  return rows;
+  return benchMatches(feed).map(jcWireRow);
 }
 
-function findRow(feed: BenchFeed, key: string): Record<string, unknown> | null {
-  return benchJcRows(feed).find((row) => row.matchUniqueId === key || row.sourceMatchId === key) ?? null;
+function findMatch(feed: BenchFeed, key: string): FixtureMatch | null {
+  for (const match of benchMatches(feed)) {
+    const lotteryMatchId = `${match.businessDay.replace(/-/g, '')}${String(match.sequence).padStart(3, '0')}`;
+    if (key === match.id || key === lotteryMatchId || key === `src-${lotteryMatchId}`) return match;
+  }
+  return null;
 }
 
-const PRICE_ROWS = (seed: number) =>
-  Array.from({ length: 6 }, (_, i) => ({
-    homeWin: (1.5 + ((seed + i) % 7) * 0.11).toFixed(2),
-    draw: (3.1 + ((seed + i) % 5) * 0.07).toFixed(2),
-    awayWin: (4.2 + ((seed + i) % 9) * 0.13).toFixed(2),
-    sourceUpdatedAt: beijingIso(Date.UTC(2026, 8, 1, 4, i * 7)),
-  }));
-
-/** A detail answer (snapshot or full) built from the row, with odds enough to fill the odds tab. */
+/** A detail answer (snapshot or full) of the stand-in's own form, fixed at the feed's instant. */
 function detailAnswer(feed: BenchFeed, key: string, full: boolean): DevResponse {
-  const row = findRow(feed, key);
-  if (!row) return { status: 404, json: { message: 'match_not_found' } };
-  const seed = Number(String(row.matchUniqueId).slice(-3)) || 1;
-  const history = PRICE_ROWS(seed);
-  return {
-    json: {
-      data: {
-        ...row,
-        match: row,
-        latestOdds: [
-          { code: 'HAD', homeWin: history[0]?.homeWin, draw: history[0]?.draw, awayWin: history[0]?.awayWin },
-          { code: 'HHAD', line: '-1', homeWin: '2.85', draw: '3.30', awayWin: '2.05' },
-        ],
-        oddsHistory: { HAD: history, HHAD: history.slice(0, 3) },
-        ...(full ? { recentMatches: { home: [], away: [] }, headToHead: [] } : {}),
-      },
-      meta: { source: 'bench', full },
-    },
-  };
+  const match = findMatch(feed, key);
+  if (!match) return { status: 404, json: { message: 'match_not_found' } };
+  const data = full ? matchFullDetailData(match, feed.anchorMs) : matchSnapshotData(match, feed.anchorMs);
+  return { json: { data, meta: { sourceStatus: 'ready', mode: full ? 'full' : 'snapshot' } } };
 }
 
 /** Routes that the bench puts in front of the stand-in's own. */
