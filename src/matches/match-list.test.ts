@@ -393,7 +393,7 @@ describe('the realtime refresh', () => {
   });
 
   test('the bd and zc filters refresh their boards without a pulse', async () => {
-    const load = vi.fn(async () => undefined);
+    const load = vi.fn(async () => true);
     registerBoardView('zc', { load, render: () => '<div>zc</div>', hasRows: () => true });
     const backend = backendWithPulse({ body: {} });
     matchListState.selectedStatusFilter = 'zc';
@@ -459,7 +459,7 @@ describe('the realtime refresh', () => {
 describe('the filter tap', () => {
   test('rows in memory paint at once and refresh quietly; without rows a loading state and a normal load', async () => {
     const backend = installFetch();
-    const load = vi.fn(async () => undefined);
+    const load = vi.fn(async () => true);
     const cancelRetry = vi.fn();
     let boardRows = false;
     registerBoardView('zc', { load, render: () => '<div class="zc-board">足彩</div>', hasRows: () => boardRows, cancelRetry });

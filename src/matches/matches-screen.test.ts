@@ -145,7 +145,7 @@ describe('renderMatches', () => {
   });
 
   test('a board filter draws the board its view renders', () => {
-    registerBoardView('bd', { load: async () => undefined, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
+    registerBoardView('bd', { load: async () => true, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
     renderMatches('bd');
     expect(matchListState.selectedStatusFilter).toBe('bd');
     expect(list().querySelector('.beidan-board')).not.toBeNull();
