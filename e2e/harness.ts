@@ -42,6 +42,16 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
+/** Contexts opened by the test that runs now; the e2e setup closes them after each test. */
+const openContexts = new Set<BrowserContext>();
+
+/** Closes every page the finished test opened, so its timers stop costing the next test CPU time. */
+export async function closeTestContexts(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+}
+
 export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
   const server = await startDevServer(serverOptions);
   const browser = await chromium.launch({
@@ -72,6 +82,7 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
         colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);
+      openContexts.add(context);
       if (options.native) {
         await context.addCookies([{ name: 'varnok-dev-native', value: '1', url: server.url }]);
       }

@@ -251,13 +251,18 @@ describe('the theme', () => {
 
 describe('usage analytics', () => {
   test('a session starts after 5 s and its heartbeat reaches the stand-in', async () => {
-    const { page, errors } = await harness.newPage({ native: true });
+    // Pages of earlier tests share this server and keep running: count only this page's device.
+    const device = 'vq-usage-test-device';
+    const { page, errors } = await harness.newPage({ native: true, storage: { varnokModelAccessDeviceId: device } });
     await page.clock.install();
     await page.goto(harness.server.url + '/');
     await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, {
       timeout: 15_000,
     });
-    const usage = (path: string) => harness.server.context.recorded.filter((request) => request.path === path);
+    const usage = (path: string) =>
+      harness.server.context.recorded.filter(
+        (request) => request.path === path && (request.json as { deviceId?: unknown } | null)?.deviceId === device,
+      );
 
     await page.clock.runFor(4000);
     expect(usage('/api/v1/usage/session/start')).toHaveLength(0);
