@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(async () => harness?.close());
-
-/** Serves the packaged configuration without its edition, as a page of the user edition sees it. */
-const WITHOUT_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) {
-      const copy = Object.assign({}, value);
-      delete copy.edition;
-      current = copy;
-    },
-  });
-})();`;
 
 async function openApp(options: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage(options);
@@ -97,7 +83,7 @@ describe('start-up', () => {
   });
 
   test('a configuration without an edition opens on the matches page', async () => {
-    const { page, errors } = await openApp({ initScript: WITHOUT_EDITION });
+    const { page, errors } = await openApp({ initScript: USER_EDITION_SCRIPT });
     const view = await frameView(page);
     expect(view).toMatchObject({ page: 'matches', title: '比赛中心', backShown: false, litTabs: ['matches'] });
     const layout = await page.evaluate(() => ({
@@ -142,7 +128,7 @@ test.each(['light', 'dark'] as const)('the frame in the %s theme', async (theme)
   const { page } = await openApp({
     colorScheme: theme,
     storage: { varnokTheme: theme },
-    initScript: WITHOUT_EDITION,
+    initScript: USER_EDITION_SCRIPT,
   });
   await settledLook(page);
   expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);

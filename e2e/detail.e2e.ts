@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, openMatches } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -9,27 +9,6 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-/** The packaged configuration without its edition: the user edition, which opens on the matches tab. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) {
-      const copy = Object.assign({}, value);
-      delete copy.edition;
-      current = copy;
-    },
-  });
-})();`;
-
-async function openMatches(options: PageOptions & { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ initScript: USER_EDITION, ...options });
-  if (options.clock) await page.clock.install();
-  await page.goto(harness.server.url + '/');
-  await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
-  return { page, errors };
-}
 
 const drawerOpen = (page: Page) => page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open') ?? false);
 
@@ -72,7 +51,7 @@ async function waitForFullDetail(page: Page): Promise<void> {
 
 describe('the match detail drawer', () => {
   test('a tapped card opens the drawer with the odds and data tabs; the back button restores the list', async () => {
-    const { page, errors } = await openMatches();
+    const { page, errors } = await openMatches(harness);
     const selector = '#matchList .match-card[data-status="upcoming"]';
     const offset = await bringCardIntoView(page, selector);
     expect(offset).toBeGreaterThan(100);
@@ -138,7 +117,7 @@ describe('the match detail drawer', () => {
   });
 
   test('the preloaded first match paints at once from the cache when tapped', async () => {
-    const { page, errors } = await openMatches();
+    const { page, errors } = await openMatches(harness);
     const recorded = () =>
       harness.server.context.recorded
         .filter((request) => /^\/api\/v1\/matches\/(?!jc-list)[^/]+$/.test(request.path))
@@ -166,7 +145,7 @@ describe('the match detail drawer', () => {
   });
 
   test('a live match updates while open without moving the scroll position or the chosen market', async () => {
-    const { page, errors } = await openMatches({ clock: true });
+    const { page, errors } = await openMatches(harness, { clock: true });
     const selector = `#matchList .match-card[data-match-id="${showcaseMatchId()}"]`;
     await bringCardIntoView(page, selector);
     await openCard(page, selector);
@@ -205,7 +184,7 @@ describe('the match detail drawer', () => {
   });
 
   test('a right swipe closes the drawer with the list restored; a bottom tab closes it too', async () => {
-    const { page } = await openMatches();
+    const { page } = await openMatches(harness);
     const selector = await cardAt(page, 8);
     const offset = await bringCardIntoView(page, selector);
     expect(offset).toBeGreaterThan(100);
@@ -228,7 +207,7 @@ describe('the match detail drawer', () => {
   });
 
   test.each(['dark'] as const)('the odds and data tabs in the %s theme', async (theme) => {
-    const { page, errors } = await openMatches({ colorScheme: theme, storage: { varnokTheme: theme } });
+    const { page, errors } = await openMatches(harness, { colorScheme: theme, storage: { varnokTheme: theme } });
     const selector = '#matchList .match-card[data-status="finished"]';
     await bringCardIntoView(page, selector);
     await openCard(page, selector);
@@ -241,7 +220,7 @@ describe('the match detail drawer', () => {
   });
 
   test('a backend that fails both detail requests shows the failure section', async () => {
-    const { page } = await openMatches();
+    const { page } = await openMatches(harness);
     harness.server.scenario.faults.push({ path: /^\/api\/v1\/matches\/vq-/, kind: 'status', status: 503, json: { message: 'detail_unavailable' } });
     const selector = '#matchList .match-card[data-status="upcoming"]';
     await bringCardIntoView(page, selector);

@@ -112,3 +112,32 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
     },
   };
 }
+
+/**
+ * An init script that serves the packaged configuration without its edition: the user edition, which
+ * opens on the matches tab instead of the formal edition's models tab.
+ */
+export const USER_EDITION_SCRIPT = `(() => {
+  let current;
+  Object.defineProperty(window, 'VARNOK_CONFIG', {
+    configurable: true,
+    get() { return current; },
+    set(value) {
+      const copy = Object.assign({}, value);
+      delete copy.edition;
+      current = copy;
+    },
+  });
+})();`;
+
+/** Opens the user edition on a fresh page and waits for the first match card. */
+export async function openMatches(
+  harness: AppHarness,
+  options: PageOptions & { clock?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, ...options });
+  if (options.clock) await page.clock.install();
+  await page.goto(harness.server.url + '/');
+  await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+  return { page, errors };
+}

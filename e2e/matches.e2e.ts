@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, USER_EDITION_SCRIPT, openMatches } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -9,27 +9,6 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-/** The packaged configuration without its edition: the user edition, which opens on the matches tab. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) {
-      const copy = Object.assign({}, value);
-      delete copy.edition;
-      current = copy;
-    },
-  });
-})();`;
-
-async function openMatches(options: PageOptions & { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ initScript: USER_EDITION, ...options });
-  if (options.clock) await page.clock.install();
-  await page.goto(harness.server.url + '/');
-  await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
-  return { page, errors };
-}
 
 interface ListView {
   page: string | undefined;
@@ -81,7 +60,7 @@ function cardText(page: Page, id: string, selector: string): Promise<string> {
 describe('the jc list', () => {
   test('lists the matches by business day, anchored at the finished/open boundary, in both themes', async () => {
     for (const theme of ['light', 'dark'] as const) {
-      const { page, errors } = await openMatches({ storage: { varnokTheme: theme } });
+      const { page, errors } = await openMatches(harness, { storage: { varnokTheme: theme } });
       const view = await listView(page);
       expect(view.page).toBe('matches');
       expect(view.dividers.length).toBeGreaterThanOrEqual(4);
@@ -117,7 +96,7 @@ describe('the jc list', () => {
   });
 
   test('a running live clock counts on between refreshes, at most 20 s past the server value', async () => {
-    const { page, errors } = await openMatches({ clock: true });
+    const { page, errors } = await openMatches(harness, { clock: true });
     const before = await firstRunningCard(page);
     const minute = Number.parseInt(before.clock, 10);
     await page.clock.fastForward(15_000);
@@ -126,7 +105,7 @@ describe('the jc list', () => {
   });
 
   test('the 20 s realtime refresh sends a live pulse and moves a live score', async () => {
-    const { page } = await openMatches({ clock: true });
+    const { page } = await openMatches(harness, { clock: true });
     const before = await firstRunningCard(page);
     expect(before.id).not.toBe('');
     const pulsesBefore = harness.server.context.recorded.filter((request) => request.path === '/api/v1/live/pulse').length;
@@ -143,7 +122,7 @@ describe('the jc list', () => {
 
   test('a failed first load shows the error block; its retry loads the list', async () => {
     harness.server.scenario.faults.push({ path: '/api/v1/matches/jc-list', kind: 'status', status: 502, times: 1 });
-    const { page, errors } = await harness.newPage({ initScript: USER_EDITION });
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
     await page.goto(harness.server.url + '/');
     const retry = page.locator('#matchList .list-state-error [data-list-retry]');
     await retry.waitFor({ timeout: 15_000 });
@@ -158,7 +137,7 @@ describe('the jc list', () => {
 
   test('an empty list shows the empty state', async () => {
     harness.server.scenario.flags.jcList = 'empty';
-    const { page } = await harness.newPage({ initScript: USER_EDITION });
+    const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
     await page.goto(harness.server.url + '/');
     await page.locator('#matchList .list-state-empty').waitFor({ timeout: 15_000 });
     expect(await page.locator('#matchList .list-state-empty .state-title').textContent()).toBe('暂无竞足比赛');
@@ -178,7 +157,7 @@ describe('the jc list', () => {
 
 describe('favourites', () => {
   test('a star survives a reload, and unstarring removes it', async () => {
-    const { page, errors } = await openMatches();
+    const { page, errors } = await openMatches(harness);
     const star = page.locator('#matchList .match-card[data-status="upcoming"] .favorite-star').first();
     const key = await star.getAttribute('data-favorite-match');
     expect(key).toBeTruthy();
@@ -209,7 +188,7 @@ describe('favourites', () => {
 
 describe('team badges', () => {
   test('placeholder and broken badges show the fallback icon, working ones their image', async () => {
-    const { page } = await openMatches();
+    const { page } = await openMatches(harness);
     await page.evaluate(async () => {
       // Cards off screen are not painted; bring every badge into view once so the images load.
       for (const card of Array.from(document.querySelectorAll('#matchList .match-card'))) card.scrollIntoView();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -8,20 +8,6 @@ beforeAll(async () => {
 });
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
-
-/** The packaged configuration without its edition: the user edition, which opens on the matches tab. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) {
-      const copy = Object.assign({}, value);
-      delete copy.edition;
-      current = copy;
-    },
-  });
-})();`;
 
 interface StandInWindow {
   __nativeStandIn: {
@@ -34,7 +20,7 @@ interface StandInWindow {
 async function openApp(options: PageOptions & { userEdition?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({
     ...options,
-    initScript: options.userEdition === false ? options.initScript : USER_EDITION,
+    initScript: options.userEdition === false ? options.initScript : USER_EDITION_SCRIPT,
   });
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, {
@@ -144,7 +130,7 @@ describe('the right swipe', () => {
 describe('the network banner', () => {
   test('offline shows the banner over the last content; online hides it and reloads the matches', async () => {
     const { page, context } = await (async () => {
-      const opened = await harness.newPage({ initScript: USER_EDITION });
+      const opened = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
       await opened.page.goto(harness.server.url + '/');
       await opened.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
       return opened;
@@ -174,7 +160,7 @@ describe('the network banner', () => {
   });
 
   test('the retry tap, online again, reloads the list and says so; a failed reload says it failed', async () => {
-    const { page, context } = await harness.newPage({ initScript: USER_EDITION, colorScheme: 'dark' });
+    const { page, context } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, colorScheme: 'dark' });
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await page.evaluate(() => {
