@@ -44,7 +44,7 @@ interface StateText {
 }
 
 /** What differs between the two boards; everything else about loading them is the same. */
-interface BoardSpec {
+interface BoardSource {
   filter: BoardFilter;
   path(): string;
   snapshotKey(): string;
@@ -62,7 +62,7 @@ interface BoardSpec {
 export const BOARD_RETRY_ACTION = '重新加载';
 const SYNCING_MESSAGE = '接口服务商响应较慢，正在后台刷新当前期比赛。';
 
-const ZUCAI: BoardSpec = {
+const ZUCAI: BoardSource = {
   filter: 'zc',
   path: () => `${ZUCAI_BOARD_PATH}?type=${encodeURIComponent(boardState.selectedZucaiType)}`,
   snapshotKey: () => zucaiSnapshotKey(),
@@ -82,7 +82,7 @@ const ZUCAI: BoardSpec = {
   loader: (options) => loadZucaiBoard(options),
 };
 
-const BEIDAN: BoardSpec = {
+const BEIDAN: BoardSource = {
   filter: 'bd',
   path: () => BEIDAN_BOARD_PATH,
   snapshotKey: () => BEIDAN_SNAPSHOT_KEY,
@@ -107,13 +107,13 @@ function isSelected(filter: BoardFilter): boolean {
 }
 
 /** A list state of this board, written only while its filter is the selected one. */
-function showBoardState(spec: BoardSpec, kind: 'loading' | 'error', text: StateText, action?: string): void {
-  if (isSelected(spec.filter)) listState(kind, text.title, text.message, action);
+function showBoardState(source: BoardSource, kind: 'loading' | 'error', text: StateText, action?: string): void {
+  if (isSelected(source.filter)) listState(kind, text.title, text.message, action);
 }
 
-function paintBoard(spec: BoardSpec): void {
+function paintBoard(source: BoardSource): void {
   hideMatchStrips();
-  if (isSelected(spec.filter)) renderMatches(spec.filter);
+  if (isSelected(source.filter)) renderMatches(source.filter);
 }
 
 /** The `data` of a board answer, or null when the answer is no board at all. */
@@ -127,69 +127,69 @@ function isSyncing(answer: unknown): boolean {
 
 /** The request, its answer and its failure: steps that run once per request however many wait for it. */
 async function requestBoard(
-  spec: BoardSpec,
+  source: BoardSource,
   force: boolean,
   hadRows: boolean,
   snapshotFallback: boolean,
 ): Promise<boolean> {
   try {
-    const answer = await fetchJson(spec.path(), {
+    const answer = await fetchJson(source.path(), {
       timeoutMs: BOARD_REQUEST_TIMEOUT_MS,
       cacheTtl: force ? 0 : CACHE_TTL.listSilent,
       forceRefresh: force,
-      persistentKey: spec.snapshotKey(),
+      persistentKey: source.snapshotKey(),
       persistentTtl: PERSISTENT_CACHE_TTL.businessBoard,
       persistentMaxStaleMs: BUSINESS_BOARD_MAX_STALE_MS,
       persistentFallback: snapshotFallback,
     });
     const data = answerData(answer);
     if (isSyncing(answer) && !boardHasRows(data)) {
-      // The backend is still fetching the issue from its source: keep what memory holds and ask again.
-      showBoardState(spec, 'loading', spec.syncing);
-      retryBoardLoad(spec.loader, spec.filter);
+      // The backend is still fetching the issue upstream: keep what memory holds and ask again.
+      showBoardState(source, 'loading', source.syncing);
+      retryBoardLoad(source.loader, source.filter);
       return false;
     }
     // An answer without a board object (an empty or non-JSON body) carries nothing to show.
     if (!data) throw new Error('board_answer_without_data');
-    spec.store(data, Date.now());
-    paintBoard(spec);
+    source.store(data, Date.now());
+    paintBoard(source);
     return true;
   } catch (error) {
-    debugWarn('board load failed', spec.filter, error);
+    debugWarn('board load failed', source.filter, error);
     if (hadRows) return false;
-    spec.store(null);
-    showBoardState(spec, 'error', spec.error, BOARD_RETRY_ACTION);
+    source.store(null);
+    showBoardState(source, 'error', source.error, BOARD_RETRY_ACTION);
     return false;
   }
 }
 
-async function loadBoard(spec: BoardSpec, options: BoardLoadOptions): Promise<boolean> {
+async function loadBoard(source: BoardSource, options: BoardLoadOptions): Promise<boolean> {
   const silent = options.silent === true;
   const force = options.force === true;
-  const hadRows = boardHasRows(spec.board());
+  const hadRows = boardHasRows(source.board());
   let warm = false;
   if (!force && !hadRows) {
-    const stored = answerData(warmPersistentPayload(spec.snapshotKey(), PERSISTENT_CACHE_TTL.businessBoard));
+    const stored = answerData(warmPersistentPayload(source.snapshotKey(), PERSISTENT_CACHE_TTL.businessBoard));
     if (stored && boardHasRows(stored)) {
-      spec.store(stored, Date.now() - WARM_START_AGE_MS);
+      source.store(stored, Date.now() - WARM_START_AGE_MS);
       warm = true;
     }
   }
-  if (!silent && (hadRows || warm)) paintBoard(spec);
-  if (!force && boardHasRows(spec.board()) && Date.now() - spec.fetchedAt() < BUSINESS_BOARD_CACHE_MS) return true;
+  if (!silent && (hadRows || warm)) paintBoard(source);
+  if (!force && boardHasRows(source.board()) && Date.now() - source.fetchedAt() < BUSINESS_BOARD_CACHE_MS) return true;
 
-  const inFlight = spec.request();
+  const inFlight = source.request();
   if (inFlight) {
-    if (!silent && !boardHasRows(spec.board())) showBoardState(spec, 'loading', spec.loading);
+    if (!silent && !boardHasRows(source.board())) showBoardState(source, 'loading', source.loading);
     return inFlight;
   }
-  if (!silent && !boardHasRows(spec.board())) showBoardState(spec, 'loading', spec.loading);
-  const request = requestBoard(spec, force, hadRows, options.snapshotFallback !== false);
-  spec.setRequest(request);
+  if (!silent && !boardHasRows(source.board())) showBoardState(source, 'loading', source.loading);
+  const request = requestBoard(source, force, hadRows, options.snapshotFallback !== false);
+  source.setRequest(request);
   try {
     return await request;
   } finally {
-    spec.setRequest(null);
+    source.setRequest(null);
   }
 }
 
