@@ -32,6 +32,11 @@ describe('safeUrl', () => {
     [' JavaScript:alert(1)', ''],
     ['data:text/html,x', ''],
     ['//evil.example/a.png', ''],
+    ['/\\evil.example/a.png', ''],
+    ['/\t/evil.example/a.png', ''],
+    ['/\n/evil.example/a.png', ''],
+    ['java\tscript:alert(1)', ''],
+    ['/assets/team a.png', '/assets/team a.png'],
     ['a" onerror="x', ''],
     [42, ''],
   ])('%s', (input, expected) => expect(safeUrl(input)).toBe(expected));

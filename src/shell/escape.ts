@@ -27,6 +27,9 @@ export function safeUrl(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
   if (!text) return '';
+  // URL parsers read a backslash as a slash and drop tabs and line breaks, so "/\host" or "/<tab>/host"
+  // would leave the page's origin like "//host" does.
+  if (/[\\\u0000-\u001f\u007f]/.test(text)) return '';
   if (/^(\/(?!\/)|\.\/|\.\.\/)/.test(text)) return text;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith('//')) {
     return /^https?:\/\//i.test(text) ? text : '';
