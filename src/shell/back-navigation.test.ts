@@ -273,6 +273,20 @@ describe('the root-level exit', () => {
     expect(toast()).toBe('再滑动一次退出');
   });
 
+  test.each([
+    ['none pending, clock near its start', 0, 1000, false],
+    ['pending 1799 ms ago', 10_000, 11_799, true],
+    ['pending exactly 1800 ms ago', 10_000, 11_800, false],
+    ['pending, clock set back since', 10_000, 9_500, false],
+  ])('a root-level back with %s: exits %s', (_label, askedAt, now, exits) => {
+    const exitApp = nativeShellWithExit();
+    backNavigationState.rootExitSwipeAt = askedAt;
+    handleRootExitSwipe(now);
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(backNavigationState.rootExitSwipeAt).toBe(exits ? 0 : now);
+    expect(toast()).toBe(exits ? '' : '再滑动一次退出');
+  });
+
   test("the shell's older exit on the navigator serves when the App plugin has none", () => {
     const exitApp = vi.fn();
     Object.defineProperty(navigator, 'app', { configurable: true, value: { exitApp } });

@@ -218,7 +218,10 @@ export function nativeExitApp(): boolean {
 
 /** The root-level back: the first asks, a second within 1800 ms closes the app. */
 export function handleRootExitSwipe(now: number = Date.now()): void {
-  if (now - backNavigationState.rootExitSwipeAt < ROOT_EXIT_CONFIRM_MS) {
+  const askedAt = backNavigationState.rootExitSwipeAt;
+  // Only a confirmation really pending counts: 0 means none, and a clock set back since the first back
+  // must not turn the next one into an exit without asking.
+  if (askedAt > 0 && now >= askedAt && now - askedAt < ROOT_EXIT_CONFIRM_MS) {
     backNavigationState.rootExitSwipeAt = 0;
     if (!nativeExitApp()) notify(ROOT_EXIT_TOASTS.unsupported);
     return;

@@ -114,12 +114,19 @@ describe('the swipe rules', () => {
     ['a text field', 'input[type="text"]', 150, false],
     ['a text area', 'textarea', 150, false],
     ['editable content', '[contenteditable]', 150, false],
+    ['a select', 'select', 150, false],
+    ['the model date strip', '.model-date-strip', 150, false],
+    ['the detail tab bar', '.detail-tabs', 150, false],
+    ['the odds market tabs', '.odds-market-tabs', 150, false],
+    ['the odds market tabs in the edge zone', '.odds-market-tabs', 72, true],
     ['a checkbox', 'input[type="checkbox"]', 150, true],
     ['the edge of a text field', 'input[type="text"]', 72, true],
   ])('a start on %s at x %d: recognised %s', (_label, selector, x, expected) => {
     document.getElementById('matchList')!.insertAdjacentHTML(
       'beforeend',
-      '<input type="text"><textarea></textarea><div contenteditable="true"><b>文字</b></div><input type="checkbox">',
+      '<input type="text"><textarea></textarea><div contenteditable="true"><b>文字</b></div><input type="checkbox">' +
+        '<select><option>一</option></select><div class="model-date-strip"><button>今天</button></div>' +
+        '<nav class="detail-tabs"><button>指数</button></nav><div class="odds-market-tabs"><button>胜平负</button></div>',
     );
     const host = document.querySelector(selector)!;
     const target = host.firstElementChild ?? host;
