@@ -122,7 +122,7 @@ describe('board card', () => {
     expect(card.className).toBe('match-card card business-match-card status-border-finished');
     expect(card.getAttribute('data-zucai-card')).toBe(record.id);
     expect(card.dataset.status).toBe('finished');
-    expect(card.querySelector('.match-meta-text')?.textContent).toBe('07-04 · 足彩 1');
+    expect(card.querySelector('.match-meta-text')?.textContent).toBe('07-04 · 足彩1');
     expect(card.querySelector('.match-state')?.className).toBe('match-state status-finished');
     expect(card.querySelector('.match-state')?.textContent).toBe('已结束');
     expect(card.querySelector('.score')?.className).toBe('score score-finished');
@@ -132,6 +132,15 @@ describe('board card', () => {
     expect(card.querySelector('.strip-marker')).not.toBeNull();
     expect(card.querySelector('.favorite-star.match-favorite-center')).not.toBeNull();
     expect(card.querySelector('.business-card-warning')?.textContent).toBe('<b>注意</b>');
+  });
+
+  test.each([
+    ['a number', { startDate: '2026-07-04' }, 7, '07-04 · 北单7'],
+    ['no number', { startDate: '2026-07-04' }, '', '07-04 · 北单--'],
+    ['no kick-off', { startDate: '' }, 3, '-- · 北单3'],
+  ])('meta line with %s: the label runs straight into the number', (_name, extra, displayNumber, expected) => {
+    const card = host(businessMatchCard(zucai(extra), { productLabel: '北单', displayNumber, dataAttribute: 'data-beidan-card' }));
+    expect(card.querySelector('.match-meta-text')?.textContent).toBe(expected);
   });
 
   test('a board match the jc list also holds shares the jc card star', () => {
@@ -205,7 +214,7 @@ describe('beidan board', () => {
     const cards = [...board.querySelectorAll<HTMLElement>('[data-beidan-card]')];
     expect(cards.map((card) => card.getAttribute('data-beidan-card'))).toEqual(['bd-26071-26071-002-1', 'bd-26071-26071-001-1']);
     expect(board.querySelector('.issue-current-tag')?.textContent).toBe('当前期号260712场');
-    expect(cards[0]?.querySelector('.match-meta-text')?.textContent).toBe('07-01 · 北单 2');
+    expect(cards[0]?.querySelector('.match-meta-text')?.textContent).toBe('07-01 · 北单2');
     expect(cards[0]?.querySelector('.business-card-warning')?.textContent).toBe('实时数据未匹配');
     expect(cards[0]?.querySelector('.match-state')?.textContent).toBe('待实时');
     expect(cards[1]?.querySelector('.business-card-warning')).toBeNull();

@@ -132,7 +132,7 @@ export function businessMatchCard(record: MatchRecord, options: BusinessMatchCar
   const state = textOf(record.status) || 'unknown';
   const number = textOf(options.displayNumber) || '--';
   const when = textOf(record.displayTime) || textOf(record.time);
-  const secondary = [when, `${options.productLabel} ${number}`].filter(Boolean).join(' · ');
+  const secondary = [when, `${options.productLabel}${number}`].filter(Boolean).join(' · ');
   return (
     `<article class="match-card card business-match-card status-border-${escapeHtml(state)}" ${options.dataAttribute}="${escapeHtml(textOf(record.id))}" data-status="${escapeHtml(state)}">` +
     `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}` +
