@@ -190,6 +190,16 @@ describe('the first manifest answer', () => {
     expect(runtimeScripts()).toHaveLength(1);
   });
 
+  test('release fields of the wrong type in the manifest never override packaged values', async () => {
+    start();
+    request(0).answer(
+      manifest({ appRelease: { version: '正式版 1.1.20', forceUpdate: 'false', buildId: 20, apkUrl: { href: 'x' }, channel: null } }),
+    );
+    await settle();
+    const release = (globals.VARNOK_CONFIG as Record<string, Record<string, unknown>>).appRelease;
+    expect(release).toEqual({ ...(packagedConfig().appRelease as object), version: '正式版 1.1.20', channel: 'formal' });
+  });
+
   test('a slow remote stylesheet holds the script back for 320 ms at most and is applied when it comes', async () => {
     start();
     request(0).answer(manifest());

@@ -2,7 +2,14 @@
 // within a fixed budget so a slow network never holds up the first screen. It runs before any runtime
 // exists and is bundled on its own, so it reaches the page, the bridge global and local storage itself
 // and shares nothing with the runtime but the release rules.
-import { isRuntimeBuildCurrent, mergeAppRelease, releaseRecord, releaseText, type ReleaseRecord } from './shell/release';
+import {
+  isRuntimeBuildCurrent,
+  mergeAppRelease,
+  normalizeReleaseFields,
+  releaseRecord,
+  releaseText,
+  type ReleaseRecord,
+} from './shell/release';
 
 /** Query that versions the packaged stylesheet and runtime of this app package. */
 export const PACKAGED_ASSET_VERSION = '20260713-startup-fallback-v1';
@@ -43,6 +50,7 @@ export interface ManifestChoice {
   webVersion: string;
   /** False only for an explicit false. */
   enabled: boolean;
+  /** The manifest's release with only the fields of their proper types, ready to merge. */
   appRelease: ReleaseRecord;
   /** The script digest, '' when the manifest gives none. */
   integrity: string;
@@ -86,14 +94,14 @@ export function earlyTapTargets(config: ReleaseRecord): string[] {
 export function readManifest(body: unknown): ManifestChoice {
   const outer = releaseRecord(body);
   const manifest = outer.data !== null && outer.data !== undefined ? releaseRecord(outer.data) : outer;
-  const appRelease = releaseRecord(manifest.appRelease);
+  const release = releaseRecord(manifest.appRelease);
   const flag = manifest.hotUpdateEnabled ?? manifest.enabled;
   const integrity = releaseText(manifest.runtimeIntegrity);
   return {
-    buildId: firstText(manifest.webBuildId, manifest.webVersion, appRelease.webBuildId, appRelease.webVersion),
+    buildId: firstText(manifest.webBuildId, manifest.webVersion, release.webBuildId, release.webVersion),
     webVersion: releaseText(manifest.webVersion),
     enabled: flag !== false,
-    appRelease,
+    appRelease: normalizeReleaseFields(release),
     integrity,
     integrityUsable: !integrity || integrity.split(/\s+/).every((token) => SRI_TOKEN.test(token)),
   };

@@ -17,6 +17,36 @@ export function releaseRecord(value: unknown): ReleaseRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReleaseRecord) : {};
 }
 
+const RELEASE_TEXT_FIELDS = [
+  'channel',
+  'version',
+  'buildId',
+  'apkUrl',
+  'downloadPageUrl',
+  'webUrl',
+  'webVersion',
+  'webBuildId',
+  'embeddedWebBuildId',
+] as const;
+const RELEASE_FLAG_FIELDS = ['hotUpdateEnabled', 'forceUpdate'] as const;
+
+/**
+ * A release block from outside (the runtime manifest, the remote app configuration) reduced to the fields
+ * the app reads: text fields kept when they are text, flags when they are booleans, everything else left
+ * out, so a field of the wrong type never overrides a packaged value in a merge.
+ */
+export function normalizeReleaseFields(value: unknown): ReleaseRecord {
+  const source = releaseRecord(value);
+  const release: ReleaseRecord = {};
+  for (const field of RELEASE_TEXT_FIELDS) {
+    if (typeof source[field] === 'string') release[field] = source[field];
+  }
+  for (const field of RELEASE_FLAG_FIELDS) {
+    if (typeof source[field] === 'boolean') release[field] = source[field];
+  }
+  return release;
+}
+
 /** Text of a string or finite number, trimmed; '' for anything else. */
 export function releaseText(value: unknown): string {
   if (typeof value === 'string') return value.trim();

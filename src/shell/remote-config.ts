@@ -6,42 +6,19 @@ import { debugWarn } from './debug.js';
 import { maybeApplyHotUpdate } from './hot-update.js';
 import { maybeShowPackageUpdatePrompt } from './apk-update.js';
 import { activePageName } from './pages.js';
-import { mergeAppRelease, releaseRecord } from './release.js';
+import { mergeAppRelease, normalizeReleaseFields, releaseRecord } from './release.js';
 
 export const APP_CONFIG_PATH = '/api/v1/app/config';
 export const APP_CONFIG_TIMEOUT_MS = 4000;
 export const APP_CONFIG_SNAPSHOT_KEY = 'app-config';
 export const APP_CONFIG_MAX_STALE_MS = 24 * 60 * 60 * 1000;
 
-const RELEASE_TEXT_FIELDS = [
-  'channel',
-  'version',
-  'buildId',
-  'apkUrl',
-  'downloadPageUrl',
-  'webUrl',
-  'webVersion',
-  'webBuildId',
-  'embeddedWebBuildId',
-] as const;
-const RELEASE_FLAG_FIELDS = ['hotUpdateEnabled', 'forceUpdate'] as const;
-
 /**
  * A release block from outside as a typed record: text fields kept when they are text, flags when they
  * are booleans, everything else left out, so a field of the wrong type never overrides a packaged value.
  */
 export function normalizeAppRelease(value: unknown): AppRelease {
-  const source = releaseRecord(value);
-  const release: AppRelease = {};
-  for (const field of RELEASE_TEXT_FIELDS) {
-    const item = source[field];
-    if (typeof item === 'string') release[field] = item;
-  }
-  for (const field of RELEASE_FLAG_FIELDS) {
-    const item = source[field];
-    if (typeof item === 'boolean') release[field] = item;
-  }
-  return release;
+  return normalizeReleaseFields(value) as AppRelease;
 }
 
 /** The effective release of the current one and a remote block, by the edition in force now. */
