@@ -93,7 +93,8 @@ export function apiInflightSize(): number {
   return apiInflight.size;
 }
 
-/** Forgets every memory entry, e.g. when the signed-in account changes. Snapshots stay. */
+/** Forgets every memory entry (tests start from an empty cache); snapshots stay. The running app never calls it:
+ * entries are keyed by path alone and live as long as the page. */
 export function clearApiMemoryCache(): void {
   apiCache.clear();
 }
