@@ -10,6 +10,7 @@ import {
   uniqueBeidanMatches,
   zucaiIssueNumber,
 } from './board-records.js';
+import { parseTimeValue } from './beijing-time.js';
 import { findMatchById, matchKey } from './match-record.js';
 import { resetMatchState, setBoardDetailMatches } from './match-state.js';
 
@@ -215,9 +216,14 @@ describe('beidan records', () => {
     });
   });
 
-  test('a group time that already names its zone is not given a second one', () => {
-    const [record] = buildBeidanRecords({ drawNo: '1', matches: [beidanRow({ matchGroupDt: '2026-07-04T11:30:00Z' })] }, NOW);
-    expect(record?.kickoffAt).toBe('2026-07-04T11:30:00Z');
+  test.each([
+    ['already names its zone: no second one', '2026-07-04T11:30:00Z', '2026-07-04T11:30:00Z'],
+    ['without a zone: Beijing time', '2026-07-04 19:30', '2026-07-04T19:30+08:00'],
+    ['a bare day: its Beijing midnight', '2026-07-04', '2026-07-04T00:00:00+08:00'],
+  ])('a group time that %s', (_name, matchGroupDt, kickoffAt) => {
+    const [record] = buildBeidanRecords({ drawNo: '1', matches: [beidanRow({ matchGroupDt })] }, NOW);
+    expect(record?.kickoffAt).toBe(kickoffAt);
+    expect(parseTimeValue(record?.kickoffAt)).not.toBeNull();
   });
 
   test.each([

@@ -190,9 +190,13 @@ function sequenceNumber(value: unknown): number {
 
 /** A date and time without a zone is Beijing time; a text that already names its zone keeps it. */
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:?\d{2})$/i;
+const DATE_ONLY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 function beijingDateTimeText(text: string): string {
-  const withT = text.trim().replace(' ', 'T');
+  const trimmed = text.trim();
+  // A bare day is its Beijing midnight; "2026-07-04+08:00" would parse as no time at all.
+  if (DATE_ONLY_TEXT.test(trimmed)) return `${trimmed}T00:00:00+08:00`;
+  const withT = trimmed.replace(' ', 'T');
   return ZONE_SUFFIX.test(withT) ? withT : `${withT}+08:00`;
 }
 
