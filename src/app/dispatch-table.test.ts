@@ -1,5 +1,7 @@
 import { loadPageDocument } from '../shell/page-fixture';
 import { dispatchClick } from '../shell/dispatch';
+import { switchPage } from '../shell/pages';
+import { ensureRuntimeFollowingPage } from '../shell/runtime-pages';
 import { DISPATCH_TABLE } from './dispatch-table';
 
 /** The whole dispatch order: number, selector, and whether the search goes on after the row. */
@@ -94,7 +96,10 @@ describe('the frame rows', () => {
     loadPageDocument();
     window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (window as { VARNOK_CONFIG?: unknown }).VARNOK_CONFIG;
+  });
 
   function tap(element: Element | null): Promise<void> {
     const event = new MouseEvent('click', { bubbles: true });
@@ -116,11 +121,26 @@ describe('the frame rows', () => {
     expect(document.getElementById('titleBack')?.getAttribute('data-title-back')).toBe('');
   });
 
-  test.each(['invite', 'ze-coins', 'login'])('the %s back step returns to the profile', async (page) => {
+  test.each(['invite', 'service', 'ze-coins', 'purchases', 'following', 'login'])(
+    'the %s back step returns to the profile',
+    async (page) => {
+      const back = document.getElementById('titleBack') as HTMLElement;
+      back.setAttribute('data-title-back', page);
+      await tap(back);
+      expect(activePage()).toBe('profile');
+    },
+  );
+
+  test('the back step of an open expert returns to the follows list without leaving the page', async () => {
+    (window as { VARNOK_CONFIG?: unknown }).VARNOK_CONFIG = { edition: 'formal' };
+    ensureRuntimeFollowingPage();
+    switchPage('following');
     const back = document.getElementById('titleBack') as HTMLElement;
-    back.setAttribute('data-title-back', page);
+    back.setAttribute('data-title-back', 'following-expert');
     await tap(back);
-    expect(activePage()).toBe('profile');
+    expect(activePage()).toBe('following');
+    expect(document.getElementById('pageTitle')?.textContent).toBe('我的关注');
+    expect(back.getAttribute('data-title-back')).toBe('following');
   });
 
   test('an empty back kind does nothing', async () => {
