@@ -4,7 +4,7 @@
 import { isFormalEdition } from './config';
 import type { PageName } from './page-names';
 
-interface RuntimePageSpec {
+interface RuntimePagePlan {
   page: PageName;
   className: string;
   containerId: string;
@@ -23,13 +23,13 @@ function sectionOf(page: PageName): HTMLElement | null {
   );
 }
 
-function buildSection(spec: RuntimePageSpec): HTMLElement {
+function buildSection(plan: RuntimePagePlan): HTMLElement {
   const section = document.createElement('section');
-  section.className = `page ${spec.className}`;
-  section.setAttribute('data-page', spec.page);
-  section.setAttribute('data-testid', `page-${spec.page}`);
+  section.className = `page ${plan.className}`;
+  section.setAttribute('data-page', plan.page);
+  section.setAttribute('data-testid', `page-${plan.page}`);
   const container = document.createElement('div');
-  container.id = spec.containerId;
+  container.id = plan.containerId;
   section.appendChild(container);
   return section;
 }
@@ -41,9 +41,9 @@ function insertBefore(section: HTMLElement, anchor: Element | null): boolean {
 }
 
 /** Before the first anchor present; else at the end of the app shell when `appendToShell`. */
-function place(spec: RuntimePageSpec, anchors: Array<Element | null>, appendToShell: boolean): void {
-  if (pageExists(spec.page)) return;
-  const section = buildSection(spec);
+function place(plan: RuntimePagePlan, anchors: Array<Element | null>, appendToShell: boolean): void {
+  if (pageExists(plan.page)) return;
+  const section = buildSection(plan);
   for (const anchor of anchors) if (insertBefore(section, anchor)) return;
   if (appendToShell) document.querySelector('.app-shell')?.appendChild(section);
 }
