@@ -152,7 +152,7 @@ function reportsNativePlatform(globals: Record<string, unknown>): boolean {
   }
 }
 
-export function manifestBudgetMs(win: Window): number {
+export function runtimeManifestStartupBudgetMs(win: Window): number {
   const globals = pageGlobals(win);
   const nativeShell = reportsNativePlatform(globals) || isObjectLike(globals.androidBridge);
   return nativeShell ? NATIVE_MANIFEST_BUDGET_MS : BROWSER_MANIFEST_BUDGET_MS;
@@ -305,9 +305,10 @@ export function startRuntimeLoader(env: LoaderEnv): void {
     }
   }
 
-  const isCurrent = (buildId: string): boolean => isRuntimeBuildCurrent(buildId, packagedWebBuildId);
+  // against the packaged web build as the packaged configuration left it, before any answer replaced it
+  const remoteRuntimeIsCurrent = (buildId: string): boolean => isRuntimeBuildCurrent(buildId, packagedWebBuildId);
   const saved = shellChanged ? null : readSavedRuntime(win);
-  const knownRuntime = saved && isCurrent(saved.webBuildId) ? saved : null;
+  const knownRuntime = saved && remoteRuntimeIsCurrent(saved.webBuildId) ? saved : null;
 
   const requestManifest = async (): Promise<ManifestChoice> => {
     try {
@@ -325,7 +326,7 @@ export function startRuntimeLoader(env: LoaderEnv): void {
   // A manifest is usable only for a current build from a trusted base with a well-formed digest; an
   // unusable one counts as missing, so nothing is saved or replaced for it.
   const usable = (manifest: ManifestChoice): boolean =>
-    Boolean(manifest.buildId) && isCurrent(manifest.buildId) && baseTrusted && manifest.integrityUsable;
+    Boolean(manifest.buildId) && remoteRuntimeIsCurrent(manifest.buildId) && baseTrusted && manifest.integrityUsable;
 
   // Builds on the configuration in force now, not the packaged one, so what the runtime merged since
   // (its release, profile texts, banners) survives an answer that arrives late.
@@ -369,7 +370,7 @@ export function startRuntimeLoader(env: LoaderEnv): void {
     } else {
       loadRuntime();
     }
-  }, manifestBudgetMs(win));
+  }, runtimeManifestStartupBudgetMs(win));
 
   // For the next launch only: it never starts a runtime and ignores the enabled flag.
   setTimeout(() => {
