@@ -242,7 +242,7 @@ export function normalizedLeagueColor(value: unknown): string {
   return /^#[0-9a-f]{6}$/i.test(text) ? text.toLowerCase() : '';
 }
 
-export const LIVE_CLOCK_PROJECTION_LIMIT_SECONDS = 20;
+export const liveClockProjectionLimitSeconds = 20;
 
 export interface LiveClockState {
   /** The server's clock seconds (estimated, else base), or null when not a finite number. */
@@ -272,7 +272,7 @@ export function liveClockState(liveOverview: unknown): LiveClockState {
     minute,
     running: clock.isRunning === true,
     maxProjectionSeconds:
-      Number.isFinite(limit) && limit !== 0 ? Math.max(0, limit) : LIVE_CLOCK_PROJECTION_LIMIT_SECONDS,
+      Number.isFinite(limit) && limit !== 0 ? Math.max(0, limit) : liveClockProjectionLimitSeconds,
   };
 }
 

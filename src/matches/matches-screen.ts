@@ -10,7 +10,7 @@ import { activePageName } from '../shell/pages.js';
 import { businessDateKey, kickoffDayLabel, UNKNOWN_DAY_KEY } from './beijing-time.js';
 import { isFavoriteMatch } from './favourites.js';
 import { cardClockMinute, matchCard } from './match-card.js';
-import { matchKey, textOf, type MatchRecord } from './match-record.js';
+import { liveClockProjectionLimitSeconds, matchKey, textOf, type MatchRecord } from './match-record.js';
 import { boardView, isMatchFilter, matchListState, type MatchFilter } from './match-state.js';
 
 export const FILTER_LABELS: Readonly<Record<MatchFilter, string>> = { jc: '竞足', bd: '北单', zc: '足彩' };
@@ -343,7 +343,10 @@ export function tickLiveClocks(now = Date.now()): void {
     const startedAt = Number(clock.dataset.startedAt);
     if (!Number.isFinite(startedAt)) continue;
     const limitValue = Number(clock.dataset.maxProjection);
-    const limit = clock.dataset.maxProjection !== undefined && Number.isFinite(limitValue) ? Math.max(0, limitValue) : 20;
+    const limit =
+      clock.dataset.maxProjection !== undefined && Number.isFinite(limitValue)
+        ? Math.max(0, limitValue)
+        : liveClockProjectionLimitSeconds;
     const elapsed = Math.min(limit, Math.max(0, Math.floor((now - startedAt) / 1000)));
     const base = Number(clock.dataset.baseSeconds);
     const minute = Math.floor(((Number.isFinite(base) ? base : 0) + elapsed) / 60);
