@@ -5,7 +5,6 @@ export const STORAGE_KEYS = {
   runtimeManifest: 'varnokRuntimeManifest:v1',
   shellBuild: 'varnokShellBuild:v1',
   runtimeBuildId: 'varnokRuntimeBuildId',
-  disableHotUpdate: 'varnokDisableHotUpdate',
   ignoredPackageBuildId: 'varnokIgnoredPackageBuildId',
   apiBaseUrl: 'varnokApiBaseUrl',
   theme: 'varnokTheme',
