@@ -73,6 +73,11 @@ describe('features', () => {
     expect(texts(host, '.feature-value')).toEqual([shown]);
   });
 
+  test('a value that is a record or a list counts as missing, so the next key is read', () => {
+    const host = dom(featureSection({ feature: { homeTeamHomeWins: { n: 3 }, homeWins: 2, homeDraws: [1], homeTeamAvgGoals: {} } }));
+    expect(texts(host, '.feature-value')).toEqual(['2胜 --平 --负']);
+  });
+
   test('a missing ratio hides the line; the fallback keys are read in order', () => {
     const host = dom(featureSection({ feature: { awayWins: 2, awayAwayWins: '', awayAvgGoals: 1.4, awayScoreRatio: '' } }));
     expect(texts(host, '.feature-label')).toEqual(['战绩', '场均进球']);

@@ -28,8 +28,9 @@ export function hasDisplayValue(value: unknown): boolean {
   return text !== '' && text !== '--';
 }
 
+/** Missing, blank, or not a plain value (a record or a list is no count, ratio or average). */
 function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  return value === undefined || value === null || typeof value === 'object' || (typeof value === 'string' && value.trim() === '');
 }
 
 /** The first of the keys whose value is not missing or empty, as text; else the fallback. */

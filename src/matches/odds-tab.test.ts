@@ -161,6 +161,22 @@ describe('official section', () => {
     expect(host.querySelector('.odds-value')?.className).toBe('odds-value flat');
   });
 
+  test('a price or goal line that is a record or a list shows as missing, never as object text', () => {
+    const history = {
+      HHAD: [
+        { homeWinOdds: { value: 2 }, drawOdds: [3], awayWinOdds: '4.10', goalLine: { line: -1 } },
+        { homeWinOdds: '2.05', drawOdds: {}, awayWinOdds: [], goalLine: ['-1'] },
+      ],
+    };
+    const host = dom(officialOddsMarketSections({ oddsDetail: { history } }, {}));
+    expect(texts(host, '.odds-row-initial td')).toEqual(['初', '--', '--', '4.10']);
+    expect(texts(host, '.odds-row-current td')).toEqual(['即', '2.05', '--', '--']);
+    expect(host.querySelector('.odds-line-badge')).toBeNull();
+    const options = [{ option: 'Home', odd: { v: 2 } }, { option: 'Draw', odd: 3 }, { option: 'Away', odd: 4 }];
+    const bookmakers = dom(genericOddsTable({ genericOdds: { providers: [{ name: 'Bet A', markets: [{ marketId: 1, options }] }] } }));
+    expect(texts(bookmakers, 'tbody td')).toEqual(['--', '3', '4']);
+  });
+
   test('prices and names from the answer are escaped', () => {
     const host = dom(officialOddsMarketSections(undefined, { odds: [entry('HAD', 'homeWin', '<b>1</b>')] }));
     expect(host.querySelector('b')).toBeNull();

@@ -139,8 +139,9 @@ function hasOwn(row: OddsRow, name: string): boolean {
 
 // ---- prices and tones ------------------------------------------------------------------------------
 
+/** A price as the answer gives it; absent, empty or not a plain value (a record, a list): "--". */
 export function oddsValue(value: unknown): string {
-  return isBlank(value) ? '--' : textOf(value) || String(value);
+  return isBlank(value) || typeof value === 'object' ? '--' : textOf(value) || String(value);
 }
 
 /** A row's change mark for a selection: above 0 rose, below 0 fell, 0 none. */
@@ -289,7 +290,8 @@ function shownSelections(pool: OddsPool, rows: unknown, ends: OddsEnds): OddsSel
 // ---- official section ------------------------------------------------------------------------------
 
 function goalLineBadge(ends: OddsEnds): string {
-  const usable = (value: unknown): boolean => !isBlank(value) && !(textOf(value).trim() !== '' && Number(value) === 0);
+  const usable = (value: unknown): boolean =>
+    !isBlank(value) && typeof value !== 'object' && !(textOf(value).trim() !== '' && Number(value) === 0);
   const line = usable(ends.latest.goalLine) ? ends.latest.goalLine : usable(ends.initial.goalLine) ? ends.initial.goalLine : null;
   return line === null ? '' : `<span class="odds-line-badge">${escapeHtml(textOf(line) || String(line))}</span>`;
 }
