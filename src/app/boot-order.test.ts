@@ -51,6 +51,7 @@ vi.mock('../matches/match-list', () => ({
     log.push(options?.silent ? 'loadRealMatches:silent' : 'loadRealMatches');
     return Promise.resolve();
   },
+  realtimeListRefreshMs: 20_000,
   refreshRealtimeMatchList: recorder('refreshRealtimeMatchList'),
   setupMatchListForegroundRefresh: recorder('setupMatchListForegroundRefresh'),
 }));

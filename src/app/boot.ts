@@ -25,10 +25,15 @@ import {
 import { registerIssueBoards } from '../matches/board-load';
 import { loadFavoriteMatches } from '../matches/favourites';
 import { setupTeamBadgeFallback } from '../matches/match-card';
-import { loadRealMatches, refreshRealtimeMatchList, setupMatchListForegroundRefresh } from '../matches/match-list';
+import {
+  loadRealMatches,
+  realtimeListRefreshMs,
+  refreshRealtimeMatchList,
+  setupMatchListForegroundRefresh,
+} from '../matches/match-list';
 import { tickLiveClocks } from '../matches/matches-screen';
 import { scheduleInitialContentPreload } from '../matches/detail-preload';
-import { refreshRealtimeMatchDetail } from '../matches/detail-realtime';
+import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail-realtime';
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
@@ -42,8 +47,6 @@ export const PHONE_AUTH_WARMUP_DELAY_MS = 120;
 export const BOOT_COVER_LEAVE_MS = 190;
 export const INITIAL_CONTENT_PRELOAD_DELAY_MS = 900;
 export const LIVE_CLOCK_TICK_MS = 1000;
-export const realtimeListRefreshMs = 20_000;
-export const realtimeDetailRefreshMs = 20_000;
 
 export const PENDING_NAV_TARGET_GLOBAL = '__varnokPendingNavTarget';
 
