@@ -295,6 +295,33 @@ describe('loadRealMatches', () => {
     expect(list().querySelector('[data-list-retry]')).toBeNull();
   });
 
+  test.each([
+    ['an empty body', ''],
+    ['a non-JSON body', '<html>bad gateway</html>'],
+  ])('%s is no empty list: rows shown stay, a stored list answers, else the error with its retry', async (_name, text) => {
+    // Rows on screen stay (marked stale) instead of giving way to the empty state.
+    applyRealMatchPayload(two);
+    installFetch(() => ({ text }));
+    await loadRealMatches({ silent: true, force: true });
+    expect(cardIds()).toEqual(['M001', 'M002']);
+    expect(matchListState.matches.map((record) => record.dataStatus.status)).toEqual(['stale', 'stale']);
+
+    // Nothing shown but a stored list: the stored list is drawn, as for a failed request.
+    resetMatchState();
+    loadPage();
+    storeSnapshot(two, 3 * 3600_000);
+    await loadRealMatches({ silent: true });
+    expect(cardIds()).toEqual(['M001', 'M002']);
+
+    // Nothing at all: the error block with its retry, not "暂无竞足比赛".
+    resetMatchState();
+    loadPage();
+    localStorage.clear();
+    await loadRealMatches();
+    expect(stateTitle()).toBe(LIST_TEXTS.failed[0]);
+    expect(list().querySelector('[data-list-retry]')).not.toBeNull();
+  });
+
   test('errors of a jc load never cover a board the user switched to', async () => {
     registerBoardView('bd', { load: async () => true, render: () => '<div class="board">北单期号</div>', hasRows: () => true });
     const backend = installFetch();

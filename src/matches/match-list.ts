@@ -1,7 +1,7 @@
 // The jc match list: loading with a warm paint from the stored snapshot, the business window, the
 // guard against overtaken answers, the live pulse, the 20-second realtime refresh and the coalesced
 // refresh on return to the foreground. The bd and zc filters are handed to their issue boards.
-import { CACHE_TTL, PERSISTENT_CACHE_TTL, fetchJson, readPersistentCache } from '../shell/api.js';
+import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../shell/api.js';
 import { debugWarn } from '../shell/debug.js';
 import { addNativeListener, isNativePlatform } from '../shell/native-bridge.js';
 import { activePageName } from '../shell/pages.js';
@@ -70,6 +70,15 @@ export function filterBusinessWindow(records: readonly MatchRecord[], options: {
     if (record.status === 'finished') return kept.has(businessDate(record));
     return record.status === 'upcoming' || isLiveState(record.status);
   });
+}
+
+/** The stored list answer no older than 6 hours, or null. */
+function storedListAnswer(): unknown {
+  const snapshot = readPersistentCache(JC_LIST_SNAPSHOT_KEY, PERSISTENT_CACHE_TTL.matchList, {
+    allowExpired: true,
+    maxAgeMs: MATCH_LIST_MAX_SNAPSHOT_AGE_MS,
+  });
+  return snapshot?.value ?? null;
 }
 
 /** Turns an answer into records, windows them, stores them and draws them unless nothing changed. */
@@ -160,7 +169,11 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
       persistentFallback: options.snapshotFallback !== false,
     });
     if (seq !== matchListState.matchLoadSeq) return false;
-    applyRealMatchPayload(payload, { silent: silent || warmPainted });
+    // A 2xx answer without a body (empty, or not JSON such as a proxy's page) is no list at all: it must
+    // not wipe the rows as an empty list would. It takes the road of a failed request, stored list first.
+    const answer = payload === null && options.snapshotFallback !== false ? storedListAnswer() : payload;
+    if (answer === null) throw apiError('list_answer_without_body');
+    applyRealMatchPayload(answer, { silent: silent || warmPainted });
     if (jcShown()) matchListHooks.jcListApplied?.();
     return true;
   } catch (error) {

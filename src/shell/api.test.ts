@@ -182,6 +182,18 @@ describe('memory cache', () => {
     if (!expectRequest) expect(second).toBe(first);
   });
 
+  test.each([
+    ['an empty body', ''],
+    ['a non-JSON body', '<html>bad gateway</html>'],
+  ])('%s is not kept: the next request within the TTL reaches the server', async (_name, text) => {
+    const path = freshPath();
+    fetchMock.mockResolvedValueOnce(textResponse(text));
+    expect(await fetchJson(path, { cacheTtl: CACHE_TTL.listSilent })).toBeNull();
+    fetchMock.mockResolvedValueOnce(jsonResponse({ data: 'good' }));
+    expect(await fetchJson(path, { cacheTtl: CACHE_TTL.listSilent })).toEqual({ data: 'good' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   test('a TTL of 0 neither reads nor writes the memory cache', async () => {
     const path = freshPath();
     await fetchJson(path, { cacheTtl: 60_000 });

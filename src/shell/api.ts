@@ -417,7 +417,9 @@ export function fetchJson(path: string, options: FetchJsonOptions = {}): Promise
 
   const pending: Promise<unknown> = sendRequest(path, method, options, timeoutMs).then(
     (payload) => {
-      if (isGet && cacheTtl > 0) apiCache.set(path, { at: Date.now(), value: payload });
+      // An answer without a body (empty or not JSON) is kept neither in memory nor as a snapshot: a
+      // retry a moment later must reach the server again instead of getting the same nothing back.
+      if (isGet && cacheTtl > 0 && payload !== null) apiCache.set(path, { at: Date.now(), value: payload });
       if (snapshotKey) writePersistentCache(snapshotKey, payload);
       return payload;
     },
