@@ -4,7 +4,7 @@
 //
 //   npm run bench              full run (5 runs per figure, 4x slowdown, 200 refreshes for the heap)
 //   npm run bench:quick        one run per figure, no slowdown, 20 refreshes: keeps the bench from rotting
-//   tsx bench/bench.ts --runs 3 --out some/dir
+//   tsx bench/bench.ts --runs 3 --out some/dir --only start,refresh,heap
 import { gzipSync } from 'node:zlib';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,8 +29,13 @@ export interface BenchOptions {
   /** Where the JSON goes; bench-results/ under the repository unless given. */
   outDir?: string;
   distDir?: string;
+  /** Only these groups of figures (all when absent): start (cold, static, warm), refresh (refreshes, clock, drawer), heap. */
+  only?: readonly BenchSection[];
   log?: (line: string) => void;
 }
+
+export type BenchSection = 'start' | 'refresh' | 'heap';
+export const BENCH_SECTIONS: readonly BenchSection[] = ['start', 'refresh', 'heap'];
 
 export interface Figure {
   key: string;
@@ -263,7 +268,7 @@ async function staticTwin(page: Page): Promise<string> {
   const html = String(
     await page.evaluate(`(() => {
       const root = document.documentElement.cloneNode(true);
-      for (const node of root.querySelectorAll('script, #appBootCover')) node.remove();
+      for (const node of root.querySelectorAll('script, #appBootCover, .bench-paint-speck')) node.remove();
       return root.outerHTML;
     })()`),
   );
@@ -366,55 +371,59 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchReport>
       figures.push(name === 'app-runtime.js' ? withGoal(gz, '< 60 KB', (v) => v < 60) : gz);
     }
 
+    const wanted = (section: BenchSection): boolean => !options.only || options.only.includes(section);
+
     // Cold start, its static twin and the warm start.
-    log('cold start');
-    const cold: number[] = [];
-    let twin = '';
-    let snapshot: Record<string, string> = {};
-    for (let run = 0; run < runs; run += 1) {
-      const bench = await openBenchPage(harness, { slowdown });
-      await bench.page.goto(`${harness.server.url}/`);
-      cold.push(await waitForFirstCard(bench.page));
-      if (run === 0) {
-        await waitForQuiet(bench, 800, 8000);
-        twin = await staticTwin(bench.page);
-        snapshot = await jcSnapshotStorage(bench.page);
+    if (wanted('start')) {
+      log('cold start');
+      const cold: number[] = [];
+      let twin = '';
+      let snapshot: Record<string, string> = {};
+      for (let run = 0; run < runs; run += 1) {
+        const bench = await openBenchPage(harness, { slowdown });
+        await bench.page.goto(`${harness.server.url}/`);
+        cold.push(await waitForFirstCard(bench.page));
+        if (run === 0) {
+          await waitForQuiet(bench, 800, 8000);
+          twin = await staticTwin(bench.page);
+          snapshot = await jcSnapshotStorage(bench.page);
+        }
+        keep(bench);
+        await closeBenchPage(bench);
       }
-      keep(bench);
-      await closeBenchPage(bench);
+      feed.staticPages.set('cold.html', twin);
+      log('static twin');
+      const still: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const bench = await openBenchPage(harness, { slowdown, appConfig: false });
+        await bench.page.goto(`${harness.server.url}/__bench/static/cold.html`);
+        still.push(await waitForFirstCard(bench.page));
+        await closeBenchPage(bench);
+      }
+      log('warm start');
+      const warm: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const bench = await openBenchPage(harness, { slowdown, storage: snapshot });
+        await bench.page.goto(`${harness.server.url}/`);
+        warm.push(await waitForFirstCard(bench.page));
+        keep(bench);
+        await closeBenchPage(bench);
+      }
+      const coldFigure = figure('coldStart.app', 'cold start: navigation to first card painted', 'ms', cold);
+      const stillFigure = figure('coldStart.static', 'static page of the same content: first card painted', 'ms', still);
+      const ratios = cold.map((value, index) => value / (still[index] ?? value));
+      figures.push(
+        coldFigure,
+        stillFigure,
+        withGoal(figure('coldStart.ratio', 'cold start app / static', 'x', ratios, { value: (coldFigure.value ?? 0) / (stillFigure.value || 1) }), '<= 1.5x', (v) => v <= 1.5),
+        figure('warmStart.app', 'warm start (stored jc snapshot): first card painted', 'ms', warm, {
+          note: 'the reveal still waits for the first list load to settle',
+        }),
+      );
     }
-    feed.staticPages.set('cold.html', twin);
-    log('static twin');
-    const still: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const bench = await openBenchPage(harness, { slowdown, appConfig: false });
-      await bench.page.goto(`${harness.server.url}/__bench/static/cold.html`);
-      still.push(await waitForFirstCard(bench.page));
-      await closeBenchPage(bench);
-    }
-    log('warm start');
-    const warm: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const bench = await openBenchPage(harness, { slowdown, storage: snapshot });
-      await bench.page.goto(`${harness.server.url}/`);
-      warm.push(await waitForFirstCard(bench.page));
-      keep(bench);
-      await closeBenchPage(bench);
-    }
-    const coldFigure = figure('coldStart.app', 'cold start: navigation to first card painted', 'ms', cold);
-    const stillFigure = figure('coldStart.static', 'static page of the same content: first card painted', 'ms', still);
-    const ratios = cold.map((value, index) => value / (still[index] ?? value));
-    figures.push(
-      coldFigure,
-      stillFigure,
-      withGoal(figure('coldStart.ratio', 'cold start app / static', 'x', ratios, { value: (coldFigure.value ?? 0) / (stillFigure.value || 1) }), '<= 1.5x', (v) => v <= 1.5),
-      figure('warmStart.app', 'warm start (stored jc snapshot): first card painted', 'ms', warm, {
-        note: 'the reveal still waits for the first list load to settle',
-      }),
-    );
 
     // Realtime refreshes, the clock tick and the drawer, on one page with the app's timers held.
-    for (const rate of quick ? [1] : [slowdown, 1]) {
+    for (const rate of !wanted('refresh') ? [] : quick ? [1] : [slowdown, 1]) {
       log(`refreshes at ${rate}x`);
       const bench = await openApp(harness, { slowdown: rate, manualTimers: true });
       await waitForQuiet(bench);
@@ -503,24 +512,26 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchReport>
     }
 
     // Heap growth over many refreshes, every one of which moves 20 live matches.
-    log(`heap over ${heapRefreshes} refreshes`);
-    const bench = await openApp(harness, { slowdown: 1, manualTimers: true });
-    await waitForQuiet(bench);
-    feed.revision += 1;
-    await realtimeRefresh(bench, { countMutations: false });
-    const heapFirst = await heapUsed(bench.cdp);
-    for (let run = 1; run < heapRefreshes; run += 1) {
+    if (wanted('heap')) {
+      log(`heap over ${heapRefreshes} refreshes`);
+      const bench = await openApp(harness, { slowdown: 1, manualTimers: true });
+      await waitForQuiet(bench);
       feed.revision += 1;
       await realtimeRefresh(bench, { countMutations: false });
+      const heapFirst = await heapUsed(bench.cdp);
+      for (let run = 1; run < heapRefreshes; run += 1) {
+        feed.revision += 1;
+        await realtimeRefresh(bench, { countMutations: false });
+      }
+      const heapLast = await heapUsed(bench.cdp);
+      keep(bench);
+      await closeBenchPage(bench);
+      figures.push(
+        figure('heap.first', 'JS heap after the first refresh', 'KB', [heapFirst / 1024]),
+        figure(`heap.after${heapRefreshes}`, `JS heap after ${heapRefreshes} refreshes`, 'KB', [heapLast / 1024]),
+        withGoal(figure('heap.growth', `JS heap growth over ${heapRefreshes} refreshes`, '%', [((heapLast - heapFirst) / heapFirst) * 100], { note: 'after forced GC; 1x' }), '< 10%', (v) => v < 10),
+      );
     }
-    const heapLast = await heapUsed(bench.cdp);
-    keep(bench);
-    await closeBenchPage(bench);
-    figures.push(
-      figure('heap.first', 'JS heap after the first refresh', 'KB', [heapFirst / 1024]),
-      figure(`heap.after${heapRefreshes}`, `JS heap after ${heapRefreshes} refreshes`, 'KB', [heapLast / 1024]),
-      withGoal(figure('heap.growth', `JS heap growth over ${heapRefreshes} refreshes`, '%', [((heapLast - heapFirst) / heapFirst) * 100], { note: 'after forced GC; 1x' }), '< 10%', (v) => v < 10),
-    );
   } finally {
     await harness.close();
     rmSync(distDir, { recursive: true, force: true });
@@ -580,7 +591,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const args = process.argv.slice(2);
   const runsArg = argValue(args, '--runs');
   const outArg = argValue(args, '--out');
+  const onlyArg = argValue(args, '--only');
+  const only = onlyArg ? onlyArg.split(',').filter((name): name is BenchSection => (BENCH_SECTIONS as readonly string[]).includes(name)) : undefined;
   runBench({
+    ...(only ? { only } : {}),
     quick: args.includes('--quick'),
     ...(runsArg ? { runs: Number(runsArg) } : {}),
     ...(outArg ? { outDir: resolve(outArg) } : {}),

@@ -7,6 +7,7 @@
 import { beijingDayKey, beijingWallClock, jcMatchNumber } from '../dev/fixtures/beijing.js';
 import { buildJcFixture, jcWireRow, type FixtureMatch } from '../dev/fixtures/jc-list.js';
 import { matchFullDetailData, matchSnapshotData } from '../dev/fixtures/match-detail.js';
+import { deflateSync } from 'node:zlib';
 import type { DevContext, DevResponse, Route } from '../dev/types.js';
 
 export const BENCH_ROW_COUNT = 100;
@@ -87,9 +88,79 @@ export function benchMatches(feed: BenchFeed): FixtureMatch[] {
   });
 }
 
+// ---- badges ------------------------------------------------------------------------------------------
+// The stand-in draws its badges as vector files, each of which a browser lays out as a document of its
+// own on the main thread; the real backend's badges are raster images, decoded off it. The bench serves
+// small raster badges so that it measures the app, not the stand-in's drawings.
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A 64 x 64 badge: a disc of one colour on a transparent ground, as a PNG file. */
+export function badgePng(seed: number): Buffer {
+  const size = 64;
+  const [r, g, b] = [(seed * 67) % 200 + 30, (seed * 131) % 200 + 30, (seed * 199) % 200 + 30];
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y += 1) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x += 1) {
+      const inside = (x - 31.5) ** 2 + (y - 31.5) ** 2 <= 30 ** 2;
+      row.writeUInt32BE(inside ? ((r << 24) | (g << 16) | (b << 8) | 0xff) >>> 0 : 0, 1 + x * 4);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function teamSeed(name: string): number {
+  let seed = 7;
+  for (const char of name) seed = (seed * 31 + (char.codePointAt(0) ?? 0)) % 9973;
+  return seed;
+}
+
+/** A wire row or detail with its teams' badges pointed at the bench's raster ones. */
+function withRasterBadges<T extends Record<string, unknown>>(row: T): T {
+  const copy: Record<string, unknown> = { ...row };
+  for (const side of ['homeTeam', 'awayTeam']) {
+    const team = copy[side];
+    if (team && typeof team === 'object' && typeof (team as { badgeUrl?: unknown }).badgeUrl === 'string') {
+      const name = String((team as { name?: unknown }).name ?? '');
+      copy[side] = { ...(team as Record<string, unknown>), badgeUrl: `/__bench/badge/${teamSeed(name)}.png` };
+    }
+  }
+  return copy as T;
+}
+
 /** The 100 rows of the jc answer at the feed's revision. */
 export function benchJcRows(feed: BenchFeed): Record<string, unknown>[] {
-  return benchMatches(feed).map(jcWireRow);
+  return benchMatches(feed).map((match) => withRasterBadges(jcWireRow(match)));
 }
 
 function findMatch(feed: BenchFeed, key: string): FixtureMatch | null {
@@ -104,7 +175,7 @@ function findMatch(feed: BenchFeed, key: string): FixtureMatch | null {
 function detailAnswer(feed: BenchFeed, key: string, full: boolean): DevResponse {
   const match = findMatch(feed, key);
   if (!match) return { status: 404, json: { message: 'match_not_found' } };
-  const data = full ? matchFullDetailData(match, feed.anchorMs) : matchSnapshotData(match, feed.anchorMs);
+  const data = withRasterBadges(full ? matchFullDetailData(match, feed.anchorMs) : matchSnapshotData(match, feed.anchorMs));
   return { json: { data, meta: { sourceStatus: 'ready', mode: full ? 'full' : 'snapshot' } } };
 }
 
@@ -126,6 +197,16 @@ export function benchRoutes(feed: BenchFeed): Route[] {
       method: 'GET',
       path: '/api/v1/matches/:matchKey/detail',
       handler: (req) => detailAnswer(feed, req.params.matchKey ?? '', true),
+    },
+    {
+      method: 'GET',
+      path: '/__bench/badge/:file',
+      handler: (req) => {
+        const seed = Number.parseInt(req.params.file ?? '', 10);
+        return Number.isFinite(seed)
+          ? { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: badgePng(seed) }
+          : { status: 404, body: 'no such badge' };
+      },
     },
     {
       method: 'GET',

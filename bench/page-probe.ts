@@ -8,7 +8,7 @@
 // - with `manualTimers`, every `setInterval` of the app held and run on demand by its period (the clock
 //   tick, the realtime refresh), so nothing else ticks while a figure is taken;
 // - a DOM mutation count (mutations inside a live clock counted apart);
-// - the time after the paint that first shows a match card on a revealed page;
+// - the time of the paint that first shows a match card on a revealed page (element timing);
 // - a counter of applied jc answers, raised after every piece of script that the answer's body started.
 
 export interface ProbeOptions {
@@ -84,14 +84,47 @@ export function pageProbeScript(options: ProbeOptions): string {
     });
   };
 
+  // When an element was painted: the browser's own element timing where it has it (a task queued behind
+  // the frame, say the decoding of badge images, cannot delay that), else the end of the next frame.
+  bench.elementPaints = {};
+  const elementWaiters = {};
+  const elementTiming = typeof PerformanceObserver === 'function' &&
+    (PerformanceObserver.supportedEntryTypes || []).includes('element');
+  if (elementTiming) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const at = entry.renderTime || entry.loadTime;
+        if (bench.elementPaints[entry.identifier] !== undefined) continue;
+        bench.elementPaints[entry.identifier] = at;
+        const waiter = elementWaiters[entry.identifier];
+        if (waiter) { delete elementWaiters[entry.identifier]; waiter(at); }
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
+  bench.whenPainted = (element, id, callback) => {
+    if (!elementTiming) { bench.afterPaint(callback); return; }
+    elementWaiters[id] = callback;
+    if (element.getAttribute('elementtiming') !== id) element.setAttribute('elementtiming', id);
+    if (bench.elementPaints[id] !== undefined) { delete elementWaiters[id]; callback(bench.elementPaints[id]); }
+  };
+
   let cardArmed = false;
   function checkFirstCard() {
     if (cardArmed) return;
     if (document.documentElement.classList.contains('app-booting')) return;
-    if (!document.querySelector('.match-card')) return;
+    const card = document.querySelector('.match-card');
+    if (!card) return;
     cardArmed = true;
     bench.cardInDomAt = performance.now();
-    bench.afterPaint((at) => { bench.firstCardPaint = at; });
+    // A stored list paints its cards under the boot cover, before the reveal; what counts is the frame
+    // that shows them. A speck of text added now is painted in exactly that frame.
+    const speck = document.createElement('span');
+    speck.className = 'bench-paint-speck';
+    speck.textContent = '.';
+    speck.setAttribute('aria-hidden', 'true');
+    speck.style.cssText = 'position:fixed;left:0;bottom:0;font-size:2px;line-height:2px;color:rgba(127,127,127,0.02);pointer-events:none;z-index:2147483647';
+    (document.body || document.documentElement).appendChild(speck);
+    bench.whenPainted(speck, 'bench-first-card', (at) => { bench.firstCardPaint = at; });
   }
 
   function insideClock(node) {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  beijingParts,
   beijingDateKey,
   businessDateKey,
   dateParts,
@@ -148,5 +149,37 @@ describe.each(ZONES)('on a device in %s', (zone) => {
     expect(parseTimeValue('2026-07-03 09:00:00')).toBe(beijingNine);
     expect(parseTimeValue('2026-07-03T09:00:00+08')).toBe(beijingNine);
     expect(parseTimeValue('2026-07-03T01:00:00Z')).toBe(beijingNine);
+  });
+});
+
+describe('beijingParts', () => {
+  test('agrees with the platform\'s Asia/Shanghai calendar for every instant since 1992', () => {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      weekday: 'short',
+    });
+    const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+    // Midnights, day and year boundaries and a spread of instants up to 2100.
+    const instants = [Date.UTC(1992, 0, 1), Date.UTC(2026, 11, 31, 16), Date.UTC(2026, 11, 31, 15, 59, 59), Date.UTC(2028, 1, 28, 16)];
+    for (let ms = Date.UTC(1992, 0, 1); ms < Date.UTC(2100, 0, 1); ms += 7_919_993_177) instants.push(ms);
+    for (const ms of instants) {
+      const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
+      expect(beijingParts(ms)).toEqual({
+        year: parts.year,
+        month: parts.month,
+        day: parts.day,
+        hour: parts.hour === '24' ? '00' : parts.hour,
+        minute: parts.minute,
+        second: parts.second,
+        weekday: weekdays.indexOf(parts.weekday ?? ''),
+      });
+    }
   });
 });

@@ -91,39 +91,26 @@ export interface BeijingParts {
   weekday: number;
 }
 
-const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
-
-let partsFormat: Intl.DateTimeFormat | null = null;
-
-function beijingFormat(): Intl.DateTimeFormat {
-  partsFormat ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: BEIJING_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-    weekday: 'short',
-  });
-  return partsFormat;
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
 }
 
-/** The Beijing calendar fields of an instant (ms since the epoch). */
+/**
+ * The Beijing calendar fields of an instant (ms since the epoch). Beijing keeps UTC+8 all year (no
+ * daylight saving since 1991), so plain offset arithmetic gives them exactly. The platform's time-zone
+ * formatter would do the same work far slower: on a slow phone setting one up alone takes a tenth of a
+ * second at start, and every list refresh formats a few hundred times.
+ */
 export function beijingParts(ms: number): BeijingParts {
-  const parts: Record<string, string> = {};
-  for (const part of beijingFormat().formatToParts(new Date(ms))) parts[part.type] = part.value;
-  // Some engines still write midnight as 24 under a 23-hour cycle request.
-  const hour = parts.hour === '24' ? '00' : (parts.hour ?? '00');
+  const shifted = new Date(ms + BEIJING_OFFSET_MINUTES * 60_000);
   return {
-    year: (parts.year ?? '0000').padStart(4, '0'),
-    month: parts.month ?? '00',
-    day: parts.day ?? '00',
-    hour,
-    minute: parts.minute ?? '00',
-    second: parts.second ?? '00',
-    weekday: WEEKDAY_INDEX[parts.weekday ?? ''] ?? 0,
+    year: String(shifted.getUTCFullYear()).padStart(4, '0'),
+    month: pad2(shifted.getUTCMonth() + 1),
+    day: pad2(shifted.getUTCDate()),
+    hour: pad2(shifted.getUTCHours()),
+    minute: pad2(shifted.getUTCMinutes()),
+    second: pad2(shifted.getUTCSeconds()),
+    weekday: shifted.getUTCDay(),
   };
 }
 

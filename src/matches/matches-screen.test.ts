@@ -8,6 +8,7 @@ import {
   issueCurrentTag,
   listShowsMatchRows,
   maybeAnchorMatchListToBoundary,
+  patchListContainer,
   renderBusinessMatches,
   renderIssueMatches,
   renderMatches,
@@ -205,6 +206,24 @@ describe('renderMatches', () => {
     renderMatches('jc');
     expect(list().querySelector('.live-clock')).toBe(clock);
     expect(clock?.textContent).toBe("10'");
+  });
+});
+
+describe('patchListContainer', () => {
+  test.each([
+    ['one element each', ['<p>a</p>', '<p>b</p>', '<p>c</p>'], ['P:a', 'P:b', 'P:c']],
+    ['a piece of two elements and a text piece', ['<p>a</p>', '<i>b</i><i>c</i>', 'text', '<p>d</p>'], ['P:a', 'DIV:bc', 'DIV:text', 'P:d']],
+    ['a tag that would swallow its neighbour', ['<b>a', '<p>b</p>'], ['B:a', 'P:b']],
+  ])('new items parsed together still give one node per item: %s', (_name, htmls, expected) => {
+    const container = document.createElement('div');
+    const items = htmls.map((html, index) => ({ key: `k${index}`, html }));
+    patchListContainer(container, items);
+    expect(Array.from(container.children).map((node) => `${node.tagName}:${node.textContent}`)).toEqual(expected);
+    const nodes = Array.from(container.children);
+    const stop = observe(container);
+    patchListContainer(container, items);
+    expect(stop()).toEqual([]);
+    expect(Array.from(container.children)).toEqual(nodes);
   });
 });
 

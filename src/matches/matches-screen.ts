@@ -61,6 +61,24 @@ function elementFrom(html: string, doc: Document): Element | null {
 }
 
 /**
+ * The elements of several items' markup, parsed in one go: one parser run for a whole first list instead
+ * of one per card is most of the cost of drawing it on a slow phone. When the pieces do not come back as
+ * exactly one element each (text, several nodes, a tag that swallowed its neighbour), each is parsed on
+ * its own, as `elementFrom` does.
+ */
+function elementsFrom(htmls: readonly string[], doc: Document): (Element | null)[] {
+  if (htmls.length > 1 && htmls.every((html) => html.startsWith('<'))) {
+    const template = doc.createElement('template');
+    template.innerHTML = htmls.join('');
+    const content = template.content;
+    if (content.childNodes.length === htmls.length && content.childElementCount === htmls.length) {
+      return Array.from(content.children);
+    }
+  }
+  return htmls.map((html) => elementFrom(html, doc));
+}
+
+/**
  * Makes the container hold exactly these items, in order. A node whose key and markup are unchanged is
  * kept as it is (no DOM write); a changed or new item gets a fresh node; nodes of other keys go.
  */
@@ -71,23 +89,30 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     const key = nodeKeys.get(child);
     if (key !== undefined && !reusable.has(key)) reusable.set(key, child);
   }
-  const plan: Element[] = items.map((item) => {
+  const fresh: { index: number; item: ListItem; comparable: string }[] = [];
+  const planned: (Element | null)[] = items.map((item, index) => {
     const comparable = comparableMarkup(item.html);
     const kept = reusable.get(item.key);
     if (kept && nodeMarkup.get(kept) === comparable) {
       reusable.delete(item.key);
       return kept;
     }
+    fresh.push({ index, item, comparable });
+    return null;
+  });
+  const built = elementsFrom(fresh.map((entry) => entry.item.html), doc);
+  fresh.forEach((entry, position) => {
     // Markup of several top-level nodes is wrapped so it still patches as one item.
-    let node = elementFrom(item.html, doc);
+    let node = built[position] ?? null;
     if (!node) {
       node = doc.createElement('div');
-      node.innerHTML = item.html;
+      node.innerHTML = entry.item.html;
     }
-    nodeKeys.set(node, item.key);
-    nodeMarkup.set(node, comparable);
-    return node;
+    nodeKeys.set(node, entry.item.key);
+    nodeMarkup.set(node, entry.comparable);
+    planned[entry.index] = node;
   });
+  const plan = planned.filter((node): node is Element => node !== null);
   // Nodes that stay are never moved to make room for ones that go: remove those first.
   const keep = new Set<Node>(plan);
   for (const child of Array.from(container.childNodes)) {
