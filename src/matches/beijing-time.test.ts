@@ -153,7 +153,7 @@ describe.each(ZONES)('on a device in %s', (zone) => {
 });
 
 describe('beijingParts', () => {
-  test('agrees with the platform\'s Asia/Shanghai calendar for every instant since 1992', () => {
+  test('agrees with the platform\'s Asia/Shanghai calendar, summer time of the late 1980s included', () => {
     const format = new Intl.DateTimeFormat('en-US', {
       timeZone: 'Asia/Shanghai',
       year: 'numeric',
@@ -169,6 +169,8 @@ describe('beijingParts', () => {
     // Midnights, day and year boundaries and a spread of instants up to 2100.
     const instants = [Date.UTC(1992, 0, 1), Date.UTC(2026, 11, 31, 16), Date.UTC(2026, 11, 31, 15, 59, 59), Date.UTC(2028, 1, 28, 16)];
     for (let ms = Date.UTC(1992, 0, 1); ms < Date.UTC(2100, 0, 1); ms += 7_919_993_177) instants.push(ms);
+    // Summer time of 1986-1991, and both sides of its last end.
+    instants.push(Date.UTC(1988, 6, 1, 12), Date.UTC(1991, 8, 14, 16, 59, 59), Date.UTC(1991, 8, 14, 17));
     for (const ms of instants) {
       const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
       expect(beijingParts(ms)).toEqual({

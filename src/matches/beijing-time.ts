@@ -95,13 +95,56 @@ function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
+/** China last kept summer time until 1991-09-15 02:00 (UTC+9); every instant since is plain UTC+8. */
+const LAST_SUMMER_TIME_END_MS = Date.UTC(1991, 8, 14, 17);
+
+const WEEKDAY_INDEX = new Map([
+  ['Sun', 0],
+  ['Mon', 1],
+  ['Tue', 2],
+  ['Wed', 3],
+  ['Thu', 4],
+  ['Fri', 5],
+  ['Sat', 6],
+]);
+
+let zoneFormat: Intl.DateTimeFormat | null = null;
+
+/** The zone database's answer, for the old instants that summer time may have shifted. */
+function zoneParts(ms: number): BeijingParts {
+  zoneFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: BEIJING_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    weekday: 'short',
+  });
+  const parts = new Map(zoneFormat.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
+  const hour = parts.get('hour');
+  return {
+    year: (parts.get('year') ?? '0000').padStart(4, '0'),
+    month: parts.get('month') ?? '00',
+    day: parts.get('day') ?? '00',
+    // some engines still write midnight as 24 under a 23-hour cycle
+    hour: hour === '24' ? '00' : (hour ?? '00'),
+    minute: parts.get('minute') ?? '00',
+    second: parts.get('second') ?? '00',
+    weekday: WEEKDAY_INDEX.get(parts.get('weekday') ?? '') ?? 0,
+  };
+}
+
 /**
- * The Beijing calendar fields of an instant (ms since the epoch). Beijing keeps UTC+8 all year (no
- * daylight saving since 1991), so plain offset arithmetic gives them exactly. The platform's time-zone
- * formatter would do the same work far slower: on a slow phone setting one up alone takes a tenth of a
- * second at start, and every list refresh formats a few hundred times.
+ * The Beijing calendar fields of an instant (ms since the epoch). Since 1991 Beijing keeps UTC+8 all year,
+ * so plain offset arithmetic gives the fields exactly; the platform's time-zone formatter would do the same
+ * work far slower (setting one up alone takes a tenth of a second on a slow phone, and every list refresh
+ * formats a few hundred times). Older instants, such as an old head-to-head, ask the zone database.
  */
 export function beijingParts(ms: number): BeijingParts {
+  if (ms < LAST_SUMMER_TIME_END_MS) return zoneParts(ms);
   const shifted = new Date(ms + BEIJING_OFFSET_MINUTES * 60_000);
   return {
     year: String(shifted.getUTCFullYear()).padStart(4, '0'),
