@@ -87,14 +87,14 @@ export function bundleSizes(distDir: string): Record<string, { raw: number; gzip
 
 // ---- page plumbing ----------------------------------------------------------------------------------
 
-interface BenchPage {
+export interface BenchPage {
   page: Page;
   context: BrowserContext;
   cdp: CDPSession;
   errors: string[];
 }
 
-interface PageSetup {
+export interface PageSetup {
   slowdown: number;
   manualTimers?: boolean;
   appConfig?: boolean;
@@ -117,7 +117,7 @@ async function openBenchPage(harness: AppHarness, setup: PageSetup): Promise<Ben
   return { page, context, cdp, errors };
 }
 
-async function closeBenchPage(bench: BenchPage): Promise<void> {
+export async function closeBenchPage(bench: BenchPage): Promise<void> {
   await bench.cdp.detach().catch(() => undefined);
   await bench.context.close().catch(() => undefined);
 }
@@ -215,7 +215,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** Waits until the page runs no script for `quietMs` (the start-up tail: preloads, hidden pages, ...). */
-async function waitForQuiet(bench: BenchPage, quietMs = 1500, limitMs = 20_000): Promise<void> {
+export async function waitForQuiet(bench: BenchPage, quietMs = 1500, limitMs = 20_000): Promise<void> {
   const started = Date.now();
   let last = await taskSeconds(bench.cdp);
   let quietSince = Date.now();
@@ -229,7 +229,7 @@ async function waitForQuiet(bench: BenchPage, quietMs = 1500, limitMs = 20_000):
 }
 
 /** Opens the app on the matches page and waits for its first card and the start-up tail. */
-async function openApp(harness: AppHarness, setup: PageSetup): Promise<BenchPage> {
+export async function openApp(harness: AppHarness, setup: PageSetup): Promise<BenchPage> {
   const bench = await openBenchPage(harness, setup);
   await bench.page.goto(`${harness.server.url}/`);
   await waitForFirstCard(bench.page);
@@ -240,7 +240,7 @@ async function openApp(harness: AppHarness, setup: PageSetup): Promise<BenchPage
  * One realtime refresh as the app's 20-second interval runs it, the clock stepped past the refresh gap.
  * Resolves with the DOM mutations (clock ones apart) and the script time from the tick to the applied list.
  */
-async function realtimeRefresh(bench: BenchPage, options: { countMutations: boolean }): Promise<{ mutations: number; clockMutations: number; scriptMs: number }> {
+export async function realtimeRefresh(bench: BenchPage, options: { countMutations: boolean }): Promise<{ mutations: number; clockMutations: number; scriptMs: number }> {
   const { page, cdp } = bench;
   await page.evaluate(`window.__bench.countMutations(${options.countMutations}); window.__bench.resetMutations();`);
   const applied = Number(await page.evaluate('window.__bench.listApplied'));
@@ -329,11 +329,40 @@ async function closeDetail(page: Page): Promise<void> {
   await page.waitForFunction("!document.getElementById('detailDrawer')?.classList.contains('open')", null, { timeout: 5000 });
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usage.usedSize;
+}
+
+/** Bytes of the heap that are the page's data: a snapshot's nodes less compiled code (see the heap figures). */
+export async function heapDataBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = (payload: { chunk: string }): void => {
+    chunks.push(payload.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    if (types[snapshot.nodes[index + typeAt] ?? 0] !== 'code') bytes += snapshot.nodes[index + sizeAt] ?? 0;
+  }
+  return bytes;
 }
 
 function figure(key: string, label: string, unit: string, samples: number[], extra: Partial<Figure> = {}): Figure {
@@ -519,16 +548,27 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchReport>
       feed.revision += 1;
       await realtimeRefresh(bench, { countMutations: false });
       const heapFirst = await heapUsed(bench.cdp);
+      const dataFirst = await heapDataBytes(bench.cdp);
+      // Halfway too: growth that stops (code warming up, caches filling once) is no leak; growth that
+      // goes on at the same pace is.
+      let heapHalf = heapFirst;
       for (let run = 1; run < heapRefreshes; run += 1) {
         feed.revision += 1;
         await realtimeRefresh(bench, { countMutations: false });
+        if (run === Math.floor(heapRefreshes / 2) - 1) heapHalf = await heapUsed(bench.cdp);
       }
       const heapLast = await heapUsed(bench.cdp);
+      const dataLast = await heapDataBytes(bench.cdp);
       keep(bench);
       await closeBenchPage(bench);
       figures.push(
         figure('heap.first', 'JS heap after the first refresh', 'KB', [heapFirst / 1024]),
+        figure(`heap.after${heapRefreshes / 2}`, `JS heap after ${heapRefreshes / 2} refreshes`, 'KB', [heapHalf / 1024]),
         figure(`heap.after${heapRefreshes}`, `JS heap after ${heapRefreshes} refreshes`, 'KB', [heapLast / 1024]),
+        figure('heap.secondHalf', `JS heap growth over the second ${heapRefreshes / 2} refreshes`, '%', [((heapLast - heapHalf) / heapHalf) * 100]),
+        figure('heap.dataGrowth', `JS heap growth over ${heapRefreshes} refreshes, compiled code left out`, '%', [((dataLast - dataFirst) / dataFirst) * 100], {
+          note: 'the optimising compilers put the machine code of the hot paths on the heap during the first refreshes',
+        }),
         withGoal(figure('heap.growth', `JS heap growth over ${heapRefreshes} refreshes`, '%', [((heapLast - heapFirst) / heapFirst) * 100], { note: 'after forced GC; 1x' }), '< 10%', (v) => v < 10),
       );
     }
