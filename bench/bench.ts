@@ -4,7 +4,7 @@
 //
 //   npm run bench              full run (5 runs per figure, 4x slowdown, 200 refreshes for the heap)
 //   npm run bench:quick        one run per figure, no slowdown, 20 refreshes: keeps the bench from rotting
-//   tsx bench/bench.ts --runs 3 --out some/dir --only start,refresh,heap
+//   tsx bench/bench.ts --runs 3 --out some/dir --only start,refresh,heap --dist another/build
 import { gzipSync } from 'node:zlib';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -632,9 +632,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const runsArg = argValue(args, '--runs');
   const outArg = argValue(args, '--out');
   const onlyArg = argValue(args, '--only');
+  const distArg = argValue(args, '--dist');
   const only = onlyArg ? onlyArg.split(',').filter((name): name is BenchSection => (BENCH_SECTIONS as readonly string[]).includes(name)) : undefined;
   runBench({
     ...(only ? { only } : {}),
+    ...(distArg ? { distDir: resolve(distArg) } : {}),
     quick: args.includes('--quick'),
     ...(runsArg ? { runs: Number(runsArg) } : {}),
     ...(outArg ? { outDir: resolve(outArg) } : {}),
