@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness.js';
+import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -13,16 +13,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(async () => harness?.close());
-
-/** The packaged configuration without its edition: the app opens on the matches page. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) { const copy = Object.assign({}, value); delete copy.edition; current = copy; },
-  });
-})();`;
 
 interface Finding {
   id: string;
@@ -54,7 +44,7 @@ async function expectNoSerious(page: Page, label: string, scope?: string): Promi
 }
 
 async function openApp(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await harness.newPage({ initScript: USER_EDITION, colorScheme, storage: { varnokTheme: colorScheme } });
+  const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, colorScheme, storage: { varnokTheme: colorScheme } });
   await page.goto(`${harness.server.url}/`);
   await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
   return page;

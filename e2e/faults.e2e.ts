@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, test, type ExpectStatic, type TestContex
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { Fault } from '../dev/types.js';
-import { startHarness, VIEWPORT, type AppHarness } from './harness.js';
+import { startHarness, VIEWPORT, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
 
 const FAVOURITES_KEY = 'varnokFavoriteMatches';
 const SNAPSHOT_PREFIX = 'varnokApiCache:v1:';
@@ -20,31 +20,10 @@ let warmStorage: Record<string, string> = {};
 let coldStorage: Record<string, string> = {};
 const servers: DevServer[] = [];
 
-const ERROR_PROBE = `(() => {
-  window.__pageProblems = [];
-  window.addEventListener('error', (event) => {
-    if (event.target && event.target !== window) return;
-    window.__pageProblems.push('error: ' + (event.message || String(event.error)));
-  }, true);
-  window.addEventListener('unhandledrejection', (event) => {
-    window.__pageProblems.push('unhandled rejection: ' + String(event.reason && (event.reason.stack || event.reason)));
-  });
-})();`;
-
-/** The packaged configuration without its edition: the app opens on the matches page. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) { const copy = Object.assign({}, value); delete copy.edition; current = copy; },
-  });
-})();`;
-
 beforeAll(async () => {
   harness = await startHarness();
   // A real device's storage: the app ran once, the user starred the first match.
-  const { page } = await harness.newPage({ initScript: USER_EDITION });
+  const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
   await page.goto(`${harness.server.url}/`);
   await page.waitForSelector('#matchList .match-card [data-favorite-match]', { timeout: 15_000 });
   await page.locator('#matchList .match-card [data-favorite-match]').first().click();
@@ -110,7 +89,7 @@ async function openWith(
     sessionStorage.setItem('__faultSeeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
-  await context.addInitScript(ERROR_PROBE + USER_EDITION);
+  await context.addInitScript(ERROR_PROBE_SCRIPT + USER_EDITION_SCRIPT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

@@ -141,3 +141,18 @@ export async function openMatches(
   await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
   return { page, errors };
 }
+
+/**
+ * An init script that collects what reaches the page's global handlers, from before the first script, in
+ * `window.__pageProblems`. A resource that fails to load (a broken image address) is no script error.
+ */
+export const ERROR_PROBE_SCRIPT = `(() => {
+  window.__pageProblems = [];
+  window.addEventListener('error', (event) => {
+    if (event.target && event.target !== window) return;
+    window.__pageProblems.push('error: ' + (event.message || String(event.error)));
+  }, true);
+  window.addEventListener('unhandledrejection', (event) => {
+    window.__pageProblems.push('unhandled rejection: ' + String(event.reason && (event.reason.stack || event.reason)));
+  });
+})();`;

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
-import { startHarness, type AppHarness } from './harness.js';
+import { startHarness, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -14,29 +14,6 @@ beforeAll(async () => {
   harness = await startHarness({ scenario: { transform: hostileTransform, fixedNow: Date.parse('2026-09-02T20:40:00+08:00') } });
 });
 afterAll(async () => harness?.close());
-
-/** Collects what reaches the page's global handlers, from before the first script. */
-const ERROR_PROBE = `(() => {
-  window.__pageProblems = [];
-  window.addEventListener('error', (event) => {
-    // A resource that fails to load (a hostile image address) is no script error.
-    if (event.target && event.target !== window) return;
-    window.__pageProblems.push('error: ' + (event.message || String(event.error)));
-  }, true);
-  window.addEventListener('unhandledrejection', (event) => {
-    window.__pageProblems.push('unhandled rejection: ' + String(event.reason && (event.reason.stack || event.reason)));
-  });
-})();`;
-
-/** Serves the packaged configuration without its edition: the app opens on the matches page. */
-const USER_EDITION = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) { const copy = Object.assign({}, value); delete copy.edition; current = copy; },
-  });
-})();`;
 
 interface Findings {
   ran: boolean;
@@ -103,7 +80,7 @@ async function expectClean(page: Page, errors: string[], step: string): Promise<
 }
 
 async function openApp(initScript: string): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ initScript: ERROR_PROBE + initScript });
+  const { page, errors } = await harness.newPage({ initScript: ERROR_PROBE_SCRIPT + initScript });
   await page.goto(`${harness.server.url}/`);
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };
@@ -162,7 +139,7 @@ async function walkFirstCard(page: Page, errors: string[], cardSelector: string,
 
 describe('hostile answers', () => {
   test('the matches screens: jc list, issue boards, the drawer and every tab', async () => {
-    const { page, errors } = await openApp(USER_EDITION);
+    const { page, errors } = await openApp(USER_EDITION_SCRIPT);
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await passUpdatePrompt(page, errors, 4000);
     await expectClean(page, errors, 'jc list');
