@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadPageDocument } from '../shell/page-fixture.js';
 import { STORAGE_KEYS } from '../shell/storage-keys.js';
 import { toggleFavoriteMatch } from './favourite-toggle.js';
 import {
@@ -17,8 +17,7 @@ const KEY = STORAGE_KEYS.favoriteMatches;
 const SNAPSHOT = STORAGE_KEYS.apiCachePrefix;
 
 function loadPage(): void {
-  const html = readFileSync('public/index.html', 'utf8');
-  document.documentElement.innerHTML = html.replace(/^[\s\S]*?<html[^>]*>/i, '').replace(/<\/html>\s*$/i, '');
+  loadPageDocument();
   document.querySelector('.page.active')?.classList.remove('active');
   document.querySelector('[data-page="matches"]')?.classList.add('active');
 }

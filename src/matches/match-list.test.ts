@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadPageDocument } from '../shell/page-fixture.js';
 import { clearApiMemoryCache, persistentCacheKey } from '../shell/api.js';
 import {
   JC_LIST_SNAPSHOT_KEY,
@@ -19,8 +19,7 @@ import { favoriteMatches, matchListState, registerBoardView, resetMatchState, se
 // ---- page and backend stand-ins --------------------------------------------------------------------
 
 function loadPage(): void {
-  const html = readFileSync('public/index.html', 'utf8');
-  document.documentElement.innerHTML = html.replace(/^[\s\S]*?<html[^>]*>/i, '').replace(/<\/html>\s*$/i, '');
+  loadPageDocument();
   showPage('matches');
 }
 

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadPageDocument } from '../shell/page-fixture.js';
 import { toPrototypeMatch, type MatchRecord } from './match-record.js';
 import { matchListState, registerBoardView, resetMatchState } from './match-state.js';
 import {
@@ -17,8 +17,7 @@ import {
 } from './matches-screen.js';
 
 function loadPage(): void {
-  const html = readFileSync('public/index.html', 'utf8');
-  document.documentElement.innerHTML = html.replace(/^[\s\S]*?<html[^>]*>/i, '').replace(/<\/html>\s*$/i, '');
+  loadPageDocument();
   showPage('matches');
 }
 
