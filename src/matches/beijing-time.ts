@@ -56,7 +56,19 @@ export function parseTimeValue(value: unknown): number | null {
     return Number.isFinite(ms) ? ms : null;
   }
   if (typeof value !== 'string') return null;
-  const text = value.trim();
+  // Every refresh reads the same few hundred kick-off texts again, and sorting reads each several times.
+  const known = parsedTexts.get(value);
+  if (known !== undefined) return known;
+  const parsed = parseTimeText(value.trim());
+  if (parsedTexts.size >= PARSED_TEXTS_LIMIT) parsedTexts.clear();
+  parsedTexts.set(value, parsed);
+  return parsed;
+}
+
+const PARSED_TEXTS_LIMIT = 4000;
+const parsedTexts = new Map<string, number | null>();
+
+function parseTimeText(text: string): number | null {
   const dateOnly = DATE_ONLY.exec(text);
   if (dateOnly) {
     const year = Number(dateOnly[1]);

@@ -165,25 +165,37 @@ export interface MatchCardOptions {
   now?: number;
 }
 
-/** The card of a match; `data-match-id` opens it, the star inside toggles the favourite. */
-export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): string {
+export interface CardMarkup {
+  html: string;
+  /** The card's state line and score block: what a refresh of a match in play changes (see the list patch). */
+  parts: readonly string[];
+}
+
+/** The card of a match with its patchable pieces; `data-match-id` opens it, the star inside toggles the favourite. */
+export function matchCardMarkup(record: MatchRecord, options: MatchCardOptions = {}): CardMarkup {
   const filter = options.filter ?? matchListState.selectedStatusFilter;
   const now = options.now ?? Date.now();
   const status = textOf(record.status) || 'unknown';
   const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
   const secondary = secondaryText(record, filter);
-  return (
+  const state = `<span class="${stateClasses(status)}" data-part="state">${stateText(record, now)}</span>`;
+  const score =
+    `<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
+    // The star sits in the middle column, under the score and its extra lines.
+    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
+  const html =
     `<article class="match-card card status-border-${escapeHtml(status)}" data-match-id="${escapeHtml(matchKey(record))}" data-status="${escapeHtml(status)}">` +
     `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}` +
     (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
-    `</div><span class="${stateClasses(status)}">${stateText(record, now)}</span></div>` +
-    `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${scoreTone(status)}"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
-    // The star sits in the middle column, under the score and its extra lines.
-    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>` +
-    `${matchTeamCell(record.awayBadge, record.away)}</div>` +
-    `</article>`
-  );
+    `</div>${state}</div>` +
+    `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}${score}${matchTeamCell(record.awayBadge, record.away)}</div>` +
+    `</article>`;
+  return { html, parts: [state, score] };
+}
+
+/** The card of a match as markup. */
+export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): string {
+  return matchCardMarkup(record, options).html;
 }
 
 let badgeFallbackReady = false;

@@ -192,6 +192,18 @@ describe('loadRealMatches', () => {
     expect(matchListState.matches).toHaveLength(2);
   });
 
+  test('the request is on its way before the stored list is drawn', async () => {
+    storeSnapshot(two, 60_000);
+    let cardsWhenSent: number | null = null;
+    installFetch(() => {
+      cardsWhenSent ??= cardIds().length;
+      return { body: two };
+    });
+    await loadRealMatches();
+    expect(cardsWhenSent).toBe(0);
+    expect(cardIds()).toEqual(['M001', 'M002']);
+  });
+
   test('a snapshot older than six hours is not painted', async () => {
     storeSnapshot(two, 7 * 3600_000);
     const backend = installFetch();

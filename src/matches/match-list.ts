@@ -136,6 +136,19 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
   }
 
   const seq = ++matchListState.matchLoadSeq;
+  // The request goes out before the warm paint is built: nothing of its answer can be handled before this
+  // turn ends, and on a slow phone drawing the stored list takes longer than the network.
+  const request = fetchJson(JC_LIST_PATH, {
+    timeoutMs: MATCH_LIST_REQUEST_TIMEOUT_MS,
+    cacheTtl: force ? 0 : silent ? CACHE_TTL.listSilent : 0,
+    forceRefresh: force,
+    persistentKey: JC_LIST_SNAPSHOT_KEY,
+    persistentTtl: PERSISTENT_CACHE_TTL.matchList,
+    persistentMaxStaleMs: MATCH_LIST_MAX_SNAPSHOT_AGE_MS,
+    persistentFallback: options.snapshotFallback !== false,
+  });
+  // Handled below; this keeps a failure from counting as unhandled should the warm paint throw first.
+  request.catch(() => undefined);
   let warmPainted = false;
   if (!force) {
     const snapshot = readPersistentCache(JC_LIST_SNAPSHOT_KEY, 0, {
@@ -159,15 +172,7 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
   }, MATCH_LIST_LOADING_TIMEOUT_MS);
 
   try {
-    const payload = await fetchJson(JC_LIST_PATH, {
-      timeoutMs: MATCH_LIST_REQUEST_TIMEOUT_MS,
-      cacheTtl: force ? 0 : silent ? CACHE_TTL.listSilent : 0,
-      forceRefresh: force,
-      persistentKey: JC_LIST_SNAPSHOT_KEY,
-      persistentTtl: PERSISTENT_CACHE_TTL.matchList,
-      persistentMaxStaleMs: MATCH_LIST_MAX_SNAPSHOT_AGE_MS,
-      persistentFallback: options.snapshotFallback !== false,
-    });
+    const payload = await request;
     if (seq !== matchListState.matchLoadSeq) return false;
     // A 2xx answer without a body (empty, or not JSON such as a proxy's page) is no list at all: it must
     // not wipe the rows as an empty list would. It takes the road of a failed request, stored list first.

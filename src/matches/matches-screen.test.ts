@@ -161,20 +161,44 @@ describe('renderMatches', () => {
     expect(stop()).toEqual([]);
   });
 
-  test('a score change replaces that card only; every other node stays the same object', () => {
+  test('a score change swaps only that card\'s score block: every card, badge and state line stays the same object', () => {
     const before = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { score: '0:0' }), rec('3', 'upcoming', { lotteryDate: '2026-07-04' })];
     matchListState.matches = before;
     renderMatches('jc');
     const nodes = Array.from(list().children);
+    const card = list().querySelector('[data-match-id="2"]') as HTMLElement;
+    const badge = card.querySelector('.team-badge-box');
+    const state = card.querySelector('[data-part="state"]');
+    const score = card.querySelector('[data-part="score"]');
     const stop = observe(list());
     matchListState.matches = [before[0]!, rec('2', 'live', { score: '1:0' }), before[2]!];
     renderMatches('jc');
     const mutations = stop();
-    const after = Array.from(list().children);
-    expect(after).toHaveLength(nodes.length);
-    expect(after.filter((node, index) => node !== nodes[index]).map((node) => (node as HTMLElement).dataset.matchId)).toEqual(['2']);
-    expect(mutations.filter((record) => record.type === 'childList')).toHaveLength(2);
-    expect(list().querySelector('[data-match-id="2"] .score strong')?.textContent).toBe('1 - 0');
+    expect(Array.from(list().children)).toEqual(nodes);
+    expect(card.querySelector('.team-badge-box')).toBe(badge);
+    expect(card.querySelector('[data-part="state"]')).toBe(state);
+    expect(card.querySelector('[data-part="score"]')).not.toBe(score);
+    expect(mutations.filter((record) => record.type === 'childList')).toHaveLength(1);
+    expect(card.querySelector('.score strong')?.textContent).toBe('1 - 0');
+    // What the pieces drew equals a card drawn whole.
+    const whole = document.createElement('div');
+    whole.innerHTML = renderBusinessMatches([matchListState.matches[1]!]);
+    expect(card.outerHTML).toBe(whole.querySelector('.match-card')?.outerHTML);
+  });
+
+  test('a change outside the pieces (the match kicks off) gives that card a fresh node', () => {
+    const before = [rec('1', 'upcoming'), rec('2', 'upcoming')];
+    matchListState.matches = before;
+    renderMatches('jc');
+    const first = list().querySelector('[data-match-id="1"]');
+    const second = list().querySelector('[data-match-id="2"]');
+    matchListState.matches = [before[0]!, rec('2', 'live', { score: '0:0' })];
+    renderMatches('jc');
+    expect(list().querySelector('[data-match-id="1"]')).toBe(first);
+    const fresh = list().querySelector('[data-match-id="2"]') as HTMLElement;
+    expect(fresh).not.toBe(second);
+    expect(fresh.dataset.status).toBe('live');
+    expect(fresh.classList.contains('status-border-live')).toBe(true);
   });
 
   test('a new day, a removed card and a reordered list patch around the kept nodes and keep the scroll offset', () => {
@@ -209,6 +233,51 @@ describe('renderMatches', () => {
 });
 
 describe('patchListContainer', () => {
+  const piece = (name: string, text: string) => `<b data-part="${name}">${text}</b>`;
+  const item = (key: string, frame: string, a: string, b: string) => {
+    const parts = [piece('a', a), piece('b', b)];
+    return { key, html: `<div class="${frame}">${parts[0]}<i>keep</i>${parts[1]}</div>`, parts };
+  };
+
+  test.each([
+    ['one piece changed', item('k', 'x', '1', '2'), item('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
+    ['both pieces changed', item('k', 'x', '1', '2'), item('k', 'x', '4', '5'), { same: true, swapped: ['a', 'b'] }],
+    ['the frame changed', item('k', 'x', '1', '2'), item('k', 'y', '1', '3'), { same: false, swapped: [] }],
+    ['no pieces given the second time', item('k', 'x', '1', '2'), { key: 'k', html: '<div class="x"><b data-part="a">1</b><i>keep</i><b data-part="b">3</b></div>' }, { same: false, swapped: [] }],
+    ['a piece that is not in the markup', item('k', 'x', '1', '2'), { ...item('k', 'x', '1', '3'), parts: [piece('a', '1'), piece('b', '9')] }, { same: false, swapped: [] }],
+  ])('%s', (_name, first, second, expected) => {
+    const container = document.createElement('div');
+    patchListContainer(container, [first]);
+    const node = container.firstElementChild as HTMLElement;
+    const pieces = Array.from(node.querySelectorAll('[data-part]'));
+    const keep = node.querySelector('i');
+    patchListContainer(container, [second]);
+    const now = container.firstElementChild as HTMLElement;
+    expect(now === node).toBe(expected.same);
+    expect(now.outerHTML).toBe(second.html);
+    if (expected.same) {
+      expect(now.querySelector('i')).toBe(keep);
+      const swapped = Array.from(now.querySelectorAll<HTMLElement>('[data-part]'))
+        .filter((element, index) => element !== pieces[index])
+        .map((element) => element.dataset.part);
+      expect(swapped).toEqual(expected.swapped);
+    }
+    // Drawn again unchanged: nothing is written.
+    const stop = observe(container);
+    patchListContainer(container, [second]);
+    expect(stop()).toEqual([]);
+  });
+
+  test('a node whose pieces were taken out meanwhile is drawn whole again', () => {
+    const container = document.createElement('div');
+    patchListContainer(container, [item('k', 'x', '1', '2')]);
+    const node = container.firstElementChild as HTMLElement;
+    node.querySelector('[data-part="b"]')?.remove();
+    patchListContainer(container, [item('k', 'x', '1', '3')]);
+    expect(container.firstElementChild).not.toBe(node);
+    expect(container.innerHTML).toBe(item('k', 'x', '1', '3').html);
+  });
+
   test.each([
     ['one element each', ['<p>a</p>', '<p>b</p>', '<p>c</p>'], ['P:a', 'P:b', 'P:c']],
     ['a piece of two elements and a text piece', ['<p>a</p>', '<i>b</i><i>c</i>', 'text', '<p>d</p>'], ['P:a', 'DIV:bc', 'DIV:text', 'P:d']],

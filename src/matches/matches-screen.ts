@@ -9,7 +9,7 @@ import { handles } from '../shell/handles.js';
 import { activePageName } from '../shell/pages.js';
 import { businessDateKey, kickoffDayLabel, UNKNOWN_DAY_KEY } from './beijing-time.js';
 import { isFavoriteMatch } from './favourites.js';
-import { cardClockMinute, matchCard } from './match-card.js';
+import { cardClockMinute, matchCard, matchCardMarkup, type CardMarkup } from './match-card.js';
 import { liveClockProjectionLimitSeconds, matchKey, textOf, type MatchRecord } from './match-record.js';
 import { boardView, isMatchFilter, matchListState, type MatchFilter } from './match-state.js';
 
@@ -43,14 +43,62 @@ export function matchListSignature(records: readonly MatchRecord[]): string {
 export interface ListItem {
   key: string;
   html: string;
+  /**
+   * The pieces of `html` that may change on their own (a card's state and score): each is the whole markup
+   * of one element carrying `data-part`, in document order, and appears verbatim in `html`. When only
+   * pieces changed, the node stays and just those elements are swapped, so a live score moving costs a
+   * few small parses instead of a whole card with its badges.
+   */
+  parts?: readonly string[];
+}
+
+/** Attribute that marks the element of a patchable piece. */
+export const PATCH_PART_ATTRIBUTE = 'data-part';
+
+interface Pieces {
+  /** Comparable markup around the pieces, and of each piece. */
+  frame: string;
+  parts: string[];
+}
+
+interface NodeMarkup {
+  /** Comparable markup of the whole item. */
+  whole: string;
+  html: string;
+  parts?: readonly string[] | undefined;
+  /** Worked out the first time the item changes; null when it has no usable pieces. */
+  pieces?: Pieces | null;
 }
 
 const nodeKeys = new WeakMap<Element, string>();
-const nodeMarkup = new WeakMap<Element, string>();
+const nodeMarkup = new WeakMap<Element, NodeMarkup>();
 
 /** A running clock's start time changes on every render; it is not a change of the card. */
 function comparableMarkup(html: string): string {
-  return html.replace(/ data-started-at="\d+"/g, '');
+  return html.indexOf(' data-started-at="') === -1 ? html : html.replace(/ data-started-at="\d+"/g, '');
+}
+
+/** Stands for a piece in a frame; escaped texts and attribute values can never hold it. */
+const PIECE_MARK = '<>';
+
+/** The comparable markup of an item's pieces and what lies around them, or null when it has none usable. */
+function piecesOf(markup: NodeMarkup): Pieces | null {
+  if (markup.pieces !== undefined) return markup.pieces;
+  markup.pieces = null;
+  const { html, parts } = markup;
+  if (!parts || parts.length === 0) return null;
+  let frame = '';
+  let cursor = 0;
+  for (const part of parts) {
+    const at = html.indexOf(part, cursor);
+    // A piece that is not in the markup as given cannot be swapped on its own.
+    if (part === '' || at === -1) return null;
+    frame += `${html.slice(cursor, at)}${PIECE_MARK}`;
+    cursor = at + part.length;
+  }
+  frame += html.slice(cursor);
+  markup.pieces = { frame: comparableMarkup(frame), parts: parts.map(comparableMarkup) };
+  return markup.pieces;
 }
 
 function elementFrom(html: string, doc: Document): Element | null {
@@ -78,9 +126,35 @@ function elementsFrom(htmls: readonly string[], doc: Document): (Element | null)
   return htmls.map((html) => elementFrom(html, doc));
 }
 
+interface PieceSwap {
+  node: Element;
+  markup: NodeMarkup;
+  /** The element now in the node, the markup of its replacement. */
+  targets: { element: Element; html: string }[];
+}
+
+/**
+ * The swaps that turn a kept node into the item's markup by its pieces alone, or null when more than the
+ * pieces changed (or the node no longer holds its pieces as drawn).
+ */
+function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMarkup): PieceSwap | null {
+  const old = before ? piecesOf(before) : null;
+  const now = old ? piecesOf(after) : null;
+  if (!old || !now || old.frame !== now.frame || old.parts.length !== now.parts.length) return null;
+  const elements = node.querySelectorAll(`[${PATCH_PART_ATTRIBUTE}]`);
+  if (elements.length !== now.parts.length) return null;
+  const targets: PieceSwap['targets'] = [];
+  now.parts.forEach((part, index) => {
+    const element = elements[index];
+    if (element && part !== old.parts[index]) targets.push({ element, html: after.parts?.[index] ?? '' });
+  });
+  return { node, markup: after, targets };
+}
+
 /**
  * Makes the container hold exactly these items, in order. A node whose key and markup are unchanged is
- * kept as it is (no DOM write); a changed or new item gets a fresh node; nodes of other keys go.
+ * kept as it is (no DOM write); a node whose pieces alone changed keeps its place and gets those pieces
+ * anew; a changed or new item gets a fresh node; nodes of other keys go.
  */
 export function patchListContainer(container: HTMLElement, items: readonly ListItem[]): void {
   const doc = container.ownerDocument;
@@ -89,18 +163,30 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     const key = nodeKeys.get(child);
     if (key !== undefined && !reusable.has(key)) reusable.set(key, child);
   }
-  const fresh: { index: number; item: ListItem; comparable: string }[] = [];
+  const fresh: { index: number; item: ListItem; markup: NodeMarkup }[] = [];
+  const swaps: PieceSwap[] = [];
   const planned: (Element | null)[] = items.map((item, index) => {
-    const comparable = comparableMarkup(item.html);
+    const whole = comparableMarkup(item.html);
     const kept = reusable.get(item.key);
-    if (kept && nodeMarkup.get(kept) === comparable) {
+    const before = kept ? nodeMarkup.get(kept) : undefined;
+    if (kept && before?.whole === whole) {
       reusable.delete(item.key);
       return kept;
     }
-    fresh.push({ index, item, comparable });
+    // The pieces are only worked out when an item changes.
+    const markup: NodeMarkup = { whole, html: item.html, parts: item.parts };
+    const swap = kept ? pieceSwap(kept, before, markup) : null;
+    if (kept && swap) {
+      reusable.delete(item.key);
+      swaps.push(swap);
+      return kept;
+    }
+    fresh.push({ index, item, markup });
     return null;
   });
-  const built = elementsFrom(fresh.map((entry) => entry.item.html), doc);
+  const targets = swaps.flatMap((swap) => swap.targets);
+  // New nodes and swapped pieces come out of one parser run.
+  const built = elementsFrom([...fresh.map((entry) => entry.item.html), ...targets.map((target) => target.html)], doc);
   fresh.forEach((entry, position) => {
     // Markup of several top-level nodes is wrapped so it still patches as one item.
     let node = built[position] ?? null;
@@ -109,9 +195,15 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
       node.innerHTML = entry.item.html;
     }
     nodeKeys.set(node, entry.item.key);
-    nodeMarkup.set(node, entry.comparable);
+    nodeMarkup.set(node, entry.markup);
     planned[entry.index] = node;
   });
+  targets.forEach((target, position) => {
+    const replacement = built[fresh.length + position] ?? null;
+    if (replacement) target.element.replaceWith(replacement);
+    else target.element.outerHTML = target.html;
+  });
+  for (const swap of swaps) nodeMarkup.set(swap.node, swap.markup);
   const plan = planned.filter((node): node is Element => node !== null);
   // Nodes that stay are never moved to make room for ones that go: remove those first.
   const keep = new Set<Node>(plan);
@@ -184,7 +276,8 @@ export const EMPTY_JC_STATE = {
 // ---------------------------------------------------------------------------------------------------
 // Day-grouped lists.
 
-export type CardRenderer = (record: MatchRecord) => string;
+/** A card's markup, alone or with its patchable pieces. */
+export type CardRenderer = (record: MatchRecord) => string | CardMarkup;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -242,7 +335,9 @@ function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[],
       const base = `match:${matchKey(record)}`;
       const repeat = seen.get(base) ?? 0;
       seen.set(base, repeat + 1);
-      items.push({ key: repeat ? `${base}#${repeat}` : base, html: renderCard(record) });
+      const card = renderCard(record);
+      const key = repeat ? `${base}#${repeat}` : base;
+      items.push(typeof card === 'string' ? { key, html: card } : { key, html: card.html, parts: card.parts });
     }
   }
   return items;
@@ -340,7 +435,7 @@ export function renderMatches(filter: MatchFilter = matchListState.selectedStatu
   const records = matchListState.matches;
   matchListState.lastRenderedMatchSignature = matchListSignature(records);
   const now = Date.now();
-  const items = businessMatchItems(records, (record) => matchCard(record, { filter: 'jc', now }));
+  const items = businessMatchItems(records, (record) => matchCardMarkup(record, { filter: 'jc', now }));
   if (items.length === 0) {
     patchListContainer(container, [
       { key: 'state:empty', html: listStateMarkup('empty', EMPTY_JC_STATE.title, EMPTY_JC_STATE.message) },

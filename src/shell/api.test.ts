@@ -469,6 +469,15 @@ describe('snapshot fallback', () => {
     expect(localStorage.getItem(persistentCacheKey('posted'))).toBeNull();
   });
 
+  test('the snapshot holds the body as it came and reads back as the very payload', async () => {
+    const body = ' {"data":[{"name":"\\u4e3b\\u961f","__proto__":{"x":1}},"</script>"],"meta":{"n":1.50}}\n';
+    fetchMock.mockResolvedValueOnce(textResponse(body));
+    const payload = await fetchJson(freshPath(), { persistentKey: 'as-it-came' });
+    expect(localStorage.getItem(persistentCacheKey('as-it-came'))).toBe(`{"at":${NOW},"value":${body}}`);
+    expect(readPersistentCache('as-it-came')?.value).toEqual(payload);
+    expect(Object.getPrototypeOf((payload as { data: object[] }).data[0])).toBe(Object.prototype);
+  });
+
   test('a POST never falls back', async () => {
     storeSnapshot('posted-fallback', { data: 'stored' }, MINUTE);
     fetchMock.mockRejectedValueOnce(new TypeError('offline'));

@@ -240,6 +240,19 @@ export function writePersistentCache(key: string, value: unknown): boolean {
     // a value that has no JSON form: freeing space would not help
     return false;
   }
+  return storeSnapshotText(key, text);
+}
+
+/**
+ * The same snapshot as `writePersistentCache` of the value that `json` is the JSON text of: an answer's
+ * body goes into the store as it came, instead of being turned back into text from its parsed form.
+ */
+function writePersistentCacheJson(key: string, json: string): boolean {
+  if (!key) return false;
+  return storeSnapshotText(key, `{"at":${Date.now()},"value":${json}}`);
+}
+
+function storeSnapshotText(key: string, text: string): boolean {
   const storageKey = persistentCacheKey(key);
   if (writeStorage(storageKey, text)) return true;
   freeSnapshotSpace();
@@ -341,13 +354,19 @@ function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
 }
 
+interface Answer {
+  payload: unknown;
+  /** The body as it came; the JSON text of `payload` whenever that is not null. */
+  text: string;
+}
+
 /** One exchange: the answer's body parsed, or an ApiError; the timer covers reading the body too. */
 async function sendRequest(
   path: string,
   method: string,
   options: FetchJsonOptions,
   timeoutMs: number,
-): Promise<unknown> {
+): Promise<Answer> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   const token = currentSessionToken();
   if (token && !hasHeader(headers, 'Authorization')) headers.Authorization = `Bearer ${token}`;
@@ -376,7 +395,7 @@ async function sendRequest(
     if (response.status < 200 || response.status > 299) {
       throw apiError(refusalMessage(payload, response.status), response.status, payload);
     }
-    return payload;
+    return { payload, text };
   })();
   // the losing side of the race must not surface as an unhandled rejection
   exchange.catch(() => undefined);
@@ -416,11 +435,11 @@ export function fetchJson(path: string, options: FetchJsonOptions = {}): Promise
   }
 
   const pending: Promise<unknown> = sendRequest(path, method, options, timeoutMs).then(
-    (payload) => {
+    ({ payload, text }) => {
       // An answer without a body (empty or not JSON) is kept neither in memory nor as a snapshot: a
       // retry a moment later must reach the server again instead of getting the same nothing back.
       if (isGet && cacheTtl > 0 && payload !== null) apiCache.set(path, { at: Date.now(), value: payload });
-      if (snapshotKey) writePersistentCache(snapshotKey, payload);
+      if (snapshotKey && payload !== null) writePersistentCacheJson(snapshotKey, text);
       return payload;
     },
     (raw: unknown) => {
