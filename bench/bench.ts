@@ -336,7 +336,13 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Bytes of the heap that are the page's data: a snapshot's nodes less compiled code (see the heap figures). */
+/**
+ * Bytes of the page's own data on the JS heap: a snapshot's nodes less compiled code (the optimising
+ * compilers' output), the browser's native objects (not counted by the JS heap figure at all; among them
+ * the inspector's copies of every answer) and the snapshot's synthetic roots.
+ */
+const NOT_DATA_NODE_TYPES = new Set(['code', 'native', 'synthetic']);
+
 export async function heapDataBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -360,7 +366,7 @@ export async function heapDataBytes(cdp: CDPSession): Promise<number> {
   const sizeAt = fields.indexOf('self_size');
   let bytes = 0;
   for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
-    if (types[snapshot.nodes[index + typeAt] ?? 0] !== 'code') bytes += snapshot.nodes[index + sizeAt] ?? 0;
+    if (!NOT_DATA_NODE_TYPES.has(types[snapshot.nodes[index + typeAt] ?? 0] ?? '')) bytes += snapshot.nodes[index + sizeAt] ?? 0;
   }
   return bytes;
 }
@@ -566,7 +572,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchReport>
         figure(`heap.after${heapRefreshes / 2}`, `JS heap after ${heapRefreshes / 2} refreshes`, 'KB', [heapHalf / 1024]),
         figure(`heap.after${heapRefreshes}`, `JS heap after ${heapRefreshes} refreshes`, 'KB', [heapLast / 1024]),
         figure('heap.secondHalf', `JS heap growth over the second ${heapRefreshes / 2} refreshes`, '%', [((heapLast - heapHalf) / heapHalf) * 100]),
-        figure('heap.dataGrowth', `JS heap growth over ${heapRefreshes} refreshes, compiled code left out`, '%', [((dataLast - dataFirst) / dataFirst) * 100], {
+        figure('heap.dataGrowth', `JS heap growth over ${heapRefreshes} refreshes, the page's objects alone (compiled code left out)`, '%', [((dataLast - dataFirst) / dataFirst) * 100], {
           note: 'the optimising compilers put the machine code of the hot paths on the heap during the first refreshes',
         }),
         withGoal(figure('heap.growth', `JS heap growth over ${heapRefreshes} refreshes`, '%', [((heapLast - heapFirst) / heapFirst) * 100], { note: 'after forced GC; 1x' }), '< 10%', (v) => v < 10),
