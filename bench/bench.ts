@@ -237,27 +237,43 @@ export async function openApp(harness: AppHarness, setup: PageSetup): Promise<Be
 }
 
 /**
+ * The value of an expression in the page, through the protocol itself. The refresh figures use this rather
+ * than the test driver's evaluate, whose own helper code runs in the page and would be counted as the
+ * page's script and compiled code (a tenth of the heap growth over 200 refreshes was the driver's).
+ */
+async function pageValue(cdp: CDPSession, expression: string): Promise<unknown> {
+  const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as {
+    result: { value?: unknown };
+    exceptionDetails?: { text?: string; exception?: { description?: string } };
+  };
+  if (answer.exceptionDetails) {
+    throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'evaluation failed');
+  }
+  return answer.result.value;
+}
+
+/**
  * One realtime refresh as the app's 20-second interval runs it, the clock stepped past the refresh gap.
  * Resolves with the DOM mutations (clock ones apart) and the script time from the tick to the applied list.
  */
 export async function realtimeRefresh(bench: BenchPage, options: { countMutations: boolean }): Promise<{ mutations: number; clockMutations: number; scriptMs: number }> {
   const { page, cdp } = bench;
-  await page.evaluate(`window.__bench.countMutations(${options.countMutations}); window.__bench.resetMutations();`);
-  const applied = Number(await page.evaluate('window.__bench.listApplied'));
+  await pageValue(cdp, `window.__bench.countMutations(${options.countMutations}); window.__bench.resetMutations();`);
+  const applied = Number(await pageValue(cdp, 'window.__bench.listApplied'));
   const scriptMs = await traceScript(cdp, async () => {
     const answered = page.waitForResponse((response) => response.url().includes('/api/v1/matches/jc-list'), { timeout: SETTLE_TIMEOUT_MS });
-    const ran = Number(await page.evaluate('(window.__bench.shiftClock(20000), window.__bench.runIntervals(20000))'));
+    const ran = Number(await pageValue(cdp, '(window.__bench.shiftClock(20000), window.__bench.runIntervals(20000))'));
     if (ran === 0) throw new Error('the app registered no 20-second interval: the realtime refresh cannot be driven');
     await answered;
     // No polling inside the traced window: polling would be script of its own.
     await page.waitForTimeout(APPLY_WAIT_MS);
   });
-  if (Number(await page.evaluate('window.__bench.listApplied')) <= applied) {
+  if (Number(await pageValue(cdp, 'window.__bench.listApplied')) <= applied) {
     await page.waitForFunction(`window.__bench.listApplied > ${applied}`, null, { timeout: SETTLE_TIMEOUT_MS });
     throw new Error('the list answer was applied only after the traced window: raise APPLY_WAIT_MS');
   }
-  const counts = (await page.evaluate('({ m: window.__bench.mutations, c: window.__bench.clockMutations })')) as { m: number; c: number };
-  await page.evaluate('window.__bench.countMutations(true)');
+  const counts = (await pageValue(cdp, '({ m: window.__bench.mutations, c: window.__bench.clockMutations })')) as { m: number; c: number };
+  await pageValue(cdp, 'window.__bench.countMutations(true)');
   return { mutations: counts.m, clockMutations: counts.c, scriptMs };
 }
 
