@@ -176,10 +176,10 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     // The pieces are only worked out when an item changes.
     const markup: NodeMarkup = { whole, html: item.html, parts: item.parts };
     const swap = kept ? pieceSwap(kept, before, markup) : null;
-    if (kept && swap) {
+    if (swap) {
       reusable.delete(item.key);
       swaps.push(swap);
-      return kept;
+      return swap.node;
     }
     fresh.push({ index, item, markup });
     return null;
