@@ -16,25 +16,20 @@ import {
 import { boardState } from './board-state.js';
 import { favoriteButton, favoriteMatchKey } from './favourites.js';
 import { leagueTag, matchTeamCell } from './match-card.js';
-import { isLiveState, textOf, type MatchRecord } from './match-record.js';
+import { isLiveState, matchStateMeta, textOf, type MatchRecord } from './match-record.js';
 import { setBoardDetailMatches } from './match-state.js';
 import { issueCurrentTag, listStateMarkup, renderIssueMatches } from './matches-screen.js';
 
 // ---------------------------------------------------------------------------------------------------
 // States and values.
 
-const STATUS_LABELS = new Map<string, string>([
-  ['live', '进行中'],
-  ['halftime', '中场'],
-  ['extra_time', '加时'],
-  ['penalties', '点球大战'],
-  ['finished', '已结束'],
-  ['upcoming', '未开赛'],
-]);
+/** The states a board card names; they read as on a jc card. */
+const BOARD_STATES = new Set(['live', 'halftime', 'extra_time', 'penalties', 'finished', 'upcoming']);
 
 /** The state label of a board card; any state the boards do not know reads 待实时. */
 export function businessStatusLabel(state: unknown): string {
-  return STATUS_LABELS.get(textOf(state)) ?? '待实时';
+  const code = textOf(state);
+  return BOARD_STATES.has(code) ? matchStateMeta(code).label : '待实时';
 }
 
 export function businessScoreTone(state: unknown): 'score-live' | 'score-finished' | 'score-default' {

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { clearApiMemoryCache, persistentCacheKey } from '../shell/api.js';
 import { initDocumentHandles } from '../shell/handles.js';
 import { loadPageDocument } from '../shell/page-fixture.js';
-import { detailDrawerState } from './drawer.js';
+import { detailDrawerState, initialDetailDrawerState } from './drawer.js';
 import { detailCache } from './match-detail.js';
 import { normalizeMatchRecord, type MatchRecord } from './match-record.js';
 
@@ -71,14 +71,7 @@ export function installFetch(): FetchStandIn {
 
 export function resetDetailState(): void {
   detailCache.clear();
-  Object.assign(detailDrawerState, {
-    currentDetailMatch: null,
-    requestedDetailTab: 'odds',
-    detailRequestSeq: 0,
-    lastContentMarkup: '',
-    lastScoreboardMarkup: '',
-    selectedOddsMarket: null,
-  });
+  Object.assign(detailDrawerState, initialDetailDrawerState());
 }
 
 export function loadDrawerPage(): HTMLElement {

@@ -24,14 +24,19 @@ export interface DetailDrawerState {
   selectedOddsMarket: { matchKey: string; code: string } | null;
 }
 
-export const detailDrawerState: DetailDrawerState = {
-  currentDetailMatch: null,
-  requestedDetailTab: 'odds',
-  detailRequestSeq: 0,
-  lastContentMarkup: '',
-  lastScoreboardMarkup: '',
-  selectedOddsMarket: null,
-};
+/** The drawer's state as the page starts with it. */
+export function initialDetailDrawerState(): DetailDrawerState {
+  return {
+    currentDetailMatch: null,
+    requestedDetailTab: 'odds',
+    detailRequestSeq: 0,
+    lastContentMarkup: '',
+    lastScoreboardMarkup: '',
+    selectedOddsMarket: null,
+  };
+}
+
+export const detailDrawerState: DetailDrawerState = initialDetailDrawerState();
 
 /** The drawer element: the shared handle, else the page's element (before the handles are looked up). */
 export function drawerElement(): HTMLElement | null {

@@ -438,29 +438,25 @@ export type MatchIdentity = Partial<MatchRecord> | UnknownRecord;
 /** The primary id: the detail path segment, the detail cache key, a card's `data-match-id`. */
 export function matchKey(record: MatchIdentity | null | undefined): string {
   if (!record) return '';
-  return firstPresentText(
+  return firstPresentText(...primaryIdValues(record));
+}
+
+/** The ids a primary id is taken from, in order of preference. */
+function primaryIdValues(record: MatchIdentity): unknown[] {
+  return [
     record.matchUniqueId,
     field(record.identity, 'matchUniqueId'),
     record.id,
     record.sourceMatchId,
     record.sourceEventId,
     record.lotteryMatchId,
-  );
+  ];
 }
 
 /** Every id of the match, as texts, in the order the lookup tries them (duplicates stay). */
 export function matchIdCandidates(record: MatchIdentity | null | undefined): string[] {
   if (!record) return [];
-  const values = [
-    matchKey(record),
-    record.matchUniqueId,
-    field(record.identity, 'matchUniqueId'),
-    record.id,
-    record.sourceMatchId,
-    record.sourceEventId,
-    record.lotteryMatchId,
-    field(field(record.business, 'jc'), 'matchId'),
-  ];
+  const values = [matchKey(record), ...primaryIdValues(record), field(field(record.business, 'jc'), 'matchId')];
   const ids: string[] = [];
   for (const value of values) {
     const text = textOf(value);
