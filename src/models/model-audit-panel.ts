@@ -1,5 +1,5 @@
 // The audit panel's markup: a pure function of the audit state. Every server text is escaped here.
-import { qualityTime } from '../matches/beijing-time';
+import { qualityTime } from '../shell/beijing-time';
 import { matchStateMeta } from '../matches/match-record';
 import { escapeHtml, safeText } from '../shell/escape';
 import {

@@ -1,7 +1,7 @@
 // The model-input audit: how complete the inputs of sampled matches are. Its state, the total normaliser
 // of the overview answer, the one loader, and the figures the panel shows. No released screen reaches it;
 // the page that draws the panel hands the loader its redraw, so this module never pulls in a screen.
-import { asRecord, textOf } from '../matches/match-record';
+import { asRecord, textOf } from '../shell/readers';
 import { CACHE_TTL, fetchJson } from '../shell/api';
 import { listOf, numberOrNull, textList, wholePercent } from './values';
 

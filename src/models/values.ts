@@ -1,6 +1,6 @@
 // Total readers for the dormant models pages, whose answers carry counts, rates and lists of codes that
 // the match readers have no use for.
-import { textOf } from '../matches/match-record';
+import { textOf } from '../shell/readers';
 
 /** A finite number, or a text that is one; anything else is null (an empty text is not zero). */
 export function numberOrNull(value: unknown): number | null {

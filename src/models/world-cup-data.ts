@@ -1,8 +1,8 @@
 // The world-cup overview as the section reads it: one total normaliser of the backend's answer and the
 // pure views its sheets draw (schedule days and counts, standings order, projected pairs, advancers,
 // team files). Nothing here touches the page.
-import { dayKeyOf, parseTimeValue, UNKNOWN_DAY_KEY } from '../matches/beijing-time';
-import { asRecord, isLiveState, textOf } from '../matches/match-record';
+import { dayKeyOf, parseTimeValue, UNKNOWN_DAY_KEY } from '../shell/beijing-time';
+import { asRecord, isLiveState, textOf } from '../shell/readers';
 import { listOf, numberOrNull } from './values';
 
 export interface WorldCupSide {

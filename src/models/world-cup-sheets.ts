@@ -1,10 +1,10 @@
 // The world-cup section's markup: the page and its four sheets, each a pure function of the overview.
 // Every server text is escaped here; badges go through the shared badge builder, which checks addresses.
-import { dateParts, formatDateTime, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../matches/beijing-time';
+import { dateParts, formatDateTime, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../shell/beijing-time';
 import { detailEmpty, summaryTile } from '../matches/detail-header';
 import { leagueTag, teamBadge } from '../matches/match-card';
-import { isLiveState } from '../matches/match-record';
 import { escapeHtml, safeText } from '../shell/escape';
+import { scoreTone } from '../shell/readers';
 import {
   advancers,
   byRank,
@@ -105,11 +105,6 @@ function teamName(name: string): string {
 
 // ---- schedule --------------------------------------------------------------------------------------
 
-function scoreTone(state: string): string {
-  if (isLiveState(state)) return 'live';
-  return state === 'finished' ? 'finished' : 'upcoming';
-}
-
 function scheduleSide(team: WorldCupSide, end: 'home' | 'away'): string {
   return `<span class="worldcup-side worldcup-side-${end}">${teamMark(team.name, team.badgeUrl)}<span class="worldcup-side-name">${teamName(team.name)}</span></span>`;
 }
@@ -122,7 +117,7 @@ function scheduleRow(match: WorldCupMatch): string {
     `<span>${formatDateTime(match.kickoffMs)}</span>` +
     (match.matchNum ? `<span>${escapeHtml(match.matchNum)}</span>` : '') +
     `</div><div class="worldcup-match-teams">${scheduleSide(match.homeTeam, 'home')}` +
-    `<strong class="worldcup-score worldcup-score-${scoreTone(match.matchState)}">${safeText(match.score, 'VS')}</strong>` +
+    `<strong class="worldcup-score worldcup-${scoreTone(match.matchState)}">${safeText(match.score, 'VS')}</strong>` +
     `${scheduleSide(match.awayTeam, 'away')}</div>` +
     `<p class="worldcup-match-model${match.model.status === 'ready' ? ' is-ready' : ''}">${model}</p>` +
     `</article>`

@@ -139,7 +139,7 @@ describe('the sheets', () => {
     const headings = [...drawer.querySelectorAll('.worldcup-day-head')].map((node) => node.textContent);
     expect(headings).toEqual(['待确认1场', '6/15 周一1场 · 1场完赛']);
     expect([...drawer.querySelectorAll('.worldcup-score')].map((node) => [node.className.split(' ')[1], node.textContent])).toEqual([
-      ['worldcup-score-upcoming', 'VS'],
+      ['worldcup-score-default', 'VS'],
       ['worldcup-score-finished', '2-1'],
     ]);
     expect(drawer.textContent).toContain('模型待计算');

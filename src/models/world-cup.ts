@@ -3,7 +3,7 @@
 import { showSimple } from '../matches/drawer';
 import { CACHE_TTL, fetchJson } from '../shell/api';
 import { notify } from '../shell/notify';
-import { asRecord, textOf } from '../matches/match-record';
+import { asRecord, textOf } from '../shell/readers';
 import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup-data';
 import {
   worldCupBracketSheet,
