@@ -2,9 +2,9 @@
 // the map of shared GET requests in flight, and persistent snapshots in local storage that a failed request
 // falls back to and that screens paint from before the network answers. It never retries: retries,
 // refresh timers and single-flight loaders belong to the callers.
-import { appConfig, editionFlags } from './config.js';
-import { STORAGE_KEYS } from './storage-keys.js';
-import { readStorage, removeStorage, storageKeys, writeStorage } from './storage.js';
+import { appConfig, editionFlags } from './config';
+import { STORAGE_KEYS } from './storage-keys';
+import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
 
 /** What `fetchJson` rejects with. `status` is absent for network failures and time-outs. */
 export interface ApiError extends Error {
@@ -34,6 +34,8 @@ export const CACHE_TTL = {
   listSilent: 10_000,
   modelCatalog: 120_000,
   modelMatches: 45_000,
+  worldCup: 60_000,
+  modelAudit: 30_000,
 } as const;
 
 const MINUTE_MS = 60_000;
