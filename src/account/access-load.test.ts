@@ -126,6 +126,17 @@ describe('the end of a session', () => {
     expect(notifyText()).toContain('登录状态已失效，请重新登录');
   });
 
+  it.each([
+    ['an empty body', ''],
+    ['a body without data', '{"meta":{}}'],
+  ])('%s to a signed-in request says nothing about the session', async (_name, text) => {
+    setAccessStateForTest('vip');
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(text) })));
+    await loadModelAccess({ force: true, silent: true });
+    expect(modelAccessState.userId).toBe('u-fixture-vip');
+    expect(readModelAccessToken()).toBe('fixture-token-vip');
+  });
+
   it('an answer to a request sent before the sign-in stays sticky', async () => {
     let release: (value: unknown) => void = () => undefined;
     vi.stubGlobal(
