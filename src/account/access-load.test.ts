@@ -213,3 +213,36 @@ describe('consumeModelAccess', () => {
     expect(sent).toHaveLength(0);
   });
 });
+
+describe('reconciliation after an access load', () => {
+  function dialogs() {
+    const state = { vip: true, vvip: true };
+    const closeModelAccessModal = vi.fn(() => { state.vip = false; });
+    const closeModelVvipModal = vi.fn(() => { state.vvip = false; });
+    setAccessMergeHooks({ isModelAccessModalOpen: () => state.vip, closeModelAccessModal, isModelVvipModalOpen: () => state.vvip, closeModelVvipModal });
+    return { closeModelAccessModal, closeModelVvipModal };
+  }
+
+  it.each([
+    ['VIP gained', { unlocked: true }, [1, 0]],
+    ['VVIP gained', { vvip: { unlocked: true, unlockedUntil: '2027-01-01' } }, [0, 1]],
+    ['nothing changed', {}, [0, 0]],
+  ] as const)('%s closes the matching dialog', async (_name, rights, [vip, vvip]) => {
+    installFetch(() => ({ body: { data: { userId: 'u-1' } } }));
+    await loadModelAccess({ force: true, silent: true });
+    const { closeModelAccessModal, closeModelVvipModal } = dialogs();
+    installFetch(() => ({ body: { data: { userId: 'u-1', ...rights } } }));
+    await loadModelAccess({ force: true, silent: true });
+    expect(closeModelAccessModal).toHaveBeenCalledTimes(vip);
+    expect(closeModelVvipModal).toHaveBeenCalledTimes(vvip);
+  });
+
+  it('another member, or the assistant-tab edition, leaves the dialogs alone', async () => {
+    installFetch(() => ({ body: { data: { userId: 'u-1' } } }));
+    await loadModelAccess({ force: true, silent: true });
+    const { closeModelAccessModal } = dialogs();
+    installFetch(() => ({ body: { data: { userId: 'u-2', unlocked: true } } }));
+    await loadModelAccess({ force: true, silent: true });
+    expect(closeModelAccessModal).not.toHaveBeenCalled();
+  });
+});
