@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { openAccountApp, openLoginPage, openProfile, pageProblems } from './account-support.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -17,27 +18,9 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openApp(options: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + (options.initScript ?? '') });
-  await page.goto(`${harness.server.url}/`);
-  await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
-  return { page, errors };
-}
 
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('.bottom-nav button[data-target="profile"]').click();
-  await page.waitForSelector('#profileContent .profile-identity');
-}
 
-async function openLoginPage(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.locator('#profileContent .profile-name-button[data-open-login]').click();
-  await page.waitForSelector('#loginContent [data-phone-password-submit]');
-}
 
-async function problems(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __pageProblems: string[] }).__pageProblems);
-}
 
 interface HostileFindings {
   ran: boolean;
@@ -76,7 +59,7 @@ const CLEAN: HostileFindings = { ran: false, injected: 0, handlers: [], scriptUr
 describe('hostile answers', () => {
   test('a signed-in profile and the login page show hostile account values as text', async () => {
     harness.server.scenario.transform = (value, req) => (req.path.startsWith('/api/v1/access') || req.path.startsWith('/api/v1/auth') ? hostileTransform(value, req) : value);
-    const { page, errors } = await openApp({ initScript: accountSessionSeedScript('vip') });
+    const { page, errors } = await openAccountApp(harness, { initScript: accountSessionSeedScript('vip') });
     await openProfile(page);
     // the start-up hydration brings the hostile record in
     await page.waitForFunction(() => !document.querySelector('#profileContent .profile-name')?.textContent?.includes('会员小王'), null, { timeout: 10_000 });
@@ -84,12 +67,12 @@ describe('hostile answers', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('#profileContent .profile-avatar')?.click());
     expect.soft(await hostileFindings(page), 'after tapping the avatar').toEqual(CLEAN);
     expect(errors).toEqual([]);
-    expect(await problems(page)).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
   });
 
   test('a hostile login answer signs in without running anything', async () => {
     harness.server.scenario.transform = (value, req) => (req.path.startsWith('/api/v1/auth') ? hostileTransform(value, req) : value);
-    const { page, errors } = await openApp();
+    const { page, errors } = await openAccountApp(harness);
     await openLoginPage(page);
     await page.locator('[data-login-agreement]').check();
     await page.locator('[data-phone-password-phone]').fill('13800000002');
@@ -100,7 +83,7 @@ describe('hostile answers', () => {
     // a hostile token is not a header value: requests still leave, without it
     expect(await page.evaluate(() => sessionStorage.getItem('varnokModelAccessTokenV1'))).toBeNull();
     expect(errors).toEqual([]);
-    expect(await problems(page)).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
   });
 });
 
@@ -109,25 +92,25 @@ describe('failing endpoints', () => {
 
   test.each(KINDS)('access answering "%s" leaves the guest profile drawn', async (kind) => {
     harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
-    const { page } = await openApp();
+    const { page } = await openAccountApp(harness);
     await openProfile(page);
     await page.waitForTimeout(400);
     expect(await page.locator('#profileContent .profile-name').innerText()).toBe('登录');
-    expect(await problems(page)).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
   });
 
   test.each(KINDS)('access answering "%s" keeps a restored member', async (kind) => {
     harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
-    const { page } = await openApp({ initScript: accountSessionSeedScript('vvip') });
+    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('vvip') });
     await openProfile(page);
     await page.waitForTimeout(2600);
     expect(await page.locator('#profileContent .profile-name').innerText()).toBe('旗舰老李');
-    expect(await problems(page)).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
   });
 
   test.each(KINDS)('a password login answering "%s" ends in a toast with the form ready again', async (kind) => {
     harness.server.scenario.faults.push({ path: '/api/v1/auth/phone/password-login', kind, status: 503 });
-    const { page } = await openApp();
+    const { page } = await openAccountApp(harness);
     await openLoginPage(page);
     await page.locator('[data-login-agreement]').check();
     await page.locator('[data-phone-password-phone]').fill('13800000002');
@@ -136,7 +119,7 @@ describe('failing endpoints', () => {
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '登录失败，请稍后重试', null, { timeout: 10_000 });
     expect(await page.locator('[data-phone-password-submit]').isEnabled()).toBe(true);
     expect(await page.locator('[data-phone-password-phone]').inputValue()).toBe('13800000002');
-    expect(await problems(page)).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
   });
 });
 
@@ -162,7 +145,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   const themed = (options: PageOptions = {}): PageOptions => ({ ...options, colorScheme: theme, storage: { varnokTheme: theme } });
 
   test('the login page in both modes and the guest profile', async () => {
-    const { page } = await openApp(themed());
+    const { page } = await openAccountApp(harness, themed());
     await openProfile(page);
     expect.soft(await axeSerious(page, '#profileContent'), 'guest profile').toEqual([]);
     await harness.screenshot(page, `account-profile-guest-${theme}`);
@@ -177,7 +160,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   });
 
   test('the signed-in profile', async () => {
-    const { page } = await openApp(themed({ initScript: accountSessionSeedScript('vip') }));
+    const { page } = await openAccountApp(harness, themed({ initScript: accountSessionSeedScript('vip') }));
     await openProfile(page);
     expect.soft(await axeSerious(page, '#profileContent'), 'signed-in profile').toEqual([]);
     await harness.screenshot(page, `account-profile-vip-${theme}`);

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS, fixtureDeviceId, type FixtureAccountKey } from '../dev/fixtures/accounts.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { openAccountApp, openLoginPage, openProfile, pageProblems, toastSays } from './account-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -12,38 +13,10 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openApp(options: PageOptions & { path?: string } = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + (options.initScript ?? '') });
-  await page.goto(harness.server.url + (options.path ?? '/'));
-  await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
-  return { page, errors };
-}
 
-async function pageProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __pageProblems: string[] }).__pageProblems);
-}
 
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const toast = document.getElementById('toast');
-      return toast?.classList.contains('show') === true && toast.textContent === expected;
-    },
-    text,
-    { timeout: 8000 },
-  );
-}
 
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('.bottom-nav button[data-target="profile"]').click();
-  await page.waitForSelector('#profileContent .profile-identity');
-}
 
-async function openLoginPage(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.locator('#profileContent .profile-name-button[data-open-login]').click();
-  await page.waitForSelector('#loginContent [data-phone-password-submit]');
-}
 
 async function fill(page: Page, phone: string, password: string, confirm?: string): Promise<void> {
   await page.locator('[data-phone-password-phone]').fill(phone);
@@ -71,7 +44,7 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 
 describe('the login page', () => {
   test('a guest tapping "登录" gets the full-screen page: no bars, no one-click control', async () => {
-    const { page } = await openApp();
+    const { page } = await openAccountApp(harness);
     await openLoginPage(page);
     expect(await page.locator('#appTopbar').isVisible()).toBe(false);
     expect(await page.locator('.bottom-nav').isVisible()).toBe(false);
@@ -84,7 +57,7 @@ describe('the login page', () => {
   });
 
   test('the agreement comes first, then the password length; the phone survives mode changes', async () => {
-    const { page } = await openApp();
+    const { page } = await openAccountApp(harness);
     await openLoginPage(page);
     await page.locator('[data-phone-password-mode="register"]').click();
     await fill(page, '13812345678', '12345', '12345');
@@ -105,7 +78,7 @@ describe('the login page', () => {
     ['a wrong password', FIXTURE_ACCOUNTS.plain.phone, 'wrong-pass', '手机号或密码错误'],
     ['an unknown phone', '13999990000', 'whatever1', '该手机号未注册，请先注册'],
   ])('%s is refused and the input is kept', async (_name, phone, password, toast) => {
-    const { page } = await openApp();
+    const { page } = await openAccountApp(harness);
     await openLoginPage(page);
     await tickAgreement(page);
     await fill(page, phone, password);
@@ -119,7 +92,7 @@ describe('the login page', () => {
 
 describe('a session', () => {
   test('registering signs in, and the signed-in profile survives a reload with the bearer and no stored token', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await openAccountApp(harness);
     await openLoginPage(page);
     await page.locator('[data-phone-password-mode="register"]').click();
     await tickAgreement(page);
@@ -151,7 +124,7 @@ describe('a session', () => {
   test.each(['guest', '401'] as const)('a revoked token (%s answer) ends the session at the next refresh', async (answer) => {
     harness.server.scenario.flags.accountRevokedTokens = [FIXTURE_ACCOUNTS.vip.token];
     harness.server.scenario.flags.accountRevokedAnswer = answer;
-    const { page } = await openApp({ initScript: accountSessionSeedScript('vip') });
+    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('vip') });
     await openProfile(page);
     await toastSays(page, '登录状态已失效，请重新登录');
     await page.waitForSelector('#profileContent [data-open-login]');
@@ -163,7 +136,7 @@ describe('a session', () => {
 
   test('a seeded session in a new tab without its token ends quietly', async () => {
     const seed = accountSessionSeedScript('vvip').replace("sessionStorage.setItem('varnokModelAccessTokenV1'", "void ('varnokModelAccessTokenV1'");
-    const { page } = await openApp({ initScript: seed });
+    const { page } = await openAccountApp(harness, { initScript: seed });
     await openProfile(page);
     await page.waitForSelector('#profileContent [data-open-login]');
     expect(await page.locator('#toast').innerText()).not.toContain('登录状态已失效');
@@ -177,7 +150,7 @@ describe('the WeChat return', () => {
   ])('%s: the toast matches, and the parameter is gone', async (_name, signedIn, toast) => {
     const deviceId = fixtureDeviceId('plain');
     if (signedIn) harness.server.scenario.flags.accountWechatDevices = { [deviceId]: 'plain' as FixtureAccountKey };
-    const { page } = await openApp({ path: '/?from=share&wechat_login=success', storage: { varnokModelAccessDeviceId: deviceId } });
+    const { page } = await openAccountApp(harness, { path: '/?from=share&wechat_login=success', storage: { varnokModelAccessDeviceId: deviceId } });
     await until(() => recorded('/api/v1/access/model').length > 0);
     if (toast) await toastSays(page, toast);
     else {
@@ -200,7 +173,7 @@ describe('one-click login inside the shell', () => {
   }
 
   test('success signs in with "手机号登录成功" and keeps the token in the shell store only', async () => {
-    const { page } = await openApp(nativeOptions({}));
+    const { page } = await openAccountApp(harness, nativeOptions({}));
     await tapLogin(page);
     await toastSays(page, '手机号登录成功');
     await page.waitForSelector('#profileContent [data-profile-info="editProfile"]');
@@ -212,7 +185,7 @@ describe('one-click login inside the shell', () => {
   });
 
   test('a cancelled authorisation (700010) leaves the user where they were', async () => {
-    const { page } = await openApp(nativeOptions({ phoneAuth: { login: { reject: { code: 700010, message: 'user cancel' } } } }));
+    const { page } = await openAccountApp(harness, nativeOptions({ phoneAuth: { login: { reject: { code: 700010, message: 'user cancel' } } } }));
     await tapLogin(page);
     await toastSays(page, '已取消手机号授权登录');
     expect(await page.locator('[data-testid="page-profile"]').isVisible()).toBe(true);
@@ -220,7 +193,7 @@ describe('one-click login inside the shell', () => {
   });
 
   test('600012 with CMCC gives way to the password page with the carrier reason', async () => {
-    const { page } = await openApp(nativeOptions({ phoneAuth: { login: { reject: { code: '600012', message: 'pre_login failed CMCC' } } } }));
+    const { page } = await openAccountApp(harness, nativeOptions({ phoneAuth: { login: { reject: { code: '600012', message: 'pre_login failed CMCC' } } } }));
     await tapLogin(page);
     await toastSays(page, '预取号失败，请切换移动网络后重试');
     await page.waitForSelector('#loginContent .login-lead');
@@ -232,7 +205,7 @@ describe('one-click login inside the shell', () => {
   });
 
   test('without a plugin the diagnostics toast shows and the password page opens', async () => {
-    const { page } = await openApp(nativeOptions({ phoneAuthAccess: 'absent' }));
+    const { page } = await openAccountApp(harness, nativeOptions({ phoneAuthAccess: 'absent' }));
     await tapLogin(page);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent?.startsWith('手机号登录组件未初始化 brg:1 platform:android native:1'), null, { timeout: 8000 });
     await page.waitForSelector('#loginContent .login-lead');
@@ -240,7 +213,7 @@ describe('one-click login inside the shell', () => {
   });
 
   test('a plugin reachable only through the generic call signs in', async () => {
-    const { page } = await openApp(nativeOptions({ phoneAuthAccess: 'call' }));
+    const { page } = await openAccountApp(harness, nativeOptions({ phoneAuthAccess: 'call' }));
     await tapLogin(page);
     await toastSays(page, '手机号登录成功');
   });

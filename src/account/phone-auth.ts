@@ -13,7 +13,7 @@ import { accessMergeHooks, runHook } from './access-hooks';
 import { asAnswer, modelAccessState, textOf } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
-import { loginFlowState, loginPageState, shouldUsePasswordAuthPage } from './login-state';
+import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, userAgent } from './login-state';
 import { completeLogin, loginRequestBase, postJson } from './login-success';
 import { AGREEMENT_REQUIRED_TOAST } from './password-auth';
 
@@ -47,14 +47,6 @@ export function findPhoneAuthPlugin(): PhoneAuthPlugin | null {
 function pageProtocol(): string {
   try {
     return String(globalThis.location?.protocol ?? '');
-  } catch {
-    return '';
-  }
-}
-
-function userAgent(): string {
-  try {
-    return String(globalThis.navigator?.userAgent ?? '');
   } catch {
     return '';
   }
