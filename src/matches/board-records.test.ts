@@ -11,7 +11,8 @@ import {
   zucaiIssueNumber,
 } from './board-records';
 import { parseTimeValue } from '../shell/beijing-time';
-import { findMatchById, matchKey } from './match-record';
+import { findMatchById } from './match-lookup';
+import { matchKey } from './match-record';
 import { resetMatchState, setBoardDetailMatches } from './match-state';
 
 const NOW = Date.parse('2026-07-03T12:00:00+08:00');

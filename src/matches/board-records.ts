@@ -3,7 +3,8 @@
 // them; every builder is total (any input, never throws) and falls back to the documented defaults.
 import { formatDateTime, formatIssueDisplayTime, isPastBusinessStop } from '../shell/beijing-time';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../shell/readers';
-import { normalizedLeagueColor, normalizeScoreText, type MatchRecord, type ScoreBreakdown } from './match-record';
+import { normalizedLeagueColor, type MatchRecord } from './match-record';
+import { normalizeScoreText, type ScoreBreakdown } from './match-score';
 import { compactSequence } from './matches-screen';
 
 // ---------------------------------------------------------------------------------------------------

@@ -3,7 +3,8 @@
 import { pageScrollPositions } from '../shell/pages';
 import { detailDrawerState as state, drawerElement } from './drawer';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
-import { findMatchById, matchKey } from './match-record';
+import { findMatchById } from './match-lookup';
+import { matchKey } from './match-record';
 
 /** A jc card or favourite: remembers the list's scroll offset and opens the match. */
 export function openMatchCard(matchId: unknown): void {
