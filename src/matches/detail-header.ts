@@ -5,7 +5,7 @@
 import { escapeHtml, safeText } from '../shell/escape';
 import { formatBusinessLabel } from '../models/business-no';
 import { beijingParts, parseTimeValue } from '../shell/beijing-time';
-import { asRecord, field, firstText, isLiveState, scoreTone, textOf, type UnknownRecord } from '../shell/readers';
+import { asRecord, field, firstText, scoreTone, textOf, type UnknownRecord } from '../shell/readers';
 import { leagueTag, teamBadge } from './match-card';
 import { matchStateMeta, type MatchRecord } from './match-record';
 import { buildClientScoreBreakdown, scoreBreakdownMarkup } from './match-score';
