@@ -200,20 +200,21 @@ describe('renderMatches', () => {
     expect(fresh.classList.contains('status-border-live')).toBe(true);
   });
 
-  test('a new day, a removed card and a reordered list patch around the kept nodes and keep the scroll offset', () => {
+  test('a new day, a removed card and a reordered list patch around the kept nodes and never scroll', () => {
     const one = rec('1', 'finished');
     const two = rec('2', 'upcoming');
     matchListState.matches = [one, two];
     renderMatches('jc');
     const kept = list().querySelector('[data-match-id="1"]');
-    window.scrollTo(0, 300);
-    const scrolled = window.scrollY;
+    // jsdom lays nothing out, so the offset itself cannot move here: what keeps it in a browser is that
+    // kept nodes stay in place and that a render without an anchor request never scrolls.
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     matchListState.matches = [rec('0', 'upcoming', { lotteryDate: '2026-07-02', kickoffAt: '2026-07-02T12:00:00Z' }), one];
     renderMatches('jc');
     expect(Array.from(list().querySelectorAll<HTMLElement>('[data-match-id]')).map((card) => card.dataset.matchId)).toEqual(['0', '1']);
     expect(list().querySelector('[data-match-id="1"]')).toBe(kept);
     expect(list().querySelectorAll('.match-day-divider')).toHaveLength(2);
-    expect(window.scrollY).toBe(scrolled);
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 
   test('a kept running clock keeps its ticked text and start time across a render without changes', () => {
