@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scoreTone } from '../shell/readers';
 import { businessMarketStrip, businessMarketValue, businessMatchCard, businessStatusLabel, renderBeidanBoard, renderZucaiBoard } from './board-cards';
-import { buildZucaiRecord } from './board-records';
 import { boardState, resetBoardState } from './board-state';
+import { buildZucaiRecord } from './board-zucai';
 import { toPrototypeMatch } from './match-record';
 import { boardRecords, matchListState, resetMatchState } from './match-state';
 
