@@ -27,13 +27,9 @@ export function selectDetailTab(value: unknown): void {
   if (!record) return;
   const entry = detailCache.get(matchKey(record));
   if (entry?.data) {
-    patchMatchDetailContent(record, entry.data, entry.meta ?? {}, {
-      mode: entry.mode ?? 'snapshot',
-      activeTab: tab,
-      loading: entry.detailRefreshPending === true,
-    });
+    patchMatchDetailContent({ record, data: entry.data, activeTab: tab, loading: entry.detailRefreshPending === true });
   } else {
-    patchMatchDetailContent(record, record, { sourceStatus: 'loading' }, { mode: 'loading', activeTab: tab, loading: true });
+    patchMatchDetailContent({ record, data: record, activeTab: tab, loading: true });
   }
 }
 
