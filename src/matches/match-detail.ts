@@ -196,8 +196,9 @@ export function detailContentMarkup(view: DetailView): string {
   );
 }
 
-// Not the shell's keyed list patch: the drawer is no list of keyed siblings. The header, the tab row and
-// the content share the drawer element, and the list patch would remove every node it was not given.
+// Not the shell's keyed list patch: the two nodes a refresh replaces, the scoreboard inside the sticky
+// header and the content below it, are no siblings of one container, and the list patch owns every child
+// of the container it is given (it would drop the header's other nodes).
 function replaceWithMarkup(node: Element, markup: string): void {
   const template = document.createElement('template');
   template.innerHTML = markup;
