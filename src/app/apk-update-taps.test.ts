@@ -1,28 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { globals, installed, modal, nativeShell, release, toastText } from '../shell/apk-update-fixture';
+import { describe, expect, test } from 'vitest';
+import { installed, modal, nativeShell, release, toastText, useUpdateDialogPage } from '../shell/apk-update-fixture';
 import { isPackageUpdateModalOpen, renderPackageUpdateModal } from '../shell/apk-update';
 import { dispatchClick } from '../shell/dispatch';
-import { loadPageDocument } from '../shell/page-fixture';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { DISPATCH_TABLE } from './dispatch-table';
 
-let opened: string[];
-
-beforeEach(() => {
-  loadPageDocument();
-  localStorage.clear();
-  delete globals.NativeShell;
-  installed();
-  opened = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    opened.push(this.href);
-  });
-});
-
-afterEach(() => {
-  delete globals.NativeShell;
-  delete globals.VARNOK_CONFIG;
-});
+const opened = useUpdateDialogPage();
 
 describe('the dialog controls through the document click table', () => {
   function tap(selector: string): Promise<void> {

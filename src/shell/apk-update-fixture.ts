@@ -1,6 +1,8 @@
 // What the update dialog's tests share: an installed app, an offered release and a native shell whose
 // update plugin the test drives.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppConfig, AppRelease } from './config';
+import { loadPageDocument } from './page-fixture';
 
 export const globals = globalThis as Record<string, unknown>;
 export const INSTALLED_BUILD = 'formal-20260828-privacy-clean-v19';
@@ -55,4 +57,27 @@ export function modal(): HTMLElement {
 
 export function toastText(): string {
   return document.getElementById('toast')?.textContent ?? '';
+}
+
+/**
+ * Each test of the calling file starts on a fresh page with the installed app and no native shell; the
+ * list it returns collects the addresses the page opened, emptied before each test.
+ */
+export function useUpdateDialogPage(): string[] {
+  const opened: string[] = [];
+  beforeEach(() => {
+    loadPageDocument();
+    localStorage.clear();
+    delete globals.NativeShell;
+    installed();
+    opened.length = 0;
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push(this.href);
+    });
+  });
+  afterEach(() => {
+    delete globals.NativeShell;
+    delete globals.VARNOK_CONFIG;
+  });
+  return opened;
 }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { AppRelease } from './config';
-import { globals, INSTALLED_BUILD, installed, modal, nativeShell, release, toastText } from './apk-update-fixture';
-import { loadPageDocument } from './page-fixture';
+import { INSTALLED_BUILD, installed, modal, nativeShell, release, toastText, useUpdateDialogPage } from './apk-update-fixture';
 import { STORAGE_KEYS } from './storage-keys';
 import {
   formatPackageUpdateSize,
@@ -16,23 +15,7 @@ import {
   normalizePackageUpdateProgress,
 } from './apk-update';
 
-let opened: string[];
-
-beforeEach(() => {
-  loadPageDocument();
-  localStorage.clear();
-  delete globals.NativeShell;
-  installed();
-  opened = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    opened.push(this.href);
-  });
-});
-
-afterEach(() => {
-  delete globals.NativeShell;
-  delete globals.VARNOK_CONFIG;
-});
+const opened = useUpdateDialogPage();
 
 describe('prompt rules', () => {
   test.each<[string, boolean, () => void, AppRelease]>([
