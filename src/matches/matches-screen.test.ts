@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument, observeMutations } from '../shell/page-fixture';
 import { toPrototypeMatch, type MatchRecord } from './match-record';
 import { matchListState, registerBoardView, resetMatchState } from './match-state';
 import {
@@ -38,17 +38,6 @@ function rec(id: string, state: string, over: Record<string, unknown> = {}): Mat
     awayTeam: { name: `客${id}` },
     ...over,
   });
-}
-
-function observe(target: Node) {
-  const records: MutationRecord[] = [];
-  const observer = new MutationObserver((found) => records.push(...found));
-  observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
-  return () => {
-    records.push(...observer.takeRecords());
-    observer.disconnect();
-    return records;
-  };
 }
 
 beforeEach(() => {
@@ -155,7 +144,7 @@ describe('renderMatches', () => {
   test('an unchanged render writes nothing to the page', () => {
     matchListState.matches = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { liveOverview: { clock: { baseSeconds: 600, isRunning: true } } })];
     renderMatches('jc');
-    const stop = observe(document.body);
+    const stop = observeMutations(document.body);
     renderMatches('jc');
     expect(stop()).toEqual([]);
   });
@@ -169,7 +158,7 @@ describe('renderMatches', () => {
     const badge = card.querySelector('.team-badge-box');
     const state = card.querySelector('[data-part="state"]');
     const score = card.querySelector('[data-part="score"]');
-    const stop = observe(list());
+    const stop = observeMutations(list());
     matchListState.matches = [before[0]!, rec('2', 'live', { score: '1:0' }), before[2]!];
     renderMatches('jc');
     const mutations = stop();
@@ -263,7 +252,7 @@ describe('tickLiveClocks', () => {
     const clock = drawClock({ clock: { baseSeconds: 1790, isRunning: true } });
     vi.setSystemTime(Date.now() + 15_000);
     showPage('models');
-    let stop = observe(list());
+    let stop = observeMutations(list());
     tickLiveClocks();
     expect(stop()).toEqual([]);
     showPage('matches');
@@ -271,13 +260,13 @@ describe('tickLiveClocks', () => {
     tickLiveClocks();
     expect(clock.textContent).toBe("29'");
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    stop = observe(list());
+    stop = observeMutations(list());
     tickLiveClocks();
     const mutations = stop();
     expect(clock.textContent).toBe("30'");
     expect(mutations.length).toBeGreaterThan(0);
     expect(mutations.every((record) => record.target === clock || record.target.parentNode === clock)).toBe(true);
-    stop = observe(list());
+    stop = observeMutations(list());
     tickLiveClocks();
     expect(stop()).toEqual([]);
   });
