@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { refreshRealtimeMatchDetail, realtimeDetailState } from './detail-realtime';
+import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail, realtimeDetailState } from './detail-realtime';
 import { closeDrawer } from './drawer';
 import { detailCache, showMatch, updateDetailCache } from './match-detail';
 import { matchKey } from './match-record';
@@ -60,10 +60,10 @@ describe('refreshRealtimeMatchDetail', () => {
     expect(net.count(PULSE)).toBe(1);
     const read = net.calls.filter((call) => call.path.startsWith('/api/v1/matches/')).at(-1);
     expect(new Headers(read?.init?.headers).get('Authorization')).toBeNull();
-    vi.advanceTimersByTime(19_999);
+    vi.advanceTimersByTime(15_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 1);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 2);
   });
@@ -72,12 +72,24 @@ describe('refreshRealtimeMatchDetail', () => {
     const { snapshots } = await openHeld('upcoming');
     const before = snapshots();
     await refreshRealtimeMatchDetail();
-    vi.advanceTimersByTime(39_999);
+    vi.advanceTimersByTime(35_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 1);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 2);
+  });
+
+  test.each([
+    ['live', 6],
+    ['upcoming', 3],
+  ])('a timer firing 5 ms early: a %s match is read on %i of 6 ticks', async (state, reads) => {
+    const { snapshots } = await openHeld(state);
+    const before = snapshots();
+    const timer = setInterval(() => void refreshRealtimeMatchDetail(), realtimeDetailRefreshMs - 5);
+    await vi.advanceTimersByTimeAsync(6 * (realtimeDetailRefreshMs - 5));
+    clearInterval(timer);
+    expect(snapshots() - before).toBe(reads);
   });
 
   test('the snapshot patch keeps the full detail already held, so the data tab survives', async () => {

@@ -5,7 +5,7 @@
 import { apiPathSegment, apiUrl } from '../shell/api.js';
 import { debugWarn } from '../shell/debug.js';
 import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer.js';
-import { requestLivePulse } from './match-list.js';
+import { realtimePeriodElapsed, requestLivePulse } from './match-list.js';
 import { currentDetailTab, detailAnswer, DETAIL_SNAPSHOT_TIMEOUT_MS, patchMatchDetail, takeSnapshotAnswer } from './match-detail.js';
 import { asRecord, isLiveState, matchKey } from './match-record.js';
 
@@ -57,7 +57,7 @@ export async function refreshRealtimeMatchDetail(): Promise<void> {
   const open = detailDrawerState.currentDetailMatch;
   const key = open ? matchKey(open) : '';
   if (pageHidden() || realtimeDetailState.realtimeDetailRefreshPending || !open || !isDrawerOpen() || !key) return;
-  if (Date.now() - realtimeDetailState.lastRealtimeDetailRefreshAt < realtimeDetailRefreshMs) return;
+  if (!realtimePeriodElapsed(realtimeDetailState.lastRealtimeDetailRefreshAt, realtimeDetailRefreshMs)) return;
 
   const tab = currentDetailTab();
   realtimeDetailState.realtimeDetailRefreshPending = true;

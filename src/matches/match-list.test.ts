@@ -404,6 +404,14 @@ describe('the realtime refresh', () => {
     expect(backend.lists()).toHaveLength(2);
   });
 
+  test('a timer that fires 5 ms early still refreshes on every tick', async () => {
+    const backend = backendWithPulse({ text: '' });
+    const timer = setInterval(() => void refreshRealtimeMatchList(), 20_000 - 5);
+    await vi.advanceTimersByTimeAsync(6 * (20_000 - 5));
+    clearInterval(timer);
+    expect(backend.lists()).toHaveLength(6);
+  });
+
   test.each([
     ['an empty body', { text: '' }, 1],
     ['JSON null', { text: 'null' }, 1],

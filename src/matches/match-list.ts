@@ -29,6 +29,17 @@ import {
 export { matchListSignature, matchListState, listState };
 
 export const realtimeListRefreshMs = 20_000;
+/**
+ * How early a timer tick may come and still count as a full period. The periodic timers share their
+ * period with the least gap between runs, and browsers fire intervals a few ms early or late: without
+ * this slack an early tick is skipped and the refresh runs every second period instead.
+ */
+export const REALTIME_TICK_SLACK_MS = 1000;
+
+/** True when a period has passed since `lastAt`, give or take the timer's slack. */
+export function realtimePeriodElapsed(lastAt: number, periodMs: number, now = Date.now()): boolean {
+  return now - lastAt >= periodMs - REALTIME_TICK_SLACK_MS;
+}
 export const realtimePulseMinMs = 12_000;
 export const matchListForegroundRefreshMinMs = 12_000;
 export const MATCH_LIST_MAX_SNAPSHOT_AGE_MS = 6 * 60 * 60 * 1000;
@@ -268,8 +279,7 @@ export async function refreshRealtimeMatchList(options: { force?: boolean; sourc
   const filter = matchListState.selectedStatusFilter;
   if (activePageName() !== 'matches' || !isMatchFilter(filter)) return;
   const now = Date.now();
-  // The gap equals the timer's period: a tick that comes a little early is skipped, the next one runs.
-  if (!force && now - matchListState.lastRealtimeListRefreshAt < realtimeListRefreshMs) return;
+  if (!force && !realtimePeriodElapsed(matchListState.lastRealtimeListRefreshAt, realtimeListRefreshMs, now)) return;
   matchListState.lastRealtimeListRefreshAt = now;
   matchListState.realtimeListRefreshPending = true;
   try {
