@@ -2,6 +2,7 @@
 // guard against overtaken answers, the live pulse, the 20-second realtime refresh and the coalesced
 // refresh on return to the foreground. The bd and zc filters are handed to their issue boards.
 import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../shell/api.js';
+import { isRequestTimeout } from '../shell/request-failure.js';
 import { debugWarn } from '../shell/debug.js';
 import { addNativeListener, isNativePlatform } from '../shell/native-bridge.js';
 import { activePageName } from '../shell/pages.js';
@@ -202,7 +203,9 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
       matchListState.matches = markStale(matchListState.matches);
       renderMatches(matchListState.selectedStatusFilter);
     } else if (jcShown()) {
-      listState('error', ...LIST_TEXTS.failed, LIST_TEXTS.retry);
+      // The request's own time-out (8 s) settles the load before the 9 s timer can: a slow service must
+      // still read as slow, not as unreachable.
+      listState('error', ...(isRequestTimeout(error) ? LIST_TEXTS.timeout : LIST_TEXTS.failed), LIST_TEXTS.retry);
     }
     return false;
   } finally {
