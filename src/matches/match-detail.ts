@@ -5,8 +5,8 @@
 import { apiPathSegment, fetchJson, readPersistentCache } from '../shell/api.js';
 import { debugError, debugWarn } from '../shell/debug.js';
 import { detailDataPanel } from './data-tab.js';
+import { placeDetailFailure } from './detail-failure.js';
 import {
-  detailFallback,
   detailScoreboard,
   detailStickyHeader,
   isDetailTabKey,
@@ -289,15 +289,11 @@ function detailAtHand(key: string): MatchDetailEntry | null {
   return null;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
-}
-
-function appendFailureSection(hint: string): void {
-  drawerElement()?.insertAdjacentHTML(
-    'beforeend',
-    `<div class="detail-load-failure">${detailFallback('detailError', { hint })}</div>`,
-  );
+function showFailure(record: MatchRecord, error: unknown): void {
+  const drawer = drawerElement();
+  if (!drawer) return;
+  const emptied = placeDetailFailure(drawer, record, error, state.lastContentMarkup === LOADING_CONTENT);
+  if (emptied !== null) state.lastContentMarkup = emptied;
 }
 
 export interface ShowMatchOptions {
@@ -360,7 +356,7 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
       renderMatchDetail(record, answer.data, answer.meta, { activeTab: state.requestedDetailTab, loading: false });
     }
   } catch (error) {
-    if (isCurrent() && drawerShowsMatchView()) appendFailureSection(errorMessage(error) || errorMessage(firstError) || '未知错误');
+    if (isCurrent() && drawerShowsMatchView()) showFailure(record, error ?? firstError);
   }
 }
 

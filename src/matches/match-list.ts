@@ -205,7 +205,8 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
     } else if (jcShown()) {
       // The request's own time-out (8 s) settles the load before the 9 s timer can: a slow service must
       // still read as slow, not as unreachable.
-      listState('error', ...(isRequestTimeout(error) ? LIST_TEXTS.timeout : LIST_TEXTS.failed), LIST_TEXTS.retry);
+      const [title, message] = isRequestTimeout(error) ? LIST_TEXTS.timeout : LIST_TEXTS.failed;
+      listState('error', title, message, LIST_TEXTS.retry);
     }
     return false;
   } finally {
