@@ -85,11 +85,18 @@ export function detailAnswer(payload: unknown): DetailAnswer {
 /**
  * Takes a snapshot answer into the cache. The snapshot is the light form without the full detail's
  * `detail` block: when it lacks the block, the block already held stays, so a refresh of state, score
- * and prices never wipes the data tab, the price history or the bookmakers' table.
+ * and prices never wipes the data tab, the price history or the bookmakers' table. The block's
+ * `detailMeta` says whether its fundamentals are still being filled in, so it travels with the block.
  */
 export function takeSnapshotAnswer(key: string, answer: DetailAnswer): MatchDetailEntry | null {
-  const held = asRecord(detailCache.get(key)?.data?.detail);
-  const data = answer.data.detail === undefined && held ? { ...answer.data, detail: held } : answer.data;
+  const heldData = detailCache.get(key)?.data;
+  const held = asRecord(heldData?.detail);
+  let data = answer.data;
+  if (answer.data.detail === undefined && held) {
+    const heldMeta = heldData?.detailMeta;
+    const keepMeta = answer.data.detailMeta === undefined && heldMeta !== undefined;
+    data = keepMeta ? { ...answer.data, detail: held, detailMeta: heldMeta } : { ...answer.data, detail: held };
+  }
   return updateDetailCache(key, { data, meta: answer.meta, mode: 'snapshot' });
 }
 
@@ -360,8 +367,13 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
   }
 }
 
+export interface BackgroundRefreshOptions {
+  /** Only an answer of the network counts; a stored full detail does not stand in for a failed request. */
+  networkOnly?: boolean;
+}
+
 /** The background full-detail request; patches the drawer while it still shows this match. */
-export async function refreshDetailInBackground(record: MatchRecord, key: string): Promise<void> {
+export async function refreshDetailInBackground(record: MatchRecord, key: string, options: BackgroundRefreshOptions = {}): Promise<void> {
   const held = detailCache.get(key)?.data;
   if (!needsBackgroundDetailRefresh(key, held ?? record, record)) return;
   updateDetailCache(key, { detailRefreshPending: true });
@@ -372,6 +384,7 @@ export async function refreshDetailInBackground(record: MatchRecord, key: string
       persistentKey: DETAIL_FULL_KEY_PREFIX + key,
       persistentTtl: DETAIL_STORED_FRESH_MS,
       persistentMaxStaleMs: DETAIL_STORED_MAX_AGE_MS,
+      persistentFallback: options.networkOnly !== true,
     });
     const answer = detailAnswer(payload);
     const merged = updateDetailCache(key, { ...answer, mode: 'fresh', fullDetailAt: Date.now(), detailRefreshPending: false });
