@@ -3,6 +3,7 @@
 import { pageScrollPositions } from '../shell/pages.js';
 import { detailDrawerState as state, drawerElement } from './drawer.js';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail.js';
+import { isUnavailableState } from './detail-header.js';
 import { findMatchById, matchKey } from './match-record.js';
 
 /** A jc card or favourite: remembers the list's scroll offset and opens the match. */
@@ -16,7 +17,11 @@ export function openMatchCard(matchId: unknown): void {
 
 /** A tap on the detail's tab bar: marks the tab and patches the content from memory, sending nothing. */
 export function selectDetailTab(value: unknown): void {
-  const tab = normalizeDetailTab(value);
+  const open = state.currentDetailMatch;
+  const held = open ? detailCache.get(matchKey(open)) : undefined;
+  // The loading header still shows the data tab; a match known as cancelled or postponed has none.
+  const known = held?.data?.matchState ?? open?.status;
+  const tab = normalizeDetailTab(value, { unavailable: isUnavailableState(known) });
   state.requestedDetailTab = tab;
   const drawer = drawerElement();
   for (const button of Array.from(drawer?.querySelectorAll('[data-detail-tab]') ?? [])) {

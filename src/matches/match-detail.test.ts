@@ -178,17 +178,28 @@ describe('opening: tabs', () => {
     expect(panelTab()).toBe('odds');
   });
 
-  test('without data at hand the loading header shows every tab and keeps it after the snapshot patch', async () => {
+  test('without data at hand the loading header shows every tab; the answer that says postponed drops the data tab', async () => {
     const record = testRecord();
     const key = matchKey(record);
     net.routes.set(snapshotPath(key), { body: detailBody({ matchState: 'postponed' }) });
     net.routes.set(detailPath(key), 'hang');
-    void showMatch(record);
+    void showMatch(record, { activeTab: 'data' });
     expect(tabKeys()).toEqual(['odds', 'data']);
     await flush();
+    expect(tabKeys()).toEqual(['odds']);
+    expect(activeTab()).toBe('odds');
+    selectDetailTab('data');
+    expect(activeTab()).toBe('odds');
+    expect(panelTab()).toBe('odds');
+  });
+
+  test('a tap on the loading header\'s data tab of a match listed as cancelled leaves the odds tab marked', () => {
+    const record = testRecord({ status: 'cancelled' });
+    net.hold.add(snapshotPath(matchKey(record)));
+    void showMatch(record);
     expect(tabKeys()).toEqual(['odds', 'data']);
     selectDetailTab('data');
-    expect(activeTab()).toBe('data');
+    expect(activeTab()).toBe('odds');
     expect(panelTab()).toBe('odds');
   });
 

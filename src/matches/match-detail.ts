@@ -9,6 +9,7 @@ import { placeDetailFailure } from './detail-failure.js';
 import {
   detailScoreboard,
   detailStickyHeader,
+  detailTabsMarkup,
   isDetailTabKey,
   isUnavailableState,
   markDetailTabBuilt,
@@ -249,8 +250,21 @@ export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): 
   state.lastScoreboardMarkup = markup;
 }
 
+/**
+ * The loading header shows every tab because the state is not known yet; once an answer says the match is
+ * cancelled or postponed, its data tab goes, as it would on a reopening. Otherwise the bar stays untouched.
+ */
+export function patchDetailTabsForState(data: unknown): void {
+  const bar = drawerElement()?.querySelector('.detail-tabs');
+  if (!bar || !unavailableOf(data) || !bar.querySelector('[data-detail-tab="data"]')) return;
+  const tab = normalizeDetailTab(state.requestedDetailTab, { unavailable: true });
+  state.requestedDetailTab = tab;
+  replaceWithMarkup(bar, detailTabsMarkup(tab, true));
+}
+
 export function patchMatchDetail(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
   patchMatchDetailScoreboard(record, data);
+  patchDetailTabsForState(data);
   patchMatchDetailContent(record, data, meta, options);
 }
 
