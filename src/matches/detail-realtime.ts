@@ -2,11 +2,12 @@
 // live pulse, then a plain read of the snapshot patched in place; after an answer whose match is not in
 // play the next pass waits 40 s. The read goes around the API client on purpose: no token, no memory
 // cache, no sharing, no stored copy, so a stored answer can never pose as a live one.
-import { apiPathSegment, apiUrl } from '../shell/api.js';
-import { debugWarn } from '../shell/debug.js';
-import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer.js';
-import { realtimePeriodElapsed, requestLivePulse } from './match-list.js';
-import { PENDING_DETAIL_STATUS } from './data-tab.js';
+import { apiPathSegment, apiUrl } from '../shell/api';
+import { debugWarn } from '../shell/debug';
+import { asRecord, isLiveState } from '../shell/readers';
+import { PENDING_DETAIL_STATUS } from './data-tab';
+import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer';
+import { realtimePeriodElapsed, requestLivePulse } from './match-list';
 import {
   currentDetailTab,
   detailAnswer,
@@ -17,8 +18,8 @@ import {
   patchMatchDetail,
   refreshDetailInBackground,
   takeSnapshotAnswer,
-} from './match-detail.js';
-import { asRecord, isLiveState, matchKey, type MatchRecord } from './match-record.js';
+} from './match-detail';
+import { matchKey, type MatchRecord } from './match-record';
 
 /** Both the timer's period and the least gap between two passes. */
 export const realtimeDetailRefreshMs = 20_000;
