@@ -167,8 +167,8 @@ describe('the issue boards', () => {
           const y = box.top + box.height / 2;
           if (y < 0 || y > window.innerHeight - 90) continue;
           const hit = document.elementFromPoint(x, y);
-          // A centre under the pinned head or the tab bar is no place a thumb can reach.
-          if (!hit?.closest('#matchList')) continue;
+          // A centre under the pinned head, a day heading or the tab bar is no place a thumb can reach.
+          if (!hit?.closest('#matchList .match-card')) continue;
           out.push({ star: Boolean(hit?.closest('[data-favorite-match]')), card: hit?.closest(cards) === card });
         }
         return out;
