@@ -7,6 +7,7 @@ import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_ROUTES } from './ossima.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -16,4 +17,5 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
+  ...OSSIMA_ROUTES,
 ];

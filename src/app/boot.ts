@@ -38,6 +38,8 @@ import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { wirePageFrame } from './page-registry';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -174,6 +176,7 @@ export function runStartupSequence(): void {
   ensureRuntimePurchaseHistoryPage();
 
   // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -228,6 +231,7 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireAssistant();
   createRuntimeState();
   runStartupSequence();
 }
