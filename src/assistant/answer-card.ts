@@ -1,17 +1,15 @@
 // Ossima's answer cards and the user's bubbles. Every text of an answer is the server's and is shown as
 // escaped plain text; the only markup is the card's own. The summary keeps its line breaks through the
 // stylesheet, never through markup built from the text.
+import { asRecord, type UnknownRecord } from '../shell/readers';
 import { escapeHtml } from '../shell/escape';
 import { ossimaAvatarUrl } from './avatar';
 import { ossimaPlainText, ossimaTimeLabel } from './plain-text';
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
 export type OssimaTone = 'plain' | 'neutral' | 'warning' | 'danger';
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -44,7 +42,7 @@ const CLAIM_KINDS: ReadonlyMap<string, readonly [string, string]> = new Map([
 
 /** One claim's block: its kind's label and tone, then its plain text. */
 export function ossimaClaimMarkup(claim: unknown): string {
-  const record = asLoose(claim) ?? {};
+  const record = asRecord(claim) ?? {};
   const [label, tone] = CLAIM_KINDS.get(text(record.type)) ?? ['说明', 'plain'];
   return `<div class="ossima-claim tone-${tone}"><span class="ossima-claim-label">${label}</span><p class="ossima-claim-text">${escapeHtml(
     ossimaPlainText(record.text),
@@ -59,7 +57,7 @@ export const OSSIMA_ACTION_LABELS: ReadonlyMap<string, string> = new Map([
 /** The offered recovery actions the card knows, at most two, in the given order. */
 export function ossimaActionIds(actions: unknown): string[] {
   return list(actions)
-    .map((action) => text(asLoose(action)?.id))
+    .map((action) => text(asRecord(action)?.id))
     .filter((id) => OSSIMA_ACTION_LABELS.has(id))
     .slice(0, 2);
 }
@@ -82,9 +80,9 @@ function textList(items: unknown[]): string {
 
 /** The card's inner markup, blocks in their fixed order, each only when it has content. */
 export function ossimaAnswerMarkup(answerRecord: unknown): string {
-  const answer = asLoose(answerRecord) ?? {};
+  const answer = asRecord(answerRecord) ?? {};
   const parts: string[] = [];
-  const match = asLoose(answer.match);
+  const match = asRecord(answer.match);
   if (match) parts.push(matchHeader(match));
   const [bannerText, tone] = ossimaStatusBanner(answer);
   parts.push(`<div class="ossima-banner tone-${tone}">${bannerText}</div>`);
@@ -150,8 +148,8 @@ export function appendOssimaUser(question: string): void {
 export function appendOssimaAnswer(answerRecord: unknown, metaRecord: unknown): void {
   const target = transcript();
   if (!target) return;
-  const answer = asLoose(answerRecord) ?? {};
-  const meta = asLoose(metaRecord) ?? {};
+  const answer = asRecord(answerRecord) ?? {};
+  const meta = asRecord(metaRecord) ?? {};
   const shown = meta.degraded === true ? degradedOssimaAnswer(answer, meta) : answer;
   appendMarkup(
     target,

@@ -1,5 +1,6 @@
 // Ossima's portrait, one address for the page header, the welcome card and every assistant bubble.
 import { appConfig } from '../shell/config';
+import { trustedAddress } from '../shell/release';
 
 export const OSSIMA_AVATAR_PATH = 'assets/ossima/ossima-avatar-v3-transparent.png';
 
@@ -11,8 +12,12 @@ function webOrigin(): string {
   return '';
 }
 
-/** The runtime's web origin and the portrait's path, else the packaged portrait beside the page. */
+/**
+ * The runtime's web origin and the portrait's path, else the packaged portrait beside the page. The origin
+ * comes from a configuration the server may replace, so only an https one or the page's own is used.
+ */
 export function ossimaAvatarUrl(): string {
   const origin = webOrigin();
-  return origin ? `${origin}/${OSSIMA_AVATAR_PATH}` : OSSIMA_AVATAR_PATH;
+  const remote = origin ? `${origin}/${OSSIMA_AVATAR_PATH}` : '';
+  return remote && trustedAddress(remote, location) ? remote : OSSIMA_AVATAR_PATH;
 }

@@ -1,6 +1,7 @@
 // One question from the composer to the server and back: the login gate, the request with its context,
 // the asynchronous job polled at the server's pace, the two retries that are safe, and the card that
 // settles it. One question is in flight at a time.
+import { asRecord, type UnknownRecord } from '../shell/readers';
 import { apiError, apiPathSegment, fetchJson, isApiError } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
 import { ossimaRequestLogin, ossimaUserId } from './account-link';
@@ -36,11 +37,8 @@ export const OSSIMA_CLIENT_CAPABILITIES = {
   transientProviderRetry: true,
 } as const;
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
 function hasStatus(error: unknown): boolean {
   return isApiError(error) && typeof error.status === 'number';
@@ -56,11 +54,11 @@ function clampPollDelay(ms: number): number {
 }
 
 function isProcessing(reply: Loose | null): boolean {
-  return asLoose(reply?.data)?.status === 'processing';
+  return asRecord(reply?.data)?.status === 'processing';
 }
 
 function jobIdOf(reply: Loose | null): string {
-  const jobId = asLoose(reply?.data)?.jobId;
+  const jobId = asRecord(reply?.data)?.jobId;
   if (typeof jobId === 'string') return jobId.trim();
   return typeof jobId === 'number' && Number.isFinite(jobId) ? String(jobId) : '';
 }
@@ -83,14 +81,14 @@ export async function pollOssimaAnswer(jobId: string, options: PollOptions = {})
     await ossimaPause(delay);
     let reply: Loose | null;
     try {
-      reply = asLoose(await fetchJson(path, { timeoutMs: OSSIMA_POLL_TIMEOUT_MS, cacheTtl: 0, dedupe: false }));
+      reply = asRecord(await fetchJson(path, { timeoutMs: OSSIMA_POLL_TIMEOUT_MS, cacheTtl: 0, dedupe: false }));
     } catch (error) {
       if (hasStatus(error)) throw error;
       delay = Math.min(OSSIMA_POLL_BACKOFF_MAX_MS, delay + OSSIMA_POLL_BACKOFF_STEP_MS);
       continue;
     }
     if (!isProcessing(reply)) return reply;
-    delay = clampPollDelay(positiveNumber(asLoose(reply?.meta)?.pollAfterMs) ?? delay);
+    delay = clampPollDelay(positiveNumber(asRecord(reply?.meta)?.pollAfterMs) ?? delay);
   }
   throw apiError('request_timeout');
 }
@@ -110,7 +108,7 @@ function postQuestion(body: string): Promise<unknown> {
 async function sendWithResend(body: string): Promise<AttemptOutcome> {
   for (let send = 0; send < 2; send += 1) {
     try {
-      const reply = asLoose(await postQuestion(body));
+      const reply = asRecord(await postQuestion(body));
       if (reply) return { kind: 'reply', reply };
     } catch (error) {
       if (hasStatus(error) || send === 1) return { kind: 'failure', error };
@@ -135,7 +133,7 @@ async function providerAttempt(question: string, context: Loose): Promise<Attemp
   // Without a job there is nothing to poll: the processing reply is shown as it came.
   if (!jobId) return sent;
   try {
-    const settled = await pollOssimaAnswer(jobId, { pollAfterMs: asLoose(sent.reply.meta)?.pollAfterMs });
+    const settled = await pollOssimaAnswer(jobId, { pollAfterMs: asRecord(sent.reply.meta)?.pollAfterMs });
     return settled ? { kind: 'reply', reply: settled } : { kind: 'none' };
   } catch (error) {
     return { kind: 'failure', error };
@@ -195,8 +193,8 @@ export async function submitOssimaQuestion(questionText: unknown): Promise<void>
   try {
     const reply = await askServer(question, await ossimaRequestContext(typed));
     loading?.remove();
-    const meta = asLoose(reply.meta) ?? {};
-    appendOssimaAnswer(asLoose(reply.data) ?? {}, meta);
+    const meta = asRecord(reply.meta) ?? {};
+    appendOssimaAnswer(asRecord(reply.data) ?? {}, meta);
     updateOssimaQuota(meta.quota ?? undefined);
   } catch (error) {
     loading?.remove();

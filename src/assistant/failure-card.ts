@@ -1,6 +1,7 @@
 // A failed question becomes a card of the answer's own form: what failed, in words fixed per failure code,
 // never an answer made up on the client. The server's message may replace the first line; its codes are
 // shown cleaned and cut, as diagnostics.
+import { asRecord, firstText, type UnknownRecord } from '../shell/readers';
 import { appendOssimaAnswer } from './answer-card';
 import { updateOssimaQuota } from './quota';
 
@@ -39,38 +40,30 @@ const FAILURE_TEXTS: ReadonlyMap<string, readonly [string, string]> = new Map<st
 ]);
 const GENERIC_MESSAGE = 'AI 服务链路本次没有完成，没有用固定模板冒充回答。请稍后重试。';
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
-function trimmed(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
-  return trimmed(asLoose(failure)?.message);
+  return firstText(asRecord(failure)?.message);
 }
 
 /** Letters, digits, "_", "." and "-" only: a provider's code is a diagnostic, never free text. */
 function cleanProviderCode(value: unknown): string {
-  return trimmed(value).replace(/[^A-Za-z0-9_.-]/g, '').slice(0, PROVIDER_CODE_MAX_CHARS);
+  return firstText(value).replace(/[^A-Za-z0-9_.-]/g, '').slice(0, PROVIDER_CODE_MAX_CHARS);
 }
 
 /** What a failed question shows, from an `ApiError` or any other error. */
 export function ossimaFailurePresentation(failure: unknown): OssimaFailure {
-  const body = asLoose(asLoose(failure)?.payload) ?? {};
-  const code = trimmed(body.error) || failureMessage(failure).trim() || OSSIMA_CONNECTION_FAILED;
-  const requestId = trimmed(body.requestId);
+  const body = asRecord(asRecord(failure)?.payload) ?? {};
+  const code = firstText(body.error) || failureMessage(failure).trim() || OSSIMA_CONNECTION_FAILED;
+  const requestId = firstText(body.requestId);
   const known = FAILURE_TEXTS.get(code);
   const firstDetail = known ? known[1] : `服务错误：${code.slice(0, CODE_DETAIL_MAX_UNITS)}`;
   const details = [firstDetail];
   const providerStatus = Number(body.providerStatus);
-  if (Number.isFinite(providerStatus) && providerStatus !== 0) details.push(`供应商状态码：${trimmed(body.providerStatus)}`);
+  if (Number.isFinite(providerStatus) && providerStatus !== 0) details.push(`供应商状态码：${firstText(body.providerStatus)}`);
   const providerCode = cleanProviderCode(body.providerCode);
   if (providerCode) details.push(`供应商错误码：${providerCode}`);
   if (body.fallbackAttempted === true) details.push('兼容模式也未完成');
@@ -79,7 +72,7 @@ export function ossimaFailurePresentation(failure: unknown): OssimaFailure {
   return {
     code,
     requestId,
-    message: trimmed(body.message) || (known ? known[0] : GENERIC_MESSAGE),
+    message: firstText(body.message) || (known ? known[0] : GENERIC_MESSAGE),
     details,
     quota: body.quota ?? null,
     actions: code === QUOTA_EXHAUSTED ? (bodyActions ?? [{ id: 'upgrade_account' }, { id: 'invite_friends' }]) : [],

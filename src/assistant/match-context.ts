@@ -1,9 +1,10 @@
 // The match a question is about: the one the user was looking at when they opened the assistant through
 // its tab, else the one match whose lottery number the question names. The server resolves the rest.
+import { asRecord, firstText, type UnknownRecord } from '../shell/readers';
 import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL } from '../shell/api';
 import { appConfig } from '../shell/config';
 import { activePageName, type PageName } from '../shell/pages';
-import { beijingDateKey } from '../matches/beijing-time';
+import { beijingDateKey } from '../shell/beijing-time';
 import { currentDetailMatch } from '../matches/drawer';
 import { toPrototypeMatch } from '../matches/match-record';
 import { matchListState } from '../matches/match-state';
@@ -54,30 +55,14 @@ export const OSSIMA_MATCH_LIST_MAX_STALE_MS = 6 * 60 * 60 * 1000;
 export const OSSIMA_MATCH_LIST_PATH = '/api/v1/matches/jc-list?page=1&pageSize=100&status=all&scope=jc';
 export const OSSIMA_MATCH_LIST_SNAPSHOT_PREFIX = 'ossima-match-list:';
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
-function trimmedText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text) return text;
-  }
-  return '';
-}
 
 function nested(record: Loose, ...path: string[]): unknown {
   let value: unknown = record;
   for (const key of path) {
-    const next = asLoose(value);
+    const next = asRecord(value);
     if (!next) return undefined;
     value = next[key];
   }
@@ -86,7 +71,7 @@ function nested(record: Loose, ...path: string[]): unknown {
 
 /** A team or competition as text: an object's short name, name, display name or label; else the value. */
 export function ossimaContextName(value: unknown): string {
-  const record = asLoose(value);
+  const record = asRecord(value);
   if (record) return firstText(record.shortName, record.name, record.displayName, record.label);
   if (value === null || value === undefined) return '';
   return typeof value === 'object' ? '' : String(value).trim();
@@ -120,7 +105,7 @@ function clientVersion(): string {
 
 /** The context of a match record, a model row or any record with the same fields. */
 export function ossimaMatchContext(record: unknown, page: string = activePageName()): OssimaMatchContext {
-  const source = asLoose(record);
+  const source = asRecord(record);
   if (!source) return { page, source: 'app' };
   return {
     page,
@@ -137,15 +122,15 @@ export function ossimaMatchContext(record: unknown, page: string = activePageNam
     competition: ossimaContextName(firstPresent(source, ['competition', 'leagueName', 'matchLeague', 'league'])),
     homeTeam: ossimaContextName(firstPresent(source, ['homeTeam', 'home', 'homeName'])),
     awayTeam: ossimaContextName(firstPresent(source, ['awayTeam', 'away', 'awayName'])),
-    modelId: page === 'models' ? trimmedText(safeCall(modelSources.selectedModel, '')) : '',
+    modelId: page === 'models' ? firstText(safeCall(modelSources.selectedModel, '')) : '',
     clientVersion: clientVersion(),
   };
 }
 
 function selectedModelRow(): unknown {
-  const matchId = trimmedText(safeCall(modelSources.selectedMatchId, ''));
+  const matchId = firstText(safeCall(modelSources.selectedMatchId, ''));
   if (!matchId) return null;
-  const modelId = trimmedText(safeCall(modelSources.selectedModel, ''));
+  const modelId = firstText(safeCall(modelSources.selectedModel, ''));
   const rows = safeCall(() => modelSources.modelRowsFor?.(modelId) ?? [], [] as readonly unknown[]);
   return rows.find((row) => safeCall(() => modelSources.modelMatchKey?.(row) ?? '', '') === matchId) ?? null;
 }
@@ -179,7 +164,7 @@ interface Candidate {
 }
 
 function plainCandidate(value: unknown): Candidate | null {
-  const record = asLoose(value);
+  const record = asRecord(value);
   if (!record) return null;
   return {
     record,
@@ -187,7 +172,7 @@ function plainCandidate(value: unknown): Candidate | null {
       firstText(record.lotteryDate, nested(record, 'business', 'jc', 'businessDate'), safeCall(() => modelSources.modelBusinessDateKey?.(record) ?? '', '')),
     identity: () =>
       firstText(record.sourceMatchId, record.matchId, record.matchUniqueId, record.lotteryMatchId) ||
-      trimmedText(safeCall(() => modelSources.modelMatchKey?.(record) ?? '', '')),
+      firstText(safeCall(() => modelSources.modelMatchKey?.(record) ?? '', '')),
   };
 }
 
@@ -224,7 +209,7 @@ export function ossimaQuestionMatchContext(question: string, extra: readonly unk
 }
 
 function listRows(payload: unknown): unknown[] {
-  const data = asLoose(payload)?.data;
+  const data = asRecord(payload)?.data;
   return Array.isArray(data) ? data : [];
 }
 
@@ -253,7 +238,7 @@ export async function hydrateOssimaQuestionMatchContext(question: string): Promi
  */
 export async function ossimaRequestContext(typedQuestion: string): Promise<Loose> {
   const pending: Loose = { ...ossimaState.pendingContext };
-  if (trimmedText(pending.matchId)) return pending;
+  if (firstText(pending.matchId)) return pending;
   const inferred = await hydrateOssimaQuestionMatchContext(typedQuestion);
   return inferred ? { ...pending, ...inferred } : pending;
 }

@@ -1,6 +1,7 @@
 // The credits and membership dialog the quota chip opens: what is left today, the three tiers with their
 // daily limits and plans, and the invite terms. The server's policy is shown when it sends one; the
 // built-in policy stands in while no status is at hand.
+import { asRecord, type UnknownRecord } from '../shell/readers';
 import { escapeHtml } from '../shell/escape';
 import { ossimaState } from './assistant-state';
 
@@ -75,11 +76,8 @@ const EXPERT_BENEFIT: Readonly<Record<(typeof TIER_ORDER)[number], string>> = {
 export const OSSIMA_MEMBERSHIP_TITLE = 'AI次数与会员方案';
 export const OSSIMA_MEMBERSHIP_DIALOG_ID = 'ossimaMembershipDialog';
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
 function numberOrZero(value: unknown): number {
   const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
@@ -88,12 +86,12 @@ function numberOrZero(value: unknown): number {
 
 /** The server's policy when its status carries tiers, else the built-in one. Kept loose: shown, never trusted. */
 export function ossimaMembershipPolicy(): Loose {
-  const policy = asLoose(ossimaState.runtimeStatus?.membershipPolicy);
-  return policy && asLoose(policy.tiers) ? policy : (ossimaMembershipPolicyFallback as unknown as Loose);
+  const policy = asRecord(ossimaState.runtimeStatus?.membershipPolicy);
+  return policy && asRecord(policy.tiers) ? policy : (ossimaMembershipPolicyFallback as unknown as Loose);
 }
 
 function planTile(plan: unknown): string {
-  const record = asLoose(plan) ?? {};
+  const record = asRecord(plan) ?? {};
   const name = record.name === null || record.name === undefined ? '' : String(record.name);
   return `<div class="ossima-plan"><span class="ossima-plan-name">${escapeHtml(name)}</span><strong class="ossima-plan-price">¥${escapeHtml(
     numberOrZero(record.price),
@@ -119,7 +117,7 @@ function referralNumber(referral: Loose | null, key: keyof OssimaReferralPolicy)
 }
 
 function inviteTerms(policy: Loose): string {
-  const referral = asLoose(policy.referral);
+  const referral = asRecord(policy.referral);
   const n = (key: keyof OssimaReferralPolicy): string => escapeHtml(referralNumber(referral, key));
   return `<section class="ossima-invite-terms"><h3>邀请有礼</h3>
 <p>每成功邀请1名真实新用户，邀请人固定获得${n('inviterCredits')}次累计AI问答，不设额外AI里程碑奖励；VIP为普通邀请${n('inviterVipDays')}天、第3人${n('thirdInviteVipDays')}天、第10人月卡。</p>
@@ -136,9 +134,9 @@ function creditsLine(): string {
 /** The dialog's content for the policy, the known quota and the current tier. */
 export function ossimaMembershipMarkup(): string {
   const policy = ossimaMembershipPolicy();
-  const tiers = asLoose(policy.tiers) ?? {};
+  const tiers = asRecord(policy.tiers) ?? {};
   const currentTier = ossimaState.lastQuota?.tier || 'free';
-  const blocks = TIER_ORDER.map((key) => tierBlock(key, asLoose(tiers[key]), key === currentTier)).join('');
+  const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier)).join('');
   return `<div class="ossima-membership-backdrop" data-ossima-membership-close></div>
 <div class="ossima-membership-panel" role="dialog" aria-modal="true" aria-labelledby="ossimaMembershipTitle">
 <button type="button" class="ossima-membership-close" data-ossima-membership-close aria-label="关闭">×</button>

@@ -1,6 +1,7 @@
 // The assistant's question credits: the chip in the page header and the status load that feeds it. The
 // server counts; the client shows what it was told, and within one day and one limit never lets an older
 // report raise the count it shows.
+import { asRecord, type UnknownRecord } from '../shell/readers';
 import { fetchJson } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
 import { ossimaState, type OssimaQuota } from './assistant-state';
@@ -13,11 +14,8 @@ export const OSSIMA_QUOTA_TEXT = {
   unlimited: '不限次数',
 } as const;
 
-type Loose = Record<string, unknown>;
+type Loose = UnknownRecord;
 
-function asLoose(value: unknown): Loose | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
-}
 
 /** The value read as a finite number, or null (missing, null, blank or not numeric). */
 function finiteNumber(value: unknown): number | null {
@@ -37,7 +35,7 @@ function isPresent(value: unknown): boolean {
 
 /** The server's quota record as the chip keeps it; total, missing numbers read as 0. */
 export function normalizeOssimaQuota(value: unknown): OssimaQuota {
-  const quota = asLoose(value) ?? {};
+  const quota = asRecord(value) ?? {};
   const limit = numberOr(quota.limit, 0);
   const reportedUsed = numberOr(quota.used, 0);
   const dailyRemaining = Math.max(
@@ -109,7 +107,7 @@ async function requestStatus(path: string): Promise<Loose | null> {
   const revision = ossimaState.quotaRevision;
   try {
     const payload = await fetchJson(path, { timeoutMs: OSSIMA_STATUS_TIMEOUT_MS, cacheTtl: 0 });
-    const data = asLoose(asLoose(payload)?.data);
+    const data = asRecord(asRecord(payload)?.data);
     ossimaState.runtimeStatus = data;
     // A question sent since the request started brings a newer quota of its own.
     if (!ossimaState.sending && ossimaState.quotaRevision === revision) updateOssimaQuota(data?.quota);
