@@ -1,7 +1,9 @@
-// Where the assistant meets the frame: its page activation, the viewport fit of the page switch and the
-// back step's return page.
+// Where the assistant meets the frame and the account: its page activation, the viewport fit of the page
+// switch, the back step's return page, the return after a login and the status after an access answer.
 import { setBackNavigationHooks } from '../shell/back-navigation';
-import { registerPageActivation, setPageHooks } from '../shell/pages';
+import { registerPageActivation, setPageHooks, switchPage } from '../shell/pages';
+import { setAccessMergeHooks } from '../account/access-hooks';
+import { setPostLoginDestinations } from '../account/post-login';
 import { ossimaState } from '../assistant/assistant-state';
 import { setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
 import { loadOssimaStatus } from '../assistant/quota';
@@ -14,4 +16,12 @@ export function wireAssistant(): void {
   });
   setPageHooks({ syncOssimaViewport });
   setBackNavigationHooks({ ossimaReturnPage: () => ossimaState.returnPage });
+  // The return page and the captured context stay as the tab tap left them.
+  setPostLoginDestinations({
+    ossima: () => {
+      switchPage('ossima');
+      void loadOssimaStatus();
+    },
+  });
+  setAccessMergeHooks({ loadOssimaStatus: () => loadOssimaStatus() });
 }
