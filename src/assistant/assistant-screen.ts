@@ -50,11 +50,15 @@ function iconMarkup(svg: string): string {
   return svg.trim().replace(/^<svg\b/, '<svg class="ossima-button-icon" aria-hidden="true" focusable="false"');
 }
 
+/**
+ * The chip's spoken name is its visible text followed by what it opens: a label that left out the count
+ * on screen would not match what a voice-control user reads and says.
+ */
 function headerMarkup(): string {
   return `<img class="ossima-header-avatar" data-ossima-avatar src="${escapeHtml(ossimaAvatarUrl())}" alt="AIKesso人物头像" width="88" height="96">
 <div class="ossima-header-name"><strong>AIKesso</strong><span>AI智能助手</span></div>
-<button type="button" class="ossima-quota-chip" data-ossima-membership aria-label="查看AI次数与会员方案">
-<span class="ossima-quota-label">今日分析</span><span id="ossimaQuota" class="ossima-quota-value">${OSSIMA_QUOTA_TEXT.guest}</span></button>
+<button type="button" class="ossima-quota-chip" data-ossima-membership>
+<span class="ossima-quota-label">今日分析</span><span id="ossimaQuota" class="ossima-quota-value">${OSSIMA_QUOTA_TEXT.guest}</span><span class="visually-hidden">，查看AI次数与会员方案</span></button>
 <button type="button" class="ossima-new-chat" data-ossima-new aria-label="开始新对话">新对话</button>`;
 }
 
