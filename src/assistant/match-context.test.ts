@@ -191,7 +191,7 @@ describe('the fallback list and the request context', () => {
   beforeEach(() => showPage('ossima'));
 
   function stubList(answer: () => Promise<Response>) {
-    const fetchMock = vi.fn(answer);
+    const fetchMock = vi.fn((_url: string) => answer());
     vi.stubGlobal('fetch', fetchMock);
     return fetchMock;
   }
