@@ -84,3 +84,12 @@ describe('the credits and membership dialog', () => {
     expect(dialog().querySelector('.ossima-credits strong')?.textContent).toBe('5次今日额度 + 0次累计奖励');
   });
 });
+
+test('the focus moves into the dialog and back to what opened it', () => {
+  const chip = document.querySelector<HTMLElement>('[data-ossima-membership]')!;
+  chip.focus();
+  openOssimaMembership();
+  expect(document.activeElement?.classList.contains('ossima-membership-close')).toBe(true);
+  closeOssimaMembership();
+  expect(document.activeElement).toBe(chip);
+});

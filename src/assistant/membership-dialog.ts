@@ -158,9 +158,13 @@ function dialogContainer(): HTMLElement {
   return container;
 }
 
+/** Where the focus was when the dialog opened; it goes back there when the dialog closes. */
+let dialogOpener: HTMLElement | null = null;
+
 /** Fills the dialog anew and shows it. */
 export function openOssimaMembership(): void {
   const container = dialogContainer();
+  dialogOpener = document.activeElement instanceof HTMLElement && !container.contains(document.activeElement) ? document.activeElement : null;
   container.innerHTML = ossimaMembershipMarkup();
   container.hidden = false;
   container.querySelector<HTMLElement>('.ossima-membership-close')?.focus({ preventScroll: true });
@@ -169,5 +173,8 @@ export function openOssimaMembership(): void {
 /** Hides the dialog; it stays in the page for the next opening. */
 export function closeOssimaMembership(): void {
   const container = document.getElementById(OSSIMA_MEMBERSHIP_DIALOG_ID);
-  if (container) container.hidden = true;
+  if (!container || container.hidden) return;
+  container.hidden = true;
+  if (dialogOpener?.isConnected) dialogOpener.focus({ preventScroll: true });
+  dialogOpener = null;
 }
