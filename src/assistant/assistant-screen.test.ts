@@ -66,15 +66,21 @@ describe('the one-time setup', () => {
     expect(document.getElementById('ossimaComposer')?.previousElementSibling?.hasAttribute('data-ossima-recording')).toBe(true);
   });
 
-  test('copying out of the transcript and the context menu on its messages are blocked', () => {
+  test('copying a selection of the transcript copies nothing; elsewhere copying works; no context menu on answers', () => {
     setupOssima();
     document.getElementById('ossimaConversation')!.innerHTML = '<div class="ossima-message is-assistant"><p>答</p></div>';
     const answer = document.querySelector('.ossima-message p')!;
-    const copy = new Event('copy', { bubbles: true, cancelable: true });
+    const copyOf = (node: Node): boolean => {
+      getSelection()!.selectAllChildren(node);
+      const copy = new Event('copy', { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(copy);
+      return copy.defaultPrevented;
+    };
+    expect(copyOf(answer)).toBe(true);
+    expect(copyOf(document.querySelector('.ossima-welcome p')!)).toBe(false);
     const menu = new Event('contextmenu', { bubbles: true, cancelable: true });
-    answer.dispatchEvent(copy);
     answer.dispatchEvent(menu);
-    expect([copy.defaultPrevented, menu.defaultPrevented]).toEqual([true, true]);
+    expect(menu.defaultPrevented).toBe(true);
   });
 });
 
@@ -224,6 +230,14 @@ describe('entering through the tab', () => {
     enterOssimaFromTab(from);
     expect(ossimaState.returnPage).toBe(back);
     expect(ossimaState.pendingContext).toMatchObject({ page: from, source: 'app' });
+  });
+
+  test('a tap on the tab of the assistant already shown keeps the way back and the context', () => {
+    enterOssimaFromTab('experts');
+    const context = ossimaState.pendingContext;
+    enterOssimaFromTab('ossima');
+    expect(ossimaState.returnPage).toBe('experts');
+    expect(ossimaState.pendingContext).toBe(context);
   });
 
   test('the open match detail becomes the pending context', () => {

@@ -38,6 +38,9 @@ const RETURN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['matches', 'model
  * user was looking at as the context of the next question.
  */
 export function enterOssimaFromTab(current: PageName = activePageName()): void {
+  // A tap on the tab of the assistant already shown enters nothing: the way back and the match the user
+  // came with must survive it.
+  if (current === 'ossima') return;
   ossimaState.returnPage = RETURN_PAGES.has(current) ? current : 'models';
   captureOssimaContext(current);
 }
@@ -168,11 +171,20 @@ function ensureRecordingPanel(form: HTMLElement): HTMLElement {
   return form.previousElementSibling as HTMLElement;
 }
 
+function selectionInside(container: HTMLElement): boolean {
+  const selection = typeof getSelection === 'function' ? getSelection() : null;
+  if (!selection || selection.isCollapsed) return false;
+  return [selection.anchorNode, selection.focusNode].some((node) => node !== null && container.contains(node));
+}
+
 /** The assistant's messages are read here, not carried away: no copying, no context menu, no selection. */
-function guardTranscript(chat: HTMLElement | null): void {
-  if (!chat) return;
-  chat.addEventListener('copy', (event) => {
-    if (event.target instanceof Node && chat.contains(event.target)) event.preventDefault();
+function guardTranscript(chat: HTMLElement | null, transcript: HTMLElement | null): void {
+  if (!chat || !transcript) return;
+  // A copy event is aimed at the focused element, not at the selection, so the selection decides.
+  document.addEventListener('copy', (event) => {
+    if (!selectionInside(transcript)) return;
+    event.clipboardData?.setData('text/plain', '');
+    event.preventDefault();
   });
   chat.addEventListener('contextmenu', (event) => {
     if (event.target instanceof Element && event.target.closest('.ossima-message.is-assistant')) event.preventDefault();
@@ -210,6 +222,6 @@ export function setupOssima(): void {
     void submitOssimaQuestion(input.value);
   });
   ensureRecordingPanel(form);
-  guardTranscript(section.querySelector<HTMLElement>('#ossimaChat'));
+  guardTranscript(section.querySelector<HTMLElement>('#ossimaChat'), section.querySelector<HTMLElement>('#ossimaConversation'));
   document.addEventListener('click', handleOssimaTap);
 }
