@@ -201,7 +201,6 @@ export async function submitOssimaQuestion(questionText: unknown): Promise<void>
     appendOssimaFailure(error);
   } finally {
     stopProgress();
-    loading?.remove();
     ossimaState.sending = false;
     scrollOssimaToLatest();
     if (finePointer) composerInput()?.focus({ preventScroll: true });
