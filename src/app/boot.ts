@@ -44,6 +44,8 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -164,8 +166,8 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, match-list
-  //    foreground refresh, network recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
@@ -183,7 +185,8 @@ export function runStartupSequence(): void {
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
 
-  // 4. The assistant page: filled by assistant.
+  // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -245,6 +248,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wireAssistant();
   createRuntimeState();
   runStartupSequence();
 }
