@@ -6,6 +6,7 @@ import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MODEL_ROUTES } from './models.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
@@ -16,4 +17,5 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
+  ...MODEL_ROUTES,
 ];

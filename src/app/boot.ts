@@ -39,6 +39,7 @@ import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { wirePageFrame } from './page-registry';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -227,6 +228,7 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }

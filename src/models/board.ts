@@ -2,10 +2,10 @@
 // cards with their readiness, and for the flagship its history replay panel. Pure markup from the state;
 // the cards are separate keyed items so a refresh replaces only the cards whose markup changed.
 import { escapeHtml, safeText } from '../shell/escape';
-import { formatDateTime } from '../matches/beijing-time';
+import { formatDateTime } from '../shell/beijing-time';
 import { leagueTag, teamBadge } from '../matches/match-card';
-import { asRecord } from '../matches/match-record';
-import type { ListItem } from '../matches/matches-screen';
+import { asRecord } from '../shell/readers';
+import type { ListItem } from '../shell/list-patch';
 import { FLAGSHIP_MODEL_ID, textList, type ModelDefinition } from './catalog';
 import { modelDateStrip } from './date-strip';
 import { modelBusinessDateKey, modelBusinessLabel, modelMatchKey, modelScoreText, modelScoreTone, type ModelRow } from './model-row';

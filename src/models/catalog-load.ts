@@ -2,7 +2,7 @@
 // never reject; a failure is kept in the state and the catalogue in use stays as it was.
 import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, readPersistentCache } from '../shell/api';
 import { interactionState, scheduleOnIdle } from '../shell/startup';
-import { asRecord } from '../matches/match-record';
+import { asRecord } from '../shell/readers';
 import { visibleModelCatalogRows, type ModelDefinition } from './catalog';
 import { modelsPageActive, renderModelTab } from './model-render';
 import { modelPageState } from './model-state';

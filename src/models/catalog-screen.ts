@@ -2,8 +2,8 @@
 // category. Drawn from the catalogue in use, so the built-in cards paint at once and the server's replace
 // them when they arrive.
 import { escapeHtml, safeText } from '../shell/escape';
-import { asRecord, textOf } from '../matches/match-record';
-import type { ListItem } from '../matches/matches-screen';
+import { asRecord, textOf } from '../shell/readers';
+import type { ListItem } from '../shell/list-patch';
 import {
   FLAGSHIP_MODEL_ID,
   MVP_MODELS,

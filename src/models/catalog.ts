@@ -1,7 +1,7 @@
 // The model catalogue: the built-in table that paints before the network answers, the display form every
 // screen shows a model in, and the rules that decide whether a model opens and where it is listed.
 // Tables that are looked up by a server value are Maps, so an id such as "__proto__" finds nothing.
-import { asRecord, textOf } from '../matches/match-record';
+import { asRecord, textOf } from '../shell/readers';
 
 export const FLAGSHIP_MODEL_ID = 'vq_matrix_devod4';
 

@@ -1,7 +1,7 @@
 // The five-day strip that heads every model's board: two days back to two days ahead of the Beijing day,
 // each with its count of rows. A selected day outside the window falls back to today when it is drawn.
 import { escapeHtml } from '../shell/escape';
-import { beijingDateKey, dateParts } from '../matches/beijing-time';
+import { beijingDateKey, dateParts } from '../shell/beijing-time';
 import { modelBusinessDateKey, UNKNOWN_MODEL_DAY, type ModelRow } from './model-row';
 import { modelPageState } from './model-state';
 

@@ -4,7 +4,7 @@
 import { apiPathSegment, CACHE_TTL, fetchJson, isApiError, PERSISTENT_CACHE_TTL, readPersistentCache } from '../shell/api';
 import { editionFlags } from '../shell/config';
 import { modelAccessDeviceId } from '../account/device-id';
-import { asRecord } from '../matches/match-record';
+import { asRecord } from '../shell/readers';
 import { FLAGSHIP_MODEL_ID, modelOpens } from './catalog';
 import { modelAccessView } from './model-access';
 import { modelsPageActive, renderModelTab } from './model-render';

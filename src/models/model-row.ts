@@ -2,8 +2,8 @@
 // assistant must agree on which match a row stands for and on its lottery business day, so the identity
 // key and the day are worked out here and nowhere else. The client applies no cut-over hour of its own:
 // the day is the server's lottery date, else the Beijing calendar day of the kick-off.
-import { dayKeyOf, parseTimeValue } from '../matches/beijing-time';
-import { asRecord, textOf } from '../matches/match-record';
+import { dayKeyOf, parseTimeValue } from '../shell/beijing-time';
+import { asRecord, textOf } from '../shell/readers';
 import { formatBusinessLabel } from './business-no';
 
 export const UNKNOWN_MODEL_DAY = 'unknown';

@@ -4,7 +4,7 @@ import { handles } from '../shell/handles';
 import { jumpToTopInstant } from '../shell/pages';
 import { updateAppTitlebar, type ModelTitleState } from '../shell/titlebar';
 import type { ModelBackState } from '../shell/back-navigation';
-import { patchListContainer, type ListItem } from '../matches/matches-screen';
+import { patchListContainer, type ListItem } from '../shell/list-patch';
 import { catalogInUse, findCatalogEntry, modelView } from './catalog';
 import { loadModelPage } from './catalog-load';
 import { modelCatalogItems } from './catalog-screen';

@@ -2,7 +2,7 @@
 // metrics, the hit chips, and the copy of a result that is not ready. The server computes and judges;
 // nothing here decides a hit. Every table is looked up by a server value, so all are Maps.
 import { escapeHtml } from '../shell/escape';
-import { asRecord, textOf } from '../matches/match-record';
+import { asRecord, textOf } from '../shell/readers';
 import type { ModelRow } from './model-row';
 
 /** A finite number, or a text that reads as one (blanks around it ignored); otherwise null. */

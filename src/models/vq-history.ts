@@ -2,7 +2,7 @@
 // for VVIP members, is never stored on the device, and keeps its last rows when a reload fails.
 import { fetchJson, isApiError } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
-import { asRecord } from '../matches/match-record';
+import { asRecord } from '../shell/readers';
 import { forgetFlagshipRows } from './flagship-drop';
 import { modelAccessView } from './model-access';
 import { normalizeModelRows } from './model-row';
