@@ -38,6 +38,8 @@ import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
+import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
+import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
 import { wireModels } from './models-wiring';
 
@@ -161,6 +163,7 @@ export function runStartupSequence(): void {
   //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
   //    recovery.
   setupSwipeGestures();
+  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
@@ -180,6 +183,7 @@ export function runStartupSequence(): void {
   renderBottomNavIcons();
 
   // 6. A stored account session of this device.
+  bootState.restoredModelAccessSession = restoreAccountAtBoot();
 
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
@@ -202,6 +206,9 @@ export function runStartupSequence(): void {
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
   // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+  void scheduleStartupNetworkTask(() => startupAccountLoad(bootState.restoredModelAccessSession), {
+    delay: STARTUP_ACCESS_DELAY_MS,
+  });
 
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
 
@@ -228,6 +235,7 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireAccount();
   wireModels();
   createRuntimeState();
   runStartupSequence();
