@@ -6,16 +6,19 @@ import { setNetworkReloaders } from '../shell/network-banner';
 import { notify } from '../shell/notify';
 import { activePageName, registerPageActivation } from '../shell/pages';
 import { setTitlebarHooks } from '../shell/titlebar';
-import { enterModelCatalog } from '../commerce/model-gate';
+import { setAccessMergeHooks } from '../account/access-hooks';
+import { setPostLoginDestinations } from '../account/post-login';
+import { enterModelCatalog, setPendingModelPurchaseModelId } from '../commerce/model-gate';
 import { loadModelPage } from '../models/catalog-load';
 import { loadModelMatches } from '../models/list-load';
 import { setModelTabRenderer } from '../models/model-render';
-import { modelPageState } from '../models/model-state';
+import { dropAccountRows, modelPageState } from '../models/model-state';
 import {
   cancelModelOpening,
   clearModelMatch,
   clearModelSelection,
   modelBackState,
+  openModelCatalog,
   modelTitleState,
   refreshActiveModelPage,
   renderPredictions,
@@ -46,6 +49,17 @@ export function wireModels(): void {
   // The connection's return may count a stored answer, as the matches reload does; a retry wants the server.
   setNetworkReloaders({
     models: (trigger) => refreshActiveModelPage({ silent: true, snapshotFallback: trigger === 'online' }),
+  });
+  setAccessMergeHooks({
+    dropAccountModelData: dropAccountRows,
+    // The featured card's VVIP words follow the account while the catalogue shows.
+    isModelCatalogShowing: () => modelsPageShows() && !modelPageState.selectedModel,
+    renderModelCatalog: renderPredictions,
+  });
+  setPostLoginDestinations({
+    modelCatalog: (modelId) => openModelCatalog(modelId),
+    // The purchase screen of the tier opens where it is built; the model waits for the paid order.
+    modelCatalogPurchase: (modelId) => setPendingModelPurchaseModelId(modelId),
   });
 }
 

@@ -2,6 +2,8 @@
 // once and meets login and membership when a protected result opens. The model being bought waits here
 // until a login or a paid order can open it.
 import { trackProductEvent } from '../shell/usage-analytics';
+import { openLoginEntry } from '../account/login-entry';
+import { queuePostLoginAction } from '../account/post-login';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog';
 import { modelAccessView } from '../models/model-access';
 import { openModelCatalog } from '../models/models-tab';
@@ -23,6 +25,11 @@ export async function enterModelCatalog(modelId: string): Promise<boolean> {
   const access = modelAccessView();
   if (id === FLAGSHIP_MODEL_ID && !access.vvipUnlocked) {
     setPendingModelPurchaseModelId(id);
+    // A signed-in member without VVIP is offered the VVIP screen where that screen is built.
+    if (!access.userId) {
+      queuePostLoginAction('modelVvip');
+      await openLoginEntry();
+    }
     return false;
   }
   openModelCatalog(id);

@@ -9,9 +9,9 @@ import { FLAGSHIP_MODEL_ID, modelOpens } from './catalog';
 import { modelAccessView } from './model-access';
 import { modelsPageActive, renderModelTab } from './model-render';
 import { normalizeModelRows, type ModelRow } from './model-row';
-import { forgetFlagshipRows } from './flagship-drop';
 import {
   ensureRowsIdentity,
+  forgetFlagshipRows,
   modelCacheIdentity,
   modelMatchesPersistentKey,
   modelMatchPatch,

@@ -1,5 +1,7 @@
 // What the models tab reads of the account: who is signed in and which rights the server granted. One
 // reader, so every load, render and gate of the tab judges the same record.
+import { modelAccessState } from '../account/access-state';
+
 export interface ModelAccessView {
   userId: string;
   uuid: string;
@@ -10,5 +12,10 @@ export interface ModelAccessView {
 }
 
 export function modelAccessView(): ModelAccessView {
-  return { userId: '', uuid: '', unlocked: false, vvipUnlocked: false };
+  return {
+    userId: modelAccessState.userId,
+    uuid: modelAccessState.uuid,
+    unlocked: modelAccessState.unlocked === true,
+    vvipUnlocked: modelAccessState.vvip?.unlocked === true,
+  };
 }

@@ -1,5 +1,6 @@
 // The one state record of the models tab: the catalogue, each model's list rows, the flagship's history,
 // the selection the controller writes, and the account identity the rows in memory belong to.
+import { removePersistentCachesByPrefix } from '../shell/api';
 import type { ModelReturnContext } from '../shell/back-navigation';
 import { modelAccessDeviceId } from '../account/device-id';
 import { FLAGSHIP_MODEL_ID, type ModelDefinition } from './catalog';
@@ -87,6 +88,8 @@ const CLASSIC_SLOTS: ReadonlyMap<string, ClassicSlot> = new Map<string, ClassicS
 
 /** The identity the rows in memory were loaded under; '' before the first load. */
 let rowsIdentity = '';
+/** Whether that identity held VVIP rights when last looked at. */
+let rowsVvip = false;
 
 /** The account a stored or held answer belongs to: user id, else uuid, else device id, else "guest". */
 export function modelCacheIdentity(): string {
@@ -119,18 +122,37 @@ export function dropFlagshipRows(): void {
 }
 
 /**
+ * A refusal of the flagship's paid list, or a VVIP right that lapsed, leaves nothing of it behind: its
+ * rows, history and full rows in memory, and this account's list and full-row snapshots.
+ */
+export function forgetFlagshipRows(): void {
+  dropFlagshipRows();
+  const identity = modelCacheIdentity();
+  removePersistentCachesByPrefix(`model-matches:${FLAGSHIP_MODEL_ID}:`, `:${identity}`);
+  removePersistentCachesByPrefix(`model-detail:${FLAGSHIP_MODEL_ID}:`, `:${identity}`);
+}
+
+/**
  * Rows held for one account must not be offered to another: on a change of identity the flagship's rows
- * and every resolved full row go before anything reads them. Summary rows of the public models are the
- * same for every account and stay.
+ * and every resolved full row go before anything reads them, and so do the flagship's rows when the VVIP
+ * right ends within the run. Summary rows of the public models are the same for every account and stay.
  */
 export function ensureRowsIdentity(): void {
   const identity = modelCacheIdentity();
-  if (identity === rowsIdentity) return;
-  if (rowsIdentity !== '') {
-    dropFlagshipRows();
-    modelPageState.detailRowsByKey.clear();
+  const vvip = modelAccessView().vvipUnlocked;
+  if (identity !== rowsIdentity) {
+    if (rowsIdentity !== '') dropAccountRows();
+    rowsIdentity = identity;
+  } else if (rowsVvip && !vvip) {
+    forgetFlagshipRows();
   }
-  rowsIdentity = identity;
+  rowsVvip = vvip;
+}
+
+/** The account changed: what was loaded for the previous one goes now, whoever asks next. */
+export function dropAccountRows(): void {
+  dropFlagshipRows();
+  modelPageState.detailRowsByKey.clear();
 }
 
 /** The list rows of a model; always a list. */
@@ -161,4 +183,5 @@ export function isUnfrozenHistoricalModelRow(row: ModelRow): boolean {
 export function resetModelPageState(): void {
   Object.assign(modelPageState, initialModelPageState());
   rowsIdentity = '';
+  rowsVvip = false;
 }

@@ -3,10 +3,9 @@
 import { fetchJson, isApiError } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
 import { asRecord } from '../shell/readers';
-import { forgetFlagshipRows } from './flagship-drop';
 import { modelAccessView } from './model-access';
 import { normalizeModelRows } from './model-row';
-import { modelCacheIdentity, modelPageState } from './model-state';
+import { forgetFlagshipRows, modelCacheIdentity, modelPageState } from './model-state';
 
 export const VQ_HISTORY_TIMEOUT_MS = 9000;
 export const VQ_HISTORY_CACHE_TTL_MS = 60_000;
