@@ -52,7 +52,9 @@ beforeEach(() => {
       const reply: Reply = prefix ? (routes.get(prefix)?.() ?? 'network') : { status: 404, body: { message: 'not_found' } };
       if (reply === 'hang') return new Promise(() => undefined);
       if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
-      return Promise.resolve(new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 }));
+      // a body at hand at once, so fake timers alone decide when a load settles
+      const text = JSON.stringify(reply.body ?? {});
+      return Promise.resolve({ status: reply.status ?? 200, text: () => Promise.resolve(text) } as unknown as Response);
     }),
   );
 });
