@@ -5,7 +5,7 @@ import { apiPathSegment, CACHE_TTL, fetchJson, isApiError, PERSISTENT_CACHE_TTL,
 import { editionFlags } from '../shell/config';
 import { modelAccessDeviceId } from '../account/device-id';
 import { asRecord } from '../shell/readers';
-import { FLAGSHIP_MODEL_ID, modelOpens } from './catalog';
+import { FLAGSHIP_MODEL_ID, modelOpens, modelView } from './catalog';
 import { modelAccessView } from './model-access';
 import { modelsPageActive, renderModelTab } from './model-render';
 import { normalizeModelRows, type ModelRow } from './model-row';
@@ -252,7 +252,9 @@ export function loadModelMatches(modelId: string, options: LoadModelMatchesOptio
   const running = modelMatchInflight.get(id);
   if (running) return running;
   const entry = modelPageState.models.find((model) => model.id === id);
-  if (entry && !modelOpens(entry)) return Promise.resolve(false);
+  // Judged as received, but with the release's own status: the flagship arrives as "internal_only" and
+  // its override is what opens it; without it no VVIP member could ever load the list they paid for.
+  if (entry && !modelOpens(modelView(entry))) return Promise.resolve(false);
 
   if (!settings.force && modelRowsFor(id).length === 0) warmStart(id, settings.silent);
   if (modelRowsFor(id).length === 0 && modelPageState.selectedModel === id) modelPageState.loadingModel = id;

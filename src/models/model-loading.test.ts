@@ -340,3 +340,16 @@ describe('the candidate contract', () => {
     expect(sent('/api/v1/models/elo/matches')[0]).toBe('/api/v1/models/elo/matches?limit=60&includeChain=true&view=summary');
   });
 });
+
+describe('the release status', () => {
+  test('a flagship sent as internal_only still loads for a VVIP member; a disabled model does not', async () => {
+    setAccessStateForTest('vvip');
+    modelPageState.models = [{ id: 'vq_matrix_devod4', status: 'internal_only' }, { id: 'market', status: 'disabled' }];
+    route('/api/v1/models/vq_matrix_devod4/matches', { body: listBody(['F']) });
+    route('/api/v1/models/vq_matrix_devod4/history', { body: { data: [] } });
+    await loadModelMatches('vq_matrix_devod4');
+    await loadModelMatches('market');
+    expect(requests.filter((url) => url.includes('/matches'))).toHaveLength(1);
+    expect(modelRowsFor('vq_matrix_devod4')).toHaveLength(1);
+  });
+});
