@@ -353,3 +353,15 @@ describe('the release status', () => {
     expect(modelRowsFor('vq_matrix_devod4')).toHaveLength(1);
   });
 });
+
+describe('answers without a body', () => {
+  test('an empty or non-JSON list answer is a failure and keeps the rows shown', async () => {
+    modelPageState.selectedModel = 'poisson';
+    route('/api/v1/models/poisson/matches', { body: listBody(['A']) });
+    await loadModelMatches('poisson');
+    routes.set('/api/v1/models/poisson/matches', () => ({ body: 'not a list answer' }));
+    expect(await loadModelMatches('poisson', { force: true, persistentFallback: false })).toBe(false);
+    expect(modelRowsFor('poisson')).toHaveLength(1);
+    expect(modelPageState.matchErrors.get('poisson')).toBe('model_matches_failed');
+  });
+});
