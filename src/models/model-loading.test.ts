@@ -15,6 +15,7 @@ import {
   modelRowsFor,
   resetModelPageState,
 } from './model-state';
+import { preloadAvailableModelMatches } from './model-preload';
 import { refreshActiveModelPage } from './models-tab';
 
 type Reply = { status?: number; body?: unknown } | 'hang' | 'network';
@@ -363,5 +364,18 @@ describe('answers without a body', () => {
     expect(await loadModelMatches('poisson', { force: true, persistentFallback: false })).toBe(false);
     expect(modelRowsFor('poisson')).toHaveLength(1);
     expect(modelPageState.matchErrors.get('poisson')).toBe('model_matches_failed');
+  });
+});
+
+describe('the start-up warm-up', () => {
+  test('warms the selected model, else poisson, else the first that opens, once each', async () => {
+    route('/api/v1/models', { body: { data: [{ id: 'elo', status: 'enabled' }, { id: 'poisson', status: 'enabled' }, { id: 'market', status: 'disabled' }] } });
+    route('/api/v1/models/', { body: listBody([]) });
+    const warmed = new Set<string>();
+    await preloadAvailableModelMatches(warmed);
+    await preloadAvailableModelMatches(warmed);
+    await preloadAvailableModelMatches(warmed);
+    expect(requests.filter((url) => url.includes('/matches')).map((url) => url.split('/')[4])).toEqual(['poisson', 'elo']);
+    expect([...warmed]).toEqual(['poisson', 'elo']);
   });
 });
