@@ -17,6 +17,15 @@ import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { clearPostLoginAction } from '../account/post-login';
+import {
+  leaveLoginForProfile,
+  openLoginFromControl,
+  retryPhoneOneClick,
+  selectPhonePasswordMode,
+  submitPhonePassword,
+} from './account-actions';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -29,7 +38,14 @@ function toProfile(): void {
 
 /** What the title bar's back button does, by the back kind `updateAppTitlebar` put on it. */
 const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
-  ['login', toProfile],
+  // the title bar's back from the login page forgets the queued action, as the page's own back does
+  [
+    'login',
+    () => {
+      clearPostLoginAction();
+      toProfile();
+    },
+  ],
   ['invite', toProfile],
   ['service', toProfile],
   ['ze-coins', toProfile],
@@ -65,13 +81,13 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 5 [data-membership-tier]
   // 6 [data-access-modal-close]
   // 7 [data-vvip-modal-close]
-  // 8 [data-phone-password-mode]
-  // 9 [data-phone-password-submit]
-  // 10 [data-open-login]
-  // 11 [data-login-back-profile]
+  { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
+  { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
+  { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
+  { no: 11, selector: '[data-login-back-profile]', act: () => leaveLoginForProfile() },
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
-  // 14 [data-phone-one-click-retry]
+  { no: 14, selector: '[data-phone-one-click-retry]', act: retryPhoneOneClick },
   // 15 [data-expert-analysis]
   // 16 [data-follow-expert]
   // 17 [data-expert-shortfall-recharge]
@@ -110,12 +126,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  // 53 [data-model-id]
-  // 54 [data-model-category]
-  // 55 [data-model-refresh]
+  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
+  { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   // 56 [data-detail-model-id]
   // 57 [data-model-match-id] while the models page shows
-  // 58 [data-model-date] while the models page shows
+  { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   // 59 [data-logout-account]
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
