@@ -18,6 +18,8 @@ export interface NativeShellBridge {
   getPlatform?: () => unknown;
   plugins?: Record<string, unknown>;
   getPlugin?: (name: string) => unknown;
+  /** The shell's own answer whether it has a plugin of that name. */
+  isPluginAvailable?: (name: string) => unknown;
   registerPlugin?: (name: string) => unknown;
   call?: (plugin: string, method: string, args: Record<string, unknown>) => unknown;
 }
@@ -93,6 +95,44 @@ export function nativePlugin(name: string): NativePlugin | null {
     // a failed registration leaves no plugin
   }
   return null;
+}
+
+function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | null {
+  try {
+    const table = bridge.plugins;
+    if (isObjectLike(table)) {
+      const listed = asPlugin(table[name]);
+      if (listed) return listed;
+    }
+  } catch {
+    // an unreadable table is as good as none
+  }
+  try {
+    return typeof bridge.getPlugin === 'function' ? asPlugin(bridge.getPlugin(name)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the shell has a plugin of this name: listed in its table, found by its lookup, or reported
+ * available by the shell itself. Registration is no proof: a shell without the plugin still hands out an
+ * object for the name, whose every method rejects.
+ */
+export function isNativePluginAvailable(name: string): boolean {
+  const bridge = nativeBridge();
+  if (!bridge || !name) return false;
+  if (listedOrFound(bridge, name)) return true;
+  try {
+    return typeof bridge.isPluginAvailable === 'function' && bridge.isPluginAvailable(name) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The plugin of this name when the shell has it (see `isNativePluginAvailable`), else null. */
+export function availableNativePlugin(name: string): NativePlugin | null {
+  return isNativePluginAvailable(name) ? nativePlugin(name) : null;
 }
 
 function nativeUnavailable(plugin: string, method: string): Error {
