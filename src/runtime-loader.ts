@@ -2,12 +2,15 @@
 // within a fixed budget so a slow network never holds up the first screen. It runs before any runtime
 // exists and is bundled on its own, so it reaches the page, the bridge global and local storage itself
 // and shares nothing with the runtime but the release rules.
+import { firstText } from './shell/readers';
 import {
   isRuntimeBuildCurrent,
   mergeAppRelease,
   normalizeReleaseFields,
+  PENDING_NAV_TARGET_GLOBAL,
   releaseRecord,
   releaseText,
+  trustedAddress,
   type ReleaseRecord,
 } from './shell/release';
 
@@ -66,15 +69,6 @@ function isObjectLike(value: unknown): value is Record<string, unknown> {
   return (typeof value === 'object' || typeof value === 'function') && value !== null;
 }
 
-/** The first non-empty text among the values, trimmed. */
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = releaseText(value);
-    if (text) return text;
-  }
-  return '';
-}
-
 /** Whether the assistant's bottom tab exists in this configuration, as the runtime's edition flags say. */
 export function hasAssistantTab(config: ReleaseRecord): boolean {
   if (config.edition !== 'formal') return false;
@@ -112,18 +106,9 @@ export function manifestRequestUrl(manifestUrl: string, shellBuildId: string, no
   return `${manifestUrl}${joiner}apkBuild=${encodeURIComponent(shellBuildId || 'unknown')}&t=${now}`;
 }
 
-/**
- * Downloaded code runs only from an https base or from the page's own origin (the local server). An
- * opaque origin (file:, the shell's own scheme) never counts as the same origin.
- */
+/** Downloaded code runs only from a base the release rules trust. */
 export function isTrustedRuntimeBase(base: string, location: Location): boolean {
-  try {
-    const url = new URL(base, location.href);
-    if (url.protocol === 'https:') return true;
-    return url.origin !== 'null' && url.origin === location.origin;
-  } catch {
-    return false;
-  }
+  return trustedAddress(base, location) !== '';
 }
 
 export function readSavedRuntime(win: Window): SavedRuntime | null {
@@ -175,7 +160,7 @@ export function startRuntimeLoader(env: LoaderEnv): void {
     const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
     const button = element?.closest('.bottom-nav button[data-target]');
     const target = button?.getAttribute('data-target') ?? '';
-    if (tapTargets.includes(target)) globals.__varnokPendingNavTarget = target;
+    if (tapTargets.includes(target)) globals[PENDING_NAV_TARGET_GLOBAL] = target;
   };
   doc.addEventListener('click', captureEarlyTap, true);
 

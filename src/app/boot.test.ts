@@ -1,11 +1,11 @@
 import { loadPageDocument } from '../shell/page-fixture';
 import { initEditionFlags } from '../shell/config';
+import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
 import {
   BOOT_COVER_LEAVE_MS,
   bootRuntime,
   bootState,
   chooseFirstPage,
-  PENDING_NAV_TARGET_GLOBAL,
   readRequestedStartupPage,
 } from './boot';
 

@@ -4,6 +4,7 @@
 import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/config';
 import { initApiBase } from '../shell/api';
 import { loadRemoteAppConfig } from '../shell/remote-config';
+import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
 import { rememberRuntimeBuild } from '../shell/runtime-build';
 import { scheduleStartupNetworkTask } from '../shell/startup';
 import { handleDocumentClick, setDispatchTable } from '../shell/dispatch';
@@ -47,8 +48,6 @@ export const PHONE_AUTH_WARMUP_DELAY_MS = 120;
 export const BOOT_COVER_LEAVE_MS = 190;
 export const INITIAL_CONTENT_PRELOAD_DELAY_MS = 900;
 export const LIVE_CLOCK_TICK_MS = 1000;
-
-export const PENDING_NAV_TARGET_GLOBAL = '__varnokPendingNavTarget';
 
 export interface BootState {
   /** A stored account session of this device was restored at start. */

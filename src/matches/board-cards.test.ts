@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  businessMarketStrip,
-  businessMarketValue,
-  businessMatchCard,
-  businessScoreTone,
-  businessStatusLabel,
-  renderBeidanBoard,
-  renderZucaiBoard,
-} from './board-cards.js';
-import { buildZucaiRecord } from './board-records.js';
-import { boardState, resetBoardState } from './board-state.js';
-import { toPrototypeMatch } from './match-record.js';
-import { boardRecords, matchListState, resetMatchState } from './match-state.js';
+import { scoreTone } from '../shell/readers';
+import { businessMarketStrip, businessMarketValue, businessMatchCard, businessStatusLabel, renderBeidanBoard, renderZucaiBoard } from './board-cards';
+import { buildZucaiRecord } from './board-records';
+import { boardState, resetBoardState } from './board-state';
+import { toPrototypeMatch } from './match-record';
+import { boardRecords, matchListState, resetMatchState } from './match-state';
 
 const NOW = Date.parse('2026-07-03T12:00:00+08:00');
 
@@ -70,7 +63,7 @@ describe('values and labels', () => {
     ['postponed', '待实时', 'score-default'],
   ])('state %s reads %s in tone %s', (state, label, tone) => {
     expect(businessStatusLabel(state)).toBe(label);
-    expect(businessScoreTone(state)).toBe(tone);
+    expect(scoreTone(state)).toBe(tone);
   });
 });
 

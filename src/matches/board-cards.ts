@@ -1,7 +1,8 @@
 // Drawing the issue boards: the zucai board with the previous issue's results above the current issue,
 // the beidan board, their day-grouped board cards with a one-line market strip, and the publication of
 // the records just drawn, so a tapped card, a star and the record lookup find exactly what is on screen.
-import { escapeHtml, safeText } from '../shell/escape.js';
+import { escapeHtml, safeText } from '../shell/escape';
+import { scoreTone, stateClasses, textOf } from '../shell/readers';
 import {
   buildBeidanRecords,
   buildZucaiRecords,
@@ -12,13 +13,13 @@ import {
   type MarketValue,
   type OneXTwoMarket,
   type ZucaiBoardRecord,
-} from './board-records.js';
-import { boardState } from './board-state.js';
-import { favoriteButton, favoriteMatchKey } from './favourites.js';
-import { leagueTag, matchTeamCell } from './match-card.js';
-import { isLiveState, matchStateMeta, textOf, type MatchRecord } from './match-record.js';
-import { setBoardDetailMatches } from './match-state.js';
-import { issueCurrentTag, listStateMarkup, renderIssueMatches } from './matches-screen.js';
+} from './board-records';
+import { boardState } from './board-state';
+import { favoriteButton, favoriteMatchKey } from './favourites';
+import { leagueTag, matchTeamCell } from './match-card';
+import { matchStateMeta, type MatchRecord } from './match-record';
+import { setBoardDetailMatches } from './match-state';
+import { issueCurrentTag, listStateMarkup, renderIssueMatches } from './matches-screen';
 
 // ---------------------------------------------------------------------------------------------------
 // States and values.
@@ -30,11 +31,6 @@ const BOARD_STATES = new Set(['live', 'halftime', 'extra_time', 'penalties', 'fi
 export function businessStatusLabel(state: unknown): string {
   const code = textOf(state);
   return BOARD_STATES.has(code) ? matchStateMeta(code).label : '待实时';
-}
-
-export function businessScoreTone(state: unknown): 'score-live' | 'score-finished' | 'score-default' {
-  if (isLiveState(state)) return 'score-live';
-  return state === 'finished' ? 'score-finished' : 'score-default';
 }
 
 function numericValue(value: unknown): number | null {
@@ -115,13 +111,6 @@ export interface BusinessMatchCardOptions {
   warning?: string;
 }
 
-function stateClasses(state: string): string {
-  const classes = ['match-state'];
-  if (isLiveState(state)) classes.push('status-live');
-  classes.push(`status-${state}`);
-  return classes.join(' ');
-}
-
 /** The card of one board record; its attribute carries the record id to the tap, its star the favourite. */
 export function businessMatchCard(record: MatchRecord, options: BusinessMatchCardOptions): string {
   const state = textOf(record.status) || 'unknown';
@@ -134,7 +123,7 @@ export function businessMatchCard(record: MatchRecord, options: BusinessMatchCar
     `<span class="match-meta-text">${escapeHtml(secondary)}</span></div>` +
     `<span class="${escapeHtml(stateClasses(state))}">${escapeHtml(businessStatusLabel(state))}</span></div>` +
     `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${businessScoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong>` +
+    `<div class="score ${scoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong>` +
     // As on the jc card, the star sits in the middle column under the score.
     `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>` +
     `${matchTeamCell(record.awayBadge, record.away)}</div>` +

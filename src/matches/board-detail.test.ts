@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { initDocumentHandles } from '../shell/handles.js';
-import { loadPageDocument } from '../shell/page-fixture.js';
-import { pageScrollPositions } from '../shell/pages.js';
-import { buildBeidanRecords, buildZucaiRecord, type BeidanBoardRecord } from './board-records.js';
+import { initDocumentHandles } from '../shell/handles';
+import { loadPageDocument } from '../shell/page-fixture';
+import { pageScrollPositions } from '../shell/pages';
+import { buildBeidanRecords, buildZucaiRecord, type BeidanBoardRecord } from './board-records';
 import {
   beidanBusinessRows,
   businessMarketPanel,
@@ -11,10 +11,10 @@ import {
   showBeidanDetail,
   showZucaiDetail,
   zucaiBusinessRows,
-} from './board-detail.js';
-import { closeDrawer, currentDetailMatch } from './drawer.js';
-import { showMatch } from './match-detail.js';
-import { resetMatchState, setBoardDetailMatches } from './match-state.js';
+} from './board-detail';
+import { closeDrawer, currentDetailMatch } from './drawer';
+import { showMatch } from './match-detail';
+import { resetMatchState, setBoardDetailMatches } from './match-state';
 
 vi.mock('./match-detail.js', () => ({ showMatch: vi.fn(async () => undefined) }));
 

@@ -2,16 +2,17 @@
 // scoreboard, a notice that the full detail is not linked, the base and business information and
 // the source odds, all built from the record alone (nothing is fetched). A linked record opens the full
 // match detail instead.
-import { escapeHtml, safeText } from '../shell/escape.js';
-import { pageScrollPositions } from '../shell/pages.js';
-import { businessMarketValue, businessStatusLabel } from './board-cards.js';
-import { hasUnifiedMatch, type BeidanBoardRecord, type BoardMarkets, type ZucaiBoardRecord } from './board-records.js';
-import { formatZucaiDate, parseTimeValue } from './beijing-time.js';
-import { detailKickoffLabel, detailScoreboard, detailTopbar, sectionHead, summaryTile } from './detail-header.js';
-import { drawerElement, openDrawer, setCurrentDetailMatch } from './drawer.js';
-import { showMatch } from './match-detail.js';
-import { asRecord, textOf, type MatchRecord } from './match-record.js';
-import { boardRecords } from './match-state.js';
+import { escapeHtml, safeText } from '../shell/escape';
+import { pageScrollPositions } from '../shell/pages';
+import { asRecord, textOf } from '../shell/readers';
+import { businessMarketValue, businessStatusLabel } from './board-cards';
+import { hasUnifiedMatch, type BeidanBoardRecord, type BoardMarkets, type ZucaiBoardRecord } from './board-records';
+import { formatZucaiDate, parseTimeValue } from '../shell/beijing-time';
+import { detailKickoffLabel, detailScoreboard, detailTopbar, sectionHead, summaryTile } from './detail-header';
+import { drawerElement, openDrawer, setCurrentDetailMatch } from './drawer';
+import { showMatch } from './match-detail';
+import { type MatchRecord } from './match-record';
+import { boardRecords } from './match-state';
 
 export type BusinessProduct = '足彩' | '北单';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { clearApiMemoryCache, writePersistentCache } from '../shell/api.js';
-import { initDocumentHandles } from '../shell/handles.js';
-import { loadPageDocument } from '../shell/page-fixture.js';
+import { clearApiMemoryCache, writePersistentCache } from '../shell/api';
+import { initDocumentHandles } from '../shell/handles';
+import { loadPageDocument } from '../shell/page-fixture';
 import {
   BEIDAN_SNAPSHOT_KEY,
   loadBeidanBoard,
@@ -9,12 +9,12 @@ import {
   registerIssueBoards,
   retryBoardLoad,
   zucaiSnapshotKey,
-} from './board-load.js';
-import { boardState, resetBoardState } from './board-state.js';
-import { loadRealMatches, switchMatchFilter } from './match-list.js';
-import { toPrototypeMatch } from './match-record.js';
-import { boardRecords, matchListState, resetMatchState, type MatchFilter } from './match-state.js';
-import { renderMatches } from './matches-screen.js';
+} from './board-load';
+import { boardState, resetBoardState } from './board-state';
+import { loadRealMatches, switchMatchFilter } from './match-list';
+import { toPrototypeMatch } from './match-record';
+import { boardRecords, matchListState, resetMatchState, type MatchFilter } from './match-state';
+import { renderMatches } from './matches-screen';
 
 const MINUTE = 60_000;
 const NOW = Date.parse('2026-07-03T12:00:00+08:00');

@@ -2,14 +2,14 @@
 // one shared request per board, the "still syncing" retry and the loading, syncing and error states.
 // The loaders settle in every case and never reject: the list loader, the realtime refresh and the taps
 // that start them always see a settled call.
-import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, warmPersistentPayload } from '../shell/api.js';
-import { debugWarn } from '../shell/debug.js';
-import { renderBeidanBoard, renderZucaiBoard } from './board-cards.js';
-import { boardHasRows } from './board-records.js';
-import { boardState, clearBoardRetryTimer } from './board-state.js';
-import { asRecord, type UnknownRecord } from './match-record.js';
-import { matchListState, registerBoardView, type BoardFilter } from './match-state.js';
-import { hideMatchStrips, listState, renderMatches } from './matches-screen.js';
+import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, warmPersistentPayload } from '../shell/api';
+import { debugWarn } from '../shell/debug';
+import { asRecord, type UnknownRecord } from '../shell/readers';
+import { renderBeidanBoard, renderZucaiBoard } from './board-cards';
+import { boardHasRows } from './board-records';
+import { boardState, clearBoardRetryTimer } from './board-state';
+import { matchListState, registerBoardView, type BoardFilter } from './match-state';
+import { hideMatchStrips, listState, renderMatches } from './matches-screen';
 
 /** A board younger than this is shown as it is and not fetched again. */
 export const BUSINESS_BOARD_CACHE_MS = 30 * 60 * 1000;

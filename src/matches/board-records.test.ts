@@ -9,10 +9,10 @@ import {
   strictBusinessScoreText,
   uniqueBeidanMatches,
   zucaiIssueNumber,
-} from './board-records.js';
-import { parseTimeValue } from './beijing-time.js';
-import { findMatchById, matchKey } from './match-record.js';
-import { resetMatchState, setBoardDetailMatches } from './match-state.js';
+} from './board-records';
+import { parseTimeValue } from '../shell/beijing-time';
+import { findMatchById, matchKey } from './match-record';
+import { resetMatchState, setBoardDetailMatches } from './match-state';
 
 const NOW = Date.parse('2026-07-03T12:00:00+08:00');
 

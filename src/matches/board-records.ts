@@ -1,17 +1,10 @@
 // Board records: the zucai and beidan issue rows as `MatchRecord`s with their product, issue, phase and
 // markets, and the beidan row filter and merge. Board answers stay `unknown` until these builders read
 // them; every builder is total (any input, never throws) and falls back to the documented defaults.
-import { formatDateTime, formatIssueDisplayTime, isPastBusinessStop } from './beijing-time.js';
-import {
-  asRecord,
-  normalizedLeagueColor,
-  normalizeScoreText,
-  textOf,
-  type MatchRecord,
-  type ScoreBreakdown,
-  type UnknownRecord,
-} from './match-record.js';
-import { compactSequence } from './matches-screen.js';
+import { formatDateTime, formatIssueDisplayTime, isPastBusinessStop } from '../shell/beijing-time';
+import { asRecord, field, firstText, textOf, type UnknownRecord } from '../shell/readers';
+import { normalizedLeagueColor, normalizeScoreText, type MatchRecord, type ScoreBreakdown } from './match-record';
+import { compactSequence } from './matches-screen';
 
 // ---------------------------------------------------------------------------------------------------
 // Types.
@@ -110,19 +103,6 @@ export interface MergedBeidanRow {
 
 // ---------------------------------------------------------------------------------------------------
 // Small readers.
-
-function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
-
-/** The first value that is a non-empty text or a finite number, as text; else the empty text. */
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value);
-    if (text !== '') return text;
-  }
-  return '';
-}
 
 function orNull(text: string): string | null {
   return text === '' ? null : text;

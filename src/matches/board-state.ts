@@ -1,6 +1,6 @@
+import { type UnknownRecord } from '../shell/readers';
 // The issue boards in memory: the last usable zucai and beidan answers, their requests in flight and the
 // one retry timer both boards share. Written only by the board loaders; the board renderers read it.
-import type { UnknownRecord } from './match-record.js';
 
 export interface BoardState {
   /** The `data` object of the last usable zucai answer, or null. */

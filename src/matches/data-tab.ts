@@ -1,10 +1,10 @@
 // The data tab: head-to-head, recent results, the home and away performance features, injuries and the
 // schedules around the match, all from the detail's fundamentals block. Rebuilt whole on every render
 // and patch; the drawer replaces it only when its markup changed.
-import { escapeHtml } from '../shell/escape.js';
-import { detailEmpty, detailFallback, detailFallbacks, firstText, sectionHead } from './detail-header.js';
-import { asRecord, textOf, type UnknownRecord } from './match-record.js';
-import { compactMatchTable, futureScheduleSections, recentRecordSections } from './match-tables.js';
+import { escapeHtml } from '../shell/escape';
+import { asRecord, field, firstText, textOf, type UnknownRecord } from '../shell/readers';
+import { detailEmpty, detailFallback, detailFallbacks, sectionHead } from './detail-header';
+import { compactMatchTable, futureScheduleSections, recentRecordSections } from './match-tables';
 
 export { sectionHead };
 
@@ -15,10 +15,6 @@ const TREND_ENTRY_LIMIT = 6;
 
 const PENDING_MESSAGE = '详情数据正在补充';
 const DEFAULT_FUNDAMENTALS_HINT = '已优先展示可用的对阵、赛程与指数快照，基础面返回后会自动补充。';
-
-function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
 
 // ---- values ----------------------------------------------------------------------------------------
 

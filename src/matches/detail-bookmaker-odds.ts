@@ -1,9 +1,8 @@
 // The odds tab's bookmakers' section: each provider's three-way prices of the 胜平负 market and, line
 // by line, of the handicap market, cut to a phone-sized table. Pure, like the rest of the tab.
-import { escapeHtml } from '../shell/escape.js';
-import { firstText } from './detail-header.js';
-import { textOf, type UnknownRecord } from './match-record.js';
-import { field, isBlank, oddsValue, rowsOf } from './odds-tab.js';
+import { escapeHtml } from '../shell/escape';
+import { field, firstText, isBlank, textOf, type UnknownRecord } from '../shell/readers';
+import { oddsValue, rowsOf } from './odds-tab';
 
 const GENERIC_ROW_LIMIT = 18;
 const GENERIC_PROVIDER_STRIP_LIMIT = 5;

@@ -2,20 +2,12 @@
 // fall back to (empty, loading, the fallback table), plus the small blocks the tabs and the reduced
 // board details share. Everything here is a pure function of its arguments: the drawer's patches compare
 // markup to decide whether to replace a node, so the same inputs must give the same characters.
-import { escapeHtml, safeText } from '../shell/escape.js';
-import { formatBusinessLabel } from '../models/business-no.js';
-import { beijingParts, parseTimeValue } from './beijing-time.js';
-import { leagueTag, teamBadge } from './match-card.js';
-import {
-  asRecord,
-  buildClientScoreBreakdown,
-  isLiveState,
-  matchStateMeta,
-  scoreBreakdownMarkup,
-  textOf,
-  type MatchRecord,
-  type UnknownRecord,
-} from './match-record.js';
+import { escapeHtml, safeText } from '../shell/escape';
+import { formatBusinessLabel } from '../models/business-no';
+import { beijingParts, parseTimeValue } from '../shell/beijing-time';
+import { asRecord, field, firstText, isLiveState, scoreTone, textOf, type UnknownRecord } from '../shell/readers';
+import { leagueTag, teamBadge } from './match-card';
+import { buildClientScoreBreakdown, matchStateMeta, scoreBreakdownMarkup, type MatchRecord } from './match-record';
 
 /** What the header reads of a list or board record; every field may be missing. */
 export type DetailRecord = Partial<MatchRecord> | UnknownRecord;
@@ -73,19 +65,6 @@ export function detailTabsMarkup(activeTab: unknown, unavailable = false): strin
 }
 
 // ---- small readers -------------------------------------------------------------------------------
-
-function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
-
-/** The first value that is a non-blank text or a finite number, as text; else the empty text. */
-export function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value);
-    if (text.trim() !== '') return text;
-  }
-  return '';
-}
 
 function teamName(data: unknown, side: 'home' | 'away'): string {
   return firstText(field(field(data, side === 'home' ? 'homeTeam' : 'awayTeam'), 'name'));
@@ -202,11 +181,6 @@ function stateClassName(state: string): string {
   return code || 'upcoming';
 }
 
-function scoreTone(state: string): string {
-  if (isLiveState(state)) return 'detail-score-live';
-  return state === 'finished' ? 'detail-score-finished' : 'detail-score-default';
-}
-
 function sideMarkup(badgeUrl: unknown, name: string, hint: string, showBadges: boolean): string {
   return (
     `<div class="detail-team">` +
@@ -250,7 +224,7 @@ export function detailScoreboard(record: DetailRecord, data: unknown = {}, optio
     `</div>` +
     `<div class="detail-score-main">` +
     sideMarkup(homeBadge, home, homeHint, showBadges) +
-    `<div class="detail-score ${scoreTone(state)}">` +
+    `<div class="detail-score detail-${scoreTone(state)}">` +
     `<strong class="detail-score-display">${safeText(breakdown.display, 'VS')}</strong>` +
     scoreBreakdownMarkup(breakdown) +
     `<span class="detail-score-state">${escapeHtml(stateLabel)}</span>` +

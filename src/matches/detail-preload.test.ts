@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { persistentCacheKey } from '../shell/api.js';
-import { interactionState } from '../shell/startup.js';
+import { persistentCacheKey } from '../shell/api';
+import { interactionState } from '../shell/startup';
 import { initialPreloadState, preloadMatchSnapshot, scheduleInitialContentPreload, setModelMatchesWarmup } from './detail-preload';
 import { detailCache, showMatch } from './match-detail';
 import { matchKey } from './match-record';

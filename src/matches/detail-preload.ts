@@ -1,9 +1,9 @@
 // The start-up content preload: once per page load, at a quiet idle moment after the first frame, the
 // first listed jc match's snapshot enters the detail cache (and storage, under the key the drawer reads),
 // so the user's first tap on it paints at once; then one model's match list is warmed.
-import { apiPathSegment, fetchJson } from '../shell/api.js';
-import { debugWarn } from '../shell/debug.js';
-import { interactionState, scheduleOnIdle } from '../shell/startup.js';
+import { apiPathSegment, fetchJson } from '../shell/api';
+import { debugWarn } from '../shell/debug';
+import { interactionState, scheduleOnIdle } from '../shell/startup';
 import {
   detailAnswer,
   detailCache,
@@ -12,9 +12,9 @@ import {
   DETAIL_STORED_MAX_AGE_MS,
   takeSnapshotAnswer,
   type MatchDetail,
-} from './match-detail.js';
-import { matchKey, type MatchIdentity } from './match-record.js';
-import { matchListState } from './match-state.js';
+} from './match-detail';
+import { matchKey, type MatchIdentity } from './match-record';
+import { matchListState } from './match-state';
 
 export const INITIAL_PRELOAD_MATCH_LIMIT = 1;
 export const MODEL_PRELOAD_IDLE_DELAY_MS = 3500;

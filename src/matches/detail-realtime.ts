@@ -2,12 +2,13 @@
 // live pulse, then a plain read of the snapshot patched in place; after an answer whose match is not in
 // play the next pass waits 40 s. The read goes around the API client on purpose: no token, no memory
 // cache, no sharing, no stored copy, so a stored answer can never pose as a live one.
-import { apiPathSegment, apiUrl } from '../shell/api.js';
-import { debugWarn } from '../shell/debug.js';
-import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer.js';
-import { requestLivePulse } from './match-list.js';
-import { currentDetailTab, detailAnswer, DETAIL_SNAPSHOT_TIMEOUT_MS, patchMatchDetail, takeSnapshotAnswer } from './match-detail.js';
-import { asRecord, isLiveState, matchKey } from './match-record.js';
+import { apiPathSegment, apiUrl } from '../shell/api';
+import { debugWarn } from '../shell/debug';
+import { asRecord, isLiveState } from '../shell/readers';
+import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer';
+import { requestLivePulse } from './match-list';
+import { currentDetailTab, detailAnswer, DETAIL_SNAPSHOT_TIMEOUT_MS, patchMatchDetail, takeSnapshotAnswer } from './match-detail';
+import { matchKey } from './match-record';
 
 /** Both the timer's period and the least gap between two passes. */
 export const realtimeDetailRefreshMs = 20_000;

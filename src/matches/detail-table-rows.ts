@@ -1,9 +1,9 @@
 // The rows of the data tab's match tables. The backend's rows come from several data sources that name
 // the same things by many field names; each is reduced to one form, its date read by fixed rules (Beijing
 // time when it has no zone), its score and the side the focus team plays on worked out.
-import { beijingParts, parseTimeValue } from './beijing-time.js';
-import { compactTeamName, firstText } from './detail-header.js';
-import { asRecord, textOf } from './match-record.js';
+import { beijingParts, parseTimeValue } from '../shell/beijing-time';
+import { field, firstText, textOf } from '../shell/readers';
+import { compactTeamName } from './detail-header';
 
 export interface TableMatchRow {
   date: string;
@@ -19,10 +19,6 @@ export type TableSide = 'home' | 'away';
 
 /** The time value of a row without a time: after every dated row ascending, before them descending. */
 export const NO_TABLE_TIME = Number.MAX_SAFE_INTEGER;
-
-export function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
 
 export function firstOf(raw: unknown, keys: readonly string[]): string {
   return firstText(...keys.map((key) => field(raw, key)));

@@ -1,9 +1,9 @@
 // What the taps in the drawer and on the cards do: open a card's match, switch the detail's tab from
 // memory, switch the odds pool. The document click table calls these; none of them sends a request.
-import { pageScrollPositions } from '../shell/pages.js';
-import { detailDrawerState as state, drawerElement } from './drawer.js';
-import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail.js';
-import { findMatchById, matchKey } from './match-record.js';
+import { pageScrollPositions } from '../shell/pages';
+import { detailDrawerState as state, drawerElement } from './drawer';
+import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
+import { findMatchById, matchKey } from './match-record';
 
 /** A jc card or favourite: remembers the list's scroll offset and opens the match. */
 export function openMatchCard(matchId: unknown): void {

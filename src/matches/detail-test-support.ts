@@ -1,12 +1,12 @@
 // Test support for the detail drawer's DOM tests: the real page, a routed fetch stand-in whose answers a
 // test may hold back, and helpers that reset the detail's module state between tests.
 import { vi } from 'vitest';
-import { clearApiMemoryCache, persistentCacheKey } from '../shell/api.js';
-import { initDocumentHandles } from '../shell/handles.js';
-import { loadPageDocument } from '../shell/page-fixture.js';
-import { detailDrawerState, initialDetailDrawerState } from './drawer.js';
-import { detailCache } from './match-detail.js';
-import { normalizeMatchRecord, type MatchRecord } from './match-record.js';
+import { clearApiMemoryCache, persistentCacheKey } from '../shell/api';
+import { initDocumentHandles } from '../shell/handles';
+import { loadPageDocument } from '../shell/page-fixture';
+import { detailDrawerState, initialDetailDrawerState } from './drawer';
+import { detailCache } from './match-detail';
+import { normalizeMatchRecord, type MatchRecord } from './match-record';
 
 export interface FakeResponse {
   status: number;

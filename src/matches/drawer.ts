@@ -1,10 +1,10 @@
 // The one drawer every subsystem shares: open, the simple sheet mode, close. It also holds the state of
 // the match that fills it, because closing is what ends a detail: it forgets the open match and tab and
 // makes every pending detail answer stale.
-import { handles } from '../shell/handles.js';
-import { activePageName, restorePageScroll } from '../shell/pages.js';
-import { detailTopbar, type DetailTabKey } from './detail-header.js';
-import type { MatchRecord } from './match-record.js';
+import { handles } from '../shell/handles';
+import { activePageName, restorePageScroll } from '../shell/pages';
+import { detailTopbar, type DetailTabKey } from './detail-header';
+import type { MatchRecord } from './match-record';
 
 export interface DetailDrawerState {
   /** The record whose detail (or reduced board detail) fills the drawer; cleared only by `closeDrawer`. */

@@ -1,9 +1,9 @@
 // The star tap: toggles the favourite of the tapped card and draws every star again.
-import { notify } from '../shell/notify.js';
-import { toggleFavoriteRecord, type FavoriteChange } from './favourites.js';
-import { findMatchById } from './match-record.js';
-import { favoriteMatches, matchListHooks } from './match-state.js';
-import { renderMatches } from './matches-screen.js';
+import { notify } from '../shell/notify';
+import { toggleFavoriteRecord, type FavoriteChange } from './favourites';
+import { findMatchById } from './match-record';
+import { favoriteMatches, matchListHooks } from './match-state';
+import { renderMatches } from './matches-screen';
 
 /**
  * Toggles the favourite under `key`: the record is the one any list holds under that id, else the

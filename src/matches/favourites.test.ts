@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture.js';
-import { STORAGE_KEYS } from '../shell/storage-keys.js';
-import { toggleFavoriteMatch } from './favourite-toggle.js';
+import { loadPageDocument } from '../shell/page-fixture';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import { toggleFavoriteMatch } from './favourite-toggle';
 import {
   FAVORITE_TOASTS,
   favoriteButton,
@@ -9,9 +9,9 @@ import {
   loadFavoriteMatches,
   readFavoriteMatches,
   writeFavoriteMatches,
-} from './favourites.js';
-import { normalizeMatchRecord, toPrototypeMatch } from './match-record.js';
-import { boardRecords, favoriteMatches, matchListState, resetMatchState, setMatchListHooks } from './match-state.js';
+} from './favourites';
+import { normalizeMatchRecord, toPrototypeMatch } from './match-record';
+import { boardRecords, favoriteMatches, matchListState, resetMatchState, setMatchListHooks } from './match-state';
 
 const KEY = STORAGE_KEYS.favoriteMatches;
 const SNAPSHOT = STORAGE_KEYS.apiCachePrefix;

@@ -1,11 +1,12 @@
 // Favourites: starred matches, kept only on this device as a map from favourite key to the record as it
 // was when starred (stored copies are never refreshed). Read once at start, written whole after a change.
-import { escapeHtml } from '../shell/escape.js';
-import { freeSnapshotSpace } from '../shell/api.js';
-import { STORAGE_KEYS } from '../shell/storage-keys.js';
-import { readStorageJson, writeStorage } from '../shell/storage.js';
-import { asRecord, favoriteMatchKey, normalizeMatchRecord, type MatchRecord } from './match-record.js';
-import { favoriteMatches } from './match-state.js';
+import { escapeHtml } from '../shell/escape';
+import { freeSnapshotSpace } from '../shell/api';
+import { asRecord } from '../shell/readers';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import { readStorageJson, writeStorage } from '../shell/storage';
+import { favoriteMatchKey, normalizeMatchRecord, type MatchRecord } from './match-record';
+import { favoriteMatches } from './match-state';
 
 export { favoriteMatchKey, favoriteMatches };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { favoriteMatches, resetMatchState } from './match-state.js';
+import { favoriteMatches, resetMatchState } from './match-state';
 import {
   cardClockMinute,
   clockMarkup,
@@ -9,8 +9,8 @@ import {
   periodLabel,
   setupTeamBadgeFallback,
   teamBadge,
-} from './match-card.js';
-import { toPrototypeMatch, type MatchRecord } from './match-record.js';
+} from './match-card';
+import { toPrototypeMatch, type MatchRecord } from './match-record';
 
 afterEach(() => resetMatchState());
 

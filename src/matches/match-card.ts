@@ -1,22 +1,13 @@
 // The match card and its parts: team badges, team cells, league tags, the state line with its live
 // clock, and the score block. Each builder is a pure function from a record to markup; every record text
 // is escaped here, and only http(s) or same-origin badge addresses reach an image's src.
-import { escapeHtml, safeText, safeUrl } from '../shell/escape.js';
-import { appIcon } from '../shell/icons.js';
-import { formatDateTime, parseTimeValue } from './beijing-time.js';
-import { favoriteButton, favoriteMatchKey } from './favourites.js';
-import {
-  buildClientScoreBreakdown,
-  isLiveState,
-  liveClockState,
-  matchKey,
-  matchStateMeta,
-  normalizedLeagueColor,
-  scoreBreakdownMarkup,
-  textOf,
-  type MatchRecord,
-} from './match-record.js';
-import { matchListState, type MatchFilter } from './match-state.js';
+import { escapeHtml, safeText, safeUrl } from '../shell/escape';
+import { appIcon } from '../shell/icons';
+import { formatDateTime, parseTimeValue } from '../shell/beijing-time';
+import { isLiveState, scoreTone, stateClasses, textOf } from '../shell/readers';
+import { favoriteButton, favoriteMatchKey } from './favourites';
+import { buildClientScoreBreakdown, liveClockState, matchKey, matchStateMeta, normalizedLeagueColor, scoreBreakdownMarkup, type MatchRecord } from './match-record';
+import { matchListState, type MatchFilter } from './match-state';
 
 export { normalizedLeagueColor };
 
@@ -140,23 +131,9 @@ function productTags(record: MatchRecord, filter: MatchFilter): string {
   return tags.map((tag) => `<span class="jc-match-tag">${tag}</span>`).join('');
 }
 
-function stateClasses(status: string): string {
-  const classes = ['match-state'];
-  if (isLiveState(status)) classes.push('status-live');
-  else if (status === 'finished') classes.push('status-finished');
-  const own = `status-${status}`;
-  if (!classes.includes(own)) classes.push(own);
-  return escapeHtml(classes.join(' '));
-}
-
 function stateText(record: MatchRecord, now: number): string {
   if (!isLiveState(record.status)) return escapeHtml(matchStateMeta(record.status).label);
   return `${escapeHtml(periodLabel(record.liveOverview?.period))} ${clockMarkup(record.liveOverview, now, cardClockMinute(record))}`;
-}
-
-function scoreTone(status: string): string {
-  if (isLiveState(status)) return 'score-live';
-  return status === 'finished' ? 'score-finished' : 'score-default';
 }
 
 export interface MatchCardOptions {
@@ -178,7 +155,7 @@ export function matchCardMarkup(record: MatchRecord, options: MatchCardOptions =
   const status = textOf(record.status) || 'unknown';
   const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
   const secondary = secondaryText(record, filter);
-  const state = `<span class="${stateClasses(status)}" data-part="state">${stateText(record, now)}</span>`;
+  const state = `<span class="${escapeHtml(stateClasses(status))}" data-part="state">${stateText(record, now)}</span>`;
   const score =
     `<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
     // The star sits in the middle column, under the score and its extra lines.

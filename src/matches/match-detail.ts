@@ -2,9 +2,10 @@
 // answers, the per-match detail cache, the snapshot request, the full detail when the match's state makes
 // it due, the direct fall-back and the failure section, and the in-place patches that keep the user's
 // tab and scroll position. The realtime refresh lives in detail-realtime.ts, the taps in detail-taps.ts.
-import { apiPathSegment, fetchJson, readPersistentCache } from '../shell/api.js';
-import { debugError, debugWarn } from '../shell/debug.js';
-import { detailDataPanel } from './data-tab.js';
+import { apiPathSegment, fetchJson, readPersistentCache } from '../shell/api';
+import { debugError, debugWarn } from '../shell/debug';
+import { asRecord, field, textOf, type UnknownRecord } from '../shell/readers';
+import { detailDataPanel } from './data-tab';
 import {
   detailFallback,
   detailScoreboard,
@@ -15,10 +16,10 @@ import {
   sectionHead,
   type DetailRecord,
   type DetailTabKey,
-} from './detail-header.js';
-import { detailDrawerState as state, drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from './drawer.js';
-import { asRecord, matchKey, textOf, type MatchRecord, type UnknownRecord } from './match-record.js';
-import { oddsPanel } from './odds-tab.js';
+} from './detail-header';
+import { detailDrawerState as state, drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from './drawer';
+import { matchKey, type MatchRecord } from './match-record';
+import { oddsPanel } from './odds-tab';
 
 /** The `data` object of a detail answer: one match as the backend's detail service sees it. */
 export type MatchDetail = UnknownRecord;
@@ -64,10 +65,6 @@ export function updateDetailCache(key: string, patch: MatchDetailEntry): MatchDe
   const merged = { ...(detailCache.get(key) ?? {}), ...patch };
   detailCache.set(key, merged);
   return merged;
-}
-
-function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
 }
 
 export interface DetailAnswer {

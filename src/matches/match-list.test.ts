@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture.js';
-import { clearApiMemoryCache, persistentCacheKey } from '../shell/api.js';
+import { loadPageDocument } from '../shell/page-fixture';
+import { clearApiMemoryCache, persistentCacheKey } from '../shell/api';
 import {
   JC_LIST_SNAPSHOT_KEY,
   LIST_TEXTS,
@@ -12,9 +12,9 @@ import {
   requestLivePulse,
   setupMatchListForegroundRefresh,
   switchMatchFilter,
-} from './match-list.js';
-import { toPrototypeMatch } from './match-record.js';
-import { favoriteMatches, matchListState, registerBoardView, resetMatchState, setMatchListHooks } from './match-state.js';
+} from './match-list';
+import { toPrototypeMatch } from './match-record';
+import { favoriteMatches, matchListState, registerBoardView, resetMatchState, setMatchListHooks } from './match-state';
 
 // ---- page and backend stand-ins --------------------------------------------------------------------
 

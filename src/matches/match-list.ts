@@ -1,19 +1,20 @@
 // The jc match list: loading with a warm paint from the stored snapshot, the business window, the
 // guard against overtaken answers, the live pulse, the 20-second realtime refresh and the coalesced
 // refresh on return to the foreground. The bd and zc filters are handed to their issue boards.
-import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../shell/api.js';
-import { debugWarn } from '../shell/debug.js';
-import { addNativeListener, isNativePlatform } from '../shell/native-bridge.js';
-import { activePageName } from '../shell/pages.js';
-import { kickoffDateKey } from './beijing-time.js';
-import { asRecord, isLiveState, isPresent, toPrototypeMatch, type MatchRecord } from './match-record.js';
+import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../shell/api';
+import { debugWarn } from '../shell/debug';
+import { addNativeListener, isNativePlatform } from '../shell/native-bridge';
+import { activePageName } from '../shell/pages';
+import { kickoffDateKey } from '../shell/beijing-time';
+import { asRecord, isLiveState } from '../shell/readers';
+import { isPresent, toPrototypeMatch, type MatchRecord } from './match-record';
 import {
   boardView,
   isMatchFilter,
   matchListHooks,
   matchListState,
   type MatchFilter,
-} from './match-state.js';
+} from './match-state';
 import {
   boardLoadingState,
   hideMatchStrips,
@@ -24,7 +25,7 @@ import {
   matchListSignature,
   renderMatches,
   requestMatchListAutoAnchor,
-} from './matches-screen.js';
+} from './matches-screen';
 
 export { matchListSignature, matchListState, listState };
 

@@ -13,8 +13,8 @@ import {
   scoreBreakdownMarkup,
   toPrototypeMatch,
   type MatchRecord,
-} from './match-record.js';
-import { boardRecords, favoriteMatches, matchListState, resetMatchState } from './match-state.js';
+} from './match-record';
+import { boardRecords, favoriteMatches, matchListState, resetMatchState } from './match-state';
 
 afterEach(() => resetMatchState());
 

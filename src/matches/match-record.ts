@@ -1,14 +1,11 @@
 // The one normalized match of lists, cards, favourites and the detail drawer, and its identity rules.
 // Wire rows are `unknown` until `toPrototypeMatch` (a jc row) or `normalizeMatchRecord` (a stored or
 // already built record) turns them into a `MatchRecord`; both are total and never throw.
-import { escapeHtml } from '../shell/escape.js';
-import { formatDateTime, formatTime } from './beijing-time.js';
-import { boardRecords, favoriteMatches, matchListState } from './match-state.js';
+import { escapeHtml } from '../shell/escape';
+import { formatDateTime, formatTime } from '../shell/beijing-time';
+import { asRecord, field, isLiveState, type LiveMatchState, textOf, type UnknownRecord } from '../shell/readers';
+import { boardRecords, favoriteMatches, matchListState } from './match-state';
 
-export type UnknownRecord = Readonly<Record<string, unknown>>;
-
-export const LIVE_MATCH_STATES = ['live', 'halftime', 'extra_time', 'penalties'] as const;
-export type LiveMatchState = (typeof LIVE_MATCH_STATES)[number];
 export type MatchState =
   | LiveMatchState
   | 'finished'
@@ -82,21 +79,6 @@ export interface MatchRecord {
 // ---------------------------------------------------------------------------------------------------
 // Small total readers of unknown values.
 
-export function asRecord(value: unknown): UnknownRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UnknownRecord) : null;
-}
-
-function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
-
-/** A string or finite number as text; anything else is the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Neither missing, null, false, zero nor an empty text. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && !Number.isNaN(value);
@@ -119,10 +101,6 @@ function orNull(text: string): string | null {
 
 // ---------------------------------------------------------------------------------------------------
 // States.
-
-export function isLiveState(status: unknown): status is LiveMatchState {
-  return typeof status === 'string' && (LIVE_MATCH_STATES as readonly string[]).includes(status);
-}
 
 const STATE_LABELS = new Map<string, string>([
   ['live', '进行中'],

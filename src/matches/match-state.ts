@@ -1,7 +1,7 @@
 // Shared state of the matches: the jc list, the selected filter, the board records of the last board
 // render and the favourites map. Several subsystems read it; each part is written only by its owner
 // (the jc list loader, the filter tap and the list renderer, the board renderers, the favourite toggle).
-import type { MatchRecord } from './match-record.js';
+import type { MatchRecord } from './match-record';
 
 export type MatchFilter = 'jc' | 'bd' | 'zc';
 export type BoardFilter = Exclude<MatchFilter, 'jc'>;

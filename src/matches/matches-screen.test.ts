@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture.js';
-import { toPrototypeMatch, type MatchRecord } from './match-record.js';
-import { matchListState, registerBoardView, resetMatchState } from './match-state.js';
+import { loadPageDocument } from '../shell/page-fixture';
+import { toPrototypeMatch, type MatchRecord } from './match-record';
+import { matchListState, registerBoardView, resetMatchState } from './match-state';
 import {
   anchorMatchListOnFirstVisit,
   compactSequence,
   issueCurrentTag,
   listShowsMatchRows,
   maybeAnchorMatchListToBoundary,
-  patchListContainer,
   renderBusinessMatches,
   renderIssueMatches,
   renderMatches,
   requestMatchListAutoAnchor,
   tickLiveClocks,
-} from './matches-screen.js';
+} from './matches-screen';
 
 function loadPage(): void {
   loadPageDocument();
@@ -229,69 +228,6 @@ describe('renderMatches', () => {
     renderMatches('jc');
     expect(list().querySelector('.live-clock')).toBe(clock);
     expect(clock?.textContent).toBe("10'");
-  });
-});
-
-describe('patchListContainer', () => {
-  const piece = (name: string, text: string) => `<b data-part="${name}">${text}</b>`;
-  const item = (key: string, frame: string, a: string, b: string) => {
-    const parts = [piece('a', a), piece('b', b)];
-    return { key, html: `<div class="${frame}">${parts[0]}<i>keep</i>${parts[1]}</div>`, parts };
-  };
-
-  test.each([
-    ['one piece changed', item('k', 'x', '1', '2'), item('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
-    ['both pieces changed', item('k', 'x', '1', '2'), item('k', 'x', '4', '5'), { same: true, swapped: ['a', 'b'] }],
-    ['the frame changed', item('k', 'x', '1', '2'), item('k', 'y', '1', '3'), { same: false, swapped: [] }],
-    ['no pieces given the second time', item('k', 'x', '1', '2'), { key: 'k', html: '<div class="x"><b data-part="a">1</b><i>keep</i><b data-part="b">3</b></div>' }, { same: false, swapped: [] }],
-    ['a piece that is not in the markup', item('k', 'x', '1', '2'), { ...item('k', 'x', '1', '3'), parts: [piece('a', '1'), piece('b', '9')] }, { same: false, swapped: [] }],
-  ])('%s', (_name, first, second, expected) => {
-    const container = document.createElement('div');
-    patchListContainer(container, [first]);
-    const node = container.firstElementChild as HTMLElement;
-    const pieces = Array.from(node.querySelectorAll('[data-part]'));
-    const keep = node.querySelector('i');
-    patchListContainer(container, [second]);
-    const now = container.firstElementChild as HTMLElement;
-    expect(now === node).toBe(expected.same);
-    expect(now.outerHTML).toBe(second.html);
-    if (expected.same) {
-      expect(now.querySelector('i')).toBe(keep);
-      const swapped = Array.from(now.querySelectorAll<HTMLElement>('[data-part]'))
-        .filter((element, index) => element !== pieces[index])
-        .map((element) => element.dataset.part);
-      expect(swapped).toEqual(expected.swapped);
-    }
-    // Drawn again unchanged: nothing is written.
-    const stop = observe(container);
-    patchListContainer(container, [second]);
-    expect(stop()).toEqual([]);
-  });
-
-  test('a node whose pieces were taken out meanwhile is drawn whole again', () => {
-    const container = document.createElement('div');
-    patchListContainer(container, [item('k', 'x', '1', '2')]);
-    const node = container.firstElementChild as HTMLElement;
-    node.querySelector('[data-part="b"]')?.remove();
-    patchListContainer(container, [item('k', 'x', '1', '3')]);
-    expect(container.firstElementChild).not.toBe(node);
-    expect(container.innerHTML).toBe(item('k', 'x', '1', '3').html);
-  });
-
-  test.each([
-    ['one element each', ['<p>a</p>', '<p>b</p>', '<p>c</p>'], ['P:a', 'P:b', 'P:c']],
-    ['a piece of two elements and a text piece', ['<p>a</p>', '<i>b</i><i>c</i>', 'text', '<p>d</p>'], ['P:a', 'DIV:bc', 'DIV:text', 'P:d']],
-    ['a tag that would swallow its neighbour', ['<b>a', '<p>b</p>'], ['B:a', 'P:b']],
-  ])('new items parsed together still give one node per item: %s', (_name, htmls, expected) => {
-    const container = document.createElement('div');
-    const items = htmls.map((html, index) => ({ key: `k${index}`, html }));
-    patchListContainer(container, items);
-    expect(Array.from(container.children).map((node) => `${node.tagName}:${node.textContent}`)).toEqual(expected);
-    const nodes = Array.from(container.children);
-    const stop = observe(container);
-    patchListContainer(container, items);
-    expect(stop()).toEqual([]);
-    expect(Array.from(container.children)).toEqual(nodes);
   });
 });
 

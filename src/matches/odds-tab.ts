@@ -1,11 +1,11 @@
 // The odds tab: the official jc fixed prizes of five pools (opening and current price, a rise or fall
 // mark on each current price), then the bookmakers' table of detail-bookmaker-odds.ts. A pure function
 // of the detail: the drawer's patches compare its markup, so nothing in it changes between two builds.
-import { escapeHtml } from '../shell/escape.js';
-import { parseTimeValue } from './beijing-time.js';
-import { genericOddsTable } from './detail-bookmaker-odds.js';
-import { detailFallback, detailLoadingSection } from './detail-header.js';
-import { asRecord, textOf, type UnknownRecord } from './match-record.js';
+import { escapeHtml } from '../shell/escape';
+import { parseTimeValue } from '../shell/beijing-time';
+import { asRecord, field, isBlank, textOf, type UnknownRecord } from '../shell/readers';
+import { genericOddsTable } from './detail-bookmaker-odds';
+import { detailFallback, detailLoadingSection } from './detail-header';
 
 export type OddsPoolCode = 'HAD' | 'HHAD' | 'TTG' | 'CRS' | 'HAFU';
 
@@ -115,14 +115,6 @@ export const combinedHadMarkets: readonly OddsPool[] = [POOLS.HAD, POOLS.HHAD];
 export const ODDS_MARKET_TAB_CODES = ['HAD', 'TTG', 'CRS', 'HAFU'] as const;
 
 // ---- small readers ---------------------------------------------------------------------------------
-
-export function field(source: unknown, key: string): unknown {
-  return asRecord(source)?.[key];
-}
-
-export function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 function nonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;

@@ -1,7 +1,7 @@
 // Lottery business numbers: the comparison form of a number and its display label (竞彩 周一005,
 // 北单12, 足彩3). The models tab, the match detail's lottery chip and the matching of model rows to a
 // match all word and compare numbers through these two functions, so they always agree.
-import { beijingParts, dayKeyOf, parseTimeValue } from '../matches/beijing-time.js';
+import { beijingParts, dayKeyOf, parseTimeValue } from '../shell/beijing-time';
 
 export type BusinessProduct = 'jc' | 'bd' | 'zc';
 

@@ -18,9 +18,9 @@ import {
   withHardTimeout,
   writePersistentCache,
   type ApiError,
-} from './api.js';
-import { initEditionFlags, replaceAppConfig } from './config.js';
-import { storageKeys } from './storage.js';
+} from './api';
+import { initEditionFlags, replaceAppConfig } from './config';
+import { storageKeys } from './storage';
 
 declare const jsdom: { reconfigure(settings: { url?: string }): void };
 

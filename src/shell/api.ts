@@ -2,9 +2,9 @@
 // the map of shared GET requests in flight, and persistent snapshots in local storage that a failed request
 // falls back to and that screens paint from before the network answers. It never retries: retries,
 // refresh timers and single-flight loaders belong to the callers.
-import { appConfig, editionFlags } from './config.js';
-import { STORAGE_KEYS } from './storage-keys.js';
-import { readStorage, removeStorage, storageKeys, writeStorage } from './storage.js';
+import { appConfig, editionFlags } from './config';
+import { STORAGE_KEYS } from './storage-keys';
+import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
 
 /** What `fetchJson` rejects with. `status` is absent for network failures and time-outs. */
 export interface ApiError extends Error {

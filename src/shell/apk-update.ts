@@ -1,9 +1,9 @@
 // The APK update prompt: decides once per launch whether the effective release offers a newer package,
 // shows the optional or mandatory dialog, and hands the download to the native ApkUpdate plugin with a
 // direct download as the fall-back.
-import { appConfig, isFormalEdition, type AppRelease } from './config.js';
-import { escapeHtml } from './escape.js';
-import { absoluteAppUrl, isPackagedNativeShell } from './hot-update.js';
+import { appConfig, isFormalEdition, type AppRelease } from './config';
+import { escapeHtml } from './escape';
+import { absoluteAppUrl, isPackagedNativeShell } from './hot-update';
 import {
   addNativeListener,
   callNativePlugin,
@@ -11,11 +11,11 @@ import {
   nativePlugin,
   type NativeEventHandler,
   type NativeListenerHandle,
-} from './native-bridge.js';
-import { notify } from './notify.js';
-import { comparePackageVersions } from './release.js';
-import { readStorage, writeStorage } from './storage.js';
-import { STORAGE_KEYS } from './storage-keys.js';
+} from './native-bridge';
+import { notify } from './notify';
+import { comparePackageVersions, trustedAddress } from './release';
+import { readStorage, writeStorage } from './storage';
+import { STORAGE_KEYS } from './storage-keys';
 
 export const APK_UPDATE_PLUGIN = 'ApkUpdate';
 export const DEFAULT_APK_PATH = '/download/varnok.apk';
@@ -86,14 +86,7 @@ export function shouldPromptPackageUpdate(release: AppRelease): boolean {
  * ever opened or handed to the plugin; any other scheme gives ''.
  */
 export function usableDownloadUrl(value: string): string {
-  if (!value) return '';
-  try {
-    const url = new URL(value, location.href);
-    if (url.protocol === 'https:') return url.href;
-    return url.origin !== 'null' && url.origin === location.origin ? url.href : '';
-  } catch {
-    return '';
-  }
+  return trustedAddress(value, location);
 }
 
 /** The APK address with `buildId` and `t` set (replacing parameters of those names). */

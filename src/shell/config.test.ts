@@ -11,8 +11,8 @@ import {
   replaceAppConfig,
   type AppConfig,
   type EditionFlags,
-} from './config.js';
-import { debugError, debugWarn } from './debug.js';
+} from './config';
+import { debugError, debugWarn } from './debug';
 
 declare const jsdom: { reconfigure(settings: { url?: string }): void };
 

@@ -3,7 +3,7 @@
 // The packaged configuration script sets the global before anything of the app runs; the runtime loader and
 // the remote app configuration later put new objects in its place. Most keys are therefore read at the time
 // of use through `appConfig()`; the edition flags alone are taken once at start and stay for the page's life.
-import { nativeBridge } from './native-bridge.js';
+import { nativeBridge } from './native-bridge';
 
 /** The release block `appRelease`. */
 export interface AppRelease {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { escapeHtml, safeText, safeUrl } from './escape.js';
+import { escapeHtml, safeText, safeUrl } from './escape';
 
 describe('escapeHtml', () => {
   test.each([

@@ -1,8 +1,8 @@
 // The hot-update settings of the running configuration, kept in step with the effective release, and
 // the address and shell rules that the release and update code share.
-import { rawConfiguredApiBaseUrl } from './api.js';
-import { appConfig, replaceAppConfig, NATIVE_URL_SCHEME, type AppRelease, type HotUpdateSettings } from './config.js';
-import { nativeBridge } from './native-bridge.js';
+import { rawConfiguredApiBaseUrl } from './api';
+import { appConfig, replaceAppConfig, NATIVE_URL_SCHEME, type AppRelease, type HotUpdateSettings } from './config';
+import { nativeBridge } from './native-bridge';
 
 const WEB_SCHEME = /^https?:\/\//i;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { randomId } from './ids.js';
+import { randomId } from './ids';
 
 afterEach(() => {
   vi.unstubAllGlobals();

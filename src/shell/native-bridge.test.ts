@@ -6,7 +6,7 @@ import {
   nativeBridge,
   nativePlatformName,
   nativePlugin,
-} from './native-bridge.js';
+} from './native-bridge';
 
 function installBridge(bridge: unknown): void {
   vi.stubGlobal('NativeShell', bridge);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { NOTIFY_DURATION_MS, notify } from './notify.js';
+import { NOTIFY_DURATION_MS, notify } from './notify';
 
 function toast(): HTMLElement {
   const element = document.getElementById('toast');

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, test } from 'vitest';
-import { substituteHostSettings } from '../../scripts/build.js';
-import { initEditionFlags, isNativeRuntimeEnvironment, replaceAppConfig, type AppConfig } from './config.js';
+import { substituteHostSettings } from '../../scripts/build';
+import { initEditionFlags, isNativeRuntimeEnvironment, replaceAppConfig, type AppConfig } from './config';
 
 const HOSTS = {
   VARNOK_API_ORIGIN: 'https://api.example.com',

@@ -9,6 +9,9 @@ export type ComparableVersion = [number, number, number, number, number];
 
 export const FORMAL_CHANNEL = 'formal';
 
+/** The page global where the loader parks a bottom-tab tap made before the runtime could take it. */
+export const PENDING_NAV_TARGET_GLOBAL = '__varnokPendingNavTarget';
+
 const VERSION_PATTERN = /(\d+)\.(\d+)\.(\d+)(?:-(test|rc)(\d+))?/i;
 const BUILD_SEQUENCE_PATTERN = /(?:^|-)v(\d+)(?=-|$)/i;
 
@@ -117,4 +120,20 @@ export function isRuntimeBuildCurrent(remoteBuildId: unknown, packagedBuildId: u
   const packaged = runtimeBuildSequence(packagedBuildId);
   if (remote === null || packaged === null) return true;
   return remote >= packaged;
+}
+
+/**
+ * The address resolved against the page when it may load code or a download: an https address, or one on
+ * the page's own origin (the local server). An opaque origin (a file: page, the shell's own scheme) is
+ * "null" on both sides and so would equal itself, but never counts as the same origin. '' otherwise.
+ */
+export function trustedAddress(value: string, location: Pick<Location, 'href' | 'origin'>): string {
+  if (!value) return '';
+  try {
+    const url = new URL(value, location.href);
+    if (url.protocol === 'https:') return url.href;
+    return url.origin !== 'null' && url.origin === location.origin ? url.href : '';
+  } catch {
+    return '';
+  }
 }

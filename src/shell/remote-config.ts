@@ -1,12 +1,12 @@
 // The remote app configuration: asked for once per launch, merged into a new configuration object, and
 // followed by the hot-update settings step and the update prompt.
-import { fetchJson, PERSISTENT_CACHE_TTL } from './api.js';
-import { appConfig, replaceAppConfig, type AppConfig, type AppRelease } from './config.js';
-import { debugWarn } from './debug.js';
-import { maybeApplyHotUpdate } from './hot-update.js';
-import { maybeShowPackageUpdatePrompt } from './apk-update.js';
-import { activePageName } from './pages.js';
-import { mergeAppRelease, normalizeReleaseFields, releaseRecord } from './release.js';
+import { fetchJson, PERSISTENT_CACHE_TTL } from './api';
+import { appConfig, replaceAppConfig, type AppConfig, type AppRelease } from './config';
+import { debugWarn } from './debug';
+import { maybeApplyHotUpdate } from './hot-update';
+import { maybeShowPackageUpdatePrompt } from './apk-update';
+import { activePageName } from './pages';
+import { mergeAppRelease, normalizeReleaseFields, releaseRecord } from './release';
 
 export const APP_CONFIG_PATH = '/api/v1/app/config';
 export const APP_CONFIG_TIMEOUT_MS = 4000;

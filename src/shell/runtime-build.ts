@@ -1,8 +1,8 @@
 // Which runtime build is running: its label on the page, and the memory of the installed package build
 // that clears the platform's response-cache store after an upgrade.
-import { appConfig } from './config.js';
-import { readStorage, writeStorage } from './storage.js';
-import { STORAGE_KEYS } from './storage-keys.js';
+import { appConfig } from './config';
+import { readStorage, writeStorage } from './storage';
+import { STORAGE_KEYS } from './storage-keys';
 
 /** The label baked into this runtime bundle ("packaged", or "remote" for the hot-update build). */
 export function runtimeLabel(): string {

@@ -14,7 +14,7 @@ import {
   kickoffDayLabel,
   parseTimeValue,
   qualityTime,
-} from './beijing-time.js';
+} from './beijing-time';
 
 // Every expectation below must hold whatever zone the device runs in: the table runs once per zone.
 const ZONES = ['UTC', 'America/New_York', 'Asia/Kolkata', 'Pacific/Kiritimati'];

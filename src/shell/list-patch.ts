@@ -1,0 +1,185 @@
+// Keyed patching of a list container: every item is a keyed node that remembers the markup it was made
+// from, and a patch replaces only the nodes whose markup changed, so the scroll position, focus and any
+// text a timer wrote into a kept node survive a refresh. Every list of the app draws through it.
+
+export interface ListItem {
+  key: string;
+  html: string;
+  /**
+   * The pieces of `html` that may change on their own (a card's state and score): each is the whole markup
+   * of one element carrying `data-part`, in document order, and appears verbatim in `html`. When only
+   * pieces changed, the node stays and just those elements are swapped, so a live score moving costs a
+   * few small parses instead of a whole card with its badges.
+   */
+  parts?: readonly string[];
+}
+
+/** Attribute that marks the element of a patchable piece. */
+export const PATCH_PART_ATTRIBUTE = 'data-part';
+
+interface Pieces {
+  /** Comparable markup around the pieces, and of each piece. */
+  frame: string;
+  parts: string[];
+}
+
+interface NodeMarkup {
+  /** Comparable markup of the whole item. */
+  whole: string;
+  html: string;
+  parts?: readonly string[] | undefined;
+  /** Worked out the first time the item changes; null when it has no usable pieces. */
+  pieces?: Pieces | null;
+}
+
+const nodeKeys = new WeakMap<Element, string>();
+const nodeMarkup = new WeakMap<Element, NodeMarkup>();
+
+/** The key a node was drawn under by `patchListContainer`; undefined for a node it did not draw. */
+export function listItemKey(node: Element): string | undefined {
+  return nodeKeys.get(node);
+}
+
+/** A running clock's start time changes on every render; it is not a change of the card. */
+function comparableMarkup(html: string): string {
+  return html.indexOf(' data-started-at="') === -1 ? html : html.replace(/ data-started-at="\d+"/g, '');
+}
+
+/** Stands for a piece in a frame; escaped texts and attribute values can never hold it. */
+const PIECE_MARK = '<>';
+
+/** The comparable markup of an item's pieces and what lies around them, or null when it has none usable. */
+function piecesOf(markup: NodeMarkup): Pieces | null {
+  if (markup.pieces !== undefined) return markup.pieces;
+  markup.pieces = null;
+  const { html, parts } = markup;
+  if (!parts || parts.length === 0) return null;
+  let frame = '';
+  let cursor = 0;
+  for (const part of parts) {
+    const at = html.indexOf(part, cursor);
+    // A piece that is not in the markup as given cannot be swapped on its own.
+    if (part === '' || at === -1) return null;
+    frame += `${html.slice(cursor, at)}${PIECE_MARK}`;
+    cursor = at + part.length;
+  }
+  frame += html.slice(cursor);
+  markup.pieces = { frame: comparableMarkup(frame), parts: parts.map(comparableMarkup) };
+  return markup.pieces;
+}
+
+function elementFrom(html: string, doc: Document): Element | null {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const first = template.content.firstElementChild;
+  return first && template.content.childElementCount === 1 ? first : null;
+}
+
+/**
+ * The elements of several items' markup, parsed in one go: one parser run for a whole first list instead
+ * of one per card is most of the cost of drawing it on a slow phone. When the pieces do not come back as
+ * exactly one element each (text, several nodes, a tag that swallowed its neighbour), each is parsed on
+ * its own, as `elementFrom` does.
+ */
+function elementsFrom(htmls: readonly string[], doc: Document): (Element | null)[] {
+  if (htmls.length > 1 && htmls.every((html) => html.startsWith('<'))) {
+    const template = doc.createElement('template');
+    template.innerHTML = htmls.join('');
+    const content = template.content;
+    if (content.childNodes.length === htmls.length && content.childElementCount === htmls.length) {
+      return Array.from(content.children);
+    }
+  }
+  return htmls.map((html) => elementFrom(html, doc));
+}
+
+interface PieceSwap {
+  node: Element;
+  markup: NodeMarkup;
+  /** The element now in the node, the markup of its replacement. */
+  targets: { element: Element; html: string }[];
+}
+
+/**
+ * The swaps that turn a kept node into the item's markup by its pieces alone, or null when more than the
+ * pieces changed (or the node no longer holds its pieces as drawn).
+ */
+function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMarkup): PieceSwap | null {
+  const old = before ? piecesOf(before) : null;
+  const now = old ? piecesOf(after) : null;
+  if (!old || !now || old.frame !== now.frame || old.parts.length !== now.parts.length) return null;
+  const elements = node.querySelectorAll(`[${PATCH_PART_ATTRIBUTE}]`);
+  if (elements.length !== now.parts.length) return null;
+  const targets: PieceSwap['targets'] = [];
+  now.parts.forEach((part, index) => {
+    const element = elements[index];
+    if (element && part !== old.parts[index]) targets.push({ element, html: after.parts?.[index] ?? '' });
+  });
+  return { node, markup: after, targets };
+}
+
+/**
+ * Makes the container hold exactly these items, in order. A node whose key and markup are unchanged is
+ * kept as it is (no DOM write); a node whose pieces alone changed keeps its place and gets those pieces
+ * anew; a changed or new item gets a fresh node; nodes of other keys go.
+ */
+export function patchListContainer(container: HTMLElement, items: readonly ListItem[]): void {
+  const doc = container.ownerDocument;
+  const reusable = new Map<string, Element>();
+  for (const child of Array.from(container.children)) {
+    const key = nodeKeys.get(child);
+    if (key !== undefined && !reusable.has(key)) reusable.set(key, child);
+  }
+  const fresh: { index: number; item: ListItem; markup: NodeMarkup }[] = [];
+  const swaps: PieceSwap[] = [];
+  const planned: (Element | null)[] = items.map((item, index) => {
+    const whole = comparableMarkup(item.html);
+    const kept = reusable.get(item.key);
+    const before = kept ? nodeMarkup.get(kept) : undefined;
+    if (kept && before?.whole === whole) {
+      reusable.delete(item.key);
+      return kept;
+    }
+    // The pieces are only worked out when an item changes.
+    const markup: NodeMarkup = { whole, html: item.html, parts: item.parts };
+    const swap = kept ? pieceSwap(kept, before, markup) : null;
+    if (swap) {
+      reusable.delete(item.key);
+      swaps.push(swap);
+      return swap.node;
+    }
+    fresh.push({ index, item, markup });
+    return null;
+  });
+  const targets = swaps.flatMap((swap) => swap.targets);
+  // New nodes and swapped pieces come out of one parser run.
+  const built = elementsFrom([...fresh.map((entry) => entry.item.html), ...targets.map((target) => target.html)], doc);
+  fresh.forEach((entry, position) => {
+    // Markup of several top-level nodes is wrapped so it still patches as one item.
+    let node = built[position] ?? null;
+    if (!node) {
+      node = doc.createElement('div');
+      node.innerHTML = entry.item.html;
+    }
+    nodeKeys.set(node, entry.item.key);
+    nodeMarkup.set(node, entry.markup);
+    planned[entry.index] = node;
+  });
+  targets.forEach((target, position) => {
+    const replacement = built[fresh.length + position] ?? null;
+    if (replacement) target.element.replaceWith(replacement);
+    else target.element.outerHTML = target.html;
+  });
+  for (const swap of swaps) nodeMarkup.set(swap.node, swap.markup);
+  const plan = planned.filter((node): node is Element => node !== null);
+  // Nodes that stay are never moved to make room for ones that go: remove those first.
+  const keep = new Set<Node>(plan);
+  for (const child of Array.from(container.childNodes)) {
+    if (!keep.has(child)) container.removeChild(child);
+  }
+  let cursor: ChildNode | null = container.firstChild;
+  for (const node of plan) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else container.insertBefore(node, cursor);
+  }
+}
