@@ -1,7 +1,7 @@
 // The plan card, shared by the experts page, the match detail's plans tab and the follows page. Every
 // server value is escaped here, at the one place it enters markup.
 import { escapeHtml, safeText } from '../shell/escape';
-import { formatDateTime } from '../matches/beijing-time';
+import { formatDateTime } from '../shell/beijing-time';
 import { matchKey } from '../matches/match-record';
 import type { ExpertAnalysisEntry, ExpertAnalysisItem } from './expert-entry';
 import { formatCents, formatPlainAmount } from './money';

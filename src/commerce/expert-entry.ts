@@ -1,7 +1,7 @@
 // One plan of the feed as the screens use it: the server row turned into an {item, match} pair. The
 // normaliser is total: any row gives a usable entry, with the documented defaults.
 import { appConfig } from '../shell/config';
-import { beijingParts, parseTimeValue } from '../matches/beijing-time';
+import { beijingParts, parseTimeValue } from '../shell/beijing-time';
 import { amountNumber } from './money';
 
 export type ExpertTone = 'blue' | 'forest' | 'amber';

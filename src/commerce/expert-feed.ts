@@ -8,7 +8,7 @@ import { addNativeListener } from '../shell/native-bridge';
 import { activePageName } from '../shell/pages';
 import { matchListState } from '../matches/match-state';
 import { matchKey } from '../matches/match-record';
-import { parseTimeValue } from '../matches/beijing-time';
+import { parseTimeValue } from '../shell/beijing-time';
 import { expertEntryFromRow, type ExpertAnalysisEntry, type ExpertAnalysisItem, type ExpertAnalysisMatch } from './expert-entry';
 import { EXPERT_ANALYSIS_TEMPLATES } from './expert-templates';
 

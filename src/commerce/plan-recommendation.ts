@@ -1,7 +1,7 @@
 // The plan's recommendation: the string form "line=-1;让胜@1.85@1|让平@3.40@0" parsed into a market row,
 // plain recommendations ("主胜") laid onto the match's own odds, and the block that shows either.
 import { escapeHtml } from '../shell/escape';
-import { parseTimeValue } from '../matches/beijing-time';
+import { parseTimeValue } from '../shell/beijing-time';
 import { toCents, formatCents } from './money';
 
 export interface ExpertRecommendationRow {

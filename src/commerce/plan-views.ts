@@ -1,7 +1,7 @@
 // The plan sheet's four views: loading, load failure, locked and unlocked. Each is one markup string
 // built from the feed entry (title, author, match) and, when unlocked, the plan answer.
 import { escapeHtml, safeText } from '../shell/escape';
-import { formatDateTime } from '../matches/beijing-time';
+import { formatDateTime } from '../shell/beijing-time';
 import { matchStateMeta } from '../matches/match-record';
 import { expertAvatarMarkup } from './expert-card';
 import type { ExpertAnalysisItem, ExpertAnalysisMatch } from './expert-entry';
