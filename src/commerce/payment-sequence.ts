@@ -66,6 +66,12 @@ export function forgetUnconfirmedAlipayOrders(): void {
   unconfirmedOrders.clear();
 }
 
+/** Orders the history lists as paid need no asking: what they bought came through the reconcile. */
+export function forgetSettledAlipayOrders(paidOrderNos: Iterable<string>): void {
+  const paid = new Set(paidOrderNos);
+  for (const [flowKey, entry] of unconfirmedOrders) if (paid.has(entry.ticket.orderNo)) unconfirmedOrders.delete(flowKey);
+}
+
 /** The order number this flow left unconfirmed for the account, or "" (for tests and screens). */
 export function unconfirmedAlipayOrderNo(flowKey: string, userId: string): string {
   const entry = unconfirmedOrders.get(flowKey);
