@@ -41,6 +41,7 @@ import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
 import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -235,6 +236,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wirePayments();
   createRuntimeState();
   runStartupSequence();
 }
