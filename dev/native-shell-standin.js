@@ -18,6 +18,17 @@
  *   alipay          what AlipayPay.pay does (see setAlipayMode); default "pay"
  *   alipayCode      the resultStatus of the "code" mode (default "8000")
  *   alipayDelayMs   for "pay-later": how long the order stays pending after the payment (default 3000)
+ *   phoneAuth       the one-click login's script: {prepare: "ok" | "fail", login: a result object (e.g.
+ *                   {token: "t"}, {} for one without a token) or {reject: {code, message}}, delayMs}
+ *                   (default: prepare ok, login {token: "standin-one-click-token"}, no delay)
+ *   phoneAuthAccess where PhoneAuth is found: "table" (default, like the other plugins), "register" (only
+ *                   registerPlugin yields it), "call" (only the bridge's generic call reaches it), or
+ *                   "absent" (nowhere: registration yields an empty object and the generic call is gone)
+ *
+ * Plugins besides App and ApkUpdate:
+ *   PhoneAuth       prepare(), login(), status() as scripted by the phoneAuth option or setPhoneAuth()
+ *   SecureStorage   get({key}) → {value}, set({key, value}), remove({key}); the values live in the tab's
+ *                   sessionStorage under "__nativeSecureStore", so they survive a reload as the shell's do
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -43,6 +54,8 @@
  *                                      the order string), never through the app.
  *   alipayCalls                        the argument records of every AlipayPay.pay
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
+ *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
+ *   secureStore()                      what SecureStorage holds now, as an object
  *   listenerCount(plugin, event)
  *   calls                              every plugin call: {plugin, method, args, at}
  *   startUpdateCalls                   the argument records of every startUpdate
@@ -165,7 +178,76 @@
     return Promise.reject(new Error('alipay sdk error'));
   }
 
+  var phoneAuthScript = options.phoneAuth || {};
+  var phoneAuthAccess = options.phoneAuthAccess || 'table';
+
+  function afterDelay(value, fail) {
+    var delay = Number(phoneAuthScript.delayMs) || 0;
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (fail) reject(value);
+        else resolve(value);
+      }, delay);
+    });
+  }
+
+  function phoneAuthError(spec) {
+    var error = new Error(String((spec && spec.message) || ''));
+    error.code = spec && spec.code !== undefined ? spec.code : '';
+    return error;
+  }
+
+  var SECURE_KEY = '__nativeSecureStore';
+  function secureRead() {
+    try {
+      return JSON.parse(sessionStorage.getItem(SECURE_KEY) || '{}') || {};
+    } catch (error) {
+      return {};
+    }
+  }
+  function secureWrite(values) {
+    sessionStorage.setItem(SECURE_KEY, JSON.stringify(values));
+  }
+
   var plugins = {
+    PhoneAuth: {
+      prepare: function () {
+        record('PhoneAuth', 'prepare', null);
+        return afterDelay(phoneAuthScript.prepare === 'fail' ? new Error('prepare_failed') : { ok: true }, phoneAuthScript.prepare === 'fail');
+      },
+      login: function () {
+        record('PhoneAuth', 'login', null);
+        var login = phoneAuthScript.login || { token: 'standin-one-click-token' };
+        if (login.reject) return afterDelay(phoneAuthError(login.reject), true);
+        return afterDelay(login, false);
+      },
+      status: function () {
+        record('PhoneAuth', 'status', null);
+        return Promise.resolve({ ready: true });
+      },
+    },
+    SecureStorage: {
+      get: function (args) {
+        record('SecureStorage', 'get', { key: args && args.key });
+        var values = secureRead();
+        var key = args && args.key;
+        return Promise.resolve({ value: Object.prototype.hasOwnProperty.call(values, key) ? values[key] : '' });
+      },
+      set: function (args) {
+        record('SecureStorage', 'set', { key: args && args.key });
+        var values = secureRead();
+        values[args.key] = String(args.value);
+        secureWrite(values);
+        return Promise.resolve();
+      },
+      remove: function (args) {
+        record('SecureStorage', 'remove', { key: args && args.key });
+        var values = secureRead();
+        delete values[args.key];
+        secureWrite(values);
+        return Promise.resolve();
+      },
+    },
     App: {
       addListener: function (event, handler) {
         return addListener('App', event, handler);
@@ -219,6 +301,13 @@
     return Object.prototype.hasOwnProperty.call(plugins, name) && !state.removed[name];
   }
 
+  // PhoneAuth is found only where its access option says; the other plugins follow pluginAccess.
+  function findable(name, way) {
+    if (!available(name)) return false;
+    if (name !== 'PhoneAuth' || phoneAuthAccess === 'table') return true;
+    return phoneAuthAccess === way;
+  }
+
   var access = options.pluginAccess || 'table';
   var table = {};
   function rebuildTable() {
@@ -227,7 +316,7 @@
     });
     if (access !== 'table') return;
     Object.keys(plugins).forEach(function (name) {
-      if (available(name)) table[name] = plugins[name];
+      if (findable(name, 'table')) table[name] = plugins[name];
     });
   }
   rebuildTable();
@@ -258,11 +347,13 @@
     plugins: table,
     registerPlugin: function (name) {
       record('NativeShell', 'registerPlugin', { name: name });
-      return available(name) ? plugins[name] : unimplemented(name);
+      // an object without methods: the app must find no login there
+      if (name === 'PhoneAuth' && (phoneAuthAccess === 'absent' || phoneAuthAccess === 'call')) return {};
+      return findable(name, 'register') || (name !== 'PhoneAuth' && available(name)) ? plugins[name] : unimplemented(name);
     },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
-      var target = available(plugin) ? plugins[plugin] : null;
+      var target = available(plugin) && (plugin !== 'PhoneAuth' || phoneAuthAccess !== 'absent') ? plugins[plugin] : null;
       if (!target || typeof target[method] !== 'function') {
         return Promise.reject(new Error('"' + plugin + '.' + method + '" is not implemented'));
       }
@@ -271,14 +362,15 @@
   };
   if (options.availabilityQuestion !== false) {
     bridge.isPluginAvailable = function (name) {
-      return available(name);
+      return available(name) && !(name === 'PhoneAuth' && phoneAuthAccess === 'absent');
     };
   }
   if (access !== 'register') {
     bridge.getPlugin = function (name) {
-      return available(name) ? plugins[name] : undefined;
+      return findable(name, 'table') ? plugins[name] : undefined;
     };
   }
+  if (phoneAuthAccess === 'absent') delete bridge.call;
   window.NativeShell = bridge;
 
   if (options.androidBridge !== false) {
@@ -341,6 +433,12 @@
       if (extra && typeof extra.delayMs === 'number') state.alipayDelayMs = extra.delayMs;
     },
     alipayCalls: alipayCalls,
+    setPhoneAuth: function (script) {
+      phoneAuthScript = script || {};
+    },
+    secureStore: function () {
+      return secureRead();
+    },
     removePlugin: function (name) {
       state.removed[name] = true;
       rebuildTable();

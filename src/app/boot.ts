@@ -40,6 +40,9 @@ import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
 import { setupModelAccessAutoRefresh } from '../account/access-refresh';
+import { loadLoginAgreementAccepted, loginPageState } from '../account/login-state';
+import { handleWechatLoginReturn } from '../account/logout';
+import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
 
@@ -137,6 +140,7 @@ export function createRuntimeState(): void {
   // 4. The response-cache store is cleared when the installed build changed.
   rememberRuntimeBuild();
   // 5. The login agreement flag from storage.
+  loadLoginAgreementAccepted();
   // 6. The shared document handles; the experts banner dots' own click listener.
   initDocumentHandles();
 }
@@ -189,6 +193,7 @@ export function runStartupSequence(): void {
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
   // 8. A return from the WeChat web login.
+  void handleWechatLoginReturn();
 
   // 9. A referral code in the page's own address.
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
@@ -211,6 +216,7 @@ export function runStartupSequence(): void {
   });
 
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+  if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
   // 16. A captured referral code opens the invite page.
   if (bootState.capturedReferralCode) switchPage('invite');
