@@ -37,8 +37,8 @@ function packageButton(amount: number, selected: number): string {
   return (
     `<button type="button" class="wallet-package${active ? ' active' : ''}" data-ze-coin-amount="${amountLabel(amount)}"` +
     ` aria-pressed="${active ? 'true' : 'false'}">` +
-    `<span class="wallet-package-ze">${zeCoinIcon('wallet-package-icon')}<strong>${amountLabel(amount)}</strong><span>ZE币</span></span>` +
-    `<span class="wallet-package-price">¥${amountLabel(amount)}</span></button>`
+    `<span class="wallet-package-ze">${zeCoinIcon('wallet-package-icon')}<strong>${amountLabel(amount)}</strong></span>` +
+    `<span class="wallet-package-unit">ZE币</span><span class="wallet-package-price">¥${amountLabel(amount)}</span></button>`
   );
 }
 
