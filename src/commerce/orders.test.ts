@@ -73,8 +73,11 @@ describe('loading the history', () => {
     expect(only(RECONCILE)).toHaveLength(0);
   });
 
-  test('a failed reload keeps the last lists under the stale notice', async () => {
-    answersFor('GET', HISTORY, history([{ orderNo: 'O1', status: 'paid' }]), { network: true });
+  test.each<[string, ScriptedAnswer]>([
+    ['a network failure', { network: true }],
+    ['an answer without a body', { status: 200 }],
+  ])('a failed reload (%s) keeps the last lists under the stale notice', async (_name, failure) => {
+    answersFor('GET', HISTORY, history([{ orderNo: 'O1', status: 'paid' }]), failure);
     await loadPurchaseHistory();
     await loadPurchaseHistory({ force: true });
     expect(purchaseHistoryState.orders).toHaveLength(1);

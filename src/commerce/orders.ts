@@ -66,7 +66,9 @@ async function requestHistory(): Promise<{ orders: PurchaseRecord[] | null; expe
     dedupe: false,
     forceRefresh: true,
   });
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+  // an answer without its record (no body, a proxy's page) is a failure, never an empty history
+  if (!isRecord(answer) || !isRecord(answer.data)) throw new Error(PURCHASE_HISTORY_LOAD_FAILED);
+  const data = answer.data;
   return { orders: records(data.orders), expertPurchases: records(data.expertPurchases) };
 }
 

@@ -183,3 +183,15 @@ describe('loading', () => {
     expect(zeCoinWalletState).toMatchObject({ balance: '0.00', loaded: false, fetchedAt: 0, rechargeAmounts: [50], selectedAmount: 50, error: '' });
   });
 });
+
+describe('answers without their record', () => {
+  test.each<[string, ScriptedAnswer]>([
+    ['an empty body', { status: 200 }],
+    ['a record without data', { json: { message: 'ok' } }],
+  ])('%s is a failure that keeps the balance', async (_name, answer) => {
+    walletAnswers(ok({ balance: '8.00' }), answer);
+    await loadZeCoinWallet();
+    await loadZeCoinWallet({ force: true });
+    expect(zeCoinWalletState).toMatchObject({ balance: '8.00', error: 'wallet_load_failed' });
+  });
+});

@@ -79,7 +79,9 @@ export function rechargeAmountsOf(value: unknown): number[] | null {
 }
 
 function applyWalletAnswer(answer: unknown): void {
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+  // an answer without its record (no body, a proxy's page) is a failure, never an empty wallet
+  if (!isRecord(answer) || !isRecord(answer.data)) throw new Error(WALLET_LOAD_FAILED);
+  const data = answer.data;
   zeCoinWalletState.balance = balanceText(data.balance);
   const amounts = rechargeAmountsOf(data.rechargeAmounts);
   if (amounts) zeCoinWalletState.rechargeAmounts = amounts;
