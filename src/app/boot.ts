@@ -127,8 +127,9 @@ export function finishInitialAppFrame(): void {
 /** The runtime's top-level state, created before the start-up sequence proper. */
 export function createRuntimeState(): void {
   initEditionFlags();
-  // 1. Favourites and the local plan-unlock map from storage.
+  // 1. Favourites from storage.
   loadFavoriteMatches();
+  // 1. The local plan-unlock map from storage: filled by commerce.
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
   // An applied jc answer may start the content preload early (it runs once per page load).
@@ -141,13 +142,14 @@ export function createRuntimeState(): void {
   rememberRuntimeBuild();
   // 5. The login agreement flag from storage.
   loadLoginAgreementAccepted();
-  // 6. The shared document handles; the experts banner dots' own click listener.
+  // 6. The shared document handles.
   initDocumentHandles();
+  // 6. The experts banner dots' own click listener: filled by commerce.
 }
 
 /** The app-wide intervals; each callback applies its own guard at every tick. */
 export function startAppWideIntervals(): void {
-  // every LIVE_CLOCK_TICK_MS: live clocks of the match cards; kick-off countdowns of expert plans
+  // every LIVE_CLOCK_TICK_MS: live clocks of the match cards (commerce adds its plans' kick-off countdowns)
   setInterval(() => tickLiveClocks(), LIVE_CLOCK_TICK_MS);
   // every realtimeListRefreshMs: the realtime match list
   setInterval(() => void refreshRealtimeMatchList(), realtimeListRefreshMs);
@@ -163,15 +165,17 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, model pull-to-refresh
-  //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
-  //    recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, match-list
+  //    foreground refresh, network recovery.
   setupSwipeGestures();
   setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
+  // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Access refresh: filled by account.
+  // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -180,7 +184,7 @@ export function runStartupSequence(): void {
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
 
-  // 4. The assistant page.
+  // 4. The assistant page: filled by assistant.
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -195,7 +199,7 @@ export function runStartupSequence(): void {
   // 8. A return from the WeChat web login.
   void handleWechatLoginReturn();
 
-  // 9. A referral code in the page's own address.
+  // 9. A referral code in the page's own address (its capture is filled by account).
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
 
   // 10. The first page; the document marks models active, so models only runs its activation.
@@ -203,9 +207,9 @@ export function runStartupSequence(): void {
   switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
   forgetPendingNavTarget();
 
-  // 11. Deep-link referrals inside the native shell.
+  // 11. Deep-link referrals inside the native shell: filled by account.
 
-  // 12. The experts page's banners.
+  // 12. The experts page's banners: filled by commerce.
 
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
