@@ -4,10 +4,10 @@
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -18,46 +18,15 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-const TOAST_LOG_SCRIPT = `(() => {
-  window.__toasts = [];
-  document.addEventListener('DOMContentLoaded', () => {
-    const toast = document.getElementById('toast');
-    if (toast) new MutationObserver(() => { if (toast.textContent) window.__toasts.push(toast.textContent); })
-      .observe(toast, { childList: true, characterData: true, subtree: true });
-  });
-})();`;
-
-function signedInSeed(): string {
-  const token = JSON.stringify(JSON.stringify({ varnokModelAccessTokenV1: FIXTURE_ACCOUNTS.vip.token }));
-  return (
-    accountSessionSeedScript('vip') +
-    `(() => { try { if (!sessionStorage.getItem('__nativeSecureStore')) sessionStorage.setItem('__nativeSecureStore', ${token}); } catch (error) {} })();`
-  );
-}
-
 async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({
     native: true,
     colorScheme,
-    initScript: ERROR_PROBE_SCRIPT + TOAST_LOG_SCRIPT + signedInSeed() + `localStorage.setItem('varnokTheme', '${colorScheme}');`,
+    initScript: ERROR_PROBE_SCRIPT + TOAST_LOG_SCRIPT + signedInSeed('vip') + `localStorage.setItem('varnokTheme', '${colorScheme}');`,
   });
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };
-}
-
-async function tapEntry(page: Page, attribute: string): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement('button');
-    button.setAttribute(name, '');
-    document.body.appendChild(button);
-    button.click();
-    button.remove();
-  }, attribute);
-}
-
-async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((expected) => (window as unknown as { __toasts: string[] }).__toasts.includes(expected), text, { timeout });
 }
 
 interface Probe {

@@ -2,8 +2,9 @@
 // shell and its stand-in Alipay telling the backend stand-in what was paid.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
+import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness } from './harness.js';
+import { signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -11,28 +12,6 @@ beforeAll(async () => {
 });
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
-
-/** Every text the toast showed, in order, from before the app's first script. */
-const TOAST_LOG_SCRIPT = `(() => {
-  window.__toasts = [];
-  document.addEventListener('DOMContentLoaded', () => {
-    const toast = document.getElementById('toast');
-    if (!toast) return;
-    new MutationObserver(() => {
-      const text = toast.textContent || '';
-      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
-    }).observe(toast, { childList: true, characterData: true, subtree: true });
-  });
-})();`;
-
-/** The account's session as the shell's secret store holds it (the seed covers the browser's store). */
-function signedInSeed(key: 'vip' | 'plain'): string {
-  const token = JSON.stringify(JSON.stringify({ varnokModelAccessTokenV1: FIXTURE_ACCOUNTS[key].token }));
-  return (
-    accountSessionSeedScript(key) +
-    `(() => { try { if (!sessionStorage.getItem('__nativeSecureStore')) sessionStorage.setItem('__nativeSecureStore', ${token}); } catch (error) {} })();`
-  );
-}
 
 interface OpenOptions {
   native?: boolean;
@@ -54,19 +33,6 @@ async function openApp(options: OpenOptions = {}): Promise<{ page: Page; errors:
   return { page, errors };
 }
 
-/** Taps an entry the profile tab will carry; until it does, the test places one on the page. */
-async function tapEntry(page: Page, attribute: 'data-open-ze-coins' | 'data-open-purchases'): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement('button');
-    button.setAttribute(name, '');
-    button.id = 'testEntry';
-    button.textContent = 'entry';
-    document.body.appendChild(button);
-    button.click();
-    button.remove();
-  }, attribute);
-}
-
 async function openWallet(page: Page): Promise<void> {
   await tapEntry(page, 'data-open-ze-coins');
   await page.waitForSelector('[data-page="ze-coins"].active [data-ze-coin-pay]');
@@ -76,12 +42,6 @@ async function openWallet(page: Page): Promise<void> {
 async function openOrders(page: Page): Promise<void> {
   await tapEntry(page, 'data-open-purchases');
   await page.waitForSelector('[data-page="purchases"].active .order-list');
-}
-
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-async function waitForToast(page: Page, text: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction((expected) => (window as unknown as { __toasts: string[] }).__toasts.includes(expected), text, { timeout });
 }
 
 function requests(path: string, method = 'GET') {
@@ -171,7 +131,6 @@ describe('the wallet and recharge', () => {
     delete harness.server.scenario.flags.orderStatusFault;
 
     await openOrders(page);
-    await page.waitForFunction(() => requestIdleCallback !== undefined);
     const orderNo = await page.evaluate(() => {
       const rows = Array.from(document.querySelectorAll('[data-order-detail]'));
       return rows[0]?.getAttribute('data-order-detail') ?? '';

@@ -5,7 +5,7 @@ import { fetchJson } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
 import { paymentAccount } from './payment-account';
 import { forgetSettledAlipayOrders } from './payment-sequence';
-import { accountSingleFlight } from './payment-single-flight';
+import { accountSingleFlight, type AccountLoadOptions } from './payment-single-flight';
 import { ACCOUNT_PAGE_FRESH_MS, loadZeCoinWallet } from './wallet';
 
 export const PURCHASE_HISTORY_TIMEOUT_MS = 8000;
@@ -142,24 +142,15 @@ const historyFlight = accountSingleFlight<PurchaseHistory>(
   () => purchaseHistoryState,
 );
 
-export interface PurchaseHistoryLoadOptions {
-  silent?: boolean;
-  force?: boolean;
-}
+export type PurchaseHistoryLoadOptions = AccountLoadOptions;
 
 /** Loads the history (and the wallet beside it) and resolves with the state; never rejects. */
 export function loadPurchaseHistory(options: PurchaseHistoryLoadOptions = {}): Promise<PurchaseHistory> {
-  const silent = options.silent === true;
-  const force = options.force === true;
-  const userId = paymentAccount().userId();
-  if (!userId) return Promise.resolve(purchaseHistoryState);
-  if (historyFlight.isRunning(userId)) return historyFlight.run(userId, { silent, force });
-  const fresh = purchaseHistoryState.loaded && Date.now() - purchaseHistoryState.fetchedAt < ACCOUNT_PAGE_FRESH_MS;
-  if (!force && fresh) {
-    if (!silent) renderPage();
-    return Promise.resolve(purchaseHistoryState);
-  }
-  return historyFlight.run(userId, { silent, force });
+  return historyFlight.request(
+    options,
+    () => purchaseHistoryState.loaded && Date.now() - purchaseHistoryState.fetchedAt < ACCOUNT_PAGE_FRESH_MS,
+    () => renderPage(),
+  );
 }
 
 /** Back to an empty history for a new account (the reconcile of the old one then changes nothing). */

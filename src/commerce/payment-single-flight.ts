@@ -25,9 +25,19 @@ interface Flight<T> {
   followUp: FollowUp<T> | null;
 }
 
+export interface AccountLoadOptions {
+  silent?: boolean;
+  force?: boolean;
+}
+
 export interface AccountSingleFlight<T> {
   /** Joins the running load of this account, or starts one. */
   run(userId: string, options: FlightOptions): Promise<T>;
+  /**
+   * The loader's front door: nothing for a guest; the running load joined; an unforced call while the
+   * last success is fresh only shows what there is (unless silent); else a load.
+   */
+  request(options: AccountLoadOptions, isFresh: () => boolean, showFresh: () => void): Promise<T>;
   /** True while a load of this account runs. */
   isRunning(userId: string): boolean;
   /** Ends all sharing: nothing started before joins anything after. */
@@ -69,7 +79,18 @@ export function accountSingleFlight<T>(
     return value;
   }
 
-  return {
+  const flight: AccountSingleFlight<T> = {
+    request(options, isFresh, showFresh) {
+      const silent = options.silent === true;
+      const force = options.force === true;
+      const userId = currentUserId();
+      if (!userId) return Promise.resolve(currentValue());
+      if (!force && !flight.isRunning(userId) && isFresh()) {
+        if (!silent) showFresh();
+        return Promise.resolve(currentValue());
+      }
+      return flight.run(userId, { silent, force });
+    },
     run(userId, options) {
       const flight = current;
       if (flight && flight.userId === userId && flight.generation === generation) {
@@ -95,4 +116,5 @@ export function accountSingleFlight<T>(
       current = null;
     },
   };
+  return flight;
 }

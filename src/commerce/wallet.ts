@@ -4,7 +4,7 @@
 import { fetchJson } from '../shell/api';
 import { modelAccessDeviceId } from '../account/device-id';
 import { paymentAccount } from './payment-account';
-import { accountSingleFlight } from './payment-single-flight';
+import { accountSingleFlight, type AccountLoadOptions } from './payment-single-flight';
 
 /** How long a successful wallet or order-history load stays fresh enough to skip the next one. */
 export const ACCOUNT_PAGE_FRESH_MS = 15_000;
@@ -128,24 +128,15 @@ const walletFlight = accountSingleFlight<ZeCoinWallet>(
   () => zeCoinWalletState,
 );
 
-export interface WalletLoadOptions {
-  silent?: boolean;
-  force?: boolean;
-}
+export type WalletLoadOptions = AccountLoadOptions;
 
 /** Loads the wallet of the signed-in account and resolves with the state; never rejects. */
 export function loadZeCoinWallet(options: WalletLoadOptions = {}): Promise<ZeCoinWallet> {
-  const silent = options.silent === true;
-  const force = options.force === true;
-  const userId = paymentAccount().userId();
-  if (!userId) return Promise.resolve(zeCoinWalletState);
-  if (walletFlight.isRunning(userId)) return walletFlight.run(userId, { silent, force });
-  const fresh = zeCoinWalletState.loaded && Date.now() - zeCoinWalletState.fetchedAt < ACCOUNT_PAGE_FRESH_MS;
-  if (!force && fresh) {
-    if (!silent) renderWalletPage();
-    return Promise.resolve(zeCoinWalletState);
-  }
-  return walletFlight.run(userId, { silent, force });
+  return walletFlight.request(
+    options,
+    () => zeCoinWalletState.loaded && Date.now() - zeCoinWalletState.fetchedAt < ACCOUNT_PAGE_FRESH_MS,
+    renderWalletPage,
+  );
 }
 
 /** Back to an empty wallet for a new account or a logout; the packages and the chosen amount stay. */

@@ -72,23 +72,8 @@ export function nativePlatformName(): string {
 export function nativePlugin(name: string): NativePlugin | null {
   const bridge = nativeBridge();
   if (!bridge || !name) return null;
-  try {
-    const table = bridge.plugins;
-    if (isObjectLike(table)) {
-      const listed = asPlugin(table[name]);
-      if (listed) return listed;
-    }
-  } catch {
-    // an unreadable table is as good as none; try the lookup
-  }
-  try {
-    if (typeof bridge.getPlugin === 'function') {
-      const found = asPlugin(bridge.getPlugin(name));
-      if (found) return found;
-    }
-  } catch {
-    // a failed lookup falls through to the registration
-  }
+  const known = listedOrFound(bridge, name);
+  if (known) return known;
   try {
     if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
   } catch {
@@ -97,6 +82,7 @@ export function nativePlugin(name: string): NativePlugin | null {
   return null;
 }
 
+/** The plugin from the bridge's table, else through its lookup; a failing table or lookup counts as none. */
 function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | null {
   try {
     const table = bridge.plugins;
@@ -105,7 +91,7 @@ function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | 
       if (listed) return listed;
     }
   } catch {
-    // an unreadable table is as good as none
+    // an unreadable table is as good as none; try the lookup
   }
   try {
     return typeof bridge.getPlugin === 'function' ? asPlugin(bridge.getPlugin(name)) : null;
