@@ -6,7 +6,7 @@ import { modelAccessDeviceId } from '../account/device-id';
 import { paymentAccount } from './payment-account';
 import { forgetSettledAlipayOrders } from './payment-sequence';
 import { accountSingleFlight, type AccountLoadOptions } from './payment-single-flight';
-import { ACCOUNT_PAGE_FRESH_MS, loadZeCoinWallet } from './wallet';
+import { loadZeCoinWallet } from './wallet';
 
 export const PURCHASE_HISTORY_TIMEOUT_MS = 8000;
 export const PURCHASE_RECONCILE_TIMEOUT_MS = 10_000;
@@ -148,7 +148,7 @@ export type PurchaseHistoryLoadOptions = AccountLoadOptions;
 export function loadPurchaseHistory(options: PurchaseHistoryLoadOptions = {}): Promise<PurchaseHistory> {
   return historyFlight.request(
     options,
-    () => purchaseHistoryState.loaded && Date.now() - purchaseHistoryState.fetchedAt < ACCOUNT_PAGE_FRESH_MS,
+    purchaseHistoryState,
     () => renderPage(),
   );
 }

@@ -4,6 +4,15 @@
 // by a load that was already on its way. A load belongs to the account that started it: a call for
 // another account, or any call after `reset`, never joins it.
 
+/** How long a successful wallet or order-history load stays fresh enough to skip the next one. */
+export const ACCOUNT_PAGE_FRESH_MS = 15_000;
+
+/** What a loader's state tells about its last success. */
+export interface LoadedRecord {
+  loaded: boolean;
+  fetchedAt: number;
+}
+
 export interface FlightOptions {
   silent: boolean;
   force: boolean;
@@ -37,7 +46,7 @@ export interface AccountSingleFlight<T> {
    * The loader's front door: nothing for a guest; the running load joined; an unforced call while the
    * last success is fresh only shows what there is (unless silent); else a load.
    */
-  request(options: AccountLoadOptions, isFresh: () => boolean, showFresh: () => void): Promise<T>;
+  request(options: AccountLoadOptions, record: LoadedRecord, showFresh: () => void): Promise<T>;
   /** True while a load of this account runs. */
   isRunning(userId: string): boolean;
   /** Ends all sharing: nothing started before joins anything after. */
@@ -80,12 +89,13 @@ export function accountSingleFlight<T>(
   }
 
   const flight: AccountSingleFlight<T> = {
-    request(options, isFresh, showFresh) {
+    request(options, record, showFresh) {
       const silent = options.silent === true;
       const force = options.force === true;
       const userId = currentUserId();
       if (!userId) return Promise.resolve(currentValue());
-      if (!force && !flight.isRunning(userId) && isFresh()) {
+      const fresh = record.loaded && Date.now() - record.fetchedAt < ACCOUNT_PAGE_FRESH_MS;
+      if (!force && !flight.isRunning(userId) && fresh) {
         if (!silent) showFresh();
         return Promise.resolve(currentValue());
       }

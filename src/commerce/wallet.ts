@@ -6,8 +6,7 @@ import { modelAccessDeviceId } from '../account/device-id';
 import { paymentAccount } from './payment-account';
 import { accountSingleFlight, type AccountLoadOptions } from './payment-single-flight';
 
-/** How long a successful wallet or order-history load stays fresh enough to skip the next one. */
-export const ACCOUNT_PAGE_FRESH_MS = 15_000;
+export { ACCOUNT_PAGE_FRESH_MS } from './payment-single-flight';
 export const WALLET_REQUEST_TIMEOUT_MS = 8000;
 export const DEFAULT_RECHARGE_AMOUNTS: readonly number[] = [30, 50, 100, 300, 500, 1000];
 export const DEFAULT_RECHARGE_AMOUNT = 30;
@@ -134,7 +133,7 @@ export type WalletLoadOptions = AccountLoadOptions;
 export function loadZeCoinWallet(options: WalletLoadOptions = {}): Promise<ZeCoinWallet> {
   return walletFlight.request(
     options,
-    () => zeCoinWalletState.loaded && Date.now() - zeCoinWalletState.fetchedAt < ACCOUNT_PAGE_FRESH_MS,
+    zeCoinWalletState,
     renderWalletPage,
   );
 }
