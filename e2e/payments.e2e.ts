@@ -74,6 +74,10 @@ describe('the wallet and recharge', () => {
     const login = page.locator('[data-page="ze-coins"] [data-open-login]');
     expect(await login.textContent()).toBe('立即登录');
     expect(await login.getAttribute('data-login-after')).toBe('zeCoinWallet');
+    await harness.screenshot(page, 'payments-wallet-signed-out');
+    // the shell's one-click login signs in, and the queued action brings the user back to the wallet
+    await login.click();
+    await page.waitForSelector('[data-page="ze-coins"].active [data-ze-coin-pay]', { timeout: 15_000 });
     expect(requests(CREATE, 'POST')).toHaveLength(0);
     expect(errors).toEqual([]);
   });
@@ -97,6 +101,20 @@ describe('the wallet and recharge', () => {
     expect(order?.json).toMatchObject({ userId: FIXTURE_ACCOUNTS.vip.userId, amount: 100 });
     expect(order?.headers.authorization).toBe(`Bearer ${FIXTURE_ACCOUNTS.vip.token}`);
     expect(await page.isEnabled('[data-ze-coin-pay]')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('paid, but the order turns paid only a moment later: the wait asks until the server says so', async () => {
+    const { page, errors } = await harness.newPage({
+      native: true,
+      initScript: `window.__nativeStandInOptions = { alipay: 'pay-later', alipayDelayMs: 2500 };` + TOAST_LOG_SCRIPT + signedInSeed('vip'),
+    });
+    await page.goto(harness.server.url + '/');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'));
+    await openWallet(page);
+    await chooseAndPay(page, 300);
+    await waitForToast(page, '300.00 ZE币已到账');
+    expect(requests(STATUS).length).toBeGreaterThan(1);
     expect(errors).toEqual([]);
   });
 
