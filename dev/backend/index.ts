@@ -10,6 +10,7 @@ import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_ROUTES } from './ossima.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -19,7 +20,8 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
-  ...MODELS_DORMANT_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...OSSIMA_ROUTES,
+  ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
 ];

@@ -45,6 +45,8 @@ import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -165,8 +167,8 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, match-list
-  //    foreground refresh, network recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
   setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
@@ -174,7 +176,6 @@ export function runStartupSequence(): void {
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
-  // 2. Access refresh: filled by account.
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
@@ -184,7 +185,8 @@ export function runStartupSequence(): void {
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
 
-  // 4. The assistant page: filled by assistant.
+  // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -247,6 +249,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wirePayments();
+  wireAssistant();
   createRuntimeState();
   runStartupSequence();
 }
