@@ -44,6 +44,7 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireModels } from './models-wiring';
@@ -249,6 +250,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wirePayments();
   wireAssistant();
   wireModels();
   createRuntimeState();
