@@ -37,6 +37,7 @@ vi.mock('../shell/pages', async (original) => ({
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -95,6 +96,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wirePageFrame',
     'wireNavigation',
     'wireAccount',
+    'wireModels',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',

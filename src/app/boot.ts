@@ -44,8 +44,10 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -248,7 +250,9 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wirePayments();
   wireAssistant();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }
