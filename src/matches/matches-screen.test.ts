@@ -274,88 +274,144 @@ describe('tickLiveClocks', () => {
 
 describe('the boundary anchor', () => {
   let scrolls: number[];
+  let scrollY: number;
+
+  /** Every item of the list sits 150 px below the one before, the list 400 px down the page. */
+  function boxByPosition(element: HTMLElement): DOMRect {
+    const index = Array.from(list().children).indexOf(element);
+    if (index === -1) return { top: 0, bottom: 0, height: 0 } as DOMRect;
+    const top = 400 + index * 150 - scrollY;
+    return { top, bottom: top + 150, height: 150 } as DOMRect;
+  }
+
+  function layOutByPosition(): void {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return boxByPosition(this);
+    });
+  }
 
   beforeEach(() => {
     vi.useFakeTimers();
     scrolls = [];
+    scrollY = 0;
     requestMatchListAutoAnchor();
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => scrollY });
     vi.spyOn(window, 'scrollTo').mockImplementation(((options: ScrollToOptions) => {
       scrolls.push(options.top ?? -1);
+      scrollY = options.top ?? scrollY;
     }) as typeof window.scrollTo);
+    vi.spyOn(window, 'scrollBy').mockImplementation(((options: ScrollToOptions) => {
+      scrollY += options.top ?? 0;
+    }) as typeof window.scrollBy);
+    layOutByPosition();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(window, 'scrollY');
   });
 
   function cards(states: string[]): void {
     matchListState.matches = states.map((state, index) =>
-      rec(String(index + 1), state, { kickoffAt: `2026-07-03T1${index}:00:00Z` }),
+      rec(String(index + 1), state, { kickoffAt: `2026-07-03T${String(10 + index).padStart(2, '0')}:00:00Z` }),
     );
   }
 
-  /** Each card sits 150 px below the one before; the list starts 400 px down the page. */
-  function layOut(): void {
-    list()
-      .querySelectorAll<HTMLElement>('[data-status]')
-      .forEach((card, index) => {
-        card.getBoundingClientRect = () => ({ top: 400 + index * 150 }) as DOMRect;
-      });
-  }
+  const cardIds = (): string[] => Array.from(list().querySelectorAll<HTMLElement>('[data-match-id]')).map((card) => card.dataset.matchId ?? '');
 
-  async function anchored(): Promise<number[]> {
-    layOut();
-    await vi.advanceTimersByTimeAsync(50);
-    return scrolls;
-  }
-
+  // The list's one day divider is item 0, so card n (from 1) is item n.
   test.each([
-    ['finished matches only: the last card', ['finished', 'finished', 'finished'], 400 + 2 * 150 - 112],
-    ['the first card open: the first card', ['upcoming', 'finished'], 400 - 112],
-    ['three finished, then upcoming: the third card', ['finished', 'finished', 'finished', 'upcoming'], 400 + 2 * 150 - 112],
-    ['cancelled and postponed count as closed', ['finished', 'cancelled', 'postponed', 'live'], 400 + 2 * 150 - 112],
-  ])('%s', async (_name, states, top) => {
+    ['finished matches only: the last card', ['finished', 'finished', 'finished'], 400 + 3 * 150 - 112],
+    ['the first card open: the first card', ['upcoming', 'finished'], 400 + 150 - 112],
+    ['three finished, then upcoming: the third card', ['finished', 'finished', 'finished', 'upcoming'], 400 + 3 * 150 - 112],
+    ['cancelled and postponed count as closed', ['finished', 'cancelled', 'postponed', 'live'], 400 + 3 * 150 - 112],
+  ])('%s, scrolled before the next frame', async (_name, states, top) => {
     cards(states);
     renderMatches('jc');
-    expect(await anchored()).toEqual([top]);
+    expect(scrolls).toEqual([top]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual([top]);
     expect(matchListState.matchListAutoAnchorPending).toBe(false);
     // The request is consumed: the next render does not scroll again.
     renderMatches('jc');
-    expect(await anchored()).toEqual([top]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual([top]);
   });
 
-  test('a render without cards leaves the request pending', async () => {
+  test('a render without cards leaves the request pending', () => {
     renderMatches('jc');
     expect(matchListState.matchListAutoAnchorPending).toBe(true);
     cards(['upcoming']);
     renderMatches('jc');
-    expect(await anchored()).toEqual([400 - 112]);
+    expect(scrolls).toEqual([400 + 150 - 112]);
   });
 
   test('a render while another page shows consumes the request without scrolling; the first formal visit forces it', async () => {
     showPage('models');
     cards(['finished', 'upcoming']);
     renderMatches('jc');
-    expect(await anchored()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual([]);
     expect(matchListState.matchListAutoAnchorPending).toBe(false);
     showPage('matches');
     maybeAnchorMatchListToBoundary();
-    expect(await anchored()).toEqual([]);
+    expect(scrolls).toEqual([]);
     anchorMatchListOnFirstVisit();
-    expect(await anchored()).toEqual([400 - 112]);
+    expect(scrolls).toEqual([400 + 150 - 112]);
   });
 
-  test('when cards above got their real height after the scroll, the target is scrolled to again', async () => {
+  test('when cards above got their real height in the frame, the target is scrolled to again; a scroll of the user wins', async () => {
     cards(['finished', 'upcoming']);
+    let shrunk = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const box = boxByPosition(this);
+      return this.dataset.status === 'finished' ? ({ ...box, top: box.top - shrunk } as DOMRect) : box;
+    });
     renderMatches('jc');
-    const target = list().querySelector<HTMLElement>('[data-status="finished"]');
-    // Before the first scroll the target sits at 700; afterwards the cards above shrank by 40 px.
-    if (target) target.getBoundingClientRect = () => ({ top: scrolls.length === 0 ? 700 : 660 }) as DOMRect;
+    expect(scrolls).toEqual([438]);
+    shrunk = 40;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(scrolls).toEqual([438, 398]);
+    scrollY = 150;
+    shrunk = 80;
     await vi.advanceTimersByTimeAsync(100);
-    expect(scrolls).toEqual([700 - 112, 660 - 112]);
+    expect(scrolls).toEqual([438, 398]);
   });
 
-  test('the page switching away between the request and the frames cancels the scroll', async () => {
+  test('the first list draws the cards around the boundary first, the rest after the frame, the view kept still', async () => {
+    // 20 finished, then 20 open: the boundary is card 20.
+    cards([...Array<string>(20).fill('finished'), ...Array<string>(20).fill('upcoming')]);
+    renderMatches('jc');
+    const first = cardIds();
+    expect(first.length).toBeLessThan(40);
+    expect(first.slice(0, 3)).toEqual(['18', '19', '20']);
+    expect(list().firstElementChild?.classList.contains('match-day-divider')).toBe(true);
+    const target = list().querySelector('[data-match-id="20"]');
+    const targetTop = target?.getBoundingClientRect().top;
+    expect(targetTop).toBe(112);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cardIds()).toEqual(Array.from({ length: 40 }, (_, index) => String(index + 1)));
+    expect(list().querySelector('[data-match-id="20"]')).toBe(target);
+    // 17 cards came in above it: the window moved with them, so the boundary stays where it was painted.
+    expect(target?.getBoundingClientRect().top).toBe(targetTop);
+    expect(scrolls).toHaveLength(1);
+  });
+
+  test('a render before the rest came draws the whole list; the rest then changes nothing', async () => {
+    cards([...Array<string>(20).fill('finished'), ...Array<string>(20).fill('upcoming')]);
+    renderMatches('jc');
+    renderMatches('jc');
+    expect(cardIds()).toHaveLength(40);
+    const stop = observeMutations(list());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stop()).toEqual([]);
+  });
+
+  test('the page switching away before the render cancels the scroll', async () => {
     cards(['finished', 'upcoming']);
+    showPage('models');
     requestMatchListAutoAnchor();
     renderMatches('jc');
-    showPage('models');
-    expect(await anchored()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toEqual([]);
   });
 });

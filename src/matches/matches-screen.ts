@@ -5,12 +5,14 @@
 // a running clock's ticked text survive a refresh.
 import { escapeHtml, safeText } from '../shell/escape';
 import { handles } from '../shell/handles';
-import { listItemKey, patchListContainer, type ListItem } from '../shell/list-patch';
+import { listItemKey, patchListContainer, patchListContainerInPlace, type ListItem } from '../shell/list-patch';
+import { afterNextPaint } from '../shell/startup';
 import { activePageName } from '../shell/pages';
 import { businessDateKey, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../shell/beijing-time';
 import { textOf } from '../shell/readers';
 import { isFavoriteMatch } from './favourites';
-import { cardClockMinute, matchCard, matchCardMarkup, type CardMarkup } from './match-card';
+import { clearCardMemo, memoCardRenderer } from './card-memo';
+import { cardClockMinute, matchCard, type CardMarkup } from './match-card';
 import { liveClockProjectionLimitSeconds, matchKey, type MatchRecord } from './match-record';
 import { boardView, isMatchFilter, matchListState, type MatchFilter } from './match-state';
 
@@ -98,7 +100,7 @@ export const EMPTY_JC_STATE = {
 // Day-grouped lists.
 
 /** A card's markup, alone or with its patchable pieces. */
-export type CardRenderer = (record: MatchRecord) => string | CardMarkup;
+export type CardRenderer = (record: MatchRecord, key: string) => string | CardMarkup;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -140,7 +142,12 @@ export function dayDividerMarkup(dayKey: string, count: number): string {
   );
 }
 
-function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[], renderCard: CardRenderer): ListItem[] {
+/** One row of a day-grouped list before its markup: a day divider or a card. */
+type GroupedRow =
+  | { key: string; day: string; count: number; record?: undefined }
+  | { key: string; record: MatchRecord };
+
+function groupedRows(records: readonly MatchRecord[], keys: readonly SortKey[]): GroupedRow[] {
   const groups = new Map<string, MatchRecord[]>();
   for (const record of sortedCopy(records, keys)) {
     const day = businessDateKey(record) || UNKNOWN_DAY_KEY;
@@ -148,25 +155,35 @@ function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[],
     if (group) group.push(record);
     else groups.set(day, [record]);
   }
-  const items: ListItem[] = [];
+  const rows: GroupedRow[] = [];
   const seen = new Map<string, number>();
   for (const [day, group] of groups) {
-    items.push({ key: `day:${day}`, html: dayDividerMarkup(day, group.length) });
+    rows.push({ key: `day:${day}`, day, count: group.length });
     for (const record of group) {
       const base = `match:${matchKey(record)}`;
       const repeat = seen.get(base) ?? 0;
       seen.set(base, repeat + 1);
-      const card = renderCard(record);
-      const key = repeat ? `${base}#${repeat}` : base;
-      items.push(typeof card === 'string' ? { key, html: card } : { key, html: card.html, parts: card.parts });
+      rows.push({ key: repeat ? `${base}#${repeat}` : base, record });
     }
   }
-  return items;
+  return rows;
 }
+
+function rowItem(row: GroupedRow, renderCard: CardRenderer): ListItem {
+  if (!row.record) return { key: row.key, html: dayDividerMarkup(row.day, row.count) };
+  const card = renderCard(row.record, row.key);
+  return typeof card === 'string' ? { key: row.key, html: card } : { key: row.key, html: card.html, parts: card.parts };
+}
+
+function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[], renderCard: CardRenderer): ListItem[] {
+  return groupedRows(records, keys).map((row) => rowItem(row, renderCard));
+}
+
+const JC_LIST_ORDER: readonly SortKey[] = [byBusinessDay, byKickoff, compareSortOrder, byMatchNum];
 
 /** The jc list's items: sorted by business day, kick-off, lottery order and match number, grouped by day. */
 export function businessMatchItems(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): ListItem[] {
-  return groupedItems(records, [byBusinessDay, byKickoff, compareSortOrder, byMatchNum], renderCard);
+  return groupedItems(records, JC_LIST_ORDER, renderCard);
 }
 
 /** The jc list grouped by business day; the empty text for no records. */
@@ -240,29 +257,88 @@ export function boardLoadingState(filter: Exclude<MatchFilter, 'jc'>): void {
   listState('loading', title, message);
 }
 
+/** Cards drawn ahead of the boundary card in the first frame, so the scroll can place it as it will stay. */
+export const FIRST_VIEWPORT_LEAD_CARDS = 2;
+/** A low guess of a card's height: the first frame rather draws a card too many than leave a gap. */
+const FIRST_VIEWPORT_CARD_PX = 110;
+
+function firstViewportCardCount(): number {
+  const height = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844;
+  return Math.ceil(height / FIRST_VIEWPORT_CARD_PX) + FIRST_VIEWPORT_LEAD_CARDS;
+}
+
+function recordStatus(record: MatchRecord): string {
+  return textOf(record.status) || 'unknown';
+}
+
+/**
+ * The rows of the first frame: from a little above the boundary card to about a viewport below it, with
+ * the day divider that pins over them. Null when that would be the whole list anyway.
+ */
+function firstViewportRows(rows: readonly GroupedRow[]): GroupedRow[] | null {
+  const cardAt = rows.flatMap((row, index) => (row.record ? [index] : []));
+  const statuses = cardAt.map((index) => recordStatus(rows[index]?.record as MatchRecord));
+  const firstOpen = statuses.findIndex((status) => !OPEN_BOUNDARY_EXCLUDED.has(status));
+  const target = firstOpen === -1 ? cardAt.length - 1 : Math.max(0, firstOpen - 1);
+  const first = Math.max(0, target - FIRST_VIEWPORT_LEAD_CARDS);
+  const last = Math.min(cardAt.length - 1, first + firstViewportCardCount() - 1);
+  const start = cardAt[first] ?? 0;
+  const end = (cardAt[last] ?? rows.length - 1) + 1;
+  const slice = rows.slice(start, end);
+  let divider = start;
+  while (divider > 0 && rows[divider]?.record) divider -= 1;
+  const head = rows[divider];
+  if (head && !head.record && divider < start) slice.unshift(head);
+  return slice.length >= rows.length ? null : slice;
+}
+
+let cancelRestOfList: (() => void) | null = null;
+
+function patchJcList(container: HTMLElement): void {
+  const records = matchListState.matches;
+  matchListState.lastRenderedMatchSignature = matchListSignature(records);
+  // A kept card carries the moment its clock was drawn; it may only stand for a node that still exists.
+  const firstRows = !listShowsMatchRows(container);
+  if (firstRows) clearCardMemo();
+  const rows = groupedRows(records, JC_LIST_ORDER);
+  if (rows.length === 0) {
+    patchListContainer(container, [
+      { key: 'state:empty', html: listStateMarkup('empty', EMPTY_JC_STATE.title, EMPTY_JC_STATE.message) },
+    ]);
+    return;
+  }
+  const cards = memoCardRenderer('jc', Date.now());
+  // The first list the user sees opens at the boundary: only the cards around it are built before that
+  // frame, so it comes sooner and already scrolled; the rest follow right after it.
+  const anchorsNow = firstRows && matchListState.matchListAutoAnchorPending && activePageName() === 'matches';
+  const slice = anchorsNow ? firstViewportRows(rows) : null;
+  patchListContainer(container, (slice ?? rows).map((row) => rowItem(row, cards.render)));
+  cards.done();
+  if (!slice) return;
+  cancelRestOfList = afterNextPaint(() => {
+    cancelRestOfList = null;
+    if (!listShowsMatchRows(container)) return;
+    const rest = memoCardRenderer('jc', Date.now());
+    patchListContainerInPlace(container, rows.map((row) => rowItem(row, rest.render)), '.match-day-divider');
+    rest.done();
+  });
+}
+
 /** Draws the screen for a filter (default: the selected one) and makes it the selected filter. */
 export function renderMatches(filter: MatchFilter = matchListState.selectedStatusFilter): void {
   matchListState.selectedStatusFilter = filter;
   markMatchFilter(filter);
+  // Whatever draws now replaces the list whose rest was still to come.
+  cancelRestOfList?.();
+  cancelRestOfList = null;
   const container = matchListContainer();
   if (!container) return;
   if (filter !== 'jc') {
     const view = boardView(filter);
     if (view) patchListContainer(container, [{ key: `board:${filter}`, html: view.render() }]);
     else boardLoadingState(filter);
-    maybeAnchorMatchListToBoundary();
-    return;
-  }
-  const records = matchListState.matches;
-  matchListState.lastRenderedMatchSignature = matchListSignature(records);
-  const now = Date.now();
-  const items = businessMatchItems(records, (record) => matchCardMarkup(record, { filter: 'jc', now }));
-  if (items.length === 0) {
-    patchListContainer(container, [
-      { key: 'state:empty', html: listStateMarkup('empty', EMPTY_JC_STATE.title, EMPTY_JC_STATE.message) },
-    ]);
   } else {
-    patchListContainer(container, items);
+    patchJcList(container);
   }
   maybeAnchorMatchListToBoundary();
 }
@@ -334,28 +410,30 @@ function anchorOffset(container: HTMLElement): number {
 /** Passes of the scroll: cards off screen are laid out at an estimated height until they come near. */
 const ANCHOR_SETTLE_PASSES = 3;
 
+/**
+ * Scrolls at once, so the frame being prepared already shows the boundary, then checks again over the
+ * next frames: cards near the viewport get their real height only when the browser lays them out for
+ * painting. A scroll of the user's own in between ends the checks.
+ */
 export function anchorMatchListToBoundary(): void {
   if (activePageName() !== 'matches') return;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (activePageName() !== 'matches') return;
-      const container = matchListContainer();
-      if (!container) return;
-      const target = boundaryCard(Array.from(container.querySelectorAll<HTMLElement>('[data-status]')));
-      if (!target) return;
-      let last = Number.NaN;
-      const settle = (pass: number): void => {
-        if (activePageName() !== 'matches' || !target.isConnected) return;
-        const top = Math.max(0, Math.round(window.scrollY + target.getBoundingClientRect().top - anchorOffset(container)));
-        // Cards that came near the viewport got their real height and moved the target: scroll again.
-        if (Math.abs(top - last) < 1) return;
-        last = top;
-        window.scrollTo({ top, left: 0, behavior: 'instant' });
-        if (pass < ANCHOR_SETTLE_PASSES) requestAnimationFrame(() => settle(pass + 1));
-      };
-      settle(1);
-    }),
-  );
+  const container = matchListContainer();
+  if (!container) return;
+  const target = boundaryCard(Array.from(container.querySelectorAll<HTMLElement>('[data-status]')));
+  if (!target) return;
+  let last = Number.NaN;
+  let scrolledTo = Number.NaN;
+  const settle = (pass: number): void => {
+    if (activePageName() !== 'matches' || !target.isConnected) return;
+    if (pass > 1 && Math.abs(window.scrollY - scrolledTo) >= 1) return;
+    const top = Math.max(0, Math.round(window.scrollY + target.getBoundingClientRect().top - anchorOffset(container)));
+    if (Math.abs(top - last) < 1) return;
+    last = top;
+    window.scrollTo({ top, left: 0, behavior: 'instant' });
+    scrolledTo = window.scrollY;
+    if (pass < ANCHOR_SETTLE_PASSES) requestAnimationFrame(() => settle(pass + 1));
+  };
+  settle(1);
 }
 
 /** The first visit of the matches page in the formal edition: anchor now if cards are drawn, else next. */

@@ -133,9 +133,14 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
   const fresh: { index: number; item: ListItem; markup: NodeMarkup }[] = [];
   const swaps: PieceSwap[] = [];
   const planned: (Element | null)[] = items.map((item, index) => {
-    const whole = comparableMarkup(item.html);
     const kept = reusable.get(item.key);
     const before = kept ? nodeMarkup.get(kept) : undefined;
+    // A caller that kept an item's markup hands back the very same text: no need to compare it at all.
+    if (kept && before && before.html === item.html) {
+      reusable.delete(item.key);
+      return kept;
+    }
+    const whole = comparableMarkup(item.html);
     if (kept && before?.whole === whole) {
       reusable.delete(item.key);
       return kept;
@@ -182,4 +187,28 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     if (node === cursor) cursor = cursor.nextSibling;
     else container.insertBefore(node, cursor);
   }
+}
+
+/** The first item node of the container (a sticky divider never counts) whose box reaches into the viewport. */
+function firstVisibleNode(container: HTMLElement, skip: string): Element | null {
+  for (const child of Array.from(container.children)) {
+    if (skip && child.matches(skip)) continue;
+    if (child.getBoundingClientRect().bottom > 0) return child;
+  }
+  return null;
+}
+
+/**
+ * `patchListContainer`, keeping what the user sees where it is: nodes added above the viewport would push
+ * it down, and some web views do no scroll anchoring of their own. The first visible node (not one of
+ * `skip`, which may be pinned) is measured before and after, and the window scrolls by the difference;
+ * where the browser already anchored, the difference is nil.
+ */
+export function patchListContainerInPlace(container: HTMLElement, items: readonly ListItem[], skip = ''): void {
+  const marker = firstVisibleNode(container, skip);
+  const before = marker?.getBoundingClientRect().top;
+  patchListContainer(container, items);
+  if (!marker || before === undefined || !marker.isConnected) return;
+  const moved = marker.getBoundingClientRect().top - before;
+  if (Math.abs(moved) >= 1) window.scrollBy({ top: moved, left: 0, behavior: 'instant' });
 }

@@ -138,3 +138,26 @@ export async function runWithConcurrency(
 
   await Promise.all(Array.from({ length: width }, () => worker()));
 }
+
+/** How long `afterNextPaint` waits for a frame that a hidden page or a stalled compositor never gives. */
+export const AFTER_PAINT_FALLBACK_MS = 250;
+
+/**
+ * Runs the task in the first task after the next frame, so the work it does cannot hold that frame
+ * back; a page that paints no frame (hidden) still gets it after AFTER_PAINT_FALLBACK_MS.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    task();
+  };
+  const fallback = setTimeout(run, AFTER_PAINT_FALLBACK_MS);
+  requestAnimationFrame(() => setTimeout(run, 0));
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+  };
+}

@@ -1,0 +1,75 @@
+// The jc list's cards, kept between renders by their list key and a signature of what each card is drawn
+// from. A refresh that moves 20 live matches then builds 20 cards instead of 100, and the markup of the
+// other 80 is the same text the list patch already holds, so comparing it costs nothing.
+import { favoriteMatchKey, isFavoriteMatch } from './favourites';
+import { matchCardMarkup, type CardMarkup } from './match-card';
+import { matchKey, type MatchRecord } from './match-record';
+import type { MatchFilter } from './match-state';
+
+interface MemoEntry {
+  signature: string;
+  card: CardMarkup;
+}
+
+let memo = new Map<string, MemoEntry>();
+
+/**
+ * Everything `matchCardMarkup` reads of a record, and the star's state. A record without its score
+ * breakdown is drawn from fields the breakdown builder finds anywhere in it, so it counts whole.
+ */
+export function cardSignature(record: MatchRecord, filter: MatchFilter): string {
+  const favorite = favoriteMatchKey(record);
+  return JSON.stringify([
+    filter,
+    matchKey(record),
+    favorite,
+    isFavoriteMatch(favorite),
+    record.status,
+    record.score,
+    record.scoreBreakdown ?? record,
+    record.kickoffAt,
+    record.displayTime,
+    record.time,
+    record.matchNum,
+    record.country,
+    record.league,
+    record.leagueColor,
+    record.home,
+    record.away,
+    record.homeBadge,
+    record.awayBadge,
+    record.liveOverview,
+    record.hasJc,
+    record.hasZucai,
+    record.hasBeidan,
+  ]);
+}
+
+/** One render's card builder: reuses a kept card whose signature is unchanged, keeps what it drew. */
+export function memoCardRenderer(
+  filter: MatchFilter,
+  now: number,
+): { render: (record: MatchRecord, key: string) => CardMarkup; done: () => void } {
+  const next = new Map<string, MemoEntry>();
+  return {
+    render(record, key) {
+      const signature = cardSignature(record, filter);
+      const kept = memo.get(key) ?? next.get(key);
+      const card = kept && kept.signature === signature ? kept.card : matchCardMarkup(record, { filter, now });
+      next.set(key, { signature, card });
+      return card;
+    },
+    // Only the cards of this render stay: the memo never holds more than one list.
+    done() {
+      memo = next;
+    },
+  };
+}
+
+/**
+ * Forgets every kept card. Needed whenever the list's nodes are gone: a kept card's running clock
+ * carries the time it was drawn, which must not seed a node drawn afresh.
+ */
+export function clearCardMemo(): void {
+  memo = new Map();
+}
