@@ -7,7 +7,7 @@
 import { beijingDayKey, beijingWallClock, jcMatchNumber } from '../dev/fixtures/beijing.js';
 import { buildJcFixture, jcWireRow, type FixtureMatch } from '../dev/fixtures/jc-list.js';
 import { matchFullDetailData, matchSnapshotData } from '../dev/fixtures/match-detail.js';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../dev/fixtures/png.js';
 import type { DevContext, DevResponse, Route } from '../dev/types.js';
 
 export const BENCH_ROW_COUNT = 100;
@@ -89,54 +89,13 @@ export function benchMatches(feed: BenchFeed): FixtureMatch[] {
 }
 
 // ---- badges ------------------------------------------------------------------------------------------
-// The stand-in draws its badges as vector files, each of which a browser lays out as a document of its
-// own on the main thread; the real backend's badges are raster images, decoded off it. The bench serves
-// small raster badges so that it measures the app, not the stand-in's drawings.
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+// Small raster badges of the bench's own, one per team, so every figure draws the same images.
 
 /** A 64 x 64 badge: a disc of one colour on a transparent ground, as a PNG file. */
 export function badgePng(seed: number): Buffer {
-  const size = 64;
   const [r, g, b] = [(seed * 67) % 200 + 30, (seed * 131) % 200 + 30, (seed * 199) % 200 + 30];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y += 1) {
-    const row = Buffer.alloc(1 + size * 4);
-    for (let x = 0; x < size; x += 1) {
-      const inside = (x - 31.5) ** 2 + (y - 31.5) ** 2 <= 30 ** 2;
-      row.writeUInt32BE(inside ? ((r << 24) | (g << 16) | (b << 8) | 0xff) >>> 0 : 0, 1 + x * 4);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  const colour = ((r << 24) | (g << 16) | (b << 8) | 0xff) >>> 0;
+  return encodePng(64, (x, y) => ((x - 31.5) ** 2 + (y - 31.5) ** 2 <= 30 ** 2 ? colour : 0));
 }
 
 function teamSeed(name: string): number {

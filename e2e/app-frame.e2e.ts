@@ -44,8 +44,8 @@ function frameView(page: Page): Promise<FrameView> {
 
 async function waitForNavIcons(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('.bottom-nav img.nav-app-icon-image')];
-    return images.length === 4 && images.every((image) => image.complete && image.naturalWidth > 0);
+    const icons = [...document.querySelectorAll<SVGElement>('.bottom-nav svg.nav-app-icon')];
+    return icons.length === 4 && icons.every((icon) => icon.getBoundingClientRect().width > 0);
   });
 }
 

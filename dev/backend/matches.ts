@@ -9,6 +9,7 @@
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingIso } from '../fixtures/beijing.js';
 import { advanceLiveMatches, buildJcFixture, jcWireRow, type FixtureMatch } from '../fixtures/jc-list.js';
+import { crestPng } from '../fixtures/png.js';
 
 const STATE_KEY = 'matches.jc';
 
@@ -69,26 +70,21 @@ function hashOf(text: string): number {
   return hash;
 }
 
-function xmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.codePointAt(0)};`);
-}
+/** The file name of a team's generated crest; any other name under the badge path is a missing image. */
+export const CREST_SUFFIX = '.crest.png';
+const crests = new Map<string, Buffer>();
 
-/** A crest of the team's own colours with its first character: a badge without image files. */
+/** A raster crest in the team's own colours: a badge without image files. */
 function badge(req: DevRequest): DevResponse {
   const file = req.params.file ?? '';
-  if (!file.endsWith('.svg')) return { status: 404, body: 'not found', headers: { 'Content-Type': 'text/plain' } };
-  const team = file.slice(0, -4);
-  const hash = hashOf(team);
-  const hue = hash % 360;
-  const second = (hue + 40 + (hash % 70)) % 360;
-  const initial = xmlText(Array.from(team)[0] ?? '?');
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue} 62% 46%)"/>` +
-    `<stop offset="1" stop-color="hsl(${second} 58% 32%)"/></linearGradient></defs>` +
-    `<path d="M32 3 56 11v19c0 15-10 26-24 31C18 56 8 45 8 30V11z" fill="url(#g)" stroke="rgba(255,255,255,.85)" stroke-width="3"/>` +
-    `<text x="32" y="41" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="24" font-weight="700" fill="#fff">${initial}</text></svg>`;
-  return { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }, body: svg };
+  if (!file.endsWith(CREST_SUFFIX)) return { status: 404, body: 'not found', headers: { 'Content-Type': 'text/plain' } };
+  const team = file.slice(0, -CREST_SUFFIX.length);
+  let png = crests.get(team);
+  if (!png) {
+    png = crestPng(hashOf(team));
+    crests.set(team, png);
+  }
+  return { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }, body: png };
 }
 
 export const MATCH_ROUTES: Route[] = [

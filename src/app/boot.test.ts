@@ -63,7 +63,7 @@ describe('bootRuntime', () => {
     expect(document.body.getAttribute('data-edition')).toBe('formal');
     expect(document.body.classList.contains('nav-layout-pending')).toBe(false);
     expect(document.querySelector('[data-page="following"]')).not.toBeNull();
-    expect(document.querySelectorAll('.bottom-nav img.nav-app-icon-image')).toHaveLength(4);
+    expect(document.querySelectorAll('.bottom-nav svg.nav-app-icon')).toHaveLength(4);
     expect(booting()).toBe(true);
     vi.advanceTimersToNextFrame();
     expect(booting()).toBe(false);

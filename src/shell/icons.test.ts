@@ -77,28 +77,36 @@ describe('profileFeatureIcon', () => {
 describe('renderBottomNavIcons', () => {
   beforeEach(() => loadPageDocument());
 
-  test('the four tabs get their hidden image and the assistant tab keeps only its badge', () => {
+  test('the four tabs get their own hidden inline icon in the text colour and the assistant tab keeps only its badge', () => {
     renderBottomNavIcons();
+    const shapes = new Set<string>();
     for (const target of ['matches', 'models', 'experts', 'profile']) {
-      const images = document.querySelectorAll<HTMLImageElement>(`[data-target="${target}"] [data-nav-icon] img`);
-      expect(images).toHaveLength(1);
-      const image = images[0] as HTMLImageElement;
-      expect(image.getAttribute('src')).toBe(`assets/ossima/nav-icons/${target}.svg`);
-      expect(image.className).toBe('nav-app-icon-image');
-      expect(image.getAttribute('alt')).toBe('');
-      expect(image.getAttribute('aria-hidden')).toBe('true');
+      const slot = document.querySelector(`[data-target="${target}"] [data-nav-icon]`);
+      // No image document of its own: nothing for the browser to fetch and lay out after the boot.
+      expect(slot?.querySelector('img')).toBeNull();
+      const svgs = slot?.querySelectorAll('svg') ?? [];
+      expect(svgs).toHaveLength(1);
+      const svg = svgs[0] as SVGElement;
+      expect(svg.getAttribute('class')).toBe('nav-app-icon');
+      expect(svg.getAttribute('aria-hidden')).toBe('true');
+      expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+      // Every colour of the drawing follows the tab's tint.
+      expect(slot?.innerHTML).not.toMatch(/#[0-9a-f]{3,6}/i);
+      expect(svg.getAttribute('stroke')).toBe('currentColor');
+      shapes.add(svg.innerHTML);
       expect(document.querySelector(`[data-target="${target}"] .nav-label`)).not.toBeNull();
     }
     const assistant = document.querySelector('[data-target="ossima"]') as HTMLElement;
     expect(assistant.getAttribute('aria-label')).toBe('Ossima');
     expect(assistant.querySelector('.nav-label')).toBeNull();
     expect(assistant.querySelector('.ossima-nav-badge')?.textContent).toBe('AI');
+    expect(shapes.size).toBe(4);
   });
 
-  test('drawing twice keeps one image per tab; an assistant tab already removed is fine', () => {
+  test('drawing twice keeps one icon per tab; an assistant tab already removed is fine', () => {
     document.querySelector('[data-target="ossima"]')?.remove();
     renderBottomNavIcons();
     renderBottomNavIcons();
-    expect(document.querySelectorAll('.bottom-nav img')).toHaveLength(4);
+    expect(document.querySelectorAll('.bottom-nav svg.nav-app-icon')).toHaveLength(4);
   });
 });

@@ -10,6 +10,10 @@ import themeSvg from '@phosphor-icons/core/regular/moon-stars.svg';
 import feedbackSvg from '@phosphor-icons/core/regular/chat-circle-dots.svg';
 import serviceSvg from '@phosphor-icons/core/regular/headset.svg';
 import settingsSvg from '@phosphor-icons/core/regular/gear.svg';
+import matchesNavSvg from '../../public/assets/ossima/nav-icons/matches.svg';
+import modelsNavSvg from '../../public/assets/ossima/nav-icons/models.svg';
+import expertsNavSvg from '../../public/assets/ossima/nav-icons/experts.svg';
+import profileNavSvg from '../../public/assets/ossima/nav-icons/profile.svg';
 
 /** Line icons on a 24 box: strokes only, in the text colour, sized to the surrounding font. */
 function lineIcon(body: string): string {
@@ -143,13 +147,33 @@ export function profileFeatureIcon(name = 'settings'): string {
   );
 }
 
-/** The bottom tabs drawn with the app's own image files. */
-const NAV_ICON_TARGETS: ReadonlySet<string> = new Set(['matches', 'models', 'experts', 'profile']);
-export const NAV_ICON_DIR = 'assets/ossima/nav-icons/';
+/**
+ * A tab icon file as inline markup drawn in the text colour. As an image, each file was a document of
+ * its own, fetched and laid out on the main thread after the boot, and tinted through a filter; inline,
+ * the icons are in the first frame and the stylesheet tints them with `color`.
+ */
+function inlineNavIcon(file: string): string {
+  return file
+    .trim()
+    .replace(/\s+xmlns="[^"]*"/, '')
+    .replace(/\s+(width|height)="[^"]*"/g, '')
+    .replace(/\s+aria-hidden="true"/, '')
+    .replace(/#1f2a24/gi, 'currentColor')
+    .replace(/^<svg\b/, '<svg class="nav-app-icon" width="100%" height="100%" aria-hidden="true" focusable="false"')
+    .replace(/>\s+</g, '><');
+}
+
+/** The bottom tabs drawn with the app's own tab icons. */
+export const NAV_ICONS: ReadonlyMap<string, string> = new Map([
+  ['matches', inlineNavIcon(matchesNavSvg)],
+  ['models', inlineNavIcon(modelsNavSvg)],
+  ['experts', inlineNavIcon(expertsNavSvg)],
+  ['profile', inlineNavIcon(profileNavSvg)],
+]);
 
 /**
  * Prepares the bottom tab buttons once at start: the assistant tab keeps only its round badge and gets
- * its accessible name; the four other tabs get their image in the icon slot.
+ * its accessible name; the four other tabs get their icon in the icon slot.
  */
 export function renderBottomNavIcons(doc: Document = document): void {
   for (const button of Array.from(doc.querySelectorAll<HTMLElement>('.bottom-nav button'))) {
@@ -159,16 +183,10 @@ export function renderBottomNavIcons(doc: Document = document): void {
       for (const label of Array.from(button.querySelectorAll('.nav-label, [data-nav-label]'))) label.remove();
       continue;
     }
-    if (!NAV_ICON_TARGETS.has(target)) continue;
+    const icon = NAV_ICONS.get(target);
     const slot = button.querySelector('[data-nav-icon]');
-    if (!slot) continue;
-    const image = doc.createElement('img');
-    image.className = 'nav-app-icon-image';
-    image.src = `${NAV_ICON_DIR}${target}.svg`;
-    image.alt = '';
-    image.setAttribute('aria-hidden', 'true');
-    image.decoding = 'async';
-    image.draggable = false;
-    slot.replaceChildren(image);
+    if (!icon || !slot) continue;
+    // The icons are the app's own packaged files, not outside input: they go in as markup.
+    slot.innerHTML = icon;
   }
 }
