@@ -86,6 +86,24 @@ describe('bootRuntime', () => {
     expect(booting()).toBe(false);
   });
 
+  test('a stored list reveals the frame at once, without waiting for the network', () => {
+    globals.VARNOK_CONFIG = {};
+    const row = { matchUniqueId: 'm1', matchState: 'upcoming', kickoffAt: new Date(Date.now() + 3_600_000).toISOString() };
+    localStorage.setItem(
+      'varnokApiCache:v1:match-list:/api/v1/matches/jc-list?page=1&pageSize=100&status=all&scope=jc',
+      JSON.stringify({ at: Date.now() - 60_000, value: { data: [row] } }),
+    );
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+    try {
+      bootRuntime();
+      expect(document.querySelectorAll('#matchList .match-card')).toHaveLength(1);
+      expect(booting()).toBe(false);
+    } finally {
+      fetchSpy.mockRestore();
+      localStorage.clear();
+    }
+  });
+
   test('a tab tapped while the runtime loaded wins and the pending target is forgotten', () => {
     globals.VARNOK_CONFIG = { edition: 'formal' };
     globals[PENDING_NAV_TARGET_GLOBAL] = 'experts';

@@ -35,7 +35,7 @@ import {
 import { tickLiveClocks } from '../matches/matches-screen';
 import { scheduleInitialContentPreload } from '../matches/detail-preload';
 import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail-realtime';
-import { setMatchListHooks } from '../matches/match-state';
+import { matchListState, setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
@@ -122,7 +122,12 @@ export function revealInitialAppFrame(): void {
   setTimeout(() => cover.remove(), BOOT_COVER_LEAVE_MS);
 }
 
+let initialFrameFinished = false;
+
 export function finishInitialAppFrame(): void {
+  // A stored list may reveal the frame before the first load settles; the settling then adds nothing.
+  if (initialFrameFinished) return;
+  initialFrameFinished = true;
   revealInitialAppFrame();
   setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
 }
@@ -162,6 +167,7 @@ export function startAppWideIntervals(): void {
 
 export function runStartupSequence(): void {
   const formal = isFormalEdition();
+  initialFrameFinished = false;
 
   // 1. Document listeners: click, change, pointer-down (capture, passive), key-down, input.
   setDispatchTable(DISPATCH_TABLE);
@@ -240,6 +246,8 @@ export function runStartupSequence(): void {
     requestAnimationFrame(() => finishInitialAppFrame());
   } else {
     void bootState.bootMatchLoadPromise.then(finishInitialAppFrame, finishInitialAppFrame);
+    // 18. A stored list already painted by that load shows at once; the network answer patches it.
+    if (matchListState.matches.length > 0) finishInitialAppFrame();
   }
 
   // 19. The app-wide intervals.
