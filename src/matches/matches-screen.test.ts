@@ -371,6 +371,7 @@ describe('the boundary anchor', () => {
     shrunk = 40;
     await vi.advanceTimersByTimeAsync(20);
     expect(scrolls).toEqual([438, 398]);
+    window.dispatchEvent(new Event('wheel'));
     scrollY = 150;
     shrunk = 80;
     await vi.advanceTimersByTimeAsync(100);

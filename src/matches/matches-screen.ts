@@ -410,10 +410,14 @@ function anchorOffset(container: HTMLElement): number {
 /** Passes of the scroll: cards off screen are laid out at an estimated height until they come near. */
 const ANCHOR_SETTLE_PASSES = 3;
 
+/** What a user does to scroll the page by hand. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
+
 /**
  * Scrolls at once, so the frame being prepared already shows the boundary, then checks again over the
  * next frames: cards near the viewport get their real height only when the browser lays them out for
- * painting. A scroll of the user's own in between ends the checks.
+ * painting, and a page switch's own scroll restore may land in those frames too. A scroll of the user's
+ * own ends the checks.
  */
 export function anchorMatchListToBoundary(): void {
   if (activePageName() !== 'matches') return;
@@ -421,17 +425,26 @@ export function anchorMatchListToBoundary(): void {
   if (!container) return;
   const target = boundaryCard(Array.from(container.querySelectorAll<HTMLElement>('[data-status]')));
   if (!target) return;
-  let last = Number.NaN;
-  let scrolledTo = Number.NaN;
+  let userScrolled = false;
+  const onUserScroll = (): void => {
+    userScrolled = true;
+  };
+  const listen = (on: boolean): void => {
+    for (const name of USER_SCROLL_EVENTS) {
+      if (on) window.addEventListener(name, onUserScroll, { capture: true, passive: true });
+      else window.removeEventListener(name, onUserScroll, { capture: true });
+    }
+  };
+  listen(true);
   const settle = (pass: number): void => {
-    if (activePageName() !== 'matches' || !target.isConnected) return;
-    if (pass > 1 && Math.abs(window.scrollY - scrolledTo) >= 1) return;
+    if (userScrolled || activePageName() !== 'matches' || !target.isConnected) {
+      listen(false);
+      return;
+    }
     const top = Math.max(0, Math.round(window.scrollY + target.getBoundingClientRect().top - anchorOffset(container)));
-    if (Math.abs(top - last) < 1) return;
-    last = top;
-    window.scrollTo({ top, left: 0, behavior: 'instant' });
-    scrolledTo = window.scrollY;
+    if (Math.abs(window.scrollY - top) >= 1) window.scrollTo({ top, left: 0, behavior: 'instant' });
     if (pass < ANCHOR_SETTLE_PASSES) requestAnimationFrame(() => settle(pass + 1));
+    else listen(false);
   };
   settle(1);
 }

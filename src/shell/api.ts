@@ -3,6 +3,7 @@
 // falls back to and that screens paint from before the network answers. It never retries: retries,
 // refresh timers and single-flight loaders belong to the callers.
 import { appConfig, editionFlags } from './config';
+import { takePagePreload } from './page-preload';
 import { STORAGE_KEYS } from './storage-keys';
 import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
 
@@ -448,7 +449,10 @@ async function sendRequest(
     let response: Response;
     let text: string;
     try {
-      response = await fetch(apiUrl(path), init);
+      const url = apiUrl(path);
+      // The page document may have sent this very request already; a failed one is sent again here.
+      const preloaded = takePagePreload(url, init);
+      response = preloaded ? await preloaded.catch(() => fetch(url, init)) : await fetch(url, init);
       text = await response.text();
     } catch (error) {
       throw networkError(error);

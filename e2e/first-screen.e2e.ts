@@ -1,0 +1,132 @@
+// The first screen of each edition: what leaves with the page, what the first revealed frame shows, and
+// that nothing but raster images is loaded for it.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness?.close());
+afterEach(() => harness.server.reset());
+
+const JC_LIST = '/api/v1/matches/jc-list';
+
+/** Records, at the first frame after the boot cover starts to go, where the boundary card is. */
+const REVEAL_PROBE = `(() => {
+  window.__reveal = null;
+  // Each frame's callbacks run just before it paints: the first one that finds the cover lifting
+  // describes the first frame the user sees.
+  const look = () => {
+    const root = document.documentElement;
+    if (!root || root.classList.contains('app-booting')) { requestAnimationFrame(look); return; }
+    const cards = [...document.querySelectorAll('#matchList [data-status]')];
+    const open = cards.findIndex((card) => !['finished', 'cancelled', 'postponed'].includes(card.dataset.status));
+    const target = cards[open === -1 ? cards.length - 1 : Math.max(0, open - 1)];
+    window.__reveal = {
+      cards: cards.length,
+      target: target ? target.dataset.matchId : null,
+      targetTop: target ? Math.round(target.getBoundingClientRect().top) : null,
+      scrollY: Math.round(window.scrollY),
+    };
+  };
+  requestAnimationFrame(look);
+})();`;
+
+function jcRequests(): { authorization: string | undefined }[] {
+  return harness.server.context.recorded
+    .filter((request) => request.path === JC_LIST)
+    .map((request) => ({ authorization: request.headers.authorization as string | undefined }));
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+  await page.waitForTimeout(600);
+}
+
+describe('the user edition', () => {
+  test('the list request leaves with the page and the runtime reads its answer: one request at start', async () => {
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    await settle(page);
+    expect(jcRequests()).toEqual([{ authorization: undefined }]);
+    expect(await page.evaluate(() => '__varnokListPreload' in window)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('the first revealed frame is already at the boundary, and the cards that follow do not move it', async () => {
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT + REVEAL_PROBE });
+    await page.goto(harness.server.url + '/');
+    await page.waitForFunction(() => (window as unknown as { __reveal: unknown }).__reveal !== null, null, { timeout: 15_000 });
+    const first = (await page.evaluate(() => (window as unknown as { __reveal: Record<string, number | string> }).__reveal)) as {
+      cards: number;
+      target: string;
+      targetTop: number;
+      scrollY: number;
+    };
+    expect(first.scrollY).toBeGreaterThan(0);
+    expect(first.targetTop).toBeGreaterThanOrEqual(100);
+    expect(first.targetTop).toBeLessThan(200);
+    await settle(page);
+    const later = await page.evaluate((id) => {
+      const card = document.querySelector(`#matchList [data-match-id="${id}"]`);
+      return {
+        cards: document.querySelectorAll('#matchList [data-status]').length,
+        targetTop: card ? Math.round(card.getBoundingClientRect().top) : null,
+      };
+    }, first.target);
+    expect(later.cards).toBeGreaterThan(first.cards);
+    expect(Math.abs((later.targetTop ?? 0) - first.targetTop)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('a user who scrolled before the rest of the list came keeps what they see', async () => {
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT + REVEAL_PROBE });
+    await page.goto(harness.server.url + '/');
+    await page.waitForFunction(() => (window as unknown as { __reveal: unknown }).__reveal !== null, null, { timeout: 15_000 });
+    // Scrolled on while the rest is being added: the card now at the top stays at the top.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(100);
+    const seen = await page.evaluate(() => {
+      const card = [...document.querySelectorAll<HTMLElement>('#matchList .match-card')].find((item) => item.getBoundingClientRect().top > 150);
+      return { id: card?.dataset.matchId ?? '', top: Math.round(card?.getBoundingClientRect().top ?? 0) };
+    });
+    await settle(page);
+    const now = await page.evaluate(
+      (id) => Math.round(document.querySelector(`#matchList [data-match-id="${id}"]`)?.getBoundingClientRect().top ?? -1),
+      seen.id,
+    );
+    expect(Math.abs(now - seen.top)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('the first screen loads no vector image documents: tab icons are inline, badges are raster', async () => {
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    await settle(page);
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(loaded.filter((name) => /\.svg(\?|$)/.test(name) && !name.endsWith('/favicon.svg'))).toEqual([]);
+    expect(loaded.some((name) => /\/dev-badges\/.+\.png$/.test(name))).toBe(true);
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('.bottom-nav [data-nav-icon] svg')].map((svg) => getComputedStyle(svg).color),
+    );
+    expect(icons).toHaveLength(4);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('the formal edition opens on the catalogue, whose request no list request goes ahead of', async () => {
+  const { page, errors } = await harness.newPage();
+  await page.goto(harness.server.url + '/');
+  await page.waitForSelector('[data-page="models"].active', { timeout: 15_000 });
+  await settle(page);
+  const paths = harness.server.context.recorded.map((request) => request.path);
+  const catalogue = paths.indexOf('/api/v1/models');
+  expect(catalogue).toBeGreaterThanOrEqual(0);
+  expect(paths.indexOf(JC_LIST) === -1 || paths.indexOf(JC_LIST) > catalogue).toBe(true);
+  expect(errors).toEqual([]);
+});
