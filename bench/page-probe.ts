@@ -2,20 +2,23 @@
 // text (not a serialised function), so no helper of the TypeScript runner can leak into the page.
 //
 // It gives the bench, on `window.__bench`:
-// - the user edition with the packaged runtime only (the app opens on the matches page and the loader
-//   starts at once: no manifest wait is measured);
+// - the packaged runtime only (the loader starts at once: no manifest wait is measured), as the user
+//   edition (it opens on the jc list) unless the formal one (it opens on the models catalogue) is asked for;
 // - a shiftable `Date.now`, so the bench can step past the app's 20-second refresh gap without waiting;
 // - with `manualTimers`, every `setInterval` of the app held and run on demand by its period (the clock
 //   tick, the realtime refresh), so nothing else ticks while a figure is taken;
 // - a DOM mutation count (mutations inside a live clock counted apart);
-// - the time of the paint that first shows a match card on a revealed page (element timing);
+// - the time of the paint that first shows the first screen as the app means it (element timing): the
+//   jc list scrolled to its boundary, or the models catalogue; on a revealed page, or on a static twin;
 // - a counter of applied jc answers, raised after every piece of script that the answer's body started.
 
 export interface ProbeOptions {
   /** Hold every interval of the app for the bench to run. */
   manualTimers: boolean;
-  /** Serve the app as the user edition with hot update off (not wanted on the static twin). */
+  /** Serve the app with hot update off, as the user edition unless `formal` (not wanted on the static twin). */
   appConfig: boolean;
+  /** The formal edition: its first screen is the models catalogue. */
+  formal?: boolean;
 }
 
 export function pageProbeScript(options: ProbeOptions): string {
@@ -38,7 +41,7 @@ export function pageProbeScript(options: ProbeOptions): string {
       get() { return current; },
       set(value) {
         const copy = Object.assign({}, value);
-        delete copy.edition;
+        if (!options.formal) delete copy.edition;
         copy.localRuntimeOnly = true;
         copy.hotUpdate = Object.assign({}, copy.hotUpdate, { enabled: false });
         copy.appRelease = Object.assign({}, copy.appRelease, { hotUpdateEnabled: false });
@@ -108,24 +111,37 @@ export function pageProbeScript(options: ProbeOptions): string {
     if (bench.elementPaints[id] !== undefined) { delete elementWaiters[id]; callback(bench.elementPaints[id]); }
   };
 
-  let cardArmed = false;
-  function checkFirstCard() {
-    if (cardArmed) return;
-    if (document.documentElement.classList.contains('app-booting')) return;
-    const card = document.querySelector('.match-card');
-    if (!card) return;
-    cardArmed = true;
+  // The first screen as the app means it: the jc list scrolled so that its boundary card (the one just
+  // before the first open match) sits in the upper part of the viewport, or the models catalogue.
+  function intendedViewShown() {
+    if (document.documentElement.classList.contains('app-booting')) return false;
+    if (options.formal) return Boolean(document.querySelector('#predictionList [data-model-id]'));
+    const cards = document.querySelectorAll('#matchList [data-status]');
+    if (cards.length === 0) return false;
+    let target = cards[cards.length - 1];
+    for (let index = 0; index < cards.length; index += 1) {
+      const status = cards[index].dataset.status;
+      if (status !== 'finished' && status !== 'cancelled' && status !== 'postponed') { target = cards[Math.max(0, index - 1)]; break; }
+    }
+    const top = target.getBoundingClientRect().top;
+    return top >= 0 && top < window.innerHeight / 2;
+  }
+
+  // Each frame's callbacks run just before it paints; a speck of text added in the first one that finds
+  // the intended view is painted in exactly that frame.
+  function watchFirstScreen() {
+    if (bench.cardInDomAt !== null) return;
+    if (!document.documentElement || !intendedViewShown()) { requestAnimationFrame(watchFirstScreen); return; }
     bench.cardInDomAt = performance.now();
-    // A stored list paints its cards under the boot cover, before the reveal; what counts is the frame
-    // that shows them. A speck of text added now is painted in exactly that frame.
     const speck = document.createElement('span');
     speck.className = 'bench-paint-speck';
     speck.textContent = '.';
     speck.setAttribute('aria-hidden', 'true');
     speck.style.cssText = 'position:fixed;left:0;bottom:0;font-size:2px;line-height:2px;color:rgba(127,127,127,0.02);pointer-events:none;z-index:2147483647';
     (document.body || document.documentElement).appendChild(speck);
-    bench.whenPainted(speck, 'bench-first-card', (at) => { bench.firstCardPaint = at; });
+    bench.whenPainted(speck, 'bench-first-screen', (at) => { bench.firstCardPaint = at; });
   }
+  requestAnimationFrame(watchFirstScreen);
 
   function insideClock(node) {
     const element = node && node.nodeType === 1 ? node : node && node.parentElement;
@@ -141,9 +157,7 @@ export function pageProbeScript(options: ProbeOptions): string {
         else bench.mutations += 1;
       }
     }
-    checkFirstCard();
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  document.addEventListener('DOMContentLoaded', checkFirstCard);
 
   const realText = Response.prototype.text;
   Response.prototype.text = function () {
