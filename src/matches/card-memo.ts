@@ -2,8 +2,9 @@
 // from. A refresh that moves 20 live matches then builds 20 cards instead of 100, and the markup of the
 // other 80 is the same text the list patch already holds, so comparing it costs nothing.
 import { favoriteMatchKey, isFavoriteMatch } from './favourites';
-import { matchCardMarkup, type CardMarkup } from './match-card';
-import { matchKey, type MatchRecord } from './match-record';
+import { cardClockMinute, matchCardMarkup, type CardMarkup } from './match-card';
+import { liveClockState, matchKey, type MatchRecord } from './match-record';
+import { field, textOf } from '../shell/readers';
 import type { MatchFilter } from './match-state';
 
 interface MemoEntry {
@@ -14,19 +15,23 @@ interface MemoEntry {
 let memo = new Map<string, MemoEntry>();
 
 /**
- * Everything `matchCardMarkup` reads of a record, and the star's state. A record without its score
+ * Everything `matchCardMarkup` reads of a record, and the star's state. Of the live block only what the
+ * state line shows counts, so a refresh does not serialise whole live blocks; a record without its score
  * breakdown is drawn from fields the breakdown builder finds anywhere in it, so it counts whole.
  */
 export function cardSignature(record: MatchRecord, filter: MatchFilter): string {
   const favorite = favoriteMatchKey(record);
+  const clock = liveClockState(record.liveOverview);
+  const breakdown = record.scoreBreakdown as MatchRecord['scoreBreakdown'] | undefined;
+  const score = breakdown ? [breakdown.display, breakdown.extra, breakdown.penalties] : JSON.stringify(record);
+  // A flat list of texts and numbers: cheap to serialise, and no text can pass for two fields.
   return JSON.stringify([
     filter,
     matchKey(record),
     favorite,
-    isFavoriteMatch(favorite),
+    isFavoriteMatch(favorite) ? '1' : '0',
     record.status,
-    record.score,
-    record.scoreBreakdown ?? record,
+    score,
     record.kickoffAt,
     record.displayTime,
     record.time,
@@ -38,10 +43,14 @@ export function cardSignature(record: MatchRecord, filter: MatchFilter): string 
     record.away,
     record.homeBadge,
     record.awayBadge,
-    record.liveOverview,
-    record.hasJc,
-    record.hasZucai,
-    record.hasBeidan,
+    textOf(field(record.liveOverview, 'period')),
+    cardClockMinute(record),
+    clock.running ? '1' : '0',
+    clock.seconds,
+    clock.maxProjectionSeconds,
+    record.hasJc ? '1' : '0',
+    record.hasZucai ? '1' : '0',
+    record.hasBeidan ? '1' : '0',
   ]);
 }
 
