@@ -1,11 +1,13 @@
 // Every route of the backend stand-in. Each backend area keeps its routes in a module of its own.
 import type { Route } from '../types.js';
+import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
@@ -17,5 +19,7 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
 ];

@@ -38,7 +38,10 @@ import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
+import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
+import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -158,15 +161,15 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, match-list
-  //    foreground refresh, network recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
+  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
-  // 2. Access refresh: filled by account.
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
@@ -182,7 +185,8 @@ export function runStartupSequence(): void {
   applyTheme(storedTheme());
   renderBottomNavIcons();
 
-  // 6. A stored account session of this device: filled by account.
+  // 6. A stored account session of this device.
+  bootState.restoredModelAccessSession = restoreAccountAtBoot();
 
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
@@ -204,7 +208,10 @@ export function runStartupSequence(): void {
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
-  // 14. The account load from STARTUP_ACCESS_DELAY_MS (hydration, else guest access): filled by account.
+  // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+  void scheduleStartupNetworkTask(() => startupAccountLoad(bootState.restoredModelAccessSession), {
+    delay: STARTUP_ACCESS_DELAY_MS,
+  });
 
   // 15. The one-click login warm-up PHONE_AUTH_WARMUP_DELAY_MS later: filled by account.
 
@@ -231,6 +238,8 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireAccount();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }
