@@ -38,6 +38,10 @@ vi.mock('../shell/pages', async (original) => ({
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
+vi.mock('./model-results-wiring', () => ({
+  wireModelResults: recorder('wireModelResults'),
+  setupModelGestures: recorder('setupModelGestures'),
+}));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -91,6 +95,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireModels',
+    'wireModelResults',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -109,6 +114,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelGestures',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',

@@ -42,6 +42,7 @@ import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account
 import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
 import { wireModels } from './models-wiring';
+import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -169,7 +170,8 @@ export function runStartupSequence(): void {
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
-  // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Model pull-to-refresh and touch activation.
+  setupModelGestures();
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
@@ -240,6 +242,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wireModels();
+  wireModelResults();
   createRuntimeState();
   runStartupSequence();
 }
