@@ -8,6 +8,7 @@ import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODEL_ROUTES } from './models.js';
+import { MODEL_ROW_ROUTES } from './model-rows.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
@@ -20,6 +21,7 @@ export const ROUTES: Route[] = [
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...MODEL_ROW_ROUTES,
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
 ];
