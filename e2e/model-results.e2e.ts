@@ -127,11 +127,14 @@ describe('a result opened from the board', () => {
   test('a short tap on a card opens it once with one request', async () => {
     const { page } = await openModels({ initScript: accountSessionSeedScript('vip') });
     await openBoard(page, 'poisson');
-    const before = rowRequests().length;
-    await page.locator('#predictionList [data-model-ready="true"]').first().tap();
+    const card = page.locator('#predictionList [data-model-ready="true"]').first();
+    // The card's key is "lottery:" and the lottery id, which every alias of its match contains.
+    const lotteryId = (await card.getAttribute('data-model-match-id'))?.replace(/^lottery:/, '') ?? '';
+    await card.tap();
     await page.waitForSelector('#predictionList .model-core-result-panel', { timeout: 8000 });
     await page.waitForTimeout(800);
-    expect(rowRequests().length - before).toBe(1);
+    // The idle preload may have fetched this row first; either way it is asked once.
+    expect(rowRequests().filter((path) => path.includes(lotteryId)).length).toBe(1);
   });
 });
 
