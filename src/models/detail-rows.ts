@@ -181,9 +181,12 @@ export function findModelRowByKey(modelId: string, matchId: string): ModelRow | 
   if (!key) return null;
   ensureRowsIdentity();
   const prefix = `${textOf(modelId).trim()}:`;
-  for (const [mapKey, row] of modelPageState.detailRowsByKey) {
-    if (mapKey.startsWith(prefix) && modelMatchKey(row) === key && standing(row)) return row;
-  }
+  const mapped = [...modelPageState.detailRowsByKey].filter(([mapKey, row]) => mapKey.startsWith(prefix) && modelMatchKey(row) === key);
+  // A full row loaded after a blocked one replaces it, whichever keys each was stored under.
+  const full = mapped.find(([, row]) => row.detailLoadFailed !== true);
+  if (full) return full[1];
+  const blocked = mapped.find(([, row]) => standing(row));
+  if (blocked) return blocked[1];
   if (modelId === FLAGSHIP_MODEL_ID) {
     const history = modelPageState.vqFusionHistory.rows.find((row) => modelMatchKey(row) === key);
     if (history) return history;
@@ -239,8 +242,9 @@ async function requestRow(modelId: string, aliases: readonly string[], data: unk
 export function loadDetailArchivedModelRow(modelId: string, data: unknown, fallback: unknown): Promise<ModelRow | null> {
   const id = textOf(modelId).trim();
   if (!id) return Promise.resolve(null);
+  // A blocked row stands for the status page only: the opening that selects its match again must ask anew.
   const known = detailModelCachedRow(id, data, fallback, { fullOnly: true });
-  if (known) return Promise.resolve(known);
+  if (known && known.detailLoadFailed !== true) return Promise.resolve(known);
   const aliases = detailModelIdentityCandidates(data, fallback);
   const stored = persistentModelDetailRow(id, aliases);
   if (stored) return Promise.resolve(stored);
