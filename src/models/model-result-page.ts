@@ -2,7 +2,7 @@
 // the status page of a row that is not ready, the reading card of a row known only by its summary, and
 // the result page of a full ready row with its panels stacked by model family.
 import { escapeHtml, safeText } from '../shell/escape';
-import type { ModelDefinition } from './catalog';
+import { FLAGSHIP_MODEL_ID, type ModelDefinition } from './catalog';
 import { findModelRowByKey } from './detail-rows';
 import type { ModelRow } from './model-row';
 import { modelPageState } from './model-state';
@@ -72,8 +72,9 @@ export function modelPredictionResultPage(model: ModelDefinition, row: ModelRow)
     modelMatchInfoCard(model, row),
     modelCorePredictionPanel(model, row),
     modelSpecialResultPanel(model, row),
-    // The probability panel itself stands aside for a matrix and for results told through metrics.
-    modelConfidencePanel(model, row.prediction, row),
+    // The probability panel stands aside for a matrix and for results told through metrics; the
+    // flagship's own cards carry its outcome, whatever its prediction holds.
+    id === FLAGSHIP_MODEL_ID ? '' : modelConfidencePanel(model, row.prediction, row),
     matrixModel && hasMatrix(row) ? scoreMatrixPanel(row.prediction, row) : '',
     matrixModel ? totalGoalsPanel(row.prediction, row) : '',
     `<p class="model-result-disclaimer">${safeText(RESULT_DISCLAIMER)}</p>`,
