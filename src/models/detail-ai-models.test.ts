@@ -150,7 +150,7 @@ describe('the loader', () => {
     const before = drawerElement()?.innerHTML;
     route(ROWS, { body: { data: { lotteryMatchId: 'L2', prediction: { status: 'ready' } } }, delayMs: 100 });
     const elsewhere = ensureDetailAiModels(other, other);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(200);
     await elsewhere;
     expect(drawerElement()?.innerHTML).toBe(before);
   });
