@@ -3,6 +3,7 @@ import type { Route } from '../types.js';
 import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
+import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
@@ -11,6 +12,7 @@ import { MODEL_ROUTES } from './models.js';
 import { MODEL_ROW_ROUTES } from './model-rows.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_ROUTES } from './ossima.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -21,7 +23,9 @@ export const ROUTES: Route[] = [
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...OSSIMA_ROUTES,
   ...MODEL_ROW_ROUTES,
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
+  ...COMMERCE_PAYMENT_ROUTES,
 ];

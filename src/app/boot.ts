@@ -44,6 +44,9 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 import { wireModels } from './models-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
@@ -166,8 +169,8 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, match-list
-  //    foreground refresh, network recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
@@ -186,7 +189,8 @@ export function runStartupSequence(): void {
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
 
-  // 4. The assistant page: filled by assistant.
+  // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -248,6 +252,8 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wirePayments();
+  wireAssistant();
   wireModels();
   wireModelResults();
   createRuntimeState();

@@ -8,7 +8,7 @@ import { modelBackOneLevel } from '../shell/back-navigation';
 import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { handleNetworkRetry } from '../shell/network-banner';
-import { isPageName, switchPage } from '../shell/pages';
+import { activePageName, isPageName, switchPage } from '../shell/pages';
 import { toggleTheme } from '../shell/theme';
 import { updateAppTitlebar } from '../shell/titlebar';
 import { openBeidanCard, openZucaiCard } from '../matches/board-detail';
@@ -16,6 +16,12 @@ import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/det
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
+import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
+import { submitOrderSupport } from '../commerce/orders-support';
+import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
+import { startZeCoinRecharge } from '../commerce/wallet-recharge';
+import { openPurchasedExpert } from './payments-wiring';
 import { clearPostLoginAction } from '../account/post-login';
 import {
   leaveLoginForProfile,
@@ -30,6 +36,20 @@ import { openDetailModelRow, openModelMatchCardFromClick } from './model-results
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
   return appConfig().appRelease ?? {};
+}
+
+/**
+ * Keeps the tapped button disabled until its flow ends, so a second tap cannot start a second payment
+ * or request from it; the flow reports its own outcome.
+ */
+async function withButtonDisabled(button: Element, flow: () => Promise<unknown>): Promise<void> {
+  const control = button instanceof HTMLButtonElement ? button : null;
+  if (control) control.disabled = true;
+  try {
+    await flow();
+  } finally {
+    if (control) control.disabled = false;
+  }
 }
 
 function toProfile(): void {
@@ -67,6 +87,8 @@ function hasTitleBackKind(matched: Element): boolean {
 function bottomTab(matched: Element): void {
   const target = matched.getAttribute('data-target');
   if (!isPageName(target)) return;
+  // Before the drawer closes, while its match is still the one shown.
+  if (target === 'ossima') enterOssimaFromTab(activePageName());
   if (isDrawerOpen()) closeDrawer({ restoreScroll: true });
   switchPage(target);
 }
@@ -102,15 +124,19 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 28 [data-expert-category]
   // 29 [data-open-followed-experts]
   // 30 [data-profile-info]
-  // 31 [data-open-ze-coins]
+  { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
-  // 33 [data-open-purchases]
-  // 34 [data-order-detail]
-  // 35 [data-close-order-detail]
-  // 36 [data-order-support]
-  // 37 [data-purchased-expert]
-  // 38 [data-ze-coin-amount]
-  // 39 [data-ze-coin-pay]
+  { no: 33, selector: '[data-open-purchases]', act: () => openPurchaseHistory() },
+  { no: 34, selector: '[data-order-detail]', act: (matched) => selectOrderDetail(matched.getAttribute('data-order-detail')) },
+  { no: 35, selector: '[data-close-order-detail]', act: () => closeOrderDetail() },
+  { no: 36, selector: '[data-order-support]', act: (matched) => submitOrderSupport(matched, matched.getAttribute('data-order-support')) },
+  {
+    no: 37,
+    selector: '[data-purchased-expert]',
+    act: (matched) => openPurchasedExpert(matched.getAttribute('data-purchased-expert'), matched.getAttribute('data-purchased-match')),
+  },
+  { no: 38, selector: '[data-ze-coin-amount]', act: (matched) => selectZeCoinAmount(matched.getAttribute('data-ze-coin-amount')) },
+  { no: 39, selector: '[data-ze-coin-pay]', act: (matched) => withButtonDisabled(matched, startZeCoinRecharge) },
   // 40 [data-following-category]
   // 41 [data-following-expert]
   // 42 [data-service-question]
