@@ -3,7 +3,7 @@
 // result, the match detail's AI model tab and its way back, pull-to-refresh and the touch tap.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
+import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
@@ -79,6 +79,12 @@ describe('a result opened from the board', () => {
     await page.locator('#predictionList [data-model-ready="true"]').first().click();
     await page.waitForSelector('.page[data-page="login"].active', { timeout: 8000 });
     expect(harness.server.context.recorded.some((entry) => ROW_REQUEST.test(entry.path))).toBe(true);
+    await page.locator('[data-login-agreement]').check();
+    await page.locator('[data-phone-password-phone]').fill(FIXTURE_ACCOUNTS.vip.phone);
+    await page.locator('[data-phone-password-password]').fill(FIXTURE_ACCOUNTS.vip.password);
+    await page.locator('[data-phone-password-submit]').click();
+    await page.waitForSelector('.page[data-page="models"].active #predictionList .model-board-head', { timeout: 10_000 });
+    expect(await title(page)).toBe('泊松进球模型');
   });
 
   test('every alias 404: the toast and the status page of the kept row; after back a second tap asks again', async () => {
@@ -269,6 +275,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
 
     const detail = await openDetailAiTab({ colorScheme: theme, storage, initScript: USER_EDITION_SCRIPT + accountSessionSeedScript('vip') });
     await expect.poll(() => detail.page.locator('[data-detail-panel="aiModel"]').textContent(), { timeout: 15_000 }).not.toContain('加载中');
+    await detail.page.evaluate(() => document.getElementById('detailDrawer')?.scrollTo(0, 0));
     await harness.screenshot(detail.page, `detail-ai-model-${theme}`);
   });
 });
