@@ -2,7 +2,7 @@
 // tab (row 56), the title back (row 12), with the protected read answered per test.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { modelAccessState } from '../account/access-state';
-import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
+import { setAccessStateForTest } from '../account/access-test-support';
 import { postLoginState } from '../account/post-login';
 import { clearApiMemoryCache } from '../shell/api';
 import { editionFlags, initEditionFlags, replaceAppConfig } from '../shell/config';
@@ -11,13 +11,12 @@ import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, pageScrollPositions, switchPage } from '../shell/pages';
 import { markUserInteraction } from '../shell/startup';
-import { resetDetailRowLoading } from '../models/detail-rows';
 import { resetModelListLoading } from '../models/list-load';
 import { modelMatchTouchHandled, resetModelGestures } from '../models/model-gestures';
 import { normalizeModelRows } from '../models/model-row';
-import { modelPageState, resetModelPageState } from '../models/model-state';
+import { modelPageState } from '../models/model-state';
 import { modelOpenState, renderPredictions } from '../models/models-tab';
-import { installRowFetch, route, sent } from '../models/row-fetch-fixture';
+import { resetRowTestState, route, sent } from '../models/row-fetch-fixture';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireModels } from './models-wiring';
 import { wireModelResults } from './model-results-wiring';
@@ -32,23 +31,16 @@ const summaries = [
 const fullRow = (id: string) => ({ lotteryMatchId: id, lotteryDate: '2026-06-15', prediction: { status: 'ready', resultKind: 'probability', lambdaHome: 1.4, lambdaAway: 1 } });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
-  vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
-  localStorage.clear();
-  clearApiMemoryCache();
+  resetRowTestState();
   loadPageDocument();
   initDocumentHandles();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   replaceAppConfig({ edition: 'formal' });
   initEditionFlags();
-  resetAccountForTest();
-  resetModelPageState();
   resetModelListLoading();
-  resetDetailRowLoading();
   resetModelGestures();
   modelOpenState.lastModelPageMarkup = '';
   markUserInteraction(0);
-  installRowFetch();
   wireNavigation();
   wireModels();
   wireModelResults();

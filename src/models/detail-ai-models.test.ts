@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
-import { clearApiMemoryCache } from '../shell/api';
+import { setAccessStateForTest } from '../account/access-test-support';
 import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument, observeMutations } from '../shell/page-fixture';
 import { detailDrawerState, drawerElement, openDrawer, setCurrentDetailMatch } from '../matches/drawer';
@@ -9,9 +8,8 @@ import { aiModelPanel } from '../matches/ai-model-panel';
 import { normalizeMatchRecord, type MatchRecord } from '../matches/match-record';
 import { normalizeModelRow } from './model-row';
 import { detailAiModelRows, detailModelRow, ensureDetailAiModels, resetDetailAiModels } from './detail-ai-models';
-import { resetDetailRowLoading } from './detail-rows';
-import { modelPageState, resetModelPageState } from './model-state';
-import { installRowFetch, route, rowFetch, sent } from './row-fetch-fixture';
+import { modelPageState } from './model-state';
+import { resetRowTestState, route, rowFetch, sent } from './row-fetch-fixture';
 
 const CATALOG = ['poisson', 'bivariate_poisson', 'negative_binomial', 'elo', 'market', 'xgboost', 'vq_matrix_devod4'].map((id) => ({
   id,
@@ -23,18 +21,11 @@ const ROWS = '/api/v1/models/';
 
 let record: MatchRecord;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
-  vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
-  localStorage.clear();
-  clearApiMemoryCache();
+  resetRowTestState();
   loadPageDocument();
   initDocumentHandles();
-  resetAccountForTest();
-  resetModelPageState();
-  resetDetailRowLoading();
   resetDetailAiModels();
   resetDetailTabPanels();
-  installRowFetch();
   route('/api/v1/models?', { body: { data: CATALOG } });
   route('/api/v1/models', { body: { data: CATALOG } });
   registerDetailTabPanel('aiModel', { panel: (data, match) => aiModelPanel(data, match), ensure: (data, match) => void ensureDetailAiModels(data, match) });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
-import { clearApiMemoryCache, persistentCacheKey } from '../shell/api';
+import { persistentCacheKey } from '../shell/api';
 import {
   detailModelCachedRow,
   detailModelIdentityCandidates,
@@ -9,24 +9,16 @@ import {
   modelDetailPersistentKey,
   modelRowMatchesDetail,
   preserveModelDetailFailure,
-  resetDetailRowLoading,
   scheduleModelDetailPreload,
 } from './detail-rows';
 import { modelMatchKey, normalizeModelRow } from './model-row';
-import { modelPageState, resetModelPageState } from './model-state';
-import { installRowFetch, route, rowFetch, sent } from './row-fetch-fixture';
+import { modelPageState } from './model-state';
+import { resetRowTestState, route, rowFetch, sent } from './row-fetch-fixture';
 
 const ROW_PATH = '/api/v1/models/poisson/matches/';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
-  localStorage.clear();
-  clearApiMemoryCache();
-  resetAccountForTest();
-  resetModelPageState();
-  resetDetailRowLoading();
-  installRowFetch();
+  resetRowTestState();
 });
 afterEach(() => {
   vi.useRealTimers();

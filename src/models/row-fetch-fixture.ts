@@ -1,6 +1,10 @@
 // Test support: a fetch stand-in answering by path prefix and logging every request, with a count of the
 // requests running at the same moment, for the tests of full-row loading.
 import { vi } from 'vitest';
+import { resetAccountForTest } from '../account/access-test-support';
+import { clearApiMemoryCache } from '../shell/api';
+import { resetDetailRowLoading } from './detail-rows';
+import { resetModelPageState } from './model-state';
 
 export type Reply = { status?: number; body?: unknown; delayMs?: number } | 'hang' | 'network';
 
@@ -45,4 +49,16 @@ export function installRowFetch(): void {
       );
     }),
   );
+}
+
+/** Fake timers at a fixed June day, empty storage and memory, no account, no rows, the fetch stand-in. */
+export function resetRowTestState(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+  vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
+  localStorage.clear();
+  clearApiMemoryCache();
+  resetAccountForTest();
+  resetModelPageState();
+  resetDetailRowLoading();
+  installRowFetch();
 }

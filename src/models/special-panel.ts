@@ -303,24 +303,21 @@ export function modelSpecialResultPanel(model: ModelDefinition, row: ModelRow): 
   // The xG engine's own panel has no page to live on: no catalogue lists that engine.
   if (id === 'xg_model') return '';
   if (!modelResultHasBars(id, p)) return metricsPanel(METRICS_TITLES.get(id) ?? '模型数据', p.metrics);
-  if (id === 'poisson') {
-    return parameterPanel('进球均值', [
-      { label: '主队 λ', value: modelOddsNumber(p.lambdaHome) },
-      { label: '客队 λ', value: modelOddsNumber(p.lambdaAway) },
-    ]);
-  }
+  const lambdas: MetricItem[] = [
+    { label: '主队 λ', value: modelOddsNumber(p.lambdaHome) },
+    { label: '客队 λ', value: modelOddsNumber(p.lambdaAway) },
+  ];
+  if (id === 'poisson') return parameterPanel('进球均值', lambdas);
   if (id === 'bivariate_poisson') {
     return parameterPanel('相关进球参数', [
-      { label: '主队 λ', value: modelOddsNumber(p.lambdaHome) },
-      { label: '客队 λ', value: modelOddsNumber(p.lambdaAway) },
+      ...lambdas,
       { label: '共享 λ', value: modelOddsNumber(p.lambdaShared) },
       { label: '相关系数', value: modelOddsNumber(p.correlationProxy) },
     ]);
   }
   if (id === 'negative_binomial') {
     return parameterPanel('进球离散参数', [
-      { label: '主队 λ', value: modelOddsNumber(p.lambdaHome) },
-      { label: '客队 λ', value: modelOddsNumber(p.lambdaAway) },
+      ...lambdas,
       { label: '主队离散比', value: dispersion(p.homeDispersion) },
       { label: '客队离散比', value: dispersion(p.awayDispersion) },
     ]);
