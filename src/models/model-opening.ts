@@ -9,7 +9,7 @@ import type { ModelReturnContext } from '../shell/back-navigation';
 import { applyModelAccessPayload } from '../account/access-merge';
 import { consumeModelAccess } from '../account/access-load';
 import { modelCatalogPostLoginAction } from '../account/post-login';
-import { closeDrawer } from '../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { modelAccessDenied } from '../commerce/model-access-denied';
 import { FLAGSHIP_MODEL_ID } from './catalog';
 import { findModelRowByKey, loadDetailArchivedModelRow, preserveModelDetailFailure } from './detail-rows';
@@ -138,10 +138,9 @@ export async function openProtectedModelResult(input: ProtectedOpening): Promise
     openingModelId: modelId,
     openingMatchId: matchId,
   });
-  if (!onModels) {
-    closeDrawer({ restoreScroll: false });
-    switchPage('models');
-  }
+  // A result drawn under the match detail would stay hidden, whichever page the detail was opened on.
+  if (!onModels || isDrawerOpen()) closeDrawer({ restoreScroll: false });
+  if (!onModels) switchPage('models');
   renderPredictions();
   jumpToTopInstant();
 
