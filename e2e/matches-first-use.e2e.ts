@@ -114,7 +114,7 @@ describe('the detail drawer', () => {
     const { page } = await openMatches(harness);
     await openNthCard(page, 'upcoming', 3);
     await page.waitForFunction(() => !document.querySelector('#detailDrawer [data-detail-tab="data"]'), null, { timeout: 15_000 });
-    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds'], active: 'odds', panel: 'odds' });
+    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds', 'aiModel'], active: 'odds', panel: 'odds' });
   });
 
   test('a live match whose fundamentals are pending keeps saying so, then fills them in while open', async () => {
