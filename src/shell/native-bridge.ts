@@ -18,6 +18,8 @@ export interface NativeShellBridge {
   getPlatform?: () => unknown;
   plugins?: Record<string, unknown>;
   getPlugin?: (name: string) => unknown;
+  /** The shell's own answer whether it has a plugin of that name. */
+  isPluginAvailable?: (name: string) => unknown;
   registerPlugin?: (name: string) => unknown;
   call?: (plugin: string, method: string, args: Record<string, unknown>) => unknown;
 }
@@ -63,11 +65,8 @@ export function nativePlatformName(): string {
   }
 }
 
-/**
- * A plugin by name: from the bridge's table, else through its lookup, else by registering the name.
- * A lookup or registration that fails or yields nothing leaves no plugin (null).
- */
-export function nativePlugin(name: string): NativePlugin | null {
+/** A plugin the shell hands out as it is: from its table, else through its lookup; never by registering. */
+export function listedNativePlugin(name: string): NativePlugin | null {
   const bridge = nativeBridge();
   if (!bridge || !name) return null;
   try {
@@ -80,19 +79,66 @@ export function nativePlugin(name: string): NativePlugin | null {
     // an unreadable table is as good as none; try the lookup
   }
   try {
-    if (typeof bridge.getPlugin === 'function') {
-      const found = asPlugin(bridge.getPlugin(name));
-      if (found) return found;
-    }
+    return typeof bridge.getPlugin === 'function' ? asPlugin(bridge.getPlugin(name)) : null;
   } catch {
-    // a failed lookup falls through to the registration
+    return null;
   }
+}
+
+/**
+ * The object the shell yields for registering the name, or null when it cannot register or the
+ * registration fails. A shell without the plugin still yields an object, whose every method rejects.
+ */
+export function registerNativePlugin(name: string): NativePlugin | null {
+  const bridge = nativeBridge();
+  if (!bridge || !name) return null;
   try {
-    if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
+    return typeof bridge.registerPlugin === 'function' ? asPlugin(bridge.registerPlugin(name)) : null;
   } catch {
-    // a failed registration leaves no plugin
+    return null;
   }
-  return null;
+}
+
+/**
+ * A plugin by name: from the bridge's table, else through its lookup, else by registering the name.
+ * A lookup or registration that fails or yields nothing leaves no plugin (null).
+ */
+export function nativePlugin(name: string): NativePlugin | null {
+  return listedNativePlugin(name) ?? registerNativePlugin(name);
+}
+
+/**
+ * The shell's own word on whether it has a plugin: true or false, or null when it cannot tell (no such
+ * question, a failing one, or an answer that is not a flag).
+ */
+export function nativePluginAvailability(name: string): boolean | null {
+  const bridge = nativeBridge();
+  if (!bridge || !name || typeof bridge.isPluginAvailable !== 'function') return null;
+  try {
+    const answer = bridge.isPluginAvailable(name);
+    return typeof answer === 'boolean' ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+export type NativeGenericCall = (plugin: string, method: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * The bridge's call of a plugin method by name, or null when it offers none. The call always settles
+ * later: a throwing bridge becomes a rejection.
+ */
+export function nativeGenericCall(): NativeGenericCall | null {
+  const bridge = nativeBridge();
+  const call = bridge?.call;
+  if (!bridge || typeof call !== 'function') return null;
+  return (plugin, method, args) => {
+    try {
+      return Promise.resolve(call.call(bridge, plugin, method, args));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
 }
 
 function nativeUnavailable(plugin: string, method: string): Error {
@@ -116,11 +162,8 @@ export function callNativePlugin(
     if (target && typeof own === 'function') {
       return Promise.resolve(own.call(target, args) as unknown);
     }
-    const bridge = nativeBridge();
-    if (bridge && typeof bridge.call === 'function') {
-      return Promise.resolve(bridge.call(plugin, method, args));
-    }
-    return Promise.reject(nativeUnavailable(plugin, method));
+    const generic = nativeGenericCall();
+    return generic ? generic(plugin, method, args) : Promise.reject(nativeUnavailable(plugin, method));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
