@@ -14,6 +14,14 @@
  *   startUpdate     "succeed" (default), "fail" or "manual" (see below)
  *   androidBridge   false leaves out the page global androidBridge (present by default)
  *   legacyExit      true adds the older navigator.app.exitApp()
+ *   availabilityQuestion  false leaves out NativeShell.isPluginAvailable(name) (present by default)
+ *   speech          what each OssimaSpeechRecognition recording ends with (see setSpeechOutcome);
+ *                   default {transcript: "周三001这场比赛怎么看"}
+ *   speechAvailable what OssimaSpeechRecognition.availability() answers: true (default) or false as
+ *                   {available}, "unknown" for {}, "fail" to reject
+ *
+ * pluginAccess also takes "call": no table, lookup or registration; only call(plugin, method, args)
+ * reaches the plugins (App events cannot be listened to in this mode).
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -26,6 +34,13 @@
  *                                      message; "manual": stay pending until finishUpdate()/failUpdate()
  *   emitProgress({percent, downloaded, total, status})   a downloadProgress event
  *   finishUpdate(), failUpdate(message?)                 settle a pending "manual" startUpdate
+ *   setSpeechOutcome(outcome)          how later recordings end: a record such as {transcript},
+ *                                      {audioBase64, voiceFormat?} or {} is what start() resolves with
+ *                                      when stop() is called; {error: code, message?, when?} rejects
+ *                                      start() with that code at stop(), or at once with when "start"
+ *   setSpeechAvailability(value)       what availability() answers from now on (see speechAvailable)
+ *   speechStarts                       the argument records of every OssimaSpeechRecognition.start
+ *   speechRecording                    true while a recording runs (started, not yet stopped or failed)
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
  *   listenerCount(plugin, event)
  *   calls                              every plugin call: {plugin, method, args, at}
@@ -46,7 +61,11 @@
     startUpdateMessage: 'download failed',
     pendingUpdate: null,
     removed: {},
+    speechOutcome: options.speech || { transcript: '周三001这场比赛怎么看' },
+    speechAvailable: options.speechAvailable === undefined ? true : options.speechAvailable,
+    speechPending: null,
   };
+  var speechStarts = [];
   var listeners = {};
   var calls = [];
   var startUpdateCalls = [];
@@ -105,6 +124,46 @@
 
   var APK_BYTES = 48 * 1024 * 1024;
 
+  function speechError(outcome) {
+    var error = new Error(outcome.message ? String(outcome.message) : String(outcome.error));
+    error.code = String(outcome.error);
+    return error;
+  }
+
+  // The recorder records from start() until stop(); start() settles with the recording's outcome.
+  var speechRecognition = {
+    availability: function () {
+      record('OssimaSpeechRecognition', 'availability', null);
+      var value = state.speechAvailable;
+      if (value === 'fail') return Promise.reject(new Error('availability unknown'));
+      return Promise.resolve(value === 'unknown' ? {} : { available: value === true });
+    },
+    start: function (args) {
+      record('OssimaSpeechRecognition', 'start', args);
+      speechStarts.push(args === undefined ? null : args);
+      if (state.speechPending) {
+        var busy = new Error('already recording');
+        busy.code = 'BUSY';
+        return Promise.reject(busy);
+      }
+      var outcome = state.speechOutcome || {};
+      if (outcome.error && outcome.when === 'start') return Promise.reject(speechError(outcome));
+      return new Promise(function (resolve, reject) {
+        state.speechPending = { resolve: resolve, reject: reject, outcome: outcome };
+      });
+    },
+    stop: function () {
+      record('OssimaSpeechRecognition', 'stop', null);
+      var pending = state.speechPending;
+      state.speechPending = null;
+      if (pending) {
+        if (pending.outcome.error) pending.reject(speechError(pending.outcome));
+        else pending.resolve(JSON.parse(JSON.stringify(pending.outcome)));
+      }
+      return Promise.resolve();
+    },
+  };
+
   var plugins = {
     App: {
       addListener: function (event, handler) {
@@ -146,6 +205,7 @@
         });
       },
     },
+    OssimaSpeechRecognition: speechRecognition,
   };
 
   (options.omitPlugins || []).forEach(function (name) {
@@ -193,10 +253,6 @@
       return state.platform;
     },
     plugins: table,
-    registerPlugin: function (name) {
-      record('NativeShell', 'registerPlugin', { name: name });
-      return available(name) ? plugins[name] : unimplemented(name);
-    },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
       var target = available(plugin) ? plugins[plugin] : null;
@@ -206,7 +262,18 @@
       return target[method](args);
     },
   };
-  if (access !== 'register') {
+  if (options.availabilityQuestion !== false) {
+    bridge.isPluginAvailable = function (name) {
+      return available(name);
+    };
+  }
+  if (access !== 'call') {
+    bridge.registerPlugin = function (name) {
+      record('NativeShell', 'registerPlugin', { name: name });
+      return available(name) ? plugins[name] : unimplemented(name);
+    };
+  }
+  if (access !== 'register' && access !== 'call') {
     bridge.getPlugin = function (name) {
       return available(name) ? plugins[name] : undefined;
     };
@@ -267,6 +334,16 @@
       if (pending) pending.reject(new Error(message ? String(message) : state.startUpdateMessage));
       return Boolean(pending);
     },
+    setSpeechOutcome: function (outcome) {
+      state.speechOutcome = outcome || {};
+    },
+    setSpeechAvailability: function (value) {
+      state.speechAvailable = value;
+    },
+    speechStarts: speechStarts,
+    get speechRecording() {
+      return state.speechPending !== null;
+    },
     removePlugin: function (name) {
       state.removed[name] = true;
       rebuildTable();
@@ -282,6 +359,7 @@
     reset: function () {
       calls.length = 0;
       startUpdateCalls.length = 0;
+      speechStarts.length = 0;
       exits.count = 0;
     },
   };

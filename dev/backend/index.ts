@@ -8,6 +8,7 @@ import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -18,4 +19,5 @@ export const ROUTES: Route[] = [
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
+  ...OSSIMA_VOICE_ROUTES,
 ];
