@@ -1,5 +1,6 @@
 // Every route of the backend stand-in. Each backend area keeps its routes in a module of its own.
 import type { Route } from '../types.js';
+import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
@@ -8,6 +9,7 @@ import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_ROUTES } from './ossima.js';
 import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
@@ -18,6 +20,8 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...OSSIMA_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...OSSIMA_VOICE_ROUTES,
 ];

@@ -38,7 +38,11 @@ import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
+import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
+import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -160,6 +164,7 @@ export function runStartupSequence(): void {
   //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
   //    recovery.
   setupSwipeGestures();
+  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
@@ -173,12 +178,14 @@ export function runStartupSequence(): void {
   ensureRuntimePurchaseHistoryPage();
 
   // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
   renderBottomNavIcons();
 
   // 6. A stored account session of this device.
+  bootState.restoredModelAccessSession = restoreAccountAtBoot();
 
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
@@ -201,6 +208,9 @@ export function runStartupSequence(): void {
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
   // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+  void scheduleStartupNetworkTask(() => startupAccountLoad(bootState.restoredModelAccessSession), {
+    delay: STARTUP_ACCESS_DELAY_MS,
+  });
 
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
 
@@ -227,6 +237,8 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireAccount();
+  wireAssistant();
   createRuntimeState();
   runStartupSequence();
 }
