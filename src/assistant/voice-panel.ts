@@ -7,6 +7,13 @@ export const RECORDING_LIMIT_MS = 15_000;
 export const VOICE_NOTICE_MS = 1800;
 export const RECORDING_PROGRESS_VARIABLE = '--ossima-recording-progress';
 
+/** The panel's parts, for a page document from an older package that lacks them. */
+export const RECORDING_PANEL_PARTS = `<span class="ossima-recording-label" data-ossima-recording-label>${VOICE_NOTICE.recording}</span>
+<span class="ossima-recording-time" data-ossima-recording-time>0.0 / 15秒</span>
+<span class="ossima-recording-track" aria-hidden="true"><span class="ossima-recording-bar" data-ossima-recording-bar></span></span>`;
+
+export const RECORDING_PANEL_MARKUP = `<div class="ossima-recording" data-ossima-recording role="status" aria-live="polite" hidden>${RECORDING_PANEL_PARTS}</div>`;
+
 const LISTENING_LABEL = '松开结束语音输入';
 const IDLE_LABEL = '按住说话';
 
