@@ -118,3 +118,25 @@ export function recorder(page: Page): Promise<{ starts: unknown[]; stops: number
 export async function fireBackButton(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
 }
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** What axe finds serious or critical in the assistant's page. */
+export async function seriousFindings(page: Page, axePath: string): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const findings = (await page.evaluate(async () => {
+    type AxeResult = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run({ include: [['[data-page="ossima"]']] }, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')),
+    }));
+  })) as AxeFinding[];
+  return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+}
