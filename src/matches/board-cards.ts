@@ -3,18 +3,10 @@
 // the records just drawn, so a tapped card, a star and the record lookup find exactly what is on screen.
 import { escapeHtml, safeText } from '../shell/escape';
 import { scoreTone, stateClasses, textOf } from '../shell/readers';
-import {
-  buildBeidanRecords,
-  buildZucaiRecords,
-  beidanIssueNumber,
-  type BeidanBoardRecord,
-  type BoardMarkets,
-  type BoardRecord,
-  type MarketValue,
-  type OneXTwoMarket,
-  type ZucaiBoardRecord,
-} from './board-records';
+import { beidanIssueNumber, buildBeidanRecords } from './board-beidan';
+import { type BeidanBoardRecord, type BoardMarkets, type BoardRecord, type MarketValue, type OneXTwoMarket, type ZucaiBoardRecord } from './board-records';
 import { boardState } from './board-state';
+import { buildZucaiRecords } from './board-zucai';
 import { favoriteButton, favoriteMatchKey } from './favourites';
 import { leagueTag, matchTeamCell } from './match-card';
 import { matchStateMeta, type MatchRecord } from './match-record';

@@ -71,7 +71,7 @@ export async function refreshRealtimeMatchDetail(): Promise<void> {
     if (!asRecord(asRecord(payload)?.data)) return;
     const answer = detailAnswer(payload);
     const entry = takeSnapshotAnswer(key, answer);
-    if (drawerShowsMatchView()) patchMatchDetail(now, entry?.data ?? answer.data, entry?.meta ?? answer.meta, { activeTab: tab });
+    if (drawerShowsMatchView()) patchMatchDetail({ record: now, data: entry?.data ?? answer.data, activeTab: tab });
     if (!isLiveState(answer.data.matchState)) {
       realtimeDetailState.lastRealtimeDetailRefreshAt = Date.now() + realtimeDetailRefreshMs;
     }

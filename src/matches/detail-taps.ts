@@ -3,7 +3,8 @@
 import { pageScrollPositions } from '../shell/pages';
 import { detailDrawerState as state, drawerElement } from './drawer';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
-import { findMatchById, matchKey } from './match-record';
+import { findMatchById } from './match-lookup';
+import { matchKey } from './match-record';
 
 /** A jc card or favourite: remembers the list's scroll offset and opens the match. */
 export function openMatchCard(matchId: unknown): void {
@@ -26,13 +27,9 @@ export function selectDetailTab(value: unknown): void {
   if (!record) return;
   const entry = detailCache.get(matchKey(record));
   if (entry?.data) {
-    patchMatchDetailContent(record, entry.data, entry.meta ?? {}, {
-      mode: entry.mode ?? 'snapshot',
-      activeTab: tab,
-      loading: entry.detailRefreshPending === true,
-    });
+    patchMatchDetailContent({ record, data: entry.data, activeTab: tab, loading: entry.detailRefreshPending === true });
   } else {
-    patchMatchDetailContent(record, record, { sourceStatus: 'loading' }, { mode: 'loading', activeTab: tab, loading: true });
+    patchMatchDetailContent({ record, data: record, activeTab: tab, loading: true });
   }
 }
 

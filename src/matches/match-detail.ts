@@ -164,10 +164,12 @@ export function needsBackgroundDetailRefresh(key: string, data: unknown, record:
 
 // ---- markup --------------------------------------------------------------------------------------
 
-export interface DetailPaintOptions {
+/** One paint of the detail: the match, the detail data drawn for it, the tab asked for and whether more is on its way. */
+export interface DetailView {
+  record: MatchRecord;
+  data: unknown;
   activeTab?: unknown;
   loading?: boolean;
-  mode?: string;
 }
 
 function panelClass(tab: DetailTabKey): string {
@@ -179,9 +181,10 @@ function selectedMarketFor(record: DetailRecord): string {
   return chosen && chosen.matchKey === matchKey(record) ? chosen.code : '';
 }
 
-export function detailContentMarkup(record: MatchRecord | DetailRecord, data: unknown, _meta: unknown, options: DetailPaintOptions = {}): string {
-  const tab = normalizeDetailTab(options.activeTab || 'odds', { unavailable: unavailableOf(data) });
-  const loading = options.loading === true;
+export function detailContentMarkup(view: DetailView): string {
+  const { record, data } = view;
+  const tab = normalizeDetailTab(view.activeTab || 'odds', { unavailable: unavailableOf(data) });
+  const loading = view.loading === true;
   let panel: string;
   if (tab === 'data') panel = detailDataPanel(data, { loading });
   else if (tab === 'odds') panel = oddsPanel(field(data, 'detail'), { loading, selectedMarket: selectedMarketFor(record) }, data);
@@ -193,6 +196,9 @@ export function detailContentMarkup(record: MatchRecord | DetailRecord, data: un
   );
 }
 
+// Not the shell's keyed list patch: the two nodes a refresh replaces, the scoreboard inside the sticky
+// header and the content below it, are no siblings of one container, and the list patch owns every child
+// of the container it is given (it would drop the header's other nodes).
 function replaceWithMarkup(node: Element, markup: string): void {
   const template = document.createElement('template');
   template.innerHTML = markup;
@@ -200,12 +206,13 @@ function replaceWithMarkup(node: Element, markup: string): void {
 }
 
 /** Writes the whole detail, header and content, into the drawer. */
-export function renderMatchDetail(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
+export function renderMatchDetail(view: DetailView): void {
   const drawer = drawerElement();
   if (!drawer) return;
+  const { record, data } = view;
   const unavailable = unavailableOf(data);
-  const tab = normalizeDetailTab(state.requestedDetailTab || options.activeTab || 'odds', { unavailable });
-  const content = detailContentMarkup(record, data, meta, { loading: options.loading === true, activeTab: tab });
+  const tab = normalizeDetailTab(state.requestedDetailTab || view.activeTab || 'odds', { unavailable });
+  const content = detailContentMarkup({ ...view, activeTab: tab });
   drawer.innerHTML = detailStickyHeader(record, data, tab, unavailable) + content;
   state.lastContentMarkup = content;
   state.lastScoreboardMarkup = detailScoreboard(record, data);
@@ -213,16 +220,17 @@ export function renderMatchDetail(record: MatchRecord, data: unknown, meta: unkn
 }
 
 /** Replaces the content container when its markup changed; without one, paints the whole detail. */
-export function patchMatchDetailContent(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
+export function patchMatchDetailContent(view: DetailView): void {
   const container = drawerElement()?.querySelector('[data-detail-content]');
   if (!container) {
-    renderMatchDetail(record, data, meta, options);
+    renderMatchDetail(view);
     return;
   }
+  const { record, data } = view;
   // The tab the user picked wins over the tab a late answer was asked for.
-  const wanted = state.requestedDetailTab || currentDetailTab() || options.activeTab;
+  const wanted = state.requestedDetailTab || currentDetailTab() || view.activeTab;
   const tab = normalizeDetailTab(wanted, { unavailable: unavailableOf(data) });
-  const markup = detailContentMarkup(record, data, meta, { loading: options.loading === true, activeTab: tab });
+  const markup = detailContentMarkup({ ...view, activeTab: tab });
   if (markup !== state.lastContentMarkup) {
     replaceWithMarkup(container, markup);
     state.lastContentMarkup = markup;
@@ -239,9 +247,9 @@ export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): 
   state.lastScoreboardMarkup = markup;
 }
 
-export function patchMatchDetail(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
-  patchMatchDetailScoreboard(record, data);
-  patchMatchDetailContent(record, data, meta, options);
+export function patchMatchDetail(view: DetailView): void {
+  patchMatchDetailScoreboard(view.record, view.data);
+  patchMatchDetailContent(view);
 }
 
 const LOADING_CONTENT =
@@ -319,7 +327,9 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
   openDrawer();
   if (drawer) drawer.scrollTop = 0;
   if (atHand?.data) {
-    renderMatchDetail(record, atHand.data, atHand.meta, {
+    renderMatchDetail({
+      record,
+      data: atHand.data,
       activeTab: state.requestedDetailTab,
       loading: needsBackgroundDetailRefresh(key, atHand.data, record),
     });
@@ -341,7 +351,7 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
     const data = entry?.data ?? {};
     const due = needsBackgroundDetailRefresh(key, data, record);
     if (drawerShowsMatchView()) {
-      patchMatchDetail(record, data, entry?.meta ?? {}, { activeTab: preferred ?? currentDetailTab(), loading: due });
+      patchMatchDetail({ record, data, activeTab: preferred ?? currentDetailTab(), loading: due });
     }
     if (due) void refreshDetailInBackground(record, key);
     return;
@@ -354,7 +364,7 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
     const answer = detailAnswer(await fetchJson(matchDetailPath(key, true), { timeoutMs: DETAIL_FALLBACK_TIMEOUT_MS, cacheTtl: 0 }));
     updateDetailCache(key, { ...answer, mode: 'fresh', fullDetailAt: Date.now(), detailRefreshPending: false });
     if (isCurrent() && drawerShowsMatchView()) {
-      renderMatchDetail(record, answer.data, answer.meta, { activeTab: state.requestedDetailTab, loading: false });
+      renderMatchDetail({ record, data: answer.data, activeTab: state.requestedDetailTab, loading: false });
     }
   } catch (error) {
     if (isCurrent() && drawerShowsMatchView()) appendFailureSection(errorMessage(error) || errorMessage(firstError) || '未知错误');
@@ -379,7 +389,7 @@ export async function refreshDetailInBackground(record: MatchRecord, key: string
     const open = state.currentDetailMatch;
     // No sequence check: a match closed and opened again before the answer gets it patched in.
     if (open && matchKey(open) === key && isDrawerOpen() && drawerShowsMatchView()) {
-      patchMatchDetail(open, merged?.data ?? answer.data, merged?.meta ?? answer.meta, { activeTab: currentDetailTab(), loading: false });
+      patchMatchDetail({ record: open, data: merged?.data ?? answer.data, activeTab: currentDetailTab(), loading: false });
     }
   } catch (error) {
     updateDetailCache(key, { detailRefreshPending: false });
