@@ -23,6 +23,7 @@
 //   ossimaJob: "missing"       every job poll answers 404 {error: "ossima_job_not_found"}
 //   ossimaStatus: "no-policy" | "failing"   the status without a policy, or HTTP 503
 //   ossimaQuota: {tier, limit, used, bonusRemaining, remaining}   laid over the default vip quota
+// Every route wants a bearer token (any): without one it answers 401 {error: "login_required"}.
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingClock, beijingIso } from '../fixtures/beijing.js';
 import { jcFixtureState } from './matches.js';
@@ -80,7 +81,15 @@ export const OSSIMA_POLICY = {
   referral: { inviterCredits: 3, inviteeCredits: 1, cumulative: true, inviterVipDays: 1, thirdInviteVipDays: 7, tenthInviteVipNaturalMonths: 1, inviteeVipDays: 1, grantsVvip: false },
 };
 
-function status(_req: DevRequest, ctx: DevContext): DevResponse {
+function signedOut(req: DevRequest): DevResponse | null {
+  const header = req.headers.authorization;
+  const value = Array.isArray(header) ? header[0] : header;
+  return typeof value === 'string' && /^Bearer \S+/.test(value) ? null : { status: 401, json: { error: 'login_required' } };
+}
+
+function status(req: DevRequest, ctx: DevContext): DevResponse {
+  const refused = signedOut(req);
+  if (refused) return refused;
   const mode = ctx.scenario.flags.ossimaStatus;
   if (mode === 'failing') return { status: 503, json: { error: 'ossima_unavailable' } };
   const data: Loose = { ready: true, quota: quotaOf(ctx) };
@@ -176,6 +185,8 @@ function nextKind(ctx: DevContext): string {
 }
 
 async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
+  const refused = signedOut(req);
+  if (refused) return refused;
   const body = asLoose(req.json);
   const state = areaState(ctx);
   const requestId = String(body.clientRequestId ?? '');
@@ -209,6 +220,8 @@ async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
 }
 
 function poll(req: DevRequest, ctx: DevContext): DevResponse {
+  const refused = signedOut(req);
+  if (refused) return refused;
   if (ctx.scenario.flags.ossimaJob === 'missing') return { status: 404, json: { error: 'ossima_job_not_found' } };
   const job = areaState(ctx).jobs.get(req.params.jobId ?? '');
   if (!job) return { status: 404, json: { error: 'ossima_job_not_found' } };
