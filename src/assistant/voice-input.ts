@@ -25,6 +25,8 @@ function endWhenHidden(): void {
 export function installOssimaVoiceInput(elements: VoiceElements): void {
   if (ossimaVoiceState.elements) return;
   ossimaVoiceState.elements = elements;
+  // The panel is a live region: the running time would be read out ten times a second.
+  elements.panel.querySelector('[data-ossima-recording-time]')?.setAttribute('aria-hidden', 'true');
   hideRecordingPanel();
   const recorder = ossimaNativeSpeechBridge();
   let begin: () => void;

@@ -9,7 +9,7 @@ export const RECORDING_PROGRESS_VARIABLE = '--ossima-recording-progress';
 
 /** The panel's parts, for a page document from an older package that lacks them. */
 export const RECORDING_PANEL_PARTS = `<span class="ossima-recording-label" data-ossima-recording-label>${VOICE_NOTICE.recording}</span>
-<span class="ossima-recording-time" data-ossima-recording-time>0.0 / 15秒</span>
+<span class="ossima-recording-time" data-ossima-recording-time aria-hidden="true">0.0 / 15秒</span>
 <span class="ossima-recording-track" aria-hidden="true"><span class="ossima-recording-bar" data-ossima-recording-bar></span></span>`;
 
 export const RECORDING_PANEL_MARKUP = `<div class="ossima-recording" data-ossima-recording role="status" aria-live="polite" hidden>${RECORDING_PANEL_PARTS}</div>`;
@@ -21,10 +21,12 @@ function panelPart(name: string): HTMLElement | null {
   return ossimaVoiceState.elements?.panel.querySelector<HTMLElement>(`[data-ossima-recording-${name}]`) ?? null;
 }
 
-/** The bar's width is a variable of the page, so the stylesheet decides how the bar draws it. */
+/**
+ * The bar's width is a style variable, so the stylesheet decides how the bar draws it. It is set on the
+ * panel, not higher up: it changes every frame, and only the panel's own styles need working out again.
+ */
 function progressHolder(): HTMLElement | null {
-  const panel = ossimaVoiceState.elements?.panel;
-  return panel ? (panel.closest<HTMLElement>('.page') ?? panel) : null;
+  return ossimaVoiceState.elements?.panel ?? null;
 }
 
 function setText(element: HTMLElement | null, text: string): void {

@@ -79,6 +79,8 @@ describe('voice input installed by the setup', () => {
       panel().querySelector('[data-ossima-recording-time]')?.textContent,
       Boolean(panel().querySelector('[data-ossima-recording-bar]')),
     ]).toEqual([true, 'status', '正在录音，松开结束', '0.0 / 15秒', true]);
+    // a live region that read the running time out would never stop talking
+    expect(panel().querySelector('[data-ossima-recording-time]')?.getAttribute('aria-hidden')).toBe('true');
     hold('pointerdown');
     expect(Recogniser.last?.start).toHaveBeenCalledTimes(1);
   });

@@ -11,7 +11,7 @@ export interface VoicePage extends VoiceElements {
   syncComposerHeight: ReturnType<typeof vi.fn<() => void>>;
   label(): string;
   time(): string;
-  /** The bar's width variable as the page holds it, '' when unset. */
+  /** The bar's width variable, '' when unset. */
   progress(): string;
   shown(): boolean;
   processing(): boolean;
@@ -42,7 +42,7 @@ export function voicePage({ attach = true } = {}): VoicePage {
     syncComposerHeight,
     label: () => part('label'),
     time: () => part('time'),
-    progress: () => section.style.getPropertyValue('--ossima-recording-progress'),
+    progress: () => panel.style.getPropertyValue('--ossima-recording-progress'),
     shown: () => !panel.hidden,
     processing: () => panel.classList.contains('processing'),
   };
