@@ -319,7 +319,7 @@ describe('the native-shell stand-in', () => {
     expect(shape).toEqual({
       native: true,
       platform: 'android',
-      plugins: ['ApkUpdate', 'App'],
+      plugins: ['ApkUpdate', 'App', 'OssimaSpeechRecognition'],
       lookup: true,
       registered: true,
       unknownPlugin: '"PhoneAuth" plugin is not implemented on android',
