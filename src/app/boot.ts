@@ -171,7 +171,6 @@ export function runStartupSequence(): void {
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
-  // 2. Access refresh: filled by account.
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.

@@ -1,7 +1,19 @@
 // The assistant's one state record. The question protocol, the quota chip and the screen each write
 // their own fields; the status load reads the protocol's two fields to keep a stale quota off the chip.
 import type { PageName } from '../shell/pages';
-import type { OssimaMatchContext } from './match-context';
+
+/** The match a question is about, as the chat request carries it. */
+export interface OssimaMatchContext {
+  page: string;
+  source: 'app';
+  matchId?: string;
+  matchNum?: string;
+  competition?: string;
+  homeTeam?: string;
+  awayTeam?: string;
+  modelId?: string;
+  clientVersion?: string;
+}
 
 /** The quota as the chip and the dialog show it. */
 export interface OssimaQuota {

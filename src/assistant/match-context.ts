@@ -8,19 +8,9 @@ import { beijingDateKey } from '../shell/beijing-time';
 import { currentDetailMatch } from '../matches/drawer';
 import { toPrototypeMatch } from '../matches/match-record';
 import { matchListState } from '../matches/match-state';
-import { ossimaState } from './assistant-state';
+import { ossimaState, type OssimaMatchContext } from './assistant-state';
 
-export interface OssimaMatchContext {
-  page: string;
-  source: 'app';
-  matchId?: string;
-  matchNum?: string;
-  competition?: string;
-  homeTeam?: string;
-  awayTeam?: string;
-  modelId?: string;
-  clientVersion?: string;
-}
+export type { OssimaMatchContext };
 
 /**
  * What the assistant reads of the models tab. The models subsystem hands these in at boot; until it does,

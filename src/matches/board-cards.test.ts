@@ -134,7 +134,7 @@ describe('board card', () => {
     expect(card.querySelector('img[onerror]')).toBeNull();
     expect(card.querySelector('.team-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('.strip-marker')).not.toBeNull();
-    expect(card.querySelector('.favorite-star.match-favorite-center')).not.toBeNull();
+    expect(card.querySelector('.match-meta .favorite-star')).not.toBeNull();
     expect(card.querySelector('.business-card-warning')?.textContent).toBe('<b>注意</b>');
   });
 

@@ -6,10 +6,11 @@ import { apiPathSegment, fetchJson, readPersistentCache } from '../shell/api';
 import { debugError, debugWarn } from '../shell/debug';
 import { asRecord, field, textOf, type UnknownRecord } from '../shell/readers';
 import { detailDataPanel } from './data-tab';
+import { placeDetailFailure } from './detail-failure';
 import {
-  detailFallback,
   detailScoreboard,
   detailStickyHeader,
+  detailTabsMarkup,
   isDetailTabKey,
   isUnavailableState,
   markDetailTabBuilt,
@@ -82,11 +83,18 @@ export function detailAnswer(payload: unknown): DetailAnswer {
 /**
  * Takes a snapshot answer into the cache. The snapshot is the light form without the full detail's
  * `detail` block: when it lacks the block, the block already held stays, so a refresh of state, score
- * and prices never wipes the data tab, the price history or the bookmakers' table.
+ * and prices never wipes the data tab, the price history or the bookmakers' table. The block's
+ * `detailMeta` says whether its fundamentals are still being filled in, so it travels with the block.
  */
 export function takeSnapshotAnswer(key: string, answer: DetailAnswer): MatchDetailEntry | null {
-  const held = asRecord(detailCache.get(key)?.data?.detail);
-  const data = answer.data.detail === undefined && held ? { ...answer.data, detail: held } : answer.data;
+  const heldData = detailCache.get(key)?.data;
+  const held = asRecord(heldData?.detail);
+  let data = answer.data;
+  if (answer.data.detail === undefined && held) {
+    const heldMeta = heldData?.detailMeta;
+    const keepMeta = answer.data.detailMeta === undefined && heldMeta !== undefined;
+    data = keepMeta ? { ...answer.data, detail: held, detailMeta: heldMeta } : { ...answer.data, detail: held };
+  }
   return updateDetailCache(key, { data, meta: answer.meta, mode: 'snapshot' });
 }
 
@@ -247,8 +255,21 @@ export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): 
   state.lastScoreboardMarkup = markup;
 }
 
+/**
+ * The loading header shows every tab because the state is not known yet; once an answer says the match is
+ * cancelled or postponed, its data tab goes, as it would on a reopening. Otherwise the bar stays untouched.
+ */
+export function patchDetailTabsForState(data: unknown): void {
+  const bar = drawerElement()?.querySelector('.detail-tabs');
+  if (!bar || !unavailableOf(data) || !bar.querySelector('[data-detail-tab="data"]')) return;
+  const tab = normalizeDetailTab(state.requestedDetailTab, { unavailable: true });
+  state.requestedDetailTab = tab;
+  replaceWithMarkup(bar, detailTabsMarkup(tab, true));
+}
+
 export function patchMatchDetail(view: DetailView): void {
   patchMatchDetailScoreboard(view.record, view.data);
+  patchDetailTabsForState(view.data);
   patchMatchDetailContent(view);
 }
 
@@ -294,15 +315,11 @@ function detailAtHand(key: string): MatchDetailEntry | null {
   return null;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
-}
-
-function appendFailureSection(hint: string): void {
-  drawerElement()?.insertAdjacentHTML(
-    'beforeend',
-    `<div class="detail-load-failure">${detailFallback('detailError', { hint })}</div>`,
-  );
+function showFailure(record: MatchRecord, error: unknown): void {
+  const drawer = drawerElement();
+  if (!drawer) return;
+  const emptied = placeDetailFailure(drawer, record, error, state.lastContentMarkup === LOADING_CONTENT);
+  if (emptied !== null) state.lastContentMarkup = emptied;
 }
 
 export interface ShowMatchOptions {
@@ -367,12 +384,17 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
       renderMatchDetail({ record, data: answer.data, activeTab: state.requestedDetailTab, loading: false });
     }
   } catch (error) {
-    if (isCurrent() && drawerShowsMatchView()) appendFailureSection(errorMessage(error) || errorMessage(firstError) || '未知错误');
+    if (isCurrent() && drawerShowsMatchView()) showFailure(record, error ?? firstError);
   }
 }
 
+export interface BackgroundRefreshOptions {
+  /** Only an answer of the network counts; a stored full detail does not stand in for a failed request. */
+  networkOnly?: boolean;
+}
+
 /** The background full-detail request; patches the drawer while it still shows this match. */
-export async function refreshDetailInBackground(record: MatchRecord, key: string): Promise<void> {
+export async function refreshDetailInBackground(record: MatchRecord, key: string, options: BackgroundRefreshOptions = {}): Promise<void> {
   const held = detailCache.get(key)?.data;
   if (!needsBackgroundDetailRefresh(key, held ?? record, record)) return;
   updateDetailCache(key, { detailRefreshPending: true });
@@ -383,6 +405,7 @@ export async function refreshDetailInBackground(record: MatchRecord, key: string
       persistentKey: DETAIL_FULL_KEY_PREFIX + key,
       persistentTtl: DETAIL_STORED_FRESH_MS,
       persistentMaxStaleMs: DETAIL_STORED_MAX_AGE_MS,
+      persistentFallback: options.networkOnly !== true,
     });
     const answer = detailAnswer(payload);
     const merged = updateDetailCache(key, { ...answer, mode: 'fresh', fullDetailAt: Date.now(), detailRefreshPending: false });
