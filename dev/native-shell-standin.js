@@ -15,13 +15,28 @@
  *   androidBridge   false leaves out the page global androidBridge (present by default)
  *   legacyExit      true adds the older navigator.app.exitApp()
  *   availabilityQuestion  false leaves out NativeShell.isPluginAvailable(name) (present by default)
+ *   alipay          what AlipayPay.pay does (see setAlipayMode); default "pay"
+ *   alipayCode      the resultStatus of the "code" mode (default "8000")
+ *   alipayDelayMs   for "pay-later": how long the order stays pending after the payment (default 3000)
+ *   phoneAuth       the one-click login's script: {prepare: "ok" | "fail", login: a result object (e.g.
+ *                   {token: "t"}, {} for one without a token) or {reject: {code, message}}, delayMs}
+ *                   (default: prepare ok, login {token: "standin-one-click-token"}, no delay)
+ *   phoneAuthAccess where PhoneAuth is found: "table" (default, like the other plugins), "register" (only
+ *                   registerPlugin yields it), "call" (only the bridge's generic call reaches it), or
+ *                   "absent" (nowhere: registration yields an empty object and the generic call is gone)
  *   speech          what each OssimaSpeechRecognition recording ends with (see setSpeechOutcome);
  *                   default {transcript: "周三001这场比赛怎么看"}
  *   speechAvailable what OssimaSpeechRecognition.availability() answers: true (default) or false as
  *                   {available}, "unknown" for {}, "fail" to reject
+ *   speechAccess    where OssimaSpeechRecognition is found, as phoneAuthAccess: "table" (default),
+ *                   "register", "call" or "absent"
  *
- * pluginAccess also takes "call": no table, lookup or registration; only call(plugin, method, args)
- * reaches the plugins (App events cannot be listened to in this mode).
+ * Plugins besides App and ApkUpdate:
+ *   PhoneAuth       prepare(), login(), status() as scripted by the phoneAuth option or setPhoneAuth()
+ *   SecureStorage   get({key}) → {value}, set({key, value}), remove({key}); the values live in the tab's
+ *                   sessionStorage under "__nativeSecureStore", so they survive a reload as the shell's do
+ *   OssimaSpeechRecognition  availability() → {available}; start({language}) records until stop(), then
+ *                   settles with the scripted outcome; stop()
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -34,14 +49,29 @@
  *                                      message; "manual": stay pending until finishUpdate()/failUpdate()
  *   emitProgress({percent, downloaded, total, status})   a downloadProgress event
  *   finishUpdate(), failUpdate(message?)                 settle a pending "manual" startUpdate
+ *   setAlipayMode(mode, {code, delayMs}?)
+ *                                      "pay": Alipay takes the money and the order turns paid at once, then
+ *                                      resolves {resultStatus: "9000"}; "pay-later": paid, but the order turns
+ *                                      paid only delayMs later; "pay-at-reconcile": paid, but the payment notice
+ *                                      is lost and only the next reconcile settles it; "cancel": resolves
+ *                                      {resultStatus: "6001"}; "cancel-number": the same as a number; "code":
+ *                                      resolves {resultStatus: code} without paying; "none": resolves {} without
+ *                                      paying; "reject": rejects without paying; "reject-cancel": rejects with
+ *                                      code "6001"; "pay-then-reject": pays, then rejects
+ *                                      The payment is told to the backend stand-in (POST /__dev/alipay/pay with
+ *                                      the order string), never through the app.
+ *   alipayCalls                        the argument records of every AlipayPay.pay
  *   setSpeechOutcome(outcome)          how later recordings end: a record such as {transcript},
  *                                      {audioBase64, voiceFormat?} or {} is what start() resolves with
  *                                      when stop() is called; {error: code, message?, when?} rejects
- *                                      start() with that code at stop(), or at once with when "start"
+ *                                      start() with that code at stop(), or at once with when "start";
+ *                                      a second start() while recording rejects with code "BUSY"
  *   setSpeechAvailability(value)       what availability() answers from now on (see speechAvailable)
  *   speechStarts                       the argument records of every OssimaSpeechRecognition.start
  *   speechRecording                    true while a recording runs (started, not yet stopped or failed)
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
+ *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
+ *   secureStore()                      what SecureStorage holds now, as an object
  *   listenerCount(plugin, event)
  *   calls                              every plugin call: {plugin, method, args, at}
  *   startUpdateCalls                   the argument records of every startUpdate
@@ -61,10 +91,14 @@
     startUpdateMessage: 'download failed',
     pendingUpdate: null,
     removed: {},
+    alipayMode: options.alipay || 'pay',
+    alipayCode: options.alipayCode || '8000',
+    alipayDelayMs: typeof options.alipayDelayMs === 'number' ? options.alipayDelayMs : 3000,
     speechOutcome: options.speech || { transcript: '周三001这场比赛怎么看' },
     speechAvailable: options.speechAvailable === undefined ? true : options.speechAvailable,
     speechPending: null,
   };
+  var alipayCalls = [];
   var speechStarts = [];
   var listeners = {};
   var calls = [];
@@ -124,6 +158,77 @@
 
   var APK_BYTES = 48 * 1024 * 1024;
 
+  // The stand-in Alipay tells the backend stand-in that it took the money, as Alipay's notice would.
+  function alipayTakesMoney(orderString, settlement) {
+    return fetch('/__dev/alipay/pay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString: orderString, settlement: settlement, delayMs: state.alipayDelayMs }),
+    }).then(
+      function () {
+        return undefined;
+      },
+      function () {
+        return undefined;
+      },
+    );
+  }
+
+  function alipayPay(args) {
+    record('AlipayPay', 'pay', args);
+    alipayCalls.push(args);
+    var orderString = args && typeof args.orderString === 'string' ? args.orderString : '';
+    var mode = state.alipayMode;
+    var settlements = { pay: 'now', 'pay-later': 'later', 'pay-at-reconcile': 'reconcile', 'pay-then-reject': 'now' };
+    if (settlements[mode]) {
+      return alipayTakesMoney(orderString, settlements[mode]).then(function () {
+        if (mode === 'pay-then-reject') throw new Error('alipay result lost');
+        return { resultStatus: '9000', memo: '', result: '{"alipay_trade_app_pay_response":{"code":"10000"}}' };
+      });
+    }
+    if (mode === 'cancel') return Promise.resolve({ resultStatus: '6001', memo: '用户中途取消' });
+    if (mode === 'cancel-number') return Promise.resolve({ resultStatus: 6001 });
+    if (mode === 'code') return Promise.resolve({ resultStatus: state.alipayCode });
+    if (mode === 'none') return Promise.resolve({});
+    if (mode === 'reject-cancel') {
+      var cancelled = new Error('user cancelled');
+      cancelled.code = '6001';
+      return Promise.reject(cancelled);
+    }
+    return Promise.reject(new Error('alipay sdk error'));
+  }
+
+  var phoneAuthScript = options.phoneAuth || {};
+  var phoneAuthAccess = options.phoneAuthAccess || 'table';
+
+  function afterDelay(value, fail) {
+    var delay = Number(phoneAuthScript.delayMs) || 0;
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (fail) reject(value);
+        else resolve(value);
+      }, delay);
+    });
+  }
+
+  function phoneAuthError(spec) {
+    var error = new Error(String((spec && spec.message) || ''));
+    error.code = spec && spec.code !== undefined ? spec.code : '';
+    return error;
+  }
+
+  var SECURE_KEY = '__nativeSecureStore';
+  function secureRead() {
+    try {
+      return JSON.parse(sessionStorage.getItem(SECURE_KEY) || '{}') || {};
+    } catch (error) {
+      return {};
+    }
+  }
+  function secureWrite(values) {
+    sessionStorage.setItem(SECURE_KEY, JSON.stringify(values));
+  }
+
   function speechError(outcome) {
     var error = new Error(outcome.message ? String(outcome.message) : String(outcome.error));
     error.code = String(outcome.error);
@@ -165,6 +270,44 @@
   };
 
   var plugins = {
+    PhoneAuth: {
+      prepare: function () {
+        record('PhoneAuth', 'prepare', null);
+        return afterDelay(phoneAuthScript.prepare === 'fail' ? new Error('prepare_failed') : { ok: true }, phoneAuthScript.prepare === 'fail');
+      },
+      login: function () {
+        record('PhoneAuth', 'login', null);
+        var login = phoneAuthScript.login || { token: 'standin-one-click-token' };
+        if (login.reject) return afterDelay(phoneAuthError(login.reject), true);
+        return afterDelay(login, false);
+      },
+      status: function () {
+        record('PhoneAuth', 'status', null);
+        return Promise.resolve({ ready: true });
+      },
+    },
+    SecureStorage: {
+      get: function (args) {
+        record('SecureStorage', 'get', { key: args && args.key });
+        var values = secureRead();
+        var key = args && args.key;
+        return Promise.resolve({ value: Object.prototype.hasOwnProperty.call(values, key) ? values[key] : '' });
+      },
+      set: function (args) {
+        record('SecureStorage', 'set', { key: args && args.key });
+        var values = secureRead();
+        values[args.key] = String(args.value);
+        secureWrite(values);
+        return Promise.resolve();
+      },
+      remove: function (args) {
+        record('SecureStorage', 'remove', { key: args && args.key });
+        var values = secureRead();
+        delete values[args.key];
+        secureWrite(values);
+        return Promise.resolve();
+      },
+    },
     App: {
       addListener: function (event, handler) {
         return addListener('App', event, handler);
@@ -205,6 +348,9 @@
         });
       },
     },
+    AlipayPay: {
+      pay: alipayPay,
+    },
     OssimaSpeechRecognition: speechRecognition,
   };
 
@@ -216,6 +362,18 @@
     return Object.prototype.hasOwnProperty.call(plugins, name) && !state.removed[name];
   }
 
+  // PhoneAuth and the speech recorder are found only where their access options say; the other plugins
+  // follow pluginAccess.
+  var ownAccess = { PhoneAuth: phoneAuthAccess, OssimaSpeechRecognition: options.speechAccess || 'table' };
+  function accessOf(name) {
+    return Object.prototype.hasOwnProperty.call(ownAccess, name) ? ownAccess[name] : 'table';
+  }
+
+  function findable(name, way) {
+    if (!available(name)) return false;
+    return accessOf(name) === 'table' || accessOf(name) === way;
+  }
+
   var access = options.pluginAccess || 'table';
   var table = {};
   function rebuildTable() {
@@ -224,7 +382,7 @@
     });
     if (access !== 'table') return;
     Object.keys(plugins).forEach(function (name) {
-      if (available(name)) table[name] = plugins[name];
+      if (findable(name, 'table')) table[name] = plugins[name];
     });
   }
   rebuildTable();
@@ -253,9 +411,15 @@
       return state.platform;
     },
     plugins: table,
+    registerPlugin: function (name) {
+      record('NativeShell', 'registerPlugin', { name: name });
+      // an object without methods: the app must find nothing there to call
+      if (accessOf(name) === 'absent' || accessOf(name) === 'call') return {};
+      return findable(name, 'register') ? plugins[name] : unimplemented(name);
+    },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
-      var target = available(plugin) ? plugins[plugin] : null;
+      var target = available(plugin) && accessOf(plugin) !== 'absent' ? plugins[plugin] : null;
       if (!target || typeof target[method] !== 'function') {
         return Promise.reject(new Error('"' + plugin + '.' + method + '" is not implemented'));
       }
@@ -264,20 +428,15 @@
   };
   if (options.availabilityQuestion !== false) {
     bridge.isPluginAvailable = function (name) {
-      return available(name);
+      return available(name) && accessOf(name) !== 'absent';
     };
   }
-  if (access !== 'call') {
-    bridge.registerPlugin = function (name) {
-      record('NativeShell', 'registerPlugin', { name: name });
-      return available(name) ? plugins[name] : unimplemented(name);
-    };
-  }
-  if (access !== 'register' && access !== 'call') {
+  if (access !== 'register') {
     bridge.getPlugin = function (name) {
-      return available(name) ? plugins[name] : undefined;
+      return findable(name, 'table') ? plugins[name] : undefined;
     };
   }
+  if (phoneAuthAccess === 'absent') delete bridge.call;
   window.NativeShell = bridge;
 
   if (options.androidBridge !== false) {
@@ -334,6 +493,12 @@
       if (pending) pending.reject(new Error(message ? String(message) : state.startUpdateMessage));
       return Boolean(pending);
     },
+    setAlipayMode: function (mode, extra) {
+      state.alipayMode = mode;
+      if (extra && extra.code !== undefined) state.alipayCode = extra.code;
+      if (extra && typeof extra.delayMs === 'number') state.alipayDelayMs = extra.delayMs;
+    },
+    alipayCalls: alipayCalls,
     setSpeechOutcome: function (outcome) {
       state.speechOutcome = outcome || {};
     },
@@ -343,6 +508,12 @@
     speechStarts: speechStarts,
     get speechRecording() {
       return state.speechPending !== null;
+    },
+    setPhoneAuth: function (script) {
+      phoneAuthScript = script || {};
+    },
+    secureStore: function () {
+      return secureRead();
     },
     removePlugin: function (name) {
       state.removed[name] = true;
@@ -359,6 +530,7 @@
     reset: function () {
       calls.length = 0;
       startUpdateCalls.length = 0;
+      alipayCalls.length = 0;
       speechStarts.length = 0;
       exits.count = 0;
     },

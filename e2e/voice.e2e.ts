@@ -150,8 +150,12 @@ describe('the native recorder', () => {
     expect([errors, await problems(page)]).toEqual([[], []]);
   });
 
-  test.each(['lookup', 'register', 'call'])('a shell handing the recorder out by %s records as well', async (pluginAccess) => {
-    const { page, errors } = await openVoicePage(harness, { native: { pluginAccess } });
+  test.each<[string, Record<string, unknown>]>([
+    ['its lookup', { pluginAccess: 'lookup' }],
+    ['registration by name', { speechAccess: 'register' }],
+    ['the generic call alone', { speechAccess: 'call' }],
+  ])('a shell handing the recorder out by %s records as well', async (_name, native) => {
+    const { page, errors } = await openVoicePage(harness, { native });
     await pressVoice(page);
     await waitForLabel(page, RECORDING);
     await releaseVoice(page);

@@ -37,15 +37,22 @@ vi.mock('../shell/pages', async (original) => ({
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
     log.push('restoreAccountAtBoot');
     return false;
   },
-  startupAccountLoad: recorder('startupAccountLoad'),
+  startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
 vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
+vi.mock('../account/login-state', () => ({
+  loadLoginAgreementAccepted: recorder('loadLoginAgreementAccepted'),
+  loginPageState: { loginAgreementAccepted: false },
+}));
+vi.mock('../account/logout', () => ({ handleWechatLoginReturn: recorder('handleWechatLoginReturn') }));
+vi.mock('../account/phone-auth', () => ({ preparePhoneAuth: recorder('preparePhoneAuth') }));
 vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
 vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
@@ -89,12 +96,14 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wirePageFrame',
     'wireNavigation',
     'wireAccount',
+    'wireModels',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
     'initApiBase',
     'applyEditionToPage',
     'rememberRuntimeBuild',
+    'loadLoginAgreementAccepted',
     'initDocumentHandles',
     'setDispatchTable',
     'listen:click',
@@ -103,10 +112,10 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'listen:keydown',
     'listen:input',
     'setupSwipeGestures',
-    'setupModelAccessAutoRefresh',
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelAccessAutoRefresh',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -116,6 +125,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'renderBottomNavIcons',
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
+    'handleWechatLoginReturn',
     'switchPage:models',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
@@ -163,4 +173,13 @@ test('a captured referral code starts on matches, then shows the invite page', a
   expect(log.filter((entry) => entry.startsWith('switchPage'))).toEqual(['switchPage:matches', 'switchPage:invite']);
   expect(bootState.formalStartsOnModels).toBe(false);
   bootState.capturedReferralCode = '';
+});
+
+test('the account load starts from 1800 ms with what the restore found', async () => {
+  edition.formal = true;
+  bootRuntime();
+  await vi.advanceTimersByTimeAsync(1800 + 219);
+  expect(log).not.toContain('startupAccountLoad');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(log).toContain('startupAccountLoad');
 });

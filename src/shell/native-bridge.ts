@@ -65,10 +65,8 @@ export function nativePlatformName(): string {
   }
 }
 
-/** A plugin the shell hands out as it is: from its table, else through its lookup; never by registering. */
-export function listedNativePlugin(name: string): NativePlugin | null {
-  const bridge = nativeBridge();
-  if (!bridge || !name) return null;
+/** The plugin from the bridge's table, else through its lookup; a failing table or lookup counts as none. */
+function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | null {
   try {
     const table = bridge.plugins;
     if (isObjectLike(table)) {
@@ -83,6 +81,12 @@ export function listedNativePlugin(name: string): NativePlugin | null {
   } catch {
     return null;
   }
+}
+
+/** A plugin the shell hands out as it is: from its table, else through its lookup; never by registering. */
+export function listedNativePlugin(name: string): NativePlugin | null {
+  const bridge = nativeBridge();
+  return bridge && name ? listedOrFound(bridge, name) : null;
 }
 
 /**
@@ -120,6 +124,20 @@ export function nativePluginAvailability(name: string): boolean | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the shell has a plugin of this name: listed in its table, found by its lookup, or reported
+ * available by the shell itself. Registration is no proof: a shell without the plugin still hands out an
+ * object for the name, whose every method rejects.
+ */
+export function isNativePluginAvailable(name: string): boolean {
+  return listedNativePlugin(name) !== null || nativePluginAvailability(name) === true;
+}
+
+/** The plugin of this name when the shell has it (see `isNativePluginAvailable`), else null. */
+export function availableNativePlugin(name: string): NativePlugin | null {
+  return isNativePluginAvailable(name) ? nativePlugin(name) : null;
 }
 
 export type NativeGenericCall = (plugin: string, method: string, args: Record<string, unknown>) => Promise<unknown>;
@@ -203,5 +221,48 @@ export async function addNativeListener(
     return asHandle(answer);
   } catch {
     return null;
+  }
+}
+
+/** What the bridge offers, for diagnostics lines; every field reads as absent on a throwing bridge. */
+export interface NativeBridgeSummary {
+  present: boolean;
+  /** The platform name as the bridge reports it, '' without one. */
+  platform: string;
+  native: boolean;
+  canRegister: boolean;
+  canCall: boolean;
+  /** Names in the bridge's plugin table, in its order. */
+  pluginNames: string[];
+}
+
+export function nativeBridgeSummary(): NativeBridgeSummary {
+  const bridge = nativeBridge();
+  const summary: NativeBridgeSummary = {
+    present: bridge !== null,
+    platform: nativePlatformName(),
+    native: isNativePlatform(),
+    canRegister: false,
+    canCall: false,
+    pluginNames: [],
+  };
+  if (!bridge) return summary;
+  try {
+    summary.canRegister = typeof bridge.registerPlugin === 'function';
+    summary.canCall = typeof bridge.call === 'function';
+    const table = bridge.plugins;
+    if (isObjectLike(table)) summary.pluginNames = Object.keys(table);
+  } catch {
+    // a bridge that throws on inspection offers nothing we can rely on
+  }
+  return summary;
+}
+
+/** True when the bridge offers its generic call, through which any plugin method can be asked for. */
+export function nativeBridgeCanCall(): boolean {
+  try {
+    return typeof nativeBridge()?.call === 'function';
+  } catch {
+    return false;
   }
 }
