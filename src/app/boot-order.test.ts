@@ -36,6 +36,13 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('./experts-wiring', () => ({
+  wireExperts: recorder('wireExperts'),
+  setupExpertsBackground: recorder('setupExpertsBackground'),
+  renderExpertsAtStart: recorder('renderExpertsAtStart'),
+  startExpertIntervals: recorder('startExpertIntervals'),
+}));
+vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
@@ -86,6 +93,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'applyEditionToPage',
     'rememberRuntimeBuild',
     'initDocumentHandles',
+    'wireExperts',
     'setDispatchTable',
     'listen:click',
     'listen:change',
@@ -96,6 +104,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -105,6 +114,8 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'renderBottomNavIcons',
     'setupUsageAnalytics:5000',
     'switchPage:models',
+    'renderExpertsAtStart',
+    'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });
@@ -121,7 +132,7 @@ test('the formal start loads the match list quietly from 350 ms; other starts lo
   log.length = 0;
   edition.formal = false;
   bootRuntime();
-  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+  expect(log.filter((entry) => entry.startsWith('loadRealMatches'))).toEqual(['loadRealMatches']);
 });
 
 test('the app-wide intervals tick from the end of the boot', () => {

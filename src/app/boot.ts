@@ -39,6 +39,8 @@ import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { wirePageFrame } from './page-registry';
+import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
+import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -116,6 +118,7 @@ export function revealInitialAppFrame(): void {
 export function finishInitialAppFrame(): void {
   revealInitialAppFrame();
   setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
+  scheduleSecondaryPageWarmup();
 }
 
 /** The runtime's top-level state, created before the start-up sequence proper. */
@@ -136,6 +139,7 @@ export function createRuntimeState(): void {
   // 5. The login agreement flag from storage.
   // 6. The shared document handles; the experts banner dots' own click listener.
   initDocumentHandles();
+  wireExperts();
 }
 
 /** The app-wide intervals; each callback applies its own guard at every tick. */
@@ -164,6 +168,7 @@ export function runStartupSequence(): void {
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
+  setupExpertsBackground();
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -196,6 +201,7 @@ export function runStartupSequence(): void {
   // 11. Deep-link referrals inside the native shell.
 
   // 12. The experts page's banners.
+  renderExpertsAtStart();
 
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
@@ -222,6 +228,7 @@ export function runStartupSequence(): void {
 
   // 19. The app-wide intervals.
   startAppWideIntervals();
+  startExpertIntervals();
 }
 
 export function bootRuntime(): void {

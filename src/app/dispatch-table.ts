@@ -16,6 +16,9 @@ import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/det
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
+import { tapFollowExpert } from '../commerce/expert-taps';
+import { selectExpertCategory } from '../commerce/expert-list';
+import { showExpertAnalysis } from '../commerce/plan-detail';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -69,8 +72,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
   // 14 [data-phone-one-click-retry]
-  // 15 [data-expert-analysis]
-  // 16 [data-follow-expert]
+  {
+    no: 15,
+    selector: '[data-expert-analysis]',
+    act: (matched) => showExpertAnalysis(matched.getAttribute('data-expert-analysis') ?? '', matched.getAttribute('data-expert-match') ?? ''),
+  },
+  { no: 16, selector: '[data-follow-expert]', act: (matched) => tapFollowExpert(matched) },
   // 17 [data-expert-shortfall-recharge]
   // 18 [data-open-ze-coins-from-expert]
   // 19 [data-close-expert-unlock]
@@ -82,7 +89,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 25 [data-confirm-model-subscription-payment]
   // 26 [data-select-model-vvip-plan]
   // 27 [data-confirm-model-vvip-payment]
-  // 28 [data-expert-category]
+  { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
   // 29 [data-open-followed-experts]
   // 30 [data-profile-info]
   // 31 [data-open-ze-coins]
