@@ -1,5 +1,6 @@
 // Every route of the backend stand-in. Each backend area keeps its routes in a module of its own.
 import type { Route } from '../types.js';
+import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
@@ -16,4 +17,5 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
+  ...ACCOUNT_ROUTES,
 ];

@@ -44,6 +44,15 @@ vi.mock('./experts-wiring', () => ({
 }));
 vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./account-wiring', () => ({
+  wireAccount: recorder('wireAccount'),
+  restoreAccountAtBoot: () => {
+    log.push('restoreAccountAtBoot');
+    return false;
+  },
+  startupAccountLoad: recorder('startupAccountLoad'),
+}));
+vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
 vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
 vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
@@ -86,6 +95,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
   expect(log).toEqual([
     'wirePageFrame',
     'wireNavigation',
+    'wireAccount',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -101,6 +111,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'listen:keydown',
     'listen:input',
     'setupSwipeGestures',
+    'setupModelAccessAutoRefresh',
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
@@ -112,6 +123,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'ensureRuntimePurchaseHistoryPage',
     'applyTheme:dark',
     'renderBottomNavIcons',
+    'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
     'switchPage:models',
     'renderExpertsAtStart',

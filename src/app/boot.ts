@@ -38,6 +38,8 @@ import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/
 import { setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
+import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
+import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
@@ -164,6 +166,7 @@ export function runStartupSequence(): void {
   //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
   //    recovery.
   setupSwipeGestures();
+  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
@@ -184,6 +187,7 @@ export function runStartupSequence(): void {
   renderBottomNavIcons();
 
   // 6. A stored account session of this device.
+  bootState.restoredModelAccessSession = restoreAccountAtBoot();
 
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
@@ -207,6 +211,9 @@ export function runStartupSequence(): void {
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
   // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+  void scheduleStartupNetworkTask(() => startupAccountLoad(bootState.restoredModelAccessSession), {
+    delay: STARTUP_ACCESS_DELAY_MS,
+  });
 
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
 
@@ -234,6 +241,7 @@ export function runStartupSequence(): void {
 export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
+  wireAccount();
   createRuntimeState();
   runStartupSequence();
 }

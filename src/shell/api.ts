@@ -93,10 +93,19 @@ export function apiInflightSize(): number {
   return apiInflight.size;
 }
 
-/** Forgets every memory entry (tests start from an empty cache); snapshots stay. The running app never calls it:
- * entries are keyed by path alone and live as long as the page. */
+/** Bumped by every clear: a request sent before it fills neither the memory cache nor a snapshot, and nobody joins it. */
+let apiMemoryGeneration = 0;
+
+/**
+ * Forgets every memory entry and every shared request in flight; snapshots stay. Entries are keyed by
+ * path alone, so a change of account calls it: an answer sent for one account must never reach a caller
+ * of another, neither from memory nor by joining a request still on its way. The requests themselves
+ * run on and still answer their own callers.
+ */
 export function clearApiMemoryCache(): void {
+  apiMemoryGeneration += 1;
   apiCache.clear();
+  apiInflight.clear();
 }
 
 // ---- session token ------------------------------------------------------------------------------
@@ -106,6 +115,39 @@ let sessionTokenReader: () => string = () => '';
 /** The account subsystem hands in how to read the session token; until then requests carry none. */
 export function setSessionTokenReader(reader: () => string): void {
   sessionTokenReader = reader;
+}
+
+/** A request never waits longer than this for the start-up read of the token. */
+export const SESSION_TOKEN_WAIT_MS = 1000;
+
+let sessionTokenReady: Promise<unknown> | null = null;
+
+/**
+ * The start-up read of the token from the secret store, which may answer later than the first requests.
+ * Until it settles (at most SESSION_TOKEN_WAIT_MS), requests wait, so none leaves without the token of a
+ * signed-in member and earns a refusal.
+ */
+export function setSessionTokenReady(ready: Promise<unknown> | null): void {
+  sessionTokenReady = ready;
+  if (!ready) return;
+  const settled = (): void => {
+    if (sessionTokenReady === ready) sessionTokenReady = null;
+  };
+  ready.then(settled, settled);
+}
+
+async function waitForSessionToken(): Promise<void> {
+  const ready = sessionTokenReady;
+  if (!ready) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SESSION_TOKEN_WAIT_MS);
+  });
+  try {
+    await Promise.race([ready.then(() => undefined, () => undefined), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function currentSessionToken(): string {
@@ -368,6 +410,8 @@ async function sendRequest(
   timeoutMs: number,
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  // only a pending read costs a wait: the request otherwise leaves in the caller's own turn
+  if (sessionTokenReady && !hasHeader(headers, 'Authorization')) await waitForSessionToken();
   const token = currentSessionToken();
   if (token && !hasHeader(headers, 'Authorization')) headers.Authorization = `Bearer ${token}`;
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
@@ -434,8 +478,10 @@ export function fetchJson(path: string, options: FetchJsonOptions = {}): Promise
     if (shared) return shared;
   }
 
+  const generation = apiMemoryGeneration;
   const pending: Promise<unknown> = sendRequest(path, method, options, timeoutMs).then(
     ({ payload, text }) => {
+      if (generation !== apiMemoryGeneration) return payload;
       // An answer without a body (empty or not JSON) is kept neither in memory nor as a snapshot: a
       // retry a moment later must reach the server again instead of getting the same nothing back.
       if (isGet && cacheTtl > 0 && payload !== null) apiCache.set(path, { at: Date.now(), value: payload });

@@ -1,0 +1,46 @@
+// Where the account subsystem meets the shell and the boot: the token the API client sends, the user id
+// of the usage reports, the account's input hooks and page activations, and the account's boot steps.
+import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
+import { setInputHandlerHooks } from '../shell/input-handlers';
+import { setUsageIdentity } from '../shell/usage-analytics';
+import { setAccountFlowHooks } from '../account/access-hooks';
+import { loadModelAccess } from '../account/access-load';
+import { hydrateAuthenticatedAccount } from '../account/access-refresh';
+import { modelAccessState } from '../account/access-state';
+import { endModelAccessSession } from '../account/session-end';
+import { loadStoredModelAccessToken, readModelAccessToken } from '../account/session-token';
+import { restoreModelAccessSession } from '../account/stored-session';
+
+/** Fills the shell's account hooks; once, before the boot's first step. */
+export function wireAccount(): void {
+  setSessionTokenReader(readModelAccessToken);
+  // the read starts now, before any request, and requests wait for it (bounded) in the API client
+  setSessionTokenReady(loadStoredModelAccessToken());
+  setUsageIdentity({ userId: () => modelAccessState.userId });
+  setAccountFlowHooks({ hydrateAuthenticatedAccount: (options) => hydrateAuthenticatedAccount(options) });
+  setInputHandlerHooks({
+    modelAccessLoaded: () => modelAccessState.loaded,
+    loadModelAccess: (options) => loadModelAccess(options),
+  });
+}
+
+/**
+ * Restores this device's stored session. A restored member whose token is not in the secret store (a
+ * new browser tab: the tab's store died with the old one) cannot be served by the backend, so the
+ * session ends quietly once the read has settled.
+ */
+export function restoreAccountAtBoot(): boolean {
+  const restored = restoreModelAccessSession();
+  if (!restored) return false;
+  const userId = modelAccessState.userId;
+  void loadStoredModelAccessToken().then((token) => {
+    if (!token && modelAccessState.userId === userId) endModelAccessSession({}, { quiet: true });
+  });
+  return true;
+}
+
+/** The start-up account load: hydration of a restored member, else one silent access load. */
+export function startupAccountLoad(restored: boolean): Promise<unknown> {
+  if (restored && modelAccessState.userId) return hydrateAuthenticatedAccount({ force: true });
+  return loadModelAccess({ silent: true, source: 'startup' });
+}
