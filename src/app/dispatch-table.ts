@@ -19,6 +19,7 @@ import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
+import { tapOpenFollowedExperts } from './experts-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -90,7 +91,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 26 [data-select-model-vvip-plan]
   // 27 [data-confirm-model-vvip-payment]
   { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
-  // 29 [data-open-followed-experts]
+  { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   // 30 [data-profile-info]
   // 31 [data-open-ze-coins]
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
