@@ -8,6 +8,7 @@ import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MODEL_ROUTES } from './models.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
@@ -20,4 +21,5 @@ export const ROUTES: Route[] = [
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...MODEL_ROUTES,
 ];

@@ -43,6 +43,7 @@ vi.mock('./experts-wiring', () => ({
   startExpertIntervals: recorder('startExpertIntervals'),
 }));
 vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
@@ -96,6 +97,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wirePageFrame',
     'wireNavigation',
     'wireAccount',
+    'wireModels',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',

@@ -43,6 +43,7 @@ import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -242,6 +243,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }

@@ -20,6 +20,7 @@ import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
 import { tapOpenFollowedExperts } from './experts-wiring';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -115,12 +116,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  // 53 [data-model-id]
-  // 54 [data-model-category]
-  // 55 [data-model-refresh]
+  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
+  { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   // 56 [data-detail-model-id]
   // 57 [data-model-match-id] while the models page shows
-  // 58 [data-model-date] while the models page shows
+  { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   // 59 [data-logout-account]
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
