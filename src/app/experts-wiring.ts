@@ -10,6 +10,7 @@ import { openLoginEntry } from '../account/login-entry';
 import { queuePostLoginAction, setPostLoginDestinations } from '../account/post-login';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
+import { registerDetailTabPanel } from '../matches/match-detail';
 import { setMatchListHooks } from '../matches/match-state';
 import { renderExpertBanners, setupExpertBannerDots } from '../commerce/expert-banner';
 import {
@@ -22,6 +23,7 @@ import {
 import { loadFollowedExpertsForAccess, setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
 import { markExpertListDirty, renderExpertAnalysisList, renderExpertCategoryStrip, selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis, tickExpertPlanCountdowns } from '../commerce/plan-detail';
+import { ensureDetailExpertPlans, expertPlansPanel } from '../commerce/plans-tab';
 
 export const EXPERT_COUNTDOWN_TICK_MS = 1000;
 
@@ -63,6 +65,11 @@ export async function tapOpenFollowedExperts(): Promise<void> {
 export function wireExperts(): void {
   setupExpertBannerDots();
   registerPageActivation('experts', activateExperts);
+  // the drawer calls ensure after every paint and patch of the tab; it returns at once while the feed is fresh
+  registerDetailTabPanel('plans', {
+    panel: expertPlansPanel,
+    ensure: (data, record) => void ensureDetailExpertPlans(data, record),
+  });
   setExpertFeedHooks({
     renderExpertAnalysisList,
     syncFollowedExperts: () => syncFollowedExpertsFromServer({ force: true }),
