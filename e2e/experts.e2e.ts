@@ -195,3 +195,40 @@ describe('the plan sheet', () => {
     expect(await page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open'))).toBe(false);
   });
 });
+
+describe('the match detail plans tab', () => {
+  /** The first upcoming match of the stand-in, which three released plans name by id. */
+  function firstUpcomingId(): string {
+    const state = harness.server.context.state.get('matches.jc') as { matches?: { id: string; state: string; kickoffMs: number }[] } | undefined;
+    const now = Date.now();
+    const upcoming = (state?.matches ?? []).filter((match) => match.state === 'upcoming' && match.kickoffMs > now).sort((a, b) => a.kickoffMs - b.kickoffMs);
+    return upcoming[0]?.id ?? '';
+  }
+
+  test('a match lists its plans with the count and 篇; a card opens the plan', async () => {
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    const id = firstUpcomingId();
+    const card = `#matchList .match-card[data-match-id="${id}"]`;
+    await page.evaluate((selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center' }), card);
+    await page.tap(card);
+    await page.waitForSelector('#detailDrawer.open [data-detail-tab="plans"]');
+    expect(await page.textContent('#detailDrawer [data-detail-tab="plans"]')).toBe('方案');
+    await page.tap('#detailDrawer [data-detail-tab="plans"]');
+    await page.waitForSelector('#detailDrawer .detail-expert-plans .expert-card', { timeout: 10_000 });
+    // the user edition lists the preview row too; equal times by id
+    expect(await page.textContent('#detailDrawer .detail-expert-plans .section-count')).toBe('4篇');
+    await harness.screenshot(page, 'plans-tab-light');
+    await page.evaluate(() => {
+      document.documentElement.setAttribute('data-theme', 'dark');
+      document.body.setAttribute('data-theme', 'dark');
+    });
+    await harness.screenshot(page, 'plans-tab-dark');
+    await page.tap('#detailDrawer .detail-expert-plans [data-expert-analysis="plan-by-id"]');
+    await page.waitForSelector('#detailDrawer.expert-plan-drawer .plan-lock');
+    expect(await page.textContent('#detailDrawer .plan-head h2')).toBe('主队控球占优，主场拿分可期');
+    expect(errors).toEqual([]);
+  });
+});
+
