@@ -66,14 +66,16 @@ function slideMarkup(item: ExpertBannerItem): string {
   const copy = item.copy ? `<p class="expert-banner-copy">${escapeHtml(item.copy)}</p>` : '';
   if (item.action === 'vvipMembership') {
     return (
-      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-vvip aria-label="查看VVIP会员套餐与专家方案权益">` +
+      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-vvip>` +
+      `<span class="visually-hidden">查看VVIP会员套餐与专家方案权益</span>` +
       `<span class="expert-banner-kicker"><b>VVIP</b>${escapeHtml(item.label)}</span><h2 class="expert-banner-title">${escapeHtml(item.title)}</h2>` +
       `<span class="expert-banner-chip">立即开通 <span aria-hidden="true">›</span></span></button>`
     );
   }
   if (item.action === 'vipSubscription') {
     return (
-      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-subscriptions aria-label="查看VIP会员套餐">` +
+      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-subscriptions>` +
+      `<span class="visually-hidden">查看VIP会员套餐</span>` +
       `<span class="expert-banner-kicker">${escapeHtml(item.label)}</span><h2 class="expert-banner-title">${escapeHtml(item.title)}</h2>${copy}` +
       `<span class="expert-banner-chip">查看 <span aria-hidden="true">›</span></span></button>`
     );

@@ -78,7 +78,9 @@ export function expertAnalysisCardMarkup(entry: ExpertAnalysisEntry, access: Pri
   const name = safeText(item.name, '专家');
   return (
     `<article class="expert-card" role="button" tabindex="0" data-expert-analysis="${escapeHtml(item.id)}" ` +
-    `data-expert-match="${escapeHtml(matchKey(match))}" aria-label="查看${escapeHtml(item.name)}的分析">` +
+    `data-expert-match="${escapeHtml(matchKey(match))}">` +
+    // the name a screen reader starts with; the card's own text follows it, so what shows is also said
+    `<span class="visually-hidden">查看${escapeHtml(item.name)}的分析</span>` +
     `<div class="expert-card-author">${expertAvatarMarkup(item)}` +
     `<span class="expert-card-who"><b class="expert-card-name">${name}</b><small class="expert-card-role">${safeText(item.role, '')}</small></span>${chip}</div>` +
     `<h3 class="expert-card-title">${safeText(item.title, '')}</h3>` +

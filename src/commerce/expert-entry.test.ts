@@ -50,8 +50,8 @@ test.each([
 describe('avatar addresses', () => {
   beforeEach(() => replaceAppConfig({ uploadAssetBaseUrl: 'https://assets.example.com' }));
   afterEach(() => replaceAppConfig({}));
-  const base = () => new URL('.', document.baseURI).href;
-  test.each([
+  const base = (): string => new URL('.', document.baseURI).href;
+  const cases: Array<[unknown, () => string]> = [
     ['https://cdn.example/a.png', () => 'https://cdn.example/a.png'],
     ['HTTP://cdn.example/a.png', () => 'HTTP://cdn.example/a.png'],
     ['data:image/png;base64,AAAA', () => 'data:image/png;base64,AAAA'],
@@ -67,7 +67,8 @@ describe('avatar addresses', () => {
     ['vbscript:x', () => ''],
     ['  ', () => ''],
     [42, () => ''],
-  ])('%j', (value, expected) => {
+  ];
+  test.each(cases)('%j', (value, expected) => {
     expect(expertAvatarAssetUrl(value)).toBe(expected());
   });
 
