@@ -9,6 +9,7 @@ import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODEL_ROUTES } from './models.js';
+import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 
 export const ROUTES: Route[] = [
@@ -22,4 +23,5 @@ export const ROUTES: Route[] = [
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
   ...MODEL_ROUTES,
+  ...MODELS_DORMANT_ROUTES,
 ];

@@ -34,6 +34,8 @@ export const CACHE_TTL = {
   listSilent: 10_000,
   modelCatalog: 120_000,
   modelMatches: 45_000,
+  worldCup: 60_000,
+  modelAudit: 30_000,
 } as const;
 
 const MINUTE_MS = 60_000;
