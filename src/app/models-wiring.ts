@@ -9,8 +9,10 @@ import { setTitlebarHooks } from '../shell/titlebar';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
 import { enterModelCatalog, setPendingModelPurchaseModelId } from '../commerce/model-gate';
+import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail-preload';
 import { loadModelPage } from '../models/catalog-load';
 import { loadModelMatches } from '../models/list-load';
+import { preloadAvailableModelMatches } from '../models/model-preload';
 import { setModelTabRenderer } from '../models/model-render';
 import { dropAccountRows, modelPageState } from '../models/model-state';
 import {
@@ -56,6 +58,7 @@ export function wireModels(): void {
     isModelCatalogShowing: () => modelsPageShows() && !modelPageState.selectedModel,
     renderModelCatalog: renderPredictions,
   });
+  setModelMatchesWarmup(() => preloadAvailableModelMatches(initialPreloadState.modelIds));
   setPostLoginDestinations({
     modelCatalog: (modelId) => openModelCatalog(modelId),
     // The purchase screen of the tier opens where it is built; the model waits for the paid order.

@@ -119,7 +119,7 @@ describe('match card', () => {
       normalizeModelRow({ competition: '<img src=x onerror=alert(1)>', competitionColor: 'red;background:url(x)', modelMatchKey: '"><b>k', score: '<b>1</b>:0' }),
     );
     const card = host.querySelector('button');
-    expect(card?.getAttribute('aria-label')).toBe('查看主队对客队的模型状态');
+    expect(card?.querySelector('.visually-hidden')?.textContent).toBe('查看主队对客队的模型状态');
     expect(card?.getAttribute('data-model-match-id')).toBe('"><b>k');
     expect(host.querySelector('img[onerror], b')).toBeNull();
     expect(host.querySelector('[style]')).toBeNull();

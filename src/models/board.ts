@@ -32,11 +32,12 @@ export function modelMatchCard(row: ModelRow, _modelId = ''): string {
     `<strong class="model-match-score ${modelScoreTone(row)}">${escapeHtml(modelScoreText(row))}</strong>` +
     `${modelTeamCell(row.awayBadge, row.awayTeam)}</span>`;
   const pending = ready ? '' : `<span class="model-match-pending">${escapeHtml(modelPendingReason(row))}</span>`;
+  // The card speaks as one line to assistive technology; its visible parts are for the eye.
   return (
     `<button type="button" class="model-match-card${ready ? '' : ' model-match-row-pending'}"` +
-    ` data-model-match-id="${escapeHtml(modelMatchKey(row))}" data-model-ready="${ready ? 'true' : 'false'}"` +
-    ` aria-label="${escapeHtml(`查看${home}对${away}的模型状态`)}">` +
-    `${meta}${main}${pending}${modelMatchHitBadges(row)}</button>`
+    ` data-model-match-id="${escapeHtml(modelMatchKey(row))}" data-model-ready="${ready ? 'true' : 'false'}">` +
+    `<span class="visually-hidden">${escapeHtml(`查看${home}对${away}的模型状态`)}</span>` +
+    `<span class="model-match-face" aria-hidden="true">${meta}${main}${pending}${modelMatchHitBadges(row)}</span></button>`
   );
 }
 

@@ -93,7 +93,7 @@ function featuredCard(view: ModelDefinition, opens: boolean): string {
   const nodes = FEATURED_NODES.map((node, index) => `<span class="model-featured-node model-featured-node-${index + 1}">${node}</span>`).join('');
   return (
     `<button type="button" class="model-featured-card${opens ? '' : ' is-disabled'}" data-model-id="${escapeHtml(view.id)}"` +
-    ` data-model-disabled="${opens ? 'false' : 'true'}" aria-label="${escapeHtml(`RU-Zivizi 融合模型，${cta}`)}">` +
+    ` data-model-disabled="${opens ? 'false' : 'true'}">` +
     '<span class="model-featured-top"><span class="model-featured-pill"><span class="model-featured-dot" aria-hidden="true"></span>Varnok官方自研 · 平台专属</span>' +
     `<span class="model-featured-vvip${vvip ? ' is-unlocked' : ''}">${vvip ? 'VVIP 已解锁' : 'VVIP 专享'}</span></span>` +
     '<span class="model-featured-body"><span class="model-featured-brand">' +

@@ -5,7 +5,7 @@ import { apiPathSegment, CACHE_TTL, fetchJson, isApiError, PERSISTENT_CACHE_TTL,
 import { editionFlags } from '../shell/config';
 import { modelAccessDeviceId } from '../account/device-id';
 import { asRecord } from '../shell/readers';
-import { FLAGSHIP_MODEL_ID, modelOpens } from './catalog';
+import { FLAGSHIP_MODEL_ID, modelOpens, modelView } from './catalog';
 import { modelAccessView } from './model-access';
 import { modelsPageActive, renderModelTab } from './model-render';
 import { normalizeModelRows, type ModelRow } from './model-row';
@@ -107,6 +107,15 @@ function listAnswer(payload: unknown): ListAnswer {
   return { rows: normalizeModelRows(record?.data), meta: asRecord(record?.meta) ?? {} };
 }
 
+/**
+ * An answer without a body (empty, or not JSON) says nothing about the list: taken as an empty list it
+ * would wipe the rows shown, so it is a failure like a dropped connection.
+ */
+function answeredList(payload: unknown): ListAnswer {
+  if (!asRecord(payload)) throw new Error('model_matches_failed');
+  return listAnswer(payload);
+}
+
 /** A poisson schedule row standing in for a flagship row the server has not frozen yet. */
 function scheduleOnlyFlagshipRow(row: ModelRow): ModelRow {
   const reason = 'vq_fusion_snapshot_pending';
@@ -131,7 +140,7 @@ async function candidateScheduleRows(force: boolean, directMeta: Record<string, 
     persistentTtl: PERSISTENT_CACHE_TTL.modelMatches,
     persistentMaxStaleMs: MODEL_LIST_MAX_STALE_MS,
   });
-  const rows = listAnswer(payload).rows.map(scheduleOnlyFlagshipRow);
+  const rows = answeredList(payload).rows.map(scheduleOnlyFlagshipRow);
   const meta = { ...directMeta, scheduleSource: 'poisson_summary', directError, inputBackfill: { started: true, running: true } };
   return { rows, meta };
 }
@@ -193,7 +202,7 @@ async function requestList(modelId: string, options: Required<LoadModelMatchesOp
       persistentMaxStaleMs: flagship ? FLAGSHIP_LIST_MAX_STALE_MS : MODEL_LIST_MAX_STALE_MS,
       persistentFallback: options.persistentFallback,
     });
-    answer = listAnswer(payload);
+    answer = answeredList(payload);
   } catch (error) {
     failure = error;
   }
@@ -252,7 +261,9 @@ export function loadModelMatches(modelId: string, options: LoadModelMatchesOptio
   const running = modelMatchInflight.get(id);
   if (running) return running;
   const entry = modelPageState.models.find((model) => model.id === id);
-  if (entry && !modelOpens(entry)) return Promise.resolve(false);
+  // Judged as received, but with the release's own status: the flagship arrives as "internal_only" and
+  // its override is what opens it; without it no VVIP member could ever load the list they paid for.
+  if (entry && !modelOpens(modelView(entry))) return Promise.resolve(false);
 
   if (!settings.force && modelRowsFor(id).length === 0) warmStart(id, settings.silent);
   if (modelRowsFor(id).length === 0 && modelPageState.selectedModel === id) modelPageState.loadingModel = id;

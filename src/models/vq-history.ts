@@ -36,6 +36,8 @@ export async function loadVqFusionHistory(options: { force?: boolean } = {}): Pr
     // The record may have been dropped (identity change, refusal) while the request ran.
     if (modelCacheIdentity() !== identity || modelPageState.vqFusionHistory !== history) return;
     const record = asRecord(payload);
+    // a bodiless answer would wipe the archive shown; it counts as the failure it is
+    if (!record) throw new Error('vq_fusion_history_failed');
     history.rows = normalizeModelRows(record?.data);
     history.meta = asRecord(record?.meta);
     history.loading = false;
