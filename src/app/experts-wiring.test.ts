@@ -72,3 +72,13 @@ test('the follows entry: a guest signs in first; elsewhere the follow category o
   expect(activePageName()).toBe('experts');
   expect(document.querySelector('#expertCategoryStrip .active')?.getAttribute('data-expert-category')).toBe('follow');
 });
+
+test('a sign-in redraws the cards at the member price', async () => {
+  switchPage('experts');
+  await frames();
+  const price = () => document.querySelector('#expertAnalysisList .expert-price strong')?.textContent;
+  expect(price()).toBe('9');
+  setAccessStateForTest('vip');
+  expect(price()).toBe('7.20');
+});
+

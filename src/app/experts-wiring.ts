@@ -88,7 +88,11 @@ export function wireExperts(): void {
   setSecondaryWarmupHooks({ render: { experts: renderExpertAnalysisList }, loadPublishedExpertAnalyses });
   setAccessMergeHooks({
     // a guest ('') has no stored follows; an account's maps are keyed by its uuid, else its user id
-    loadFollowedExpertsForAccount: (userId) => loadFollowedExpertsForAccess(userId ? modelAccessState : {}),
+    loadFollowedExpertsForAccount: (userId) => {
+      loadFollowedExpertsForAccess(userId ? modelAccessState : {});
+      // the cards' prices follow the account's tier; an unchanged list writes nothing
+      markExpertListDirty(expertsShown());
+    },
     syncFollowedExpertsFromServer: (options) => syncFollowedExpertsFromServer(options),
   });
   setPostLoginDestinations({
