@@ -98,6 +98,14 @@ function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(ROOT, 'dist'));
   const routes = (options.routes ?? ROUTES).map(compileRoute);
@@ -133,7 +141,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   function send(res: ServerResponse, answer: DevResponse, req: DevRequest): void {
-    const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
+    const headers: Record<string, string | string[]> = { 'Cache-Control': 'no-store', ...answer.headers };
     let body: string | Buffer = '';
     if (answer.json !== undefined) {
       const value = scenario.transform ? scenario.transform(answer.json, req) : answer.json;
@@ -246,7 +254,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const port = (httpServer.address() as AddressInfo).port;
 
   const server: DevServer = {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    url: `http://${urlHost(options.host ?? '127.0.0.1')}:${port}`,
     port,
     context,
     scenario,
@@ -264,12 +272,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return server;
 }
 
+/** What `npm start` runs with: `PORT`, `HOST` (loopback unless set) and the two stand-in switches. */
+export function startOptionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const scenario: Partial<Scenario> = { native: env.VARNOK_DEV_NATIVE === '1' };
+  if (env.VARNOK_DEV_EDITION === 'user') scenario.flags = { edition: 'user' };
+  return { port: Number(env.PORT ?? 5173), host, scenario };
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  const port = Number(process.env.PORT ?? 5173);
-  startDevServer({ port, host: '127.0.0.1', scenario: { native: process.env.VARNOK_DEV_NATIVE === '1' } })
+  const options = startOptionsFromEnv(process.env);
+  startDevServer(options)
     .then((server) => {
-      console.log(`Varnok dev server: ${server.url}/`);
+      const user = options.scenario?.flags?.edition === 'user';
+      console.log(`Varnok dev server: ${server.url}/ (${user ? 'user' : 'formal'} edition)`);
+      if (!user) console.log(`  user edition: ${server.url}/?edition=user`);
       console.log(`  native-shell stand-in: ${server.url}/?native=1`);
+      if (!isLoopbackHost(options.host ?? '')) {
+        console.warn('  warning: reachable beyond this machine, test switches and /__dev endpoints included');
+      }
     })
     .catch((error) => {
       console.error(error);

@@ -17,7 +17,8 @@ export interface DevRequest {
 
 export interface DevResponse {
   status?: number;
-  headers?: Record<string, string>;
+  /** A list sends the header once per value (several cookies at once). */
+  headers?: Record<string, string | string[]>;
   /** Sent as JSON (and passed through the scenario's transform) when given. */
   json?: unknown;
   /** Sent as is when `json` is absent. */

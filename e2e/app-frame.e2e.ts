@@ -139,7 +139,24 @@ test.each(['light', 'dark'] as const)('the frame in the %s theme', async (theme)
 });
 
 test('the formal frame with five tabs', async () => {
-  const { page } = await openApp();
+  const { page, errors } = await openApp();
   await settledLook(page);
+  // Five tabs share the bar: each a full touch target, side by side, none pushed off the screen.
+  const bar = await page.evaluate(() => ({
+    page: document.querySelector<HTMLElement>('.page.active')?.dataset.page,
+    width: window.innerWidth,
+    tabs: [...document.querySelectorAll<HTMLElement>('.bottom-nav button')]
+      .filter((el) => getComputedStyle(el).display !== 'none')
+      .map((el) => el.getBoundingClientRect())
+      .map((box) => ({ left: box.left, right: box.right, height: box.height })),
+  }));
+  expect(bar.page).toBe('models');
+  expect(bar.tabs).toHaveLength(5);
+  bar.tabs.forEach((tab, index) => {
+    expect(tab.height).toBeGreaterThanOrEqual(44);
+    expect(tab.left).toBeGreaterThanOrEqual(index === 0 ? 0 : (bar.tabs[index - 1]?.right ?? 0) - 0.5);
+    expect(tab.right).toBeLessThanOrEqual(bar.width + 0.5);
+  });
+  expect(errors).toEqual([]);
   await harness.screenshot(page, 'app-frame-models-formal');
 });

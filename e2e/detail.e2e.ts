@@ -227,7 +227,7 @@ describe('the match detail drawer', () => {
     await openCard(page, selector);
     await page.waitForSelector('#detailDrawer .detail-load-failure', { timeout: 15_000 });
     expect(await page.textContent('#detailDrawer .detail-load-failure h3')).toBe('详情加载失败');
-    expect(await page.textContent('#detailDrawer .detail-load-failure .detail-empty p')).toBe('detail_unavailable');
+    expect(await page.textContent('#detailDrawer .detail-load-failure .detail-empty p')).toBe('详情服务暂时异常，请稍后重试。');
     await page.waitForTimeout(300);
     await harness.screenshot(page, 'detail-failure-light');
   });

@@ -298,7 +298,9 @@ describe.concurrent('the issue boards fail', () => {
       await passTimeouts(opened.page, kind);
     }
     const retry = opened.page.locator('#matchList [data-list-retry]');
-    if (kind !== 'timeout' || (await retry.count())) await retry.click();
+    if (kind !== 'timeout') await retry.click();
+    // Every 20-second tick refreshes the board, so it may come back on its own before the tap lands.
+    else if (await retry.count()) await retry.click({ timeout: 3000 }).catch(() => undefined);
     await opened.page.waitForSelector(filter === 'bd' ? '#matchList [data-beidan-card]' : '#matchList [data-zucai-card]', { timeout: 15_000 });
     await expectSound(opened, `${filter} ${kind}, after the retry`);
   });

@@ -1,11 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, VIEWPORT, type AppHarness } from './harness.js';
-
-// The edition is applied to the page by the boot sequence; until that exists, its assertions wait.
-const bootReady = existsSync(join(process.cwd(), 'src/app/boot.ts'));
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -196,7 +191,7 @@ describe('the app frame', () => {
     expect(wide).toEqual([185, 430]);
   });
 
-  test.skipIf(!bootReady)('the boot applies the edition and shows the tab bar with its final tabs', async () => {
+  test('the boot applies the edition and shows the tab bar with its final tabs', async () => {
     const { page } = await harness.newPage();
     await openApp(page);
     await page.waitForFunction(() => !document.body.classList.contains('nav-layout-pending'));
@@ -232,15 +227,30 @@ describe('the app frame', () => {
     expect(shown).toEqual({ title: '比赛中心', topbar: true, filters: true, lit: 'matches' });
   });
 
-  test.each(['light', 'dark'])('screenshot of the started app in the %s theme', async (theme) => {
-    const { page } = await harness.newPage({ storage: { varnokTheme: theme } });
+  test.each(['light', 'dark'])('the started app in the %s theme', async (theme) => {
+    const { page, errors } = await harness.newPage({ storage: { varnokTheme: theme } });
     await openApp(page);
-    if (bootReady) await page.waitForFunction(() => !document.body.classList.contains('nav-layout-pending'));
+    await page.waitForFunction(() => !document.body.classList.contains('nav-layout-pending'));
     await page.waitForTimeout(500);
+    const look = () =>
+      page.evaluate(() => ({
+        theme: document.documentElement.getAttribute('data-theme'),
+        page: document.querySelector<HTMLElement>('.page.active')?.dataset.page,
+        background: getComputedStyle(document.body).backgroundColor,
+      }));
+    const first = await look();
+    expect(first.theme).toBe(theme);
     await harness.screenshot(page, `frame-${theme}`);
-    if (!bootReady) return;
     await page.getByTestId('nav-matches').click();
     await page.waitForTimeout(500);
+    const matches = await look();
+    expect(matches).toMatchObject({ theme, page: 'matches' });
+    // The stored theme is the one painted: a dark page has a dark background, a light one a light one.
+    const channels = (matches.background.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const lightness = channels.reduce((sum, value) => sum + value, 0) / Math.max(1, channels.length);
+    if (theme === 'dark') expect(lightness).toBeLessThan(100);
+    else expect(lightness).toBeGreaterThan(155);
+    expect(errors).toEqual([]);
     await harness.screenshot(page, `frame-matches-${theme}`);
   });
 });

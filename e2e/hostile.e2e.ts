@@ -153,15 +153,21 @@ describe('hostile answers', () => {
       await walkFirstCard(page, errors, `.match-card[data-match-id][data-status="${status}"]`, `${status} jc card`);
     }
 
+    let hostileStateCards = 0;
     for (const filter of ['bd', 'zc'] as const) {
       await tap(page, errors, `#matchFilters [data-filter="${filter}"]`);
       await page
         .waitForFunction(() => !document.querySelector('#matchList .list-state-loading'), null, { timeout: 15_000 })
         .catch(() => undefined);
       await expectClean(page, errors, `${filter} board`);
+      // Boards draw every state, so the rows whose state codes turned hostile show here.
+      hostileStateCards += await page.evaluate(
+        () => [...document.querySelectorAll<HTMLElement>('#matchList [data-status]')].filter((card) => !/^[a-z_]+$/.test(card.dataset.status ?? '')).length,
+      );
       const cardSelector = filter === 'bd' ? '[data-beidan-card]' : '[data-zucai-card]';
       expect(await walkFirstCard(page, errors, cardSelector, `${filter} card`)).toBe(true);
     }
+    expect(hostileStateCards, 'board cards drawn with a hostile state code').toBeGreaterThan(0);
     await tap(page, errors, '#matchFilters [data-filter="jc"]');
     await expectClean(page, errors, 'back to jc');
     // A favourite star with a hostile record behind it.

@@ -99,6 +99,8 @@ async function main(): Promise<void> {
   await buildAll();
   // The hot-update runtime the local server offers: the same code, told apart by its label.
   await buildAll({ outDir: join(dist, 'formal-runtime'), runtimeLabel: 'remote' });
+  // The hot-update origin serves the page's images too: the runtime points its portraits there.
+  cpSync(join(root, 'public', 'assets'), join(dist, 'formal-runtime', 'assets'), { recursive: true });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -292,6 +292,21 @@ describe('the first manifest answer', () => {
     await settle();
     expect(doc.getElementById('remoteAppRuntimePreload')?.getAttribute('href')).toContain(`${origin}/formal-runtime/app-runtime.js`);
   });
+  test.each([
+    ['a file: page', 'file:///android_asset/public/index.html', 'file:///android_asset/public/formal-runtime'],
+    ["a page on the shell's own scheme", 'varnokapp://localhost/index.html', 'varnokapp://localhost/formal-runtime'],
+  ])('on %s a runtime base of the same opaque origin is never trusted', async (_name, pageHref, webUrl) => {
+    const location = { href: pageHref, origin: new URL(pageHref).origin };
+    const win = new Proxy(window, {
+      get: (target, key) => (key === 'location' ? location : (Reflect.get(target, key, target) as unknown)),
+    });
+    globals.VARNOK_CONFIG = packagedConfig({ hotUpdate: { enabled: true, webUrl } });
+    startRuntimeLoader({ win, doc, fetch: fakeFetch });
+    request(0).answer(manifest());
+    await settle();
+    expect(onlyRuntimeSrc()).toBe(PACKAGED_RUNTIME_SRC);
+    expect(savedRecord()).toBeNull();
+  });
 });
 
 describe('the budget', () => {

@@ -143,229 +143,274 @@ export function runtimeManifestStartupBudgetMs(win: Window): number {
   return nativeShell ? NATIVE_MANIFEST_BUDGET_MS : BROWSER_MANIFEST_BUDGET_MS;
 }
 
-/** Runs the whole start decision; called once when the loader script executes. */
-export function startRuntimeLoader(env: LoaderEnv): void {
-  const { win, doc } = env;
-  const globals = pageGlobals(win);
-  const initialConfig = releaseRecord(globals.VARNOK_CONFIG);
-  const packagedHotUpdate = releaseRecord(initialConfig.hotUpdate);
-  const packagedRelease = releaseRecord(initialConfig.appRelease);
-  const packagedWebBuildId = firstText(packagedHotUpdate.webBuildId, packagedRelease.embeddedWebBuildId);
-  let loaded = false;
+// ---- one run of the loader ------------------------------------------------------------------------
 
-  const tapTargets = earlyTapTargets(initialConfig);
-  const captureEarlyTap = (event: Event): void => {
+/** What one run of the loader holds between its steps. */
+interface LoaderRun {
+  env: LoaderEnv;
+  globals: Record<string, unknown>;
+  /** The configuration as the package left it, before any answer replaced it. */
+  initialConfig: ReleaseRecord;
+  packagedHotUpdate: ReleaseRecord;
+  /** True once a runtime script was chosen; a failed remote script clears it for the packaged one. */
+  loaded: boolean;
+  captureEarlyTap: (event: Event) => void;
+}
+
+/** Parks a bottom-tab tap made before any runtime exists, for the runtime's first page to honour. */
+function installEarlyTapCapture(run: LoaderRun): void {
+  const tapTargets = earlyTapTargets(run.initialConfig);
+  run.captureEarlyTap = (event: Event): void => {
     const node = event.target as Node | null;
     if (!node || typeof node.nodeType !== 'number') return;
     const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
     const button = element?.closest('.bottom-nav button[data-target]');
     const target = button?.getAttribute('data-target') ?? '';
-    if (tapTargets.includes(target)) globals[PENDING_NAV_TARGET_GLOBAL] = target;
+    if (tapTargets.includes(target)) run.globals[PENDING_NAV_TARGET_GLOBAL] = target;
   };
-  doc.addEventListener('click', captureEarlyTap, true);
+  run.env.doc.addEventListener('click', run.captureEarlyTap, true);
+}
 
-  const packagedStyles = (): HTMLLinkElement | null => {
-    const element = doc.getElementById('appStyles');
-    return element && element.tagName === 'LINK' ? (element as HTMLLinkElement) : null;
-  };
+function packagedStyles(doc: Document): HTMLLinkElement | null {
+  const element = doc.getElementById('appStyles');
+  return element && element.tagName === 'LINK' ? (element as HTMLLinkElement) : null;
+}
 
-  const pointsAtPackagedStyles = (styles: HTMLLinkElement): boolean => {
-    try {
-      const current = new URL(styles.getAttribute('href') ?? '', doc.baseURI);
-      const packaged = new URL(PACKAGED_STYLES_HREF, doc.baseURI);
-      return current.origin === packaged.origin && current.pathname === packaged.pathname;
-    } catch {
-      return false;
+function pointsAtPackagedStyles(styles: HTMLLinkElement, doc: Document): boolean {
+  try {
+    const current = new URL(styles.getAttribute('href') ?? '', doc.baseURI);
+    const packaged = new URL(PACKAGED_STYLES_HREF, doc.baseURI);
+    return current.origin === packaged.origin && current.pathname === packaged.pathname;
+  } catch {
+    return false;
+  }
+}
+
+function addRuntimeScript(run: LoaderRun, src: string, remote: boolean, integrity: string): void {
+  const { doc } = run.env;
+  const script = doc.createElement('script');
+  script.src = src;
+  if (remote) {
+    script.crossOrigin = 'anonymous';
+    if (integrity) script.integrity = integrity;
+  }
+  script.addEventListener('load', () => doc.removeEventListener('click', run.captureEarlyTap, true));
+  script.addEventListener('error', () => {
+    if (!remote) return;
+    script.remove();
+    run.loaded = false;
+    loadRuntime(run);
+  });
+  (doc.body ?? doc.head ?? doc.documentElement).appendChild(script);
+}
+
+function loadRemoteStyles(doc: Document, base: string, suffix: string): Promise<void> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const timer = setTimeout(() => settle(), REMOTE_STYLE_STARTUP_BUDGET_MS);
+    function settle(): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve();
     }
-  };
-
-  const addRuntimeScript = (src: string, remote: boolean, integrity: string): void => {
-    const script = doc.createElement('script');
-    script.src = src;
-    if (remote) {
-      script.crossOrigin = 'anonymous';
-      if (integrity) script.integrity = integrity;
-    }
-    script.addEventListener('load', () => doc.removeEventListener('click', captureEarlyTap, true));
-    script.addEventListener('error', () => {
-      if (!remote) return;
-      script.remove();
-      loaded = false;
-      loadRuntime();
-    });
-    (doc.body ?? doc.head ?? doc.documentElement).appendChild(script);
-  };
-
-  const loadRemoteStyles = (base: string, suffix: string): Promise<void> =>
-    new Promise((resolve) => {
-      let settled = false;
-      const timer = setTimeout(() => settle(), REMOTE_STYLE_STARTUP_BUDGET_MS);
-      function settle(): void {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve();
-      }
-      const existing = doc.getElementById('remoteAppStyles');
-      if (existing) {
-        if (existing.hasAttribute('data-loaded')) settle();
-        existing.addEventListener('load', settle);
-        existing.addEventListener('error', settle);
-        return;
-      }
-      const link = doc.createElement('link');
-      link.id = 'remoteAppStyles';
-      link.rel = 'stylesheet';
-      link.href = `${base}/styles.css${suffix}`;
-      link.addEventListener('load', () => {
-        link.setAttribute('data-loaded', '');
-        // also after the budget: the packaged sheet stays in force until the remote one is ready
-        const styles = packagedStyles();
-        if (styles) styles.media = 'not all';
-        settle();
-      });
-      link.addEventListener('error', () => {
-        link.remove();
-        settle();
-      });
-      (doc.head ?? doc.documentElement).appendChild(link);
-    });
-
-  function loadRuntime(base = '', buildId = '', integrity = ''): void {
-    if (loaded) return;
-    loaded = true;
-    const suffix = buildId ? `?v=${encodeURIComponent(buildId)}` : '';
-    if (base) {
-      const src = `${base}/app-runtime.js${suffix}`;
-      if (!doc.getElementById('remoteAppRuntimePreload')) {
-        const hint = doc.createElement('link');
-        hint.id = 'remoteAppRuntimePreload';
-        hint.rel = 'preload';
-        hint.as = 'script';
-        hint.href = src;
-        hint.crossOrigin = 'anonymous';
-        if (integrity) hint.integrity = integrity;
-        (doc.head ?? doc.documentElement).appendChild(hint);
-      }
-      void loadRemoteStyles(base, suffix).then(() => addRuntimeScript(src, true, integrity));
+    const existing = doc.getElementById('remoteAppStyles');
+    if (existing) {
+      if (existing.hasAttribute('data-loaded')) settle();
+      existing.addEventListener('load', settle);
+      existing.addEventListener('error', settle);
       return;
     }
-    const styles = packagedStyles();
-    if (styles) {
-      // undoes a remote sheet's switch-off; the address is reset only when it left the packaged sheet,
-      // since fetching the same sheet again could flash an unstyled frame
-      styles.media = 'all';
-      if (!pointsAtPackagedStyles(styles)) styles.setAttribute('href', PACKAGED_STYLES_HREF);
-    }
-    addRuntimeScript(PACKAGED_RUNTIME_SRC, false, '');
-  }
+    const link = doc.createElement('link');
+    link.id = 'remoteAppStyles';
+    link.rel = 'stylesheet';
+    link.href = `${base}/styles.css${suffix}`;
+    link.addEventListener('load', () => {
+      link.setAttribute('data-loaded', '');
+      // also after the budget: the packaged sheet stays in force until the remote one is ready
+      const styles = packagedStyles(doc);
+      if (styles) styles.media = 'not all';
+      settle();
+    });
+    link.addEventListener('error', () => {
+      link.remove();
+      settle();
+    });
+    (doc.head ?? doc.documentElement).appendChild(link);
+  });
+}
 
-  const hotUpdateEnabled = packagedHotUpdate.enabled;
-  if (initialConfig.localRuntimeOnly === true || hotUpdateEnabled === false) {
-    loadRuntime();
+/** Starts the remote runtime of `base` (its styles first, within their budget), or the packaged one. */
+function loadRuntime(run: LoaderRun, base = '', buildId = '', integrity = ''): void {
+  if (run.loaded) return;
+  run.loaded = true;
+  const { doc } = run.env;
+  const suffix = buildId ? `?v=${encodeURIComponent(buildId)}` : '';
+  if (base) {
+    const src = `${base}/app-runtime.js${suffix}`;
+    if (!doc.getElementById('remoteAppRuntimePreload')) {
+      const hint = doc.createElement('link');
+      hint.id = 'remoteAppRuntimePreload';
+      hint.rel = 'preload';
+      hint.as = 'script';
+      hint.href = src;
+      hint.crossOrigin = 'anonymous';
+      if (integrity) hint.integrity = integrity;
+      (doc.head ?? doc.documentElement).appendChild(hint);
+    }
+    void loadRemoteStyles(doc, base, suffix).then(() => addRuntimeScript(run, src, true, integrity));
     return;
   }
+  const styles = packagedStyles(doc);
+  if (styles) {
+    // undoes a remote sheet's switch-off; the address is reset only when it left the packaged sheet,
+    // since fetching the same sheet again could flash an unstyled frame
+    styles.media = 'all';
+    if (!pointsAtPackagedStyles(styles, doc)) styles.setAttribute('href', PACKAGED_STYLES_HREF);
+  }
+  addRuntimeScript(run, PACKAGED_RUNTIME_SRC, false, '');
+}
 
+/** Records the installed shell build; true when it changed, which drops the saved remote runtime. */
+function rememberShellBuild(win: Window, shellBuildId: string): boolean {
+  if (!shellBuildId) return false;
+  let changed = false;
+  try {
+    const store = win.localStorage;
+    const marker = (store.getItem(SHELL_BUILD_KEY) ?? '').trim();
+    if (marker !== shellBuildId) {
+      changed = true;
+      store.removeItem(RUNTIME_MANIFEST_KEY);
+    }
+    store.setItem(SHELL_BUILD_KEY, shellBuildId);
+  } catch {
+    // storage unavailable: the launch goes on as without a record
+  }
+  return changed;
+}
+
+/** Where the remote runtime and its manifest live, and whether code from there may run. */
+interface RemoteSource {
+  runtimeOrigin: string;
+  manifestUrl: string;
+  shellBuildId: string;
+  trusted: boolean;
+}
+
+async function requestManifest(run: LoaderRun, source: RemoteSource): Promise<ManifestChoice> {
+  try {
+    const response = await run.env.fetch(manifestRequestUrl(source.manifestUrl, source.shellBuildId, Date.now()), {
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    if (!response.ok) return readManifest(null);
+    return readManifest(await response.json());
+  } catch {
+    return readManifest(null);
+  }
+}
+
+// Builds on the configuration in force now, not the packaged one, so what the runtime merged since
+// (its release, profile texts, banners) survives an answer that arrives late.
+function applyManifest(run: LoaderRun, source: RemoteSource, manifest: ManifestChoice): void {
+  const { globals, initialConfig, packagedHotUpdate } = run;
+  const current = isObjectLike(globals.VARNOK_CONFIG) ? releaseRecord(globals.VARNOK_CONFIG) : initialConfig;
+  const remoteRelease = { ...manifest.appRelease, channel: releaseText(manifest.appRelease.channel) || 'formal' };
+  globals.VARNOK_CONFIG = {
+    ...current,
+    hotUpdate: {
+      ...packagedHotUpdate,
+      enabled: true,
+      webUrl: source.runtimeOrigin,
+      manifestUrl: source.manifestUrl,
+      webVersion: manifest.webVersion || manifest.buildId,
+      webBuildId: manifest.buildId,
+    },
+    appRelease: mergeAppRelease(current.edition, current.appRelease, remoteRelease),
+  };
+  const record: SavedRuntime = { origin: source.runtimeOrigin, webBuildId: manifest.buildId, at: Date.now() };
+  if (manifest.integrity) record.integrity = manifest.integrity;
+  try {
+    run.env.win.localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify(record));
+  } catch {
+    // not saved: the next launch simply asks again
+  }
+}
+
+/** The remote source the packaged configuration names, or null when the package starts its own runtime only. */
+function remoteSourceOf(run: LoaderRun): RemoteSource | null {
+  const { initialConfig, packagedHotUpdate } = run;
+  if (initialConfig.localRuntimeOnly === true || packagedHotUpdate.enabled === false) return null;
   const runtimeOrigin = firstText(packagedHotUpdate.webUrl, initialConfig.apiBaseUrl).replace(/\/$/, '');
   const manifestUrl = (releaseText(packagedHotUpdate.manifestUrl) || (runtimeOrigin ? `${runtimeOrigin}/version.json` : '')).trim();
-  if (!runtimeOrigin || !manifestUrl) {
-    loadRuntime();
+  if (!runtimeOrigin || !manifestUrl) return null;
+  return {
+    runtimeOrigin,
+    manifestUrl,
+    shellBuildId: firstText(initialConfig.shellBuildId, initialConfig.buildId, packagedHotUpdate.webBuildId),
+    trusted: isTrustedRuntimeBase(runtimeOrigin, run.env.win.location),
+  };
+}
+
+/** Runs the whole start decision; called once when the loader script executes. */
+export function startRuntimeLoader(env: LoaderEnv): void {
+  const globals = pageGlobals(env.win);
+  const initialConfig = releaseRecord(globals.VARNOK_CONFIG);
+  const run: LoaderRun = {
+    env,
+    globals,
+    initialConfig,
+    packagedHotUpdate: releaseRecord(initialConfig.hotUpdate),
+    loaded: false,
+    captureEarlyTap: () => undefined,
+  };
+  const packagedWebBuildId = firstText(run.packagedHotUpdate.webBuildId, releaseRecord(initialConfig.appRelease).embeddedWebBuildId);
+  installEarlyTapCapture(run);
+
+  const source = remoteSourceOf(run);
+  if (!source) {
+    loadRuntime(run);
     return;
   }
-  const baseTrusted = isTrustedRuntimeBase(runtimeOrigin, win.location);
-
-  const shellBuildId = firstText(initialConfig.shellBuildId, initialConfig.buildId, packagedHotUpdate.webBuildId);
-  let shellChanged = false;
-  if (shellBuildId) {
-    try {
-      const store = win.localStorage;
-      const marker = (store.getItem(SHELL_BUILD_KEY) ?? '').trim();
-      if (marker !== shellBuildId) {
-        shellChanged = true;
-        store.removeItem(RUNTIME_MANIFEST_KEY);
-      }
-      store.setItem(SHELL_BUILD_KEY, shellBuildId);
-    } catch {
-      // storage unavailable: the launch goes on as without a record
-    }
-  }
+  const shellChanged = rememberShellBuild(env.win, source.shellBuildId);
 
   // against the packaged web build as the packaged configuration left it, before any answer replaced it
   const remoteRuntimeIsCurrent = (buildId: string): boolean => isRuntimeBuildCurrent(buildId, packagedWebBuildId);
-  const saved = shellChanged ? null : readSavedRuntime(win);
+  const saved = shellChanged ? null : readSavedRuntime(env.win);
   const knownRuntime = saved && remoteRuntimeIsCurrent(saved.webBuildId) ? saved : null;
-
-  const requestManifest = async (): Promise<ManifestChoice> => {
-    try {
-      const response = await env.fetch(manifestRequestUrl(manifestUrl, shellBuildId, Date.now()), {
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-      if (!response.ok) return readManifest(null);
-      return readManifest(await response.json());
-    } catch {
-      return readManifest(null);
-    }
-  };
 
   // A manifest is usable only for a current build from a trusted base with a well-formed digest; an
   // unusable one counts as missing, so nothing is saved or replaced for it.
   const usable = (manifest: ManifestChoice): boolean =>
-    Boolean(manifest.buildId) && remoteRuntimeIsCurrent(manifest.buildId) && baseTrusted && manifest.integrityUsable;
+    Boolean(manifest.buildId) && remoteRuntimeIsCurrent(manifest.buildId) && source.trusted && manifest.integrityUsable;
 
-  // Builds on the configuration in force now, not the packaged one, so what the runtime merged since
-  // (its release, profile texts, banners) survives an answer that arrives late.
-  const applyManifest = (manifest: ManifestChoice): void => {
-    const current = isObjectLike(globals.VARNOK_CONFIG) ? releaseRecord(globals.VARNOK_CONFIG) : initialConfig;
-    const remoteRelease = { ...manifest.appRelease, channel: releaseText(manifest.appRelease.channel) || 'formal' };
-    globals.VARNOK_CONFIG = {
-      ...current,
-      hotUpdate: {
-        ...packagedHotUpdate,
-        enabled: true,
-        webUrl: runtimeOrigin,
-        manifestUrl,
-        webVersion: manifest.webVersion || manifest.buildId,
-        webBuildId: manifest.buildId,
-      },
-      appRelease: mergeAppRelease(current.edition, current.appRelease, remoteRelease),
-    };
-    const record: SavedRuntime = { origin: runtimeOrigin, webBuildId: manifest.buildId, at: Date.now() };
-    if (manifest.integrity) record.integrity = manifest.integrity;
-    try {
-      win.localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify(record));
-    } catch {
-      // not saved: the next launch simply asks again
-    }
-  };
-
-  void requestManifest().then((manifest) => {
+  void requestManifest(run, source).then((manifest) => {
     if (usable(manifest) && manifest.enabled) {
-      applyManifest(manifest);
-      loadRuntime(runtimeOrigin, manifest.buildId, manifest.integrity);
+      applyManifest(run, source, manifest);
+      loadRuntime(run, source.runtimeOrigin, manifest.buildId, manifest.integrity);
       return;
     }
-    loadRuntime();
+    loadRuntime(run);
   });
 
   setTimeout(() => {
-    if (loaded) return;
-    if (knownRuntime && baseTrusted && knownRuntime.origin === runtimeOrigin) {
-      loadRuntime(knownRuntime.origin, knownRuntime.webBuildId, knownRuntime.integrity ?? '');
+    if (run.loaded) return;
+    if (knownRuntime && source.trusted && knownRuntime.origin === source.runtimeOrigin) {
+      loadRuntime(run, knownRuntime.origin, knownRuntime.webBuildId, knownRuntime.integrity ?? '');
     } else {
-      loadRuntime();
+      loadRuntime(run);
     }
-  }, runtimeManifestStartupBudgetMs(win));
+  }, runtimeManifestStartupBudgetMs(env.win));
 
   // For the next launch only: it never starts a runtime and ignores the enabled flag.
   setTimeout(() => {
-    void requestManifest().then((manifest) => {
-      if (usable(manifest)) applyManifest(manifest);
+    void requestManifest(run, source).then((manifest) => {
+      if (usable(manifest)) applyManifest(run, source, manifest);
     });
   }, SECOND_MANIFEST_REQUEST_MS);
 
   setTimeout(() => {
-    doc.documentElement.classList.remove('app-booting');
-    doc.getElementById('appBootCover')?.remove();
+    env.doc.documentElement.classList.remove('app-booting');
+    env.doc.getElementById('appBootCover')?.remove();
   }, BOOT_COVER_SAFETY_MS);
 }

@@ -22,6 +22,28 @@ export function requestOrigin(req: DevRequest): string | null {
   return `http://${host}`;
 }
 
+export const EDITION_COOKIE = 'varnok-dev-edition';
+
+/**
+ * The packaged configuration is the formal edition, which opens on the models tab. A developer who wants
+ * the user edition (it opens on the matches tab) asks for it with `?edition=user` once per browser
+ * session, or for every page with the scenario flag `edition: "user"` (`VARNOK_DEV_EDITION=user npm start`).
+ */
+export function wantsUserEdition(req: DevRequest, ctx: DevContext): boolean {
+  return ctx.scenario.flags.edition === 'user' || req.cookies[EDITION_COOKIE] === 'user';
+}
+
+/** The Set-Cookie header that `?edition=user` (on) or `?edition=formal` (off) asks for, else none. */
+export function editionCookieHeader(query: URLSearchParams): string | null {
+  const asked = query.get('edition');
+  if (asked === 'user') return `${EDITION_COOKIE}=user; Path=/; SameSite=Lax`;
+  if (asked === 'formal') return `${EDITION_COOKIE}=; Path=/; SameSite=Lax; Max-Age=0`;
+  return null;
+}
+
+// Runs right after the packaged script: without an edition the app is the user edition.
+const USER_EDITION_TAIL = '\n;(function () { if (window.VARNOK_CONFIG) delete window.VARNOK_CONFIG.edition; })();\n';
+
 /** The built script with the default local origin replaced by the requesting server's own. */
 export function localisedConfigScript(script: string, origin: string | null): string {
   return origin ? script.split(LOCAL_ORIGIN).join(origin) : script;
@@ -33,7 +55,7 @@ async function configScript(req: DevRequest, ctx: DevContext): Promise<DevRespon
     const script = await readFile(join(distDir, 'mobile.config.js'), 'utf8');
     return {
       headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
-      body: localisedConfigScript(script, requestOrigin(req)),
+      body: localisedConfigScript(script, requestOrigin(req)) + (wantsUserEdition(req, ctx) ? USER_EDITION_TAIL : ''),
     };
   } catch {
     return {

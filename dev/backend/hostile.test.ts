@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HOSTILE_POLLUTION_KEY, HOSTILE_STRINGS, hostileTransform } from './hostile.js';
+import { HOSTILE_POLLUTION_KEY, HOSTILE_STATE_STRINGS, HOSTILE_STRINGS, hostileTransform, rowGetsHostileStates } from './hostile.js';
 
 const ANSWER = {
   data: [
@@ -25,6 +25,23 @@ describe('hostile transform', () => {
     expect([row.score, row.live]).toEqual([2, true]);
     for (const text of [row.homeTeam.name, row.homeTeam.logo, row.kickoffAt, out.meta.note, ...row.tags]) {
       expect(HOSTILE_STRINGS).toContain(text);
+    }
+  });
+
+  test('one row in three, by its id, gets hostile state codes down to its nested blocks; the others keep theirs', () => {
+    const ids = Array.from({ length: 60 }, (_, index) => `m-${index}`);
+    const rows = ids.map((id) => ({ matchUniqueId: id, matchState: 'live', liveOverview: { period: 'second_half' } }));
+    const out = JSON.parse(JSON.stringify(hostileTransform({ data: rows }))) as { data: typeof rows };
+    const hostile = out.data.filter((row) => row.matchState !== 'live');
+    expect(hostile.length).toBeGreaterThan(10);
+    expect(hostile.length).toBeLessThan(30);
+    // Rows of one state try several breakers, not one value for all.
+    expect(new Set(hostile.map((row) => row.matchState)).size).toBeGreaterThan(3);
+    for (const row of out.data) {
+      const chosen = rowGetsHostileStates(row.matchUniqueId);
+      expect(row.matchState === 'live').toBe(!chosen);
+      expect(row.liveOverview.period === 'second_half').toBe(!chosen);
+      if (chosen) expect(HOSTILE_STATE_STRINGS).toContain(row.matchState);
     }
   });
 

@@ -6,8 +6,10 @@
 // Kept as they are, on purpose:
 // - identity keys (match ids and keys): the client needs them to open a match; an escaped id would only
 //   make every detail request a 404, which tests nothing but the error road;
-// - state codes (match and source states, periods): they choose which branch draws a row; with every
-//   state unknown the jc window drops every row and no card would ever show a hostile text.
+// - state codes (match and source states, periods) of most rows: they choose which branch draws a row;
+//   with every state unknown the jc window would drop every row and no card would ever show a hostile
+//   text. One row in three (chosen by its id, so the same row every time) gets hostile state codes too,
+//   which reach the boards' cards, their class attributes and the drawer's header.
 // Everything else that is a string, dates, URLs, colours, codes of odds pools included, turns hostile.
 import type { DevRequest } from '../types.js';
 
@@ -79,16 +81,42 @@ function defineOwn(target: Record<string, unknown>, key: string, value: unknown)
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function hostileValue(value: unknown, key: string, depth: number): unknown {
+/** The values a state code turns into: each tries to leave the attribute or element it is written into. */
+export const HOSTILE_STATE_STRINGS: readonly string[] = HOSTILE_STRINGS.filter((text) => /["'<]/.test(text));
+
+/** A state code's hostile value; it varies with the row, so the rows of one state try different breakers. */
+function hostileStateString(row: string, key: string, original: string): string {
+  return HOSTILE_STATE_STRINGS[hash(`${row}\u0000${key}\u0000${original}`) % HOSTILE_STATE_STRINGS.length] ?? original;
+}
+
+/** Whether a row with this id gets hostile state codes: one id in three, the same one every time. */
+export function rowGetsHostileStates(id: string): boolean {
+  return hash(`state\u0000${id}`) % 3 === 0;
+}
+
+/** The id of a row, when the object carries one; its state codes follow the row's choice. */
+function rowId(source: Record<string, unknown>): string | null {
+  for (const name of IDENTITY_KEYS) {
+    const value = source[name];
+    if (typeof value === 'string' && value) return value;
+  }
+  return null;
+}
+
+function hostileValue(value: unknown, key: string, depth: number, hostileStates = false, rowKey = ''): unknown {
   if (typeof value === 'string') {
-    if (IDENTITY_KEYS.has(key) || STATE_KEYS.has(key)) return value;
+    if (IDENTITY_KEYS.has(key)) return value;
+    if (STATE_KEYS.has(key)) return hostileStates ? hostileStateString(rowKey, key, value) : value;
     return hostileString(key, value);
   }
   if (depth > 40 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => hostileValue(item, key, depth + 1));
+  if (Array.isArray(value)) return value.map((item) => hostileValue(item, key, depth + 1, hostileStates, rowKey));
   const source = value as Record<string, unknown>;
+  const id = rowId(source);
+  const states = id === null ? hostileStates : rowGetsHostileStates(id);
+  const row = id ?? rowKey;
   const copy: Record<string, unknown> = {};
-  for (const [name, item] of Object.entries(source)) defineOwn(copy, name, hostileValue(item, name, depth + 1));
+  for (const [name, item] of Object.entries(source)) defineOwn(copy, name, hostileValue(item, name, depth + 1, states, row));
   // Keys that a careless copy (assignment, merge) would turn into a change of every object's prototype.
   if (!('__proto__' in copy && Object.prototype.hasOwnProperty.call(copy, '__proto__'))) {
     defineOwn(copy, '__proto__', { [HOSTILE_POLLUTION_KEY]: 'proto' });
@@ -99,7 +127,7 @@ function hostileValue(value: unknown, key: string, depth: number): unknown {
   return copy;
 }
 
-/** The transform for `scenario.transform`: every string of the answer hostile, identities and states kept. */
+/** The transform for `scenario.transform`: every string of the answer hostile, identities and most states kept. */
 export function hostileTransform(value: unknown, _req?: DevRequest): unknown {
   return hostileValue(value, '', 0);
 }

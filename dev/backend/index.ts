@@ -11,6 +11,7 @@ import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
+import { OSSIMA_ROUTES } from './ossima.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -23,5 +24,6 @@ export const ROUTES: Route[] = [
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
   ...MODEL_ROUTES,
+  ...OSSIMA_ROUTES,
   ...MODELS_DORMANT_ROUTES,
 ];

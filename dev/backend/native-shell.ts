@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { editionCookieHeader } from './config-script.js';
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 
 export const NATIVE_COOKIE = 'varnok-dev-native';
@@ -36,9 +37,9 @@ export function nativeCookieHeader(query: URLSearchParams): string | null {
 async function pageDocument(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
   // A server started on another build directory may say so on its context.
   const distDir = (ctx as DevContext & { distDir?: string }).distDir ?? DEFAULT_DIST;
-  const headers: Record<string, string> = { 'Content-Type': 'text/html; charset=utf-8' };
-  const cookie = nativeCookieHeader(req.query);
-  if (cookie) headers['Set-Cookie'] = cookie;
+  const headers: Record<string, string | string[]> = { 'Content-Type': 'text/html; charset=utf-8' };
+  const cookies = [nativeCookieHeader(req.query), editionCookieHeader(req.query)].filter((item): item is string => item !== null);
+  if (cookies.length > 0) headers['Set-Cookie'] = cookies.length === 1 ? (cookies[0] ?? '') : cookies;
   try {
     return { headers, body: await readFile(join(distDir, 'index.html')) };
   } catch {

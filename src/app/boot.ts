@@ -44,6 +44,8 @@ import { wirePageFrame } from './page-registry';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireModels } from './models-wiring';
+import { wireAssistant } from './assistant-wiring';
+import { setupOssima } from '../assistant/assistant-screen';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -127,8 +129,9 @@ export function finishInitialAppFrame(): void {
 /** The runtime's top-level state, created before the start-up sequence proper. */
 export function createRuntimeState(): void {
   initEditionFlags();
-  // 1. Favourites and the local plan-unlock map from storage.
+  // 1. Favourites from storage.
   loadFavoriteMatches();
+  // 1. The local plan-unlock map from storage: filled by commerce.
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
   // An applied jc answer may start the content preload early (it runs once per page load).
@@ -139,15 +142,15 @@ export function createRuntimeState(): void {
   applyEditionToPage();
   // 4. The response-cache store is cleared when the installed build changed.
   rememberRuntimeBuild();
-  // 5. The login agreement flag from storage.
-  // 6. The shared document handles; the experts banner dots' own click listener.
+  // 5. The login agreement flag from storage: filled by account.
+  // 6. The shared document handles.
   initDocumentHandles();
   wireExperts();
 }
 
 /** The app-wide intervals; each callback applies its own guard at every tick. */
 export function startAppWideIntervals(): void {
-  // every LIVE_CLOCK_TICK_MS: live clocks of the match cards; kick-off countdowns of expert plans
+  // every LIVE_CLOCK_TICK_MS: live clocks of the match cards (commerce adds its plans' kick-off countdowns)
   setInterval(() => tickLiveClocks(), LIVE_CLOCK_TICK_MS);
   // every realtimeListRefreshMs: the realtime match list
   setInterval(() => void refreshRealtimeMatchList(), realtimeListRefreshMs);
@@ -163,9 +166,8 @@ export function runStartupSequence(): void {
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, model pull-to-refresh
-  //    and touch activation, access refresh, match-list foreground refresh, expert list refresh, network
-  //    recovery.
+  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
   setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
@@ -173,6 +175,7 @@ export function runStartupSequence(): void {
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   setupExpertsBackground();
+  // 2. Model pull-to-refresh and touch activation: filled by models.
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -182,6 +185,7 @@ export function runStartupSequence(): void {
   ensureRuntimePurchaseHistoryPage();
 
   // 4. The assistant page.
+  setupOssima();
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
@@ -193,9 +197,9 @@ export function runStartupSequence(): void {
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
-  // 8. A return from the WeChat web login.
+  // 8. A return from the WeChat web login: filled by account.
 
-  // 9. A referral code in the page's own address.
+  // 9. A referral code in the page's own address (its capture is filled by account).
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
 
   // 10. The first page; the document marks models active, so models only runs its activation.
@@ -203,7 +207,7 @@ export function runStartupSequence(): void {
   switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
   forgetPendingNavTarget();
 
-  // 11. Deep-link referrals inside the native shell.
+  // 11. Deep-link referrals inside the native shell: filled by account.
 
   // 12. The experts page's banners.
   renderExpertsAtStart();
@@ -216,7 +220,7 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
-  // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+  // 15. The one-click login warm-up PHONE_AUTH_WARMUP_DELAY_MS later: filled by account.
 
   // 16. A captured referral code opens the invite page.
   if (bootState.capturedReferralCode) switchPage('invite');
@@ -244,6 +248,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wireModels();
+  wireAssistant();
   createRuntimeState();
   runStartupSequence();
 }

@@ -8,7 +8,7 @@ import { modelBackOneLevel } from '../shell/back-navigation';
 import { appConfig, type AppRelease } from '../shell/config';
 import type { DispatchRow } from '../shell/dispatch';
 import { handleNetworkRetry } from '../shell/network-banner';
-import { isPageName, switchPage } from '../shell/pages';
+import { activePageName, isPageName, switchPage } from '../shell/pages';
 import { toggleTheme } from '../shell/theme';
 import { updateAppTitlebar } from '../shell/titlebar';
 import { openBeidanCard, openZucaiCard } from '../matches/board-detail';
@@ -21,6 +21,7 @@ import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
 import { tapOpenFollowedExperts } from './experts-wiring';
 import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
+import { enterOssimaFromTab } from '../assistant/assistant-screen';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -55,6 +56,8 @@ function hasTitleBackKind(matched: Element): boolean {
 function bottomTab(matched: Element): void {
   const target = matched.getAttribute('data-target');
   if (!isPageName(target)) return;
+  // Before the drawer closes, while its match is still the one shown.
+  if (target === 'ossima') enterOssimaFromTab(activePageName());
   if (isDrawerOpen()) closeDrawer({ restoreScroll: true });
   switchPage(target);
 }

@@ -92,7 +92,9 @@ export async function ensureDetailExpertPlans(_data: unknown, record: DetailReco
   const entry = detailCache.get(key);
   const open = currentDetailMatch();
   if (!entry?.data || !open || matchKey(open) !== key || currentDetailTab() !== 'plans') return;
-  patchMatchDetailContent(open as MatchRecord, entry.data, entry.meta ?? {}, {
+  patchMatchDetailContent({
+    record: open as MatchRecord,
+    data: entry.data,
     activeTab: 'plans',
     loading: entry.detailRefreshPending === true,
   });

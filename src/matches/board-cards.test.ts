@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scoreTone } from '../shell/readers';
 import { businessMarketStrip, businessMarketValue, businessMatchCard, businessStatusLabel, renderBeidanBoard, renderZucaiBoard } from './board-cards';
-import { buildZucaiRecord } from './board-records';
 import { boardState, resetBoardState } from './board-state';
+import { buildZucaiRecord } from './board-zucai';
 import { toPrototypeMatch } from './match-record';
 import { boardRecords, matchListState, resetMatchState } from './match-state';
 
@@ -100,6 +100,17 @@ describe('market strip', () => {
 });
 
 describe('board card', () => {
+  test("a hostile state code stays inside the card's own attributes and its state label", () => {
+    const record = { ...zucai({}), status: 'live" onclick="x' };
+    const card = host(businessMatchCard(record, { productLabel: '足彩', displayNumber: 1, dataAttribute: 'data-zucai-card' }))
+      .firstElementChild as HTMLElement;
+    const elements = [card, ...Array.from(card.querySelectorAll('*'))];
+    expect(elements.filter((element) => element.getAttributeNames().some((name) => name.startsWith('on')))).toEqual([]);
+    expect(card.getAttributeNames().sort()).toEqual(['class', 'data-status', 'data-zucai-card']);
+    expect(card.dataset.status).toBe('live" onclick="x');
+    expect(card.querySelector('.match-state')?.textContent).toBe('待实时');
+  });
+
   test('carries its id, state, meta line, score, strip, star and warning, all escaped', () => {
     const record = zucai({ homeName: '<img src=x onerror=alert(1)>', leagueName: '"英超"', score: '2:0' });
     const card = host(
@@ -123,7 +134,7 @@ describe('board card', () => {
     expect(card.querySelector('img[onerror]')).toBeNull();
     expect(card.querySelector('.team-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('.strip-marker')).not.toBeNull();
-    expect(card.querySelector('.favorite-star.match-favorite-center')).not.toBeNull();
+    expect(card.querySelector('.match-meta .favorite-star')).not.toBeNull();
     expect(card.querySelector('.business-card-warning')?.textContent).toBe('<b>注意</b>');
   });
 

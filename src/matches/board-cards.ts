@@ -3,18 +3,10 @@
 // the records just drawn, so a tapped card, a star and the record lookup find exactly what is on screen.
 import { escapeHtml, safeText } from '../shell/escape';
 import { scoreTone, stateClasses, textOf } from '../shell/readers';
-import {
-  buildBeidanRecords,
-  buildZucaiRecords,
-  beidanIssueNumber,
-  type BeidanBoardRecord,
-  type BoardMarkets,
-  type BoardRecord,
-  type MarketValue,
-  type OneXTwoMarket,
-  type ZucaiBoardRecord,
-} from './board-records';
+import { beidanIssueNumber, buildBeidanRecords } from './board-beidan';
+import { type BeidanBoardRecord, type BoardMarkets, type BoardRecord, type MarketValue, type OneXTwoMarket, type ZucaiBoardRecord } from './board-records';
 import { boardState } from './board-state';
+import { buildZucaiRecords } from './board-zucai';
 import { favoriteButton, favoriteMatchKey } from './favourites';
 import { leagueTag, matchTeamCell } from './match-card';
 import { matchStateMeta, type MatchRecord } from './match-record';
@@ -121,11 +113,12 @@ export function businessMatchCard(record: MatchRecord, options: BusinessMatchCar
     `<article class="match-card card business-match-card status-border-${escapeHtml(state)}" ${options.dataAttribute}="${escapeHtml(textOf(record.id))}" data-status="${escapeHtml(state)}">` +
     `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}` +
     `<span class="match-meta-text">${escapeHtml(secondary)}</span></div>` +
-    `<span class="${escapeHtml(stateClasses(state))}">${escapeHtml(businessStatusLabel(state))}</span></div>` +
+    `<div class="match-meta-side"><span class="${escapeHtml(stateClasses(state))}">${escapeHtml(businessStatusLabel(state))}</span>` +
+    // The market strip makes these cards tall enough that a star under the score would sit on the card's
+    // centre, where a thumb means to open the match; in the corner it stays clear of it.
+    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-corner')}</div></div>` +
     `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${scoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong>` +
-    // As on the jc card, the star sits in the middle column under the score.
-    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>` +
+    `<div class="score ${scoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong></div>` +
     `${matchTeamCell(record.awayBadge, record.away)}</div>` +
     (options.marketMarkup ?? '') +
     (options.warning ? `<p class="business-card-warning">${escapeHtml(options.warning)}</p>` : '') +

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument } from '../shell/page-fixture';
 import { pageScrollPositions } from '../shell/pages';
-import { buildBeidanRecords, buildZucaiRecord, type BeidanBoardRecord } from './board-records';
+import { buildBeidanRecords } from './board-beidan';
+import { type BeidanBoardRecord } from './board-records';
 import {
   beidanBusinessRows,
   businessMarketPanel,
@@ -12,6 +13,7 @@ import {
   showZucaiDetail,
   zucaiBusinessRows,
 } from './board-detail';
+import { buildZucaiRecord } from './board-zucai';
 import { closeDrawer, currentDetailMatch } from './drawer';
 import { showMatch } from './match-detail';
 import { resetMatchState, setBoardDetailMatches } from './match-state';

@@ -14,6 +14,8 @@ const EXTRA_ROW_LIMIT = 4;
 const TREND_ENTRY_LIMIT = 6;
 
 const PENDING_MESSAGE = '详情数据正在补充';
+/** The full detail's `detailMeta.status` while its fundamentals are still being gathered. */
+export const PENDING_DETAIL_STATUS = 'pending_refresh';
 const DEFAULT_FUNDAMENTALS_HINT = '已优先展示可用的对阵、赛程与指数快照，基础面返回后会自动补充。';
 
 // ---- values ----------------------------------------------------------------------------------------
@@ -237,7 +239,7 @@ export function detailDataPanel(data: unknown, options: DataPanelOptions = {}): 
   if (!fundamentals) {
     if (options.loading === true) return detailFallback('fundamentals', { loading: true });
     const meta = field(data, 'detailMeta');
-    const pending = field(meta, 'status') === 'pending_refresh';
+    const pending = field(meta, 'status') === PENDING_DETAIL_STATUS;
     return detailFallback('fundamentals', {
       message: pending ? PENDING_MESSAGE : detailFallbacks.fundamentals.message,
       hint: firstText(field(meta, 'message')) || DEFAULT_FUNDAMENTALS_HINT,

@@ -2,7 +2,7 @@
 // by line, of the handicap market, cut to a phone-sized table. Pure, like the rest of the tab.
 import { escapeHtml } from '../shell/escape';
 import { field, firstText, isBlank, textOf, type UnknownRecord } from '../shell/readers';
-import { oddsValue, rowsOf } from './odds-tab';
+import { oddsValue, rowsOf } from './odds-markets';
 
 const GENERIC_ROW_LIMIT = 18;
 const GENERIC_PROVIDER_STRIP_LIMIT = 5;

@@ -5,9 +5,10 @@
 import { escapeHtml, safeText } from '../shell/escape';
 import { formatBusinessLabel } from '../models/business-no';
 import { beijingParts, parseTimeValue } from '../shell/beijing-time';
-import { asRecord, field, firstText, isLiveState, scoreTone, textOf, type UnknownRecord } from '../shell/readers';
+import { asRecord, field, firstText, scoreTone, textOf, type UnknownRecord } from '../shell/readers';
 import { leagueTag, teamBadge } from './match-card';
-import { buildClientScoreBreakdown, matchStateMeta, scoreBreakdownMarkup, type MatchRecord } from './match-record';
+import { matchStateMeta, type MatchRecord } from './match-record';
+import { buildClientScoreBreakdown, scoreBreakdownMarkup } from './match-score';
 
 /** What the header reads of a list or board record; every field may be missing. */
 export type DetailRecord = Partial<MatchRecord> | UnknownRecord;

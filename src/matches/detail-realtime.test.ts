@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { refreshRealtimeMatchDetail, realtimeDetailState } from './detail-realtime';
+import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail, realtimeDetailState, resetFullDetailFillIn } from './detail-realtime';
+import { selectDetailTab } from './detail-taps';
 import { closeDrawer } from './drawer';
 import { detailCache, showMatch, updateDetailCache } from './match-detail';
 import { matchKey } from './match-record';
 import { matchListState } from './match-state';
-import { detailBody, detailPath, FUNDAMENTALS, installFetch, loadDrawerPage, snapshotPath, testRecord, type FetchStandIn } from './detail-test-support';
+import { detailBody, detailPath, FUNDAMENTALS, installFetch, loadDrawerPage, snapshotPath, storeAnswer, testRecord, type FetchStandIn } from './detail-test-support';
 
 let drawer: HTMLElement;
 let net: FetchStandIn;
@@ -41,6 +42,7 @@ beforeEach(() => {
   realtimeDetailState.lastRealtimeDetailRefreshAt = 0;
   matchListState.lastRealtimePulseAt = 0;
   matchListState.realtimePulsePending = false;
+  resetFullDetailFillIn();
 });
 
 afterEach(async () => {
@@ -60,10 +62,10 @@ describe('refreshRealtimeMatchDetail', () => {
     expect(net.count(PULSE)).toBe(1);
     const read = net.calls.filter((call) => call.path.startsWith('/api/v1/matches/')).at(-1);
     expect(new Headers(read?.init?.headers).get('Authorization')).toBeNull();
-    vi.advanceTimersByTime(19_999);
+    vi.advanceTimersByTime(15_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 1);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 2);
   });
@@ -72,12 +74,24 @@ describe('refreshRealtimeMatchDetail', () => {
     const { snapshots } = await openHeld('upcoming');
     const before = snapshots();
     await refreshRealtimeMatchDetail();
-    vi.advanceTimersByTime(39_999);
+    vi.advanceTimersByTime(35_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 1);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5_000);
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 2);
+  });
+
+  test.each([
+    ['live', 6],
+    ['upcoming', 3],
+  ])('a timer firing 5 ms early: a %s match is read on %i of 6 ticks', async (state, reads) => {
+    const { snapshots } = await openHeld(state);
+    const before = snapshots();
+    const timer = setInterval(() => void refreshRealtimeMatchDetail(), realtimeDetailRefreshMs - 5);
+    await vi.advanceTimersByTimeAsync(6 * (realtimeDetailRefreshMs - 5));
+    clearInterval(timer);
+    expect(snapshots() - before).toBe(reads);
   });
 
   test('the snapshot patch keeps the full detail already held, so the data tab survives', async () => {
@@ -132,5 +146,59 @@ describe('refreshRealtimeMatchDetail', () => {
     const before = snapshots();
     await refreshRealtimeMatchDetail();
     expect(snapshots()).toBe(before + 1);
+  });
+});
+
+describe('a full detail whose fundamentals are pending', () => {
+  const PENDING = { status: 'pending_refresh', message: '基础面正在同步' };
+
+  /** Opens a match whose held full detail came without fundamentals, `age` ms ago, on the data tab. */
+  async function openPending(state: string, age: number) {
+    const record = testRecord({ status: state });
+    const key = matchKey(record);
+    const pending = detailBody({ matchState: state, detailMeta: PENDING }, null).data;
+    updateDetailCache(key, { data: pending, meta: {}, fullDetailAt: Date.now() - age });
+    net.routes.set(snapshotPath(key), () => ({ body: detailBody({ matchState: state }) }));
+    // An opening's own background request, when due, fails: what follows is the pass's doing alone.
+    net.routes.set(detailPath(key), 'network');
+    void showMatch(record);
+    await flush();
+    selectDetailTab('data');
+    return { key, fullReads: () => net.count(detailPath(key)), panel: () => drawer.querySelector('[data-detail-panel="data"]')?.textContent ?? '' };
+  }
+
+  test.each([
+    ['keeps the held pending note', undefined, '详情数据正在补充'],
+    ['takes a note of its own', { status: 'ready' }, '暂未匹配到竞彩基础面'],
+  ])('a snapshot without the detail block %s', async (_name, detailMeta, shown) => {
+    const { key, panel } = await openPending('finished', 0);
+    net.routes.set(snapshotPath(key), () => ({ body: detailBody({ matchState: 'finished', ...(detailMeta ? { detailMeta } : {}) }) }));
+    await refreshRealtimeMatchDetail();
+    expect(panel()).toContain(shown);
+  });
+
+  test('an open drawer fills the fundamentals in from the network and paints them', async () => {
+    const { key, panel, fullReads } = await openPending('live', 20_000);
+    const before = fullReads();
+    net.routes.set(detailPath(key), () => ({ body: detailBody({ matchState: 'live' }, FUNDAMENTALS) }));
+    await refreshRealtimeMatchDetail();
+    await flush();
+    expect(fullReads()).toBe(before + 1);
+    expect(panel()).not.toContain('详情数据正在补充');
+    expect(drawer.querySelector('[data-detail-panel="data"] table, [data-detail-panel="data"] .compact-match-table')).not.toBeNull();
+  });
+
+  test('a stored full detail is no fill-in, and a failed ask waits for the state\'s interval', async () => {
+    const { key, panel, fullReads } = await openPending('upcoming', 300_000);
+    storeAnswer(`match-detail-full:${key}`, 60_000, detailBody({ matchState: 'upcoming' }, FUNDAMENTALS));
+    const before = fullReads();
+    await refreshRealtimeMatchDetail();
+    await flush();
+    expect(fullReads()).toBe(before + 1);
+    expect(panel()).toContain('详情数据正在补充');
+    await vi.advanceTimersByTimeAsync(40_000);
+    await refreshRealtimeMatchDetail();
+    await flush();
+    expect(fullReads()).toBe(before + 1);
   });
 });

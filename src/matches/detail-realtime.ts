@@ -5,10 +5,21 @@
 import { apiPathSegment, apiUrl } from '../shell/api';
 import { debugWarn } from '../shell/debug';
 import { asRecord, isLiveState } from '../shell/readers';
+import { PENDING_DETAIL_STATUS } from './data-tab';
 import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from './drawer';
-import { requestLivePulse } from './match-list';
-import { currentDetailTab, detailAnswer, DETAIL_SNAPSHOT_TIMEOUT_MS, patchMatchDetail, takeSnapshotAnswer } from './match-detail';
-import { matchKey } from './match-record';
+import { realtimePeriodElapsed, requestLivePulse } from './match-list';
+import {
+  currentDetailTab,
+  detailAnswer,
+  detailCache,
+  detailRefreshInterval,
+  DETAIL_SNAPSHOT_TIMEOUT_MS,
+  needsBackgroundDetailRefresh,
+  patchMatchDetail,
+  refreshDetailInBackground,
+  takeSnapshotAnswer,
+} from './match-detail';
+import { matchKey, type MatchRecord } from './match-record';
 
 /** Both the timer's period and the least gap between two passes. */
 export const realtimeDetailRefreshMs = 20_000;
@@ -54,11 +65,39 @@ async function readSnapshot(path: string): Promise<unknown> {
   }
 }
 
+/** When the open match's full detail was last asked for by a pass, per key; a failed ask counts too. */
+const fillInAskedAt = new Map<string, number>();
+
+export function resetFullDetailFillIn(): void {
+  fillInAskedAt.clear();
+}
+
+/** No full detail came yet, or the one that came says its fundamentals are still being filled in. */
+function awaitsFullDetail(key: string): boolean {
+  const entry = detailCache.get(key);
+  if (!entry?.fullDetailAt) return true;
+  return asRecord(entry.data?.detailMeta)?.status === PENDING_DETAIL_STATUS;
+}
+
+/**
+ * The data tab promises that pending fundamentals fill in while it is open, and the light snapshot never
+ * brings them: so a pass also asks for the full detail, at most once per the state's refresh interval,
+ * and from the network alone, since the stored copy is the very answer that is still waiting.
+ */
+function fillInFullDetail(record: MatchRecord, key: string): void {
+  const data = detailCache.get(key)?.data ?? record;
+  const askedAt = fillInAskedAt.get(key);
+  if (askedAt !== undefined && Date.now() - askedAt < detailRefreshInterval(data, record)) return;
+  if (!needsBackgroundDetailRefresh(key, data, record)) return;
+  fillInAskedAt.set(key, Date.now());
+  void refreshDetailInBackground(record, key, { networkOnly: true });
+}
+
 export async function refreshRealtimeMatchDetail(): Promise<void> {
   const open = detailDrawerState.currentDetailMatch;
   const key = open ? matchKey(open) : '';
   if (pageHidden() || realtimeDetailState.realtimeDetailRefreshPending || !open || !isDrawerOpen() || !key) return;
-  if (Date.now() - realtimeDetailState.lastRealtimeDetailRefreshAt < realtimeDetailRefreshMs) return;
+  if (!realtimePeriodElapsed(realtimeDetailState.lastRealtimeDetailRefreshAt, realtimeDetailRefreshMs)) return;
 
   const tab = currentDetailTab();
   realtimeDetailState.realtimeDetailRefreshPending = true;
@@ -71,7 +110,8 @@ export async function refreshRealtimeMatchDetail(): Promise<void> {
     if (!asRecord(asRecord(payload)?.data)) return;
     const answer = detailAnswer(payload);
     const entry = takeSnapshotAnswer(key, answer);
-    if (drawerShowsMatchView()) patchMatchDetail(now, entry?.data ?? answer.data, entry?.meta ?? answer.meta, { activeTab: tab });
+    if (drawerShowsMatchView()) patchMatchDetail({ record: now, data: entry?.data ?? answer.data, activeTab: tab });
+    if (awaitsFullDetail(key)) fillInFullDetail(now, key);
     if (!isLiveState(answer.data.matchState)) {
       realtimeDetailState.lastRealtimeDetailRefreshAt = Date.now() + realtimeDetailRefreshMs;
     }

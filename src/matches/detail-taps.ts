@@ -1,9 +1,11 @@
 // What the taps in the drawer and on the cards do: open a card's match, switch the detail's tab from
 // memory, switch the odds pool. The document click table calls these; none of them sends a request.
 import { pageScrollPositions } from '../shell/pages';
+import { isUnavailableState } from './detail-header';
 import { detailDrawerState as state, drawerElement } from './drawer';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
-import { findMatchById, matchKey } from './match-record';
+import { findMatchById } from './match-lookup';
+import { matchKey } from './match-record';
 
 /** A jc card or favourite: remembers the list's scroll offset and opens the match. */
 export function openMatchCard(matchId: unknown): void {
@@ -16,23 +18,21 @@ export function openMatchCard(matchId: unknown): void {
 
 /** A tap on the detail's tab bar: marks the tab and patches the content from memory, sending nothing. */
 export function selectDetailTab(value: unknown): void {
-  const tab = normalizeDetailTab(value);
+  const record = state.currentDetailMatch;
+  const entry = record ? detailCache.get(matchKey(record)) : undefined;
+  // The loading header still shows the data tab; a match known as cancelled or postponed has none.
+  const known = entry?.data?.matchState ?? record?.status;
+  const tab = normalizeDetailTab(value, { unavailable: isUnavailableState(known) });
   state.requestedDetailTab = tab;
   const drawer = drawerElement();
   for (const button of Array.from(drawer?.querySelectorAll('[data-detail-tab]') ?? [])) {
     button.classList.toggle('active', button.getAttribute('data-detail-tab') === tab);
   }
-  const record = state.currentDetailMatch;
   if (!record) return;
-  const entry = detailCache.get(matchKey(record));
   if (entry?.data) {
-    patchMatchDetailContent(record, entry.data, entry.meta ?? {}, {
-      mode: entry.mode ?? 'snapshot',
-      activeTab: tab,
-      loading: entry.detailRefreshPending === true,
-    });
+    patchMatchDetailContent({ record, data: entry.data, activeTab: tab, loading: entry.detailRefreshPending === true });
   } else {
-    patchMatchDetailContent(record, record, { sourceStatus: 'loading' }, { mode: 'loading', activeTab: tab, loading: true });
+    patchMatchDetailContent({ record, data: record, activeTab: tab, loading: true });
   }
 }
 

@@ -1,7 +1,7 @@
 // The star tap: toggles the favourite of the tapped card and draws every star again.
 import { notify } from '../shell/notify';
 import { toggleFavoriteRecord, type FavoriteChange } from './favourites';
-import { findMatchById } from './match-record';
+import { findMatchById } from './match-lookup';
 import { favoriteMatches, matchListHooks } from './match-state';
 import { renderMatches } from './matches-screen';
 

@@ -71,9 +71,9 @@ describe('the stored map', () => {
 
 describe('the star', () => {
   test.each([
-    [false, 'favorite-star match-favorite-center', '关注比赛', '☆'],
-    [true, 'favorite-star match-favorite-center active', '取消关注', '★'],
-  ])('starred %s', (starred, classes, label, glyph) => {
+    [false, 'favorite-star match-favorite-center', '关注比赛', '☆', 'false'],
+    [true, 'favorite-star match-favorite-center active', '取消关注', '★', 'true'],
+  ])('starred %s', (starred, classes, label, glyph, pressed) => {
     if (starred) favoriteMatches.set('M1', toPrototypeMatch(jcRow('M1')));
     const holder = document.createElement('div');
     holder.innerHTML = favoriteButton('M1', 'match-favorite-center');
@@ -82,6 +82,8 @@ describe('the star', () => {
     expect(button?.getAttribute('aria-label')).toBe(label);
     expect(button?.title).toBe(label);
     expect(button?.textContent).toBe(glyph);
+    // A screen reader hears the state from aria-pressed alone.
+    expect(button?.getAttribute('aria-pressed')).toBe(pressed);
     expect(button?.dataset.favoriteMatch).toBe('M1');
   });
 
@@ -104,12 +106,14 @@ describe('the toggle', () => {
     expect(document.getElementById('toast')?.textContent).toBe(FAVORITE_TOASTS.added);
     expect(Object.keys(JSON.parse(localStorage.getItem(KEY) ?? '{}'))).toEqual(['M1']);
     expect(document.querySelector('[data-match-id="M1"] .favorite-star')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('[data-match-id="M1"] .favorite-star')?.getAttribute('aria-pressed')).toBe('true');
     expect(changed).toHaveBeenCalledTimes(1);
 
     expect(toggleFavoriteMatch('M1').result).toBe('removed');
     expect(document.getElementById('toast')?.textContent).toBe(FAVORITE_TOASTS.removed);
     expect(JSON.parse(localStorage.getItem(KEY) ?? '{}')).toEqual({});
     expect(document.querySelector('[data-match-id="M1"] .favorite-star')?.classList.contains('active')).toBe(false);
+    expect(document.querySelector('[data-match-id="M1"] .favorite-star')?.getAttribute('aria-pressed')).toBe('false');
   });
 
   test('a board twin of a jc match shares the jc star', () => {

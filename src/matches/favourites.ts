@@ -5,7 +5,8 @@ import { freeSnapshotSpace } from '../shell/api';
 import { asRecord } from '../shell/readers';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { readStorageJson, writeStorage } from '../shell/storage';
-import { favoriteMatchKey, normalizeMatchRecord, type MatchRecord } from './match-record';
+import { favoriteMatchKey } from './match-lookup';
+import { normalizeMatchRecord, type MatchRecord } from './match-record';
 import { favoriteMatches } from './match-state';
 
 export { favoriteMatchKey, favoriteMatches };

@@ -119,7 +119,11 @@ describe('the card', () => {
         { now: NOW },
       ),
     );
-    expect(card.querySelectorAll('script, [onerror], [onclick]')).toHaveLength(0);
+    // The card itself counts: a state code that broke out of its own class attribute would land there.
+    const elements = [card, ...Array.from(card.querySelectorAll('*'))];
+    expect(elements.filter((element) => element.tagName === 'SCRIPT' || element.getAttributeNames().some((name) => name.startsWith('on')))).toEqual([]);
+    expect(card.getAttributeNames().sort()).toEqual(['class', 'data-match-id', 'data-status']);
+    expect(card.dataset.status).toBe('live" onclick="x');
     expect(card.querySelectorAll('img')).toHaveLength(1);
     expect(card.dataset.matchId).toBe('M"><script>');
     expect(card.querySelector('.league-tag')?.getAttribute('style')).toBeNull();

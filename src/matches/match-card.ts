@@ -6,7 +6,8 @@ import { appIcon } from '../shell/icons';
 import { formatDateTime, parseTimeValue } from '../shell/beijing-time';
 import { isLiveState, scoreTone, stateClasses, textOf } from '../shell/readers';
 import { favoriteButton, favoriteMatchKey } from './favourites';
-import { buildClientScoreBreakdown, liveClockState, matchKey, matchStateMeta, normalizedLeagueColor, scoreBreakdownMarkup, type MatchRecord } from './match-record';
+import { liveClockState, matchKey, matchStateMeta, normalizedLeagueColor, type MatchRecord } from './match-record';
+import { buildClientScoreBreakdown, scoreBreakdownMarkup } from './match-score';
 import { matchListState, type MatchFilter } from './match-state';
 
 export { normalizedLeagueColor };

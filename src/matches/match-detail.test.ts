@@ -8,6 +8,8 @@ import {
   updateDetailCache,
 } from './match-detail';
 import { selectDetailTab, selectOddsMarket } from './detail-taps';
+import { DETAIL_FAILURE_HINTS } from './detail-failure';
+import { detailFallbacks } from './detail-header';
 import { matchKey } from './match-record';
 import {
   detailBody,
@@ -176,17 +178,28 @@ describe('opening: tabs', () => {
     expect(panelTab()).toBe('odds');
   });
 
-  test('without data at hand the loading header shows every tab and keeps it after the snapshot patch', async () => {
+  test('without data at hand the loading header shows every tab; the answer that says postponed drops the data tab', async () => {
     const record = testRecord();
     const key = matchKey(record);
     net.routes.set(snapshotPath(key), { body: detailBody({ matchState: 'postponed' }) });
     net.routes.set(detailPath(key), 'hang');
-    void showMatch(record);
+    void showMatch(record, { activeTab: 'data' });
     expect(tabKeys()).toEqual(['odds', 'data']);
     await flush();
+    expect(tabKeys()).toEqual(['odds']);
+    expect(activeTab()).toBe('odds');
+    selectDetailTab('data');
+    expect(activeTab()).toBe('odds');
+    expect(panelTab()).toBe('odds');
+  });
+
+  test('a tap on the loading header\'s data tab of a match listed as cancelled leaves the odds tab marked', () => {
+    const record = testRecord({ status: 'cancelled' });
+    net.hold.add(snapshotPath(matchKey(record)));
+    void showMatch(record);
     expect(tabKeys()).toEqual(['odds', 'data']);
     selectDetailTab('data');
-    expect(activeTab()).toBe('data');
+    expect(activeTab()).toBe('odds');
     expect(panelTab()).toBe('odds');
   });
 
@@ -249,20 +262,41 @@ describe('stale answers and failures', () => {
     expect(q('.detail-team-name')?.textContent).toBe('阿森纳');
   });
 
-  test('both requests fail: the failure section below the loading paint, with the second message', async () => {
+  test.each([
+    ['a dropped connection', 'network' as const, DETAIL_FAILURE_HINTS.network],
+    ['a server error', { status: 503, body: { message: 'detail_unavailable' } }, DETAIL_FAILURE_HINTS.server],
+    ['a refusal', { status: 404, body: { message: 'match_not_found' } }, DETAIL_FAILURE_HINTS.refused],
+    ['an answer without data', { body: { meta: {} } }, detailFallbacks.detailError.hint],
+  ])('both requests fail with %s: a Chinese hint in place of the loading section, and a retry', async (_name, second, hint) => {
     const record = testRecord();
     net.routes.set(snapshotPath(matchKey(record)), 'network');
-    net.routes.set(detailPath(matchKey(record)), { status: 503 });
+    net.routes.set(detailPath(matchKey(record)), second);
     void showMatch(record);
     await flush();
     const failure = q('.detail-load-failure');
     expect(failure?.querySelector('h3')?.textContent).toBe('详情加载失败');
     expect(failure?.querySelector('.detail-empty strong')?.textContent).toBe('详情暂不可用');
-    expect(failure?.querySelector('.detail-empty p')?.textContent).toBe('request_failed_503');
-    expect(q('.detail-row')).not.toBeNull();
+    expect(failure?.querySelector('.detail-empty p')?.textContent).toBe(hint);
+    expect(failure?.querySelector('[data-match-id]')?.getAttribute('data-match-id')).toBe(matchKey(record));
+    expect(drawer.textContent).not.toContain('加载中');
+    expect(q('.detail-row')).toBeNull();
   });
 
-  test('a backend that never answers: the failure section with request_timeout after 6.5 s and 12 s', async () => {
+  test('a failure over a cached paint keeps the paint and puts the section above it', async () => {
+    const record = testRecord();
+    const key = matchKey(record);
+    updateDetailCache(key, { data: detailBody({ matchState: 'finished' }, FUNDAMENTALS).data, meta: {}, fullDetailAt: Date.now() });
+    net.routes.set(snapshotPath(key), 'network');
+    net.routes.set(detailPath(key), 'network');
+    void showMatch(record);
+    await flush();
+    const failure = q('.detail-load-failure');
+    const content = q('[data-detail-content]');
+    expect(content?.querySelector('[data-detail-panel="odds"]')).not.toBeNull();
+    expect(failure?.nextElementSibling).toBe(content);
+  });
+
+  test('a backend that never answers: the time-out hint after 6.5 s and 12 s', async () => {
     const record = testRecord();
     net.routes.set(snapshotPath(matchKey(record)), 'hang');
     net.routes.set(detailPath(matchKey(record)), 'hang');
@@ -270,7 +304,8 @@ describe('stale answers and failures', () => {
     await vi.advanceTimersByTimeAsync(18_400);
     expect(q('.detail-load-failure')).toBeNull();
     await vi.advanceTimersByTimeAsync(200);
-    expect(q('.detail-load-failure .detail-empty p')?.textContent).toBe('request_timeout');
+    expect(q('.detail-load-failure .detail-empty p')?.textContent).toBe(DETAIL_FAILURE_HINTS.timeout);
+    expect(drawer.textContent).not.toContain('request_timeout');
   });
 
   test('a failed snapshot falls back to the stored one (at most 6 hours old) as if it had answered', async () => {

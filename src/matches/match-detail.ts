@@ -6,10 +6,11 @@ import { apiPathSegment, fetchJson, readPersistentCache } from '../shell/api';
 import { debugError, debugWarn } from '../shell/debug';
 import { asRecord, field, textOf, type UnknownRecord } from '../shell/readers';
 import { detailDataPanel } from './data-tab';
+import { placeDetailFailure } from './detail-failure';
 import {
-  detailFallback,
   detailScoreboard,
   detailStickyHeader,
+  detailTabsMarkup,
   isDetailTabKey,
   isUnavailableState,
   markDetailTabBuilt,
@@ -82,11 +83,18 @@ export function detailAnswer(payload: unknown): DetailAnswer {
 /**
  * Takes a snapshot answer into the cache. The snapshot is the light form without the full detail's
  * `detail` block: when it lacks the block, the block already held stays, so a refresh of state, score
- * and prices never wipes the data tab, the price history or the bookmakers' table.
+ * and prices never wipes the data tab, the price history or the bookmakers' table. The block's
+ * `detailMeta` says whether its fundamentals are still being filled in, so it travels with the block.
  */
 export function takeSnapshotAnswer(key: string, answer: DetailAnswer): MatchDetailEntry | null {
-  const held = asRecord(detailCache.get(key)?.data?.detail);
-  const data = answer.data.detail === undefined && held ? { ...answer.data, detail: held } : answer.data;
+  const heldData = detailCache.get(key)?.data;
+  const held = asRecord(heldData?.detail);
+  let data = answer.data;
+  if (answer.data.detail === undefined && held) {
+    const heldMeta = heldData?.detailMeta;
+    const keepMeta = answer.data.detailMeta === undefined && heldMeta !== undefined;
+    data = keepMeta ? { ...answer.data, detail: held, detailMeta: heldMeta } : { ...answer.data, detail: held };
+  }
   return updateDetailCache(key, { data, meta: answer.meta, mode: 'snapshot' });
 }
 
@@ -164,10 +172,12 @@ export function needsBackgroundDetailRefresh(key: string, data: unknown, record:
 
 // ---- markup --------------------------------------------------------------------------------------
 
-export interface DetailPaintOptions {
+/** One paint of the detail: the match, the detail data drawn for it, the tab asked for and whether more is on its way. */
+export interface DetailView {
+  record: MatchRecord;
+  data: unknown;
   activeTab?: unknown;
   loading?: boolean;
-  mode?: string;
 }
 
 function panelClass(tab: DetailTabKey): string {
@@ -179,9 +189,10 @@ function selectedMarketFor(record: DetailRecord): string {
   return chosen && chosen.matchKey === matchKey(record) ? chosen.code : '';
 }
 
-export function detailContentMarkup(record: MatchRecord | DetailRecord, data: unknown, _meta: unknown, options: DetailPaintOptions = {}): string {
-  const tab = normalizeDetailTab(options.activeTab || 'odds', { unavailable: unavailableOf(data) });
-  const loading = options.loading === true;
+export function detailContentMarkup(view: DetailView): string {
+  const { record, data } = view;
+  const tab = normalizeDetailTab(view.activeTab || 'odds', { unavailable: unavailableOf(data) });
+  const loading = view.loading === true;
   let panel: string;
   if (tab === 'data') panel = detailDataPanel(data, { loading });
   else if (tab === 'odds') panel = oddsPanel(field(data, 'detail'), { loading, selectedMarket: selectedMarketFor(record) }, data);
@@ -193,6 +204,9 @@ export function detailContentMarkup(record: MatchRecord | DetailRecord, data: un
   );
 }
 
+// Not the shell's keyed list patch: the two nodes a refresh replaces, the scoreboard inside the sticky
+// header and the content below it, are no siblings of one container, and the list patch owns every child
+// of the container it is given (it would drop the header's other nodes).
 function replaceWithMarkup(node: Element, markup: string): void {
   const template = document.createElement('template');
   template.innerHTML = markup;
@@ -200,12 +214,13 @@ function replaceWithMarkup(node: Element, markup: string): void {
 }
 
 /** Writes the whole detail, header and content, into the drawer. */
-export function renderMatchDetail(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
+export function renderMatchDetail(view: DetailView): void {
   const drawer = drawerElement();
   if (!drawer) return;
+  const { record, data } = view;
   const unavailable = unavailableOf(data);
-  const tab = normalizeDetailTab(state.requestedDetailTab || options.activeTab || 'odds', { unavailable });
-  const content = detailContentMarkup(record, data, meta, { loading: options.loading === true, activeTab: tab });
+  const tab = normalizeDetailTab(state.requestedDetailTab || view.activeTab || 'odds', { unavailable });
+  const content = detailContentMarkup({ ...view, activeTab: tab });
   drawer.innerHTML = detailStickyHeader(record, data, tab, unavailable) + content;
   state.lastContentMarkup = content;
   state.lastScoreboardMarkup = detailScoreboard(record, data);
@@ -213,16 +228,17 @@ export function renderMatchDetail(record: MatchRecord, data: unknown, meta: unkn
 }
 
 /** Replaces the content container when its markup changed; without one, paints the whole detail. */
-export function patchMatchDetailContent(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
+export function patchMatchDetailContent(view: DetailView): void {
   const container = drawerElement()?.querySelector('[data-detail-content]');
   if (!container) {
-    renderMatchDetail(record, data, meta, options);
+    renderMatchDetail(view);
     return;
   }
+  const { record, data } = view;
   // The tab the user picked wins over the tab a late answer was asked for.
-  const wanted = state.requestedDetailTab || currentDetailTab() || options.activeTab;
+  const wanted = state.requestedDetailTab || currentDetailTab() || view.activeTab;
   const tab = normalizeDetailTab(wanted, { unavailable: unavailableOf(data) });
-  const markup = detailContentMarkup(record, data, meta, { loading: options.loading === true, activeTab: tab });
+  const markup = detailContentMarkup({ ...view, activeTab: tab });
   if (markup !== state.lastContentMarkup) {
     replaceWithMarkup(container, markup);
     state.lastContentMarkup = markup;
@@ -239,9 +255,22 @@ export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): 
   state.lastScoreboardMarkup = markup;
 }
 
-export function patchMatchDetail(record: MatchRecord, data: unknown, meta: unknown, options: DetailPaintOptions = {}): void {
-  patchMatchDetailScoreboard(record, data);
-  patchMatchDetailContent(record, data, meta, options);
+/**
+ * The loading header shows every tab because the state is not known yet; once an answer says the match is
+ * cancelled or postponed, its data tab goes, as it would on a reopening. Otherwise the bar stays untouched.
+ */
+export function patchDetailTabsForState(data: unknown): void {
+  const bar = drawerElement()?.querySelector('.detail-tabs');
+  if (!bar || !unavailableOf(data) || !bar.querySelector('[data-detail-tab="data"]')) return;
+  const tab = normalizeDetailTab(state.requestedDetailTab, { unavailable: true });
+  state.requestedDetailTab = tab;
+  replaceWithMarkup(bar, detailTabsMarkup(tab, true));
+}
+
+export function patchMatchDetail(view: DetailView): void {
+  patchMatchDetailScoreboard(view.record, view.data);
+  patchDetailTabsForState(view.data);
+  patchMatchDetailContent(view);
 }
 
 const LOADING_CONTENT =
@@ -286,15 +315,11 @@ function detailAtHand(key: string): MatchDetailEntry | null {
   return null;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
-}
-
-function appendFailureSection(hint: string): void {
-  drawerElement()?.insertAdjacentHTML(
-    'beforeend',
-    `<div class="detail-load-failure">${detailFallback('detailError', { hint })}</div>`,
-  );
+function showFailure(record: MatchRecord, error: unknown): void {
+  const drawer = drawerElement();
+  if (!drawer) return;
+  const emptied = placeDetailFailure(drawer, record, error, state.lastContentMarkup === LOADING_CONTENT);
+  if (emptied !== null) state.lastContentMarkup = emptied;
 }
 
 export interface ShowMatchOptions {
@@ -319,7 +344,9 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
   openDrawer();
   if (drawer) drawer.scrollTop = 0;
   if (atHand?.data) {
-    renderMatchDetail(record, atHand.data, atHand.meta, {
+    renderMatchDetail({
+      record,
+      data: atHand.data,
       activeTab: state.requestedDetailTab,
       loading: needsBackgroundDetailRefresh(key, atHand.data, record),
     });
@@ -341,7 +368,7 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
     const data = entry?.data ?? {};
     const due = needsBackgroundDetailRefresh(key, data, record);
     if (drawerShowsMatchView()) {
-      patchMatchDetail(record, data, entry?.meta ?? {}, { activeTab: preferred ?? currentDetailTab(), loading: due });
+      patchMatchDetail({ record, data, activeTab: preferred ?? currentDetailTab(), loading: due });
     }
     if (due) void refreshDetailInBackground(record, key);
     return;
@@ -354,15 +381,20 @@ export async function showMatch(record: MatchRecord, options: ShowMatchOptions =
     const answer = detailAnswer(await fetchJson(matchDetailPath(key, true), { timeoutMs: DETAIL_FALLBACK_TIMEOUT_MS, cacheTtl: 0 }));
     updateDetailCache(key, { ...answer, mode: 'fresh', fullDetailAt: Date.now(), detailRefreshPending: false });
     if (isCurrent() && drawerShowsMatchView()) {
-      renderMatchDetail(record, answer.data, answer.meta, { activeTab: state.requestedDetailTab, loading: false });
+      renderMatchDetail({ record, data: answer.data, activeTab: state.requestedDetailTab, loading: false });
     }
   } catch (error) {
-    if (isCurrent() && drawerShowsMatchView()) appendFailureSection(errorMessage(error) || errorMessage(firstError) || '未知错误');
+    if (isCurrent() && drawerShowsMatchView()) showFailure(record, error ?? firstError);
   }
 }
 
+export interface BackgroundRefreshOptions {
+  /** Only an answer of the network counts; a stored full detail does not stand in for a failed request. */
+  networkOnly?: boolean;
+}
+
 /** The background full-detail request; patches the drawer while it still shows this match. */
-export async function refreshDetailInBackground(record: MatchRecord, key: string): Promise<void> {
+export async function refreshDetailInBackground(record: MatchRecord, key: string, options: BackgroundRefreshOptions = {}): Promise<void> {
   const held = detailCache.get(key)?.data;
   if (!needsBackgroundDetailRefresh(key, held ?? record, record)) return;
   updateDetailCache(key, { detailRefreshPending: true });
@@ -373,13 +405,14 @@ export async function refreshDetailInBackground(record: MatchRecord, key: string
       persistentKey: DETAIL_FULL_KEY_PREFIX + key,
       persistentTtl: DETAIL_STORED_FRESH_MS,
       persistentMaxStaleMs: DETAIL_STORED_MAX_AGE_MS,
+      persistentFallback: options.networkOnly !== true,
     });
     const answer = detailAnswer(payload);
     const merged = updateDetailCache(key, { ...answer, mode: 'fresh', fullDetailAt: Date.now(), detailRefreshPending: false });
     const open = state.currentDetailMatch;
     // No sequence check: a match closed and opened again before the answer gets it patched in.
     if (open && matchKey(open) === key && isDrawerOpen() && drawerShowsMatchView()) {
-      patchMatchDetail(open, merged?.data ?? answer.data, merged?.meta ?? answer.meta, { activeTab: currentDetailTab(), loading: false });
+      patchMatchDetail({ record: open, data: merged?.data ?? answer.data, activeTab: currentDetailTab(), loading: false });
     }
   } catch (error) {
     updateDetailCache(key, { detailRefreshPending: false });

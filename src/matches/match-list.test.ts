@@ -268,18 +268,18 @@ describe('loadRealMatches', () => {
     expect(cardIds()).toEqual(['M9']);
   });
 
-  test('a request unanswered after 8 s fails the load; the retry that follows draws the rows', async () => {
+  test('a request unanswered after 8 s shows the time-out copy, not the no-connection one; a retry draws the rows', async () => {
     const backend = installFetch();
     const done = loadRealMatches();
     await vi.advanceTimersByTimeAsync(7999);
     expect(stateTitle()).toBe(LIST_TEXTS.firstLoad[0]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(stateTitle()).toBe(LIST_TEXTS.failed[0]);
+    expect(stateTitle()).toBe(LIST_TEXTS.timeout[0]);
+    expect(list().textContent).toContain(LIST_TEXTS.timeout[1]);
     expect(list().querySelector('[data-list-retry]')).not.toBeNull();
-    // The client's own time-out settled the load first, so the 9 s time-out block never covers it.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(stateTitle()).toBe(LIST_TEXTS.failed[0]);
+    expect(stateTitle()).toBe(LIST_TEXTS.timeout[0]);
     const retry = loadRealMatches();
     backend.lists()[1]?.resolve({ body: two });
     await retry;
@@ -402,6 +402,14 @@ describe('the realtime refresh', () => {
       '/api/v1/live/pulse?source=timer',
     ]);
     expect(backend.lists()).toHaveLength(2);
+  });
+
+  test('a timer that fires 5 ms early still refreshes on every tick', async () => {
+    const backend = backendWithPulse({ text: '' });
+    const timer = setInterval(() => void refreshRealtimeMatchList(), 20_000 - 5);
+    await vi.advanceTimersByTimeAsync(6 * (20_000 - 5));
+    clearInterval(timer);
+    expect(backend.lists()).toHaveLength(6);
   });
 
   test.each([

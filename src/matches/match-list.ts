@@ -3,6 +3,7 @@
 // refresh on return to the foreground. The bd and zc filters are handed to their issue boards.
 import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../shell/api';
 import { debugWarn } from '../shell/debug';
+import { isRequestTimeout } from '../shell/request-failure';
 import { addNativeListener, isNativePlatform } from '../shell/native-bridge';
 import { activePageName } from '../shell/pages';
 import { kickoffDateKey } from '../shell/beijing-time';
@@ -30,6 +31,17 @@ import {
 export { matchListSignature, matchListState, listState };
 
 export const realtimeListRefreshMs = 20_000;
+/**
+ * How early a timer tick may come and still count as a full period. The periodic timers share their
+ * period with the least gap between runs, and browsers fire intervals a few ms early or late: without
+ * this slack an early tick is skipped and the refresh runs every second period instead.
+ */
+export const REALTIME_TICK_SLACK_MS = 1000;
+
+/** True when a period has passed since `lastAt`, give or take the timer's slack. */
+export function realtimePeriodElapsed(lastAt: number, periodMs: number, now = Date.now()): boolean {
+  return now - lastAt >= periodMs - REALTIME_TICK_SLACK_MS;
+}
 export const realtimePulseMinMs = 12_000;
 export const matchListForegroundRefreshMinMs = 12_000;
 export const MATCH_LIST_MAX_SNAPSHOT_AGE_MS = 6 * 60 * 60 * 1000;
@@ -192,7 +204,10 @@ export async function loadRealMatches(options: LoadOptions = {}): Promise<boolea
       matchListState.matches = markStale(matchListState.matches);
       renderMatches(matchListState.selectedStatusFilter);
     } else if (jcShown()) {
-      listState('error', ...LIST_TEXTS.failed, LIST_TEXTS.retry);
+      // The request's own time-out (8 s) settles the load before the 9 s timer can: a slow service must
+      // still read as slow, not as unreachable.
+      const [title, message] = isRequestTimeout(error) ? LIST_TEXTS.timeout : LIST_TEXTS.failed;
+      listState('error', title, message, LIST_TEXTS.retry);
     }
     return false;
   } finally {
@@ -269,8 +284,7 @@ export async function refreshRealtimeMatchList(options: { force?: boolean; sourc
   const filter = matchListState.selectedStatusFilter;
   if (activePageName() !== 'matches' || !isMatchFilter(filter)) return;
   const now = Date.now();
-  // The gap equals the timer's period: a tick that comes a little early is skipped, the next one runs.
-  if (!force && now - matchListState.lastRealtimeListRefreshAt < realtimeListRefreshMs) return;
+  if (!force && !realtimePeriodElapsed(matchListState.lastRealtimeListRefreshAt, realtimeListRefreshMs, now)) return;
   matchListState.lastRealtimeListRefreshAt = now;
   matchListState.realtimeListRefreshPending = true;
   try {

@@ -1,20 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  buildClientScoreBreakdown,
-  favoriteMatchKey,
-  findMatchById,
-  liveClockState,
-  matchIdCandidates,
-  matchKey,
-  matchStateMeta,
-  normalizeMatchRecord,
-  normalizeScoreText,
-  normalizedLeagueColor,
-  scoreBreakdownMarkup,
-  toPrototypeMatch,
-  type MatchRecord,
-} from './match-record';
-import { boardRecords, favoriteMatches, matchListState, resetMatchState } from './match-state';
+import { liveClockState, matchIdCandidates, matchKey, matchStateMeta, normalizeMatchRecord, normalizedLeagueColor, toPrototypeMatch } from './match-record';
+import { resetMatchState } from './match-state';
 
 afterEach(() => resetMatchState());
 
@@ -135,67 +121,6 @@ describe('toPrototypeMatch', () => {
   });
 });
 
-describe('score breakdown', () => {
-  test.each([
-    ['2:1', '2 - 1'],
-    ['2-1', '2 - 1'],
-    ['02 : 01', '2 - 1'],
-    ['比分 10-0 (半场)', '10 - 0'],
-    ['VS', ''],
-    ['', ''],
-    [null, ''],
-    [{ home: 1 }, ''],
-    [3, ''],
-  ])('normalizeScoreText(%j) is %j', (value, expected) => {
-    expect(normalizeScoreText(value)).toBe(expected);
-  });
-
-  test.each([
-    ['section 999 only', { info: { sections: [{ sectionNo: 999, score: '3:2' }] } }, { regular: '3 - 2', display: '3 - 2' }],
-    [
-      'a provided display wins',
-      { scoreBreakdown: { display: '4-4' }, info: { sections: [{ sectionNo: 999, score: '3:2' }] } },
-      { regular: '3 - 2', display: '4 - 4' },
-    ],
-    ['no score anywhere', {}, { regular: '', display: 'VS' }],
-    [
-      'two sections numbered 2: the later wins',
-      { scoreBreakdown: { sections: [{ no: 2, score: '1:0' }, { no: 2, score: '2:0' }] } },
-      { regular: '2 - 0', display: '2 - 0' },
-    ],
-    [
-      'an empty section score is dropped',
-      { scoreBreakdown: { sections: [{ no: 2, score: '1:0' }, { no: 2, score: '', result: '5:5' }] } },
-      { regular: '1 - 0' },
-    ],
-    [
-      'an empty provided array falls to the live block',
-      { scoreBreakdown: { sections: [] }, info: { sections: [{ periodNo: 2, periodScore: '0-1' }] } },
-      { regular: '0 - 1' },
-    ],
-    ['sectionsNo999 of the live block', { info: { sectionsNo999: '1:1' } }, { regular: '1 - 1' }],
-    ['the source score last', { score: '2:2' }, { regular: '2 - 2', display: '2 - 2' }],
-    [
-      'extra and penalties',
-      { scoreBreakdown: { regular: '1:1', extra: '2:2', penalties: '4:3' } },
-      { regular: '1 - 1', extra: '2 - 2', penalties: '4 - 3', hasExtra: true, hasPenalties: true, display: '1 - 1' },
-    ],
-    [
-      'the live overview breakdown',
-      { liveOverview: { scoreBreakdown: { display: '0:3' } } },
-      { display: '0 - 3', regular: '' },
-    ],
-  ])('%s', (_name, source, expected) => {
-    expect(buildClientScoreBreakdown(source)).toMatchObject(expected);
-  });
-
-  test('the extra-score lines', () => {
-    const markup = scoreBreakdownMarkup(buildClientScoreBreakdown({ scoreBreakdown: { extra: '2:2', penalties: '4:3' } }));
-    expect(markup).toBe('<span class="score-breakdown">加时 2 - 2<br>点球 4 - 3</span>');
-    expect(scoreBreakdownMarkup(buildClientScoreBreakdown({ score: '1:0' }))).toBe('');
-  });
-});
-
 describe('states and the live clock', () => {
   test.each([
     ['live', '进行中'],
@@ -244,58 +169,6 @@ describe('identity', () => {
     const board = normalizeMatchRecord({ id: 'zc-26100-1', matchUniqueId: null, home: 'A', away: 'B', product: 'zc' });
     expect(matchKey(board)).toBe('zc-26100-1');
     expect(matchIdCandidates(board)).toEqual(['zc-26100-1', 'zc-26100-1']);
-  });
-
-  test('findMatchById searches the jc list, the boards, then the favourites', () => {
-    const jc = toPrototypeMatch({ ...baseRow, matchUniqueId: 'SHARED' });
-    const zucai = normalizeMatchRecord({ id: 'zc-1', matchUniqueId: 'SHARED', home: 'x', away: 'y' });
-    const beidan = normalizeMatchRecord({ id: 'bd-1', home: 'p', away: 'q', kickoffAt: '2026-07-03T12:00:00Z' });
-    const stored = normalizeMatchRecord({ id: 'OLD', matchUniqueId: 'OLD', home: 'old', away: 'gone' });
-    const fixture = normalizeMatchRecord({ id: 'zc-2', matchUniqueId: null, home: 'Man City', away: 'Arsenal', kickoffAt: '2026-07-03' });
-    matchListState.matches = [jc];
-    boardRecords.zucaiDetailMatches = [zucai];
-    boardRecords.beidanDetailMatches = [beidan];
-    favoriteMatches.set('OLD', stored);
-    favoriteMatches.set('fixture:2026-07-03:mancity:arsenal', fixture);
-
-    expect(findMatchById('SHARED')).toBe(jc);
-    expect(findMatchById('J1')).toBe(jc);
-    expect(findMatchById('zc-1')).toBe(zucai);
-    expect(findMatchById('bd-1')).toBe(beidan);
-    expect(findMatchById('OLD')).toBe(stored);
-    expect(findMatchById('fixture:2026-07-03:mancity:arsenal')).toBe(fixture);
-    expect(findMatchById('')).toBeNull();
-    expect(findMatchById(null)).toBeNull();
-    expect(findMatchById('nobody')).toBeNull();
-  });
-});
-
-describe('favourite keys', () => {
-  const jcRecord = (over: Record<string, unknown>): MatchRecord => toPrototypeMatch({ ...over });
-
-  test.each([
-    ['a jc record', { matchUniqueId: 'M1', home: 'a', away: 'b' }, 'M1'],
-    ['a canonical board id', { id: 'zc-1', canonicalMatchId: 'C7', home: 'a', away: 'b' }, 'C7'],
-    ['a beidan live snapshot id', { id: 'bd-1', liveSnapshot: { canonicalMatchId: 'C8' }, home: 'a', away: 'b' }, 'C8'],
-    ['no jc twin', { id: 'zc-3', home: 'Man City', away: 'Arsenal', kickoffAt: '2026-07-03' }, 'fixture:2026-07-03:mancity:arsenal'],
-  ])('%s', (_name, record, key) => {
-    expect(favoriteMatchKey(normalizeMatchRecord(record))).toBe(key);
-  });
-
-  test('an empty raw home name never links to a jc record', () => {
-    matchListState.matches = [jcRecord({ sourceEventId: 'E1', homeTeam: { name: '' }, awayTeam: { name: 'Arsenal' } })];
-    expect(favoriteMatchKey({ home: '', away: 'Arsenal', kickoffAt: '2026-07-03' })).toBe('fixture:2026-07-03::arsenal');
-  });
-
-  test('a board record shares the key of its jc twin (names without blanks and case, same day)', () => {
-    matchListState.matches = [
-      jcRecord({ matchUniqueId: 'OTHER-DAY', homeTeam: { name: 'Man City' }, awayTeam: { name: 'Arsenal' }, kickoffAt: '2026-07-02T20:00:00+08:00' }),
-      jcRecord({ matchUniqueId: 'JC7', homeTeam: { name: 'Man City' }, awayTeam: { name: 'Arsenal' }, kickoffAt: '2026-07-03T20:00:00+08:00' }),
-    ];
-    const beidan = { id: 'bd-9', home: ' man\u3000city ', away: 'ARSENAL', kickoffAt: '2026-07-03T20:00:00+08:00' };
-    expect(favoriteMatchKey(beidan)).toBe('JC7');
-    // Without kick-off and business date the first jc record with the same names wins, whatever its day.
-    expect(favoriteMatchKey({ id: 'bd-10', home: 'mancity', away: 'arsenal' })).toBe('OTHER-DAY');
   });
 });
 

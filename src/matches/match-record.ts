@@ -1,10 +1,10 @@
 // The one normalized match of lists, cards, favourites and the detail drawer, and its identity rules.
+// Its score comes from match-score.ts; finding a record among the lists and boards, match-lookup.ts.
 // Wire rows are `unknown` until `toPrototypeMatch` (a jc row) or `normalizeMatchRecord` (a stored or
 // already built record) turns them into a `MatchRecord`; both are total and never throw.
-import { escapeHtml } from '../shell/escape';
 import { formatDateTime, formatTime } from '../shell/beijing-time';
 import { asRecord, field, isLiveState, type LiveMatchState, textOf, type UnknownRecord } from '../shell/readers';
-import { boardRecords, favoriteMatches, matchListState } from './match-state';
+import { buildClientScoreBreakdown, type ScoreBreakdown } from './match-score';
 
 export type MatchState =
   | LiveMatchState
@@ -14,16 +14,6 @@ export type MatchState =
   | 'cancelled'
   | 'suspended'
   | 'unknown';
-
-export interface ScoreBreakdown {
-  /** Never empty: a score text or "VS". */
-  display: string;
-  regular: string;
-  extra: string;
-  penalties: string;
-  hasExtra: boolean;
-  hasPenalties: boolean;
-}
 
 export interface DataStatus {
   readonly status: string;
@@ -85,7 +75,7 @@ export function isPresent(value: unknown): boolean {
 }
 
 /** The first present id-like value (text or number) as text, or the empty text. */
-function firstPresentText(...values: unknown[]): string {
+export function firstPresentText(...values: unknown[]): string {
   for (const value of values) {
     if (isPresent(value)) {
       const text = textOf(value);
@@ -122,92 +112,6 @@ export interface MatchStateMeta {
 export function matchStateMeta(state: unknown): MatchStateMeta {
   const code = typeof state === 'string' ? state : '';
   return { label: STATE_LABELS.get(code) ?? '状态待确认', live: isLiveState(code) };
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Scores.
-
-const SCORE_RUN = /(\d+)\s*[:-]\s*(\d+)/;
-
-function plainNumber(digits: string): string {
-  return digits.replace(/^0+(?=\d)/, '');
-}
-
-/** "2:1", "2-1" and "02 : 01" all give "2 - 1"; a value without such a run gives the empty text. */
-export function normalizeScoreText(value: unknown): string {
-  if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return '';
-  const found = SCORE_RUN.exec(String(value));
-  return found ? `${plainNumber(found[1] ?? '')} - ${plainNumber(found[2] ?? '')}` : '';
-}
-
-function firstGiven(source: unknown, keys: readonly string[]): unknown {
-  const record = asRecord(source);
-  if (!record) return undefined;
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-const SECTION_NUMBER_KEYS = ['sectionNo', 'sectionsNo', 'no', 'periodNo', 'matchPhaseTc', 'phaseNo'] as const;
-const SECTION_SCORE_KEYS = ['score', 'sectionScore', 'periodScore', 'value', 'result'] as const;
-
-/** The score text of one section, or the empty text. */
-export function sectionScore(section: unknown): string {
-  return normalizeScoreText(firstGiven(section, SECTION_SCORE_KEYS));
-}
-
-function sectionScores(sections: unknown): Map<number, string> {
-  const scores = new Map<number, string>();
-  if (!Array.isArray(sections)) return scores;
-  for (const section of sections) {
-    const score = sectionScore(section);
-    if (!score) continue;
-    const number = Number(firstGiven(section, SECTION_NUMBER_KEYS));
-    // A later section with the same number wins.
-    scores.set(number, score);
-  }
-  return scores;
-}
-
-/** The score of a jc row, a record or a detail answer assembled by the drawer. */
-export function buildClientScoreBreakdown(source: unknown): ScoreBreakdown {
-  const liveBlock = asRecord(field(source, 'info')) ?? asRecord(source);
-  const provided =
-    asRecord(field(source, 'scoreBreakdown')) ??
-    asRecord(field(liveBlock, 'scoreBreakdown')) ??
-    asRecord(field(field(source, 'liveOverview'), 'scoreBreakdown')) ??
-    {};
-  const providedSections = provided.sections;
-  const liveSections = field(liveBlock, 'sections');
-  const sections =
-    Array.isArray(providedSections) && providedSections.length > 0
-      ? providedSections
-      : Array.isArray(liveSections)
-        ? liveSections
-        : [];
-  const bySection = sectionScores(sections);
-  const sourceScore = normalizeScoreText(field(source, 'score'));
-  const no999 = field(liveBlock, 'sectionsNo999');
-  const regular =
-    normalizeScoreText(provided.regular) ||
-    (asRecord(no999) ? sectionScore(no999) : normalizeScoreText(no999)) ||
-    bySection.get(999) ||
-    bySection.get(2) ||
-    sourceScore;
-  const extra = normalizeScoreText(provided.extra);
-  const penalties = normalizeScoreText(provided.penalties);
-  const display = normalizeScoreText(provided.display) || regular || extra || penalties || sourceScore || 'VS';
-  return { display, regular, extra, penalties, hasExtra: extra !== '', hasPenalties: penalties !== '' };
-}
-
-/** The small extra-time and penalty lines under a card's score; nothing when both are empty. */
-export function scoreBreakdownMarkup(breakdown: ScoreBreakdown): string {
-  const lines: string[] = [];
-  if (breakdown.extra) lines.push(escapeHtml(`加时 ${breakdown.extra}`));
-  if (breakdown.penalties) lines.push(escapeHtml(`点球 ${breakdown.penalties}`));
-  return lines.length ? `<span class="score-breakdown">${lines.join('<br>')}</span>` : '';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -441,64 +345,4 @@ export function matchIdCandidates(record: MatchIdentity | null | undefined): str
     if (text !== '') ids.push(text);
   }
   return ids;
-}
-
-/** Lower-cased and without any white space (Unicode spaces included). */
-function strippedName(value: unknown): string {
-  return textOf(value).toLowerCase().replace(/\s+/gu, '');
-}
-
-function dayPrefix(record: MatchIdentity): string {
-  const kickoff = textOf(record.kickoffAt);
-  if (kickoff) return kickoff.slice(0, 10);
-  return textOf(record.lotteryDate).slice(0, 10);
-}
-
-/**
- * The key of a favourite: the canonical id when the record has one; else the key of the jc record
- * with the same teams (and day, when known), so a board match the jc list also holds shares its star;
- * else "fixture:" with the day and both names.
- */
-export function favoriteMatchKey(record: MatchIdentity | null | undefined): string {
-  if (!record) return '';
-  const canonical = firstPresentText(
-    record.matchUniqueId,
-    record.canonicalMatchId,
-    field(record.identity, 'matchUniqueId'),
-    field(record.liveSnapshot, 'canonicalMatchId'),
-  );
-  if (canonical) return canonical;
-  const home = strippedName(record.home);
-  const away = strippedName(record.away);
-  const day = dayPrefix(record);
-  if (home && away) {
-    for (const candidate of matchListState.matches) {
-      if (strippedName(candidate.home) !== home || strippedName(candidate.away) !== away) continue;
-      if (day && dayPrefix(candidate) !== day) continue;
-      const key = matchKey(candidate);
-      if (key) return key;
-    }
-  }
-  return `fixture:${day}:${home}:${away}`;
-}
-
-/**
- * The record that owns an id: the jc list first, then the zucai and beidan records of the last board
- * renders, then the stored favourites; null when none does.
- */
-export function findMatchById(id: unknown): MatchRecord | null {
-  const wanted = textOf(id);
-  if (!wanted) return null;
-  const pools: Iterable<MatchRecord>[] = [
-    matchListState.matches,
-    boardRecords.zucaiDetailMatches,
-    boardRecords.beidanDetailMatches,
-    favoriteMatches.values(),
-  ];
-  for (const pool of pools) {
-    for (const record of pool) {
-      if (matchIdCandidates(record).includes(wanted) || favoriteMatchKey(record) === wanted) return record;
-    }
-  }
-  return null;
 }

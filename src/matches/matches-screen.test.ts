@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument, observeMutations } from '../shell/page-fixture';
 import { toPrototypeMatch, type MatchRecord } from './match-record';
 import { matchListState, registerBoardView, resetMatchState } from './match-state';
 import {
@@ -38,17 +38,6 @@ function rec(id: string, state: string, over: Record<string, unknown> = {}): Mat
     awayTeam: { name: `客${id}` },
     ...over,
   });
-}
-
-function observe(target: Node) {
-  const records: MutationRecord[] = [];
-  const observer = new MutationObserver((found) => records.push(...found));
-  observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
-  return () => {
-    records.push(...observer.takeRecords());
-    observer.disconnect();
-    return records;
-  };
 }
 
 beforeEach(() => {
@@ -155,7 +144,7 @@ describe('renderMatches', () => {
   test('an unchanged render writes nothing to the page', () => {
     matchListState.matches = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { liveOverview: { clock: { baseSeconds: 600, isRunning: true } } })];
     renderMatches('jc');
-    const stop = observe(document.body);
+    const stop = observeMutations(document.body);
     renderMatches('jc');
     expect(stop()).toEqual([]);
   });
@@ -169,7 +158,7 @@ describe('renderMatches', () => {
     const badge = card.querySelector('.team-badge-box');
     const state = card.querySelector('[data-part="state"]');
     const score = card.querySelector('[data-part="score"]');
-    const stop = observe(list());
+    const stop = observeMutations(list());
     matchListState.matches = [before[0]!, rec('2', 'live', { score: '1:0' }), before[2]!];
     renderMatches('jc');
     const mutations = stop();
@@ -200,20 +189,21 @@ describe('renderMatches', () => {
     expect(fresh.classList.contains('status-border-live')).toBe(true);
   });
 
-  test('a new day, a removed card and a reordered list patch around the kept nodes and keep the scroll offset', () => {
+  test('a new day, a removed card and a reordered list patch around the kept nodes and never scroll', () => {
     const one = rec('1', 'finished');
     const two = rec('2', 'upcoming');
     matchListState.matches = [one, two];
     renderMatches('jc');
     const kept = list().querySelector('[data-match-id="1"]');
-    window.scrollTo(0, 300);
-    const scrolled = window.scrollY;
+    // jsdom lays nothing out, so the offset itself cannot move here: what keeps it in a browser is that
+    // kept nodes stay in place and that a render without an anchor request never scrolls.
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     matchListState.matches = [rec('0', 'upcoming', { lotteryDate: '2026-07-02', kickoffAt: '2026-07-02T12:00:00Z' }), one];
     renderMatches('jc');
     expect(Array.from(list().querySelectorAll<HTMLElement>('[data-match-id]')).map((card) => card.dataset.matchId)).toEqual(['0', '1']);
     expect(list().querySelector('[data-match-id="1"]')).toBe(kept);
     expect(list().querySelectorAll('.match-day-divider')).toHaveLength(2);
-    expect(window.scrollY).toBe(scrolled);
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 
   test('a kept running clock keeps its ticked text and start time across a render without changes', () => {
@@ -262,7 +252,7 @@ describe('tickLiveClocks', () => {
     const clock = drawClock({ clock: { baseSeconds: 1790, isRunning: true } });
     vi.setSystemTime(Date.now() + 15_000);
     showPage('models');
-    let stop = observe(list());
+    let stop = observeMutations(list());
     tickLiveClocks();
     expect(stop()).toEqual([]);
     showPage('matches');
@@ -270,13 +260,13 @@ describe('tickLiveClocks', () => {
     tickLiveClocks();
     expect(clock.textContent).toBe("29'");
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    stop = observe(list());
+    stop = observeMutations(list());
     tickLiveClocks();
     const mutations = stop();
     expect(clock.textContent).toBe("30'");
     expect(mutations.length).toBeGreaterThan(0);
     expect(mutations.every((record) => record.target === clock || record.target.parentNode === clock)).toBe(true);
-    stop = observe(list());
+    stop = observeMutations(list());
     tickLiveClocks();
     expect(stop()).toEqual([]);
   });

@@ -1,12 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { genericOddsTable, genericRowsForMarket } from './detail-bookmaker-odds';
-import {
-  oddsLatestAndInitial,
-  oddsPanel,
-  oddsSelectionLabel,
-  oddsTone,
-  officialOddsMarketSections,
-} from './odds-tab';
+import { oddsLatestAndInitial, oddsSelectionLabel, oddsTone } from './odds-markets';
+import { oddsPanel, officialOddsMarketSections } from './odds-tab';
 
 function dom(markup: string): HTMLElement {
   const host = document.createElement('div');

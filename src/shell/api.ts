@@ -58,7 +58,7 @@ export const persistentApiCachePrefix = STORAGE_KEYS.apiCachePrefix;
 const SNAPSHOT_KEY_MAX_CHARS = 260;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
 const DEFAULT_HARD_TIMEOUT_MS = 6000;
-const REQUEST_TIMEOUT_MESSAGE = 'request_timeout';
+export const REQUEST_TIMEOUT_MESSAGE = 'request_timeout';
 
 export interface FetchJsonOptions {
   method?: string;

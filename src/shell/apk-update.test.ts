@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppConfig, AppRelease } from './config';
-import { loadPageDocument } from './page-fixture';
+import { describe, expect, test, vi } from 'vitest';
+import type { AppRelease } from './config';
+import { INSTALLED_BUILD, installed, modal, nativeShell, release, toastText, useUpdateDialogPage } from './apk-update-fixture';
 import { STORAGE_KEYS } from './storage-keys';
-import { dispatchClick } from './dispatch';
-import { DISPATCH_TABLE } from '../app/dispatch-table';
 import {
   formatPackageUpdateSize,
   isPackageUpdateModalOpen,
@@ -17,78 +15,7 @@ import {
   normalizePackageUpdateProgress,
 } from './apk-update';
 
-const globals = globalThis as Record<string, unknown>;
-const INSTALLED_BUILD = 'formal-20260828-privacy-clean-v19';
-
-function installed(overrides: AppConfig = {}): void {
-  globals.VARNOK_CONFIG = {
-    edition: 'formal',
-    apiBaseUrl: 'https://api.example',
-    buildId: INSTALLED_BUILD,
-    appVersion: '正式版 1.1.19',
-    ...overrides,
-  };
-}
-
-function release(overrides: AppRelease = {}): AppRelease {
-  return {
-    channel: 'formal',
-    version: '正式版 1.1.20',
-    buildId: 'formal-20260905-v20',
-    apkUrl: 'https://dl.example/formal-download/varnok-formal.apk',
-    downloadPageUrl: 'https://dl.example/formal-download/start',
-    forceUpdate: false,
-    ...overrides,
-  };
-}
-
-/** A native shell whose ApkUpdate plugin the test drives. */
-function nativeShell(plugin: Record<string, unknown> | null): { emit(event: unknown): void; removed: number } {
-  let handler: ((event: unknown) => void) | null = null;
-  const state = {
-    removed: 0,
-    emit(event: unknown) {
-      handler?.(event);
-    },
-  };
-  const withListener = plugin && {
-    addListener: (_event: string, next: (event: unknown) => void) => {
-      handler = next;
-      return Promise.resolve({ remove: () => void (state.removed += 1) });
-    },
-    ...plugin,
-  };
-  globals.NativeShell = { isNativePlatform: () => true, plugins: withListener ? { ApkUpdate: withListener } : {} };
-  return state;
-}
-
-function modal(): HTMLElement {
-  const element = document.getElementById('packageUpdateModal');
-  if (!element) throw new Error('no update dialog');
-  return element;
-}
-
-function toastText(): string {
-  return document.getElementById('toast')?.textContent ?? '';
-}
-
-let opened: string[];
-
-beforeEach(() => {
-  loadPageDocument();
-  localStorage.clear();
-  delete globals.NativeShell;
-  installed();
-  opened = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    opened.push(this.href);
-  });
-});
-
-afterEach(() => {
-  delete globals.NativeShell;
-  delete globals.VARNOK_CONFIG;
-});
+const opened = useUpdateDialogPage();
 
 describe('prompt rules', () => {
   test.each<[string, boolean, () => void, AppRelease]>([
@@ -157,37 +84,6 @@ describe('the dialog', () => {
     expect(modal().querySelectorAll('button[data-package-update-close]')).toHaveLength(2);
     requestPackageUpdateClose(offered);
     expect(isPackageUpdateModalOpen()).toBe(false);
-  });
-});
-
-describe('the dialog controls through the document click table', () => {
-  function tap(selector: string): Promise<void> {
-    const control = modal().querySelector(selector);
-    if (!control) throw new Error(`no control ${selector}`);
-    return dispatchClick(DISPATCH_TABLE, { target: control } as unknown as Event);
-  }
-
-  test('a close tap reads the release in force at the tap: a forced one keeps the dialog, an optional one closes it', async () => {
-    const offered = release();
-    installed({ appRelease: offered });
-    renderPackageUpdateModal(offered);
-    // a later configuration made the same release mandatory after the optional dialog was drawn
-    installed({ appRelease: { ...offered, forceUpdate: true } });
-    await tap('button[data-package-update-close]');
-    expect(isPackageUpdateModalOpen()).toBe(true);
-    expect(toastText()).toBe('请先完成版本更新');
-    installed({ appRelease: offered });
-    await tap('.package-update-backdrop');
-    expect(isPackageUpdateModalOpen()).toBe(false);
-    expect(localStorage.getItem(STORAGE_KEYS.ignoredPackageBuildId)).toBe('formal-20260905-v20');
-  });
-
-  test('the update tap downloads the configured release, and the default APK when the configuration has none', async () => {
-    nativeShell(null);
-    renderPackageUpdateModal(release());
-    await tap('[data-package-update-download]');
-    expect(toastText()).toBe('当前安装包暂不支持自动下载，正在打开安装包');
-    expect(opened).toEqual([expect.stringMatching(/^https:\/\/api\.example\/download\/varnok\.apk\?buildId=formal-20260828-privacy-clean-v19&t=\d+$/)]);
   });
 });
 

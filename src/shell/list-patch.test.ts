@@ -1,16 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { patchListContainer } from './list-patch';
-
-function observe(target: Node) {
-  const records: MutationRecord[] = [];
-  const observer = new MutationObserver((found) => records.push(...found));
-  observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
-  return () => {
-    records.push(...observer.takeRecords());
-    observer.disconnect();
-    return records;
-  };
-}
+import { observeMutations } from './page-fixture';
 
 describe('patchListContainer', () => {
   const piece = (name: string, text: string) => `<b data-part="${name}">${text}</b>`;
@@ -43,7 +33,7 @@ describe('patchListContainer', () => {
       expect(swapped).toEqual(expected.swapped);
     }
     // Drawn again unchanged: nothing is written.
-    const stop = observe(container);
+    const stop = observeMutations(container);
     patchListContainer(container, [second]);
     expect(stop()).toEqual([]);
   });
@@ -68,7 +58,7 @@ describe('patchListContainer', () => {
     patchListContainer(container, items);
     expect(Array.from(container.children).map((node) => `${node.tagName}:${node.textContent}`)).toEqual(expected);
     const nodes = Array.from(container.children);
-    const stop = observe(container);
+    const stop = observeMutations(container);
     patchListContainer(container, items);
     expect(stop()).toEqual([]);
     expect(Array.from(container.children)).toEqual(nodes);

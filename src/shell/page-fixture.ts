@@ -13,3 +13,15 @@ export function loadPageDocument(): void {
   const body = /<body([^>]*)>/i.exec(PAGE_HTML)?.[1] ?? '';
   for (const match of body.matchAll(/([\w-]+)="([^"]*)"/g)) document.body.setAttribute(match[1] ?? '', match[2] ?? '');
 }
+
+/** Starts recording every DOM change under the target; the returned stop gives what was recorded. */
+export function observeMutations(target: Node): () => MutationRecord[] {
+  const records: MutationRecord[] = [];
+  const observer = new MutationObserver((found) => records.push(...found));
+  observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
+  return () => {
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    return records;
+  };
+}

@@ -5,6 +5,7 @@ import {
   isRuntimeBuildCurrent,
   mergeAppRelease,
   runtimeBuildSequence,
+  trustedAddress,
 } from './release';
 
 describe('comparable versions', () => {
@@ -127,5 +128,25 @@ describe('runtime build sequence', () => {
     ['web-v1', 'formal-web-1.2.9', true],
   ])('%s against the packaged %s is current: %s', (remote, packaged, current) => {
     expect(isRuntimeBuildCurrent(remote, packaged)).toBe(current);
+  });
+});
+
+describe('trusted addresses', () => {
+  const page = (href: string) => ({ href, origin: new URL(href).origin });
+
+  test.each([
+    ['https anywhere', 'https://cdn.example/app-runtime.js', page('http://127.0.0.1:5173/'), 'https://cdn.example/app-runtime.js'],
+    ['the page origin over http', '/formal-runtime', page('http://127.0.0.1:5173/index.html'), 'http://127.0.0.1:5173/formal-runtime'],
+    ['another http origin', 'http://hot.example/x', page('http://127.0.0.1:5173/'), ''],
+    ['a file: address from a file: page', 'file:///sdcard/app-runtime.js', page('file:///android_asset/public/index.html'), ''],
+    ['a relative address on a file: page', 'formal-runtime', page('file:///android_asset/public/index.html'), ''],
+    ["the shell's scheme from a page of that scheme", 'varnokapp://localhost/app-runtime.js', page('varnokapp://localhost/index.html'), ''],
+    ['a page whose origin reads null', 'http://x.example/a', { href: 'http://x.example/', origin: 'null' }, ''],
+    ['a javascript: address', 'javascript:alert(1)', page('http://127.0.0.1:5173/'), ''],
+    ['a data: address', 'data:text/javascript,alert(1)', page('http://127.0.0.1:5173/'), ''],
+    ['an address that does not parse', 'http://[::1', page('http://127.0.0.1:5173/'), ''],
+    ['nothing', '', page('https://app.example/'), ''],
+  ])('%s', (_name, value, location, expected) => {
+    expect(trustedAddress(value, location)).toBe(expected);
   });
 });

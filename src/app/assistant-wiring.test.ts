@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { dispatchClick } from '../shell/dispatch';
+import { navigateBackOneLevel } from '../shell/back-navigation';
+import { loadPageDocument } from '../shell/page-fixture';
+import { activePageName, switchPage } from '../shell/pages';
+import { accessMergeHooks } from '../account/access-hooks';
+import { performPostLoginAction } from '../account/post-login';
+import { detailDrawerState, setCurrentDetailMatch } from '../matches/drawer';
+import { normalizeMatchRecord } from '../matches/match-record';
+import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
+import { wireAssistant } from './assistant-wiring';
+import { DISPATCH_TABLE } from './dispatch-table';
+import { wireNavigation } from './navigation-wiring';
+
+const status = vi.hoisted(() => vi.fn(async () => null));
+vi.mock('../assistant/quota', async (original) => ({ ...(await original<typeof import('../assistant/quota')>()), loadOssimaStatus: status }));
+
+function tap(element: Element | null): Promise<void> {
+  const event = new MouseEvent('click', { bubbles: true });
+  Object.defineProperty(event, 'target', { value: element });
+  return dispatchClick(DISPATCH_TABLE, event);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+  loadPageDocument();
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  resetOssimaState();
+  status.mockClear();
+  wireNavigation();
+  wireAssistant();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setCurrentDetailMatch(null);
+});
+
+describe('the assistant in the frame', () => {
+  test('the tab taken with a match open: context and return page first, then the drawer closes and the page shows', async () => {
+    switchPage('matches');
+    setCurrentDetailMatch(normalizeMatchRecord({ id: 'm', sourceMatchId: 'src-m' }));
+    document.getElementById('detailDrawer')!.classList.add('open');
+    await tap(document.querySelector('[data-target="ossima"]'));
+    expect(ossimaState.pendingContext).toMatchObject({ page: 'matches', matchId: 'src-m' });
+    expect(ossimaState.returnPage).toBe('matches');
+    expect(detailDrawerState.currentDetailMatch).toBeNull();
+    expect(activePageName()).toBe('ossima');
+    const page = document.querySelector<HTMLElement>('[data-page="ossima"]')!;
+    expect(page.style.getPropertyValue('--ossima-viewport-height')).not.toBe('');
+
+    vi.advanceTimersToNextFrame();
+    expect(ossimaState.initialized).toBe(true);
+    expect(status).toHaveBeenCalledTimes(1);
+
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(activePageName()).toBe('matches');
+  });
+
+  test('an activation that skips refreshing sets up without loading the status', () => {
+    switchPage('ossima', { skipRefresh: true });
+    vi.advanceTimersToNextFrame();
+    expect(ossimaState.initialized).toBe(true);
+    expect(status).not.toHaveBeenCalled();
+  });
+
+  test('after a login the assistant shows again with its status, the return page untouched', () => {
+    ossimaState.returnPage = 'experts';
+    performPostLoginAction('ossima');
+    expect(activePageName()).toBe('ossima');
+    expect(status).toHaveBeenCalled();
+    expect(ossimaState.returnPage).toBe('experts');
+    status.mockClear();
+    accessMergeHooks.loadOssimaStatus?.();
+    expect(status).toHaveBeenCalledTimes(1);
+  });
+});

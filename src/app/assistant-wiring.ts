@@ -1,0 +1,27 @@
+// Where the assistant meets the frame and the account: its page activation, the viewport fit of the page
+// switch, the back step's return page, the return after a login and the status after an access answer.
+import { setBackNavigationHooks } from '../shell/back-navigation';
+import { registerPageActivation, setPageHooks, switchPage } from '../shell/pages';
+import { setAccessMergeHooks } from '../account/access-hooks';
+import { setPostLoginDestinations } from '../account/post-login';
+import { ossimaState } from '../assistant/assistant-state';
+import { setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
+import { loadOssimaStatus } from '../assistant/quota';
+
+/** Fills the assistant's hooks of the frame; the boot calls it once before anything shows. */
+export function wireAssistant(): void {
+  registerPageActivation('ossima', ({ skipRefresh }) => {
+    setupOssima();
+    return skipRefresh ? undefined : loadOssimaStatus();
+  });
+  setPageHooks({ syncOssimaViewport });
+  setBackNavigationHooks({ ossimaReturnPage: () => ossimaState.returnPage });
+  // The return page and the captured context stay as the tab tap left them.
+  setPostLoginDestinations({
+    ossima: () => {
+      switchPage('ossima');
+      void loadOssimaStatus();
+    },
+  });
+  setAccessMergeHooks({ loadOssimaStatus: () => loadOssimaStatus() });
+}

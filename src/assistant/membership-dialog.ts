@@ -1,0 +1,180 @@
+// The credits and membership dialog the quota chip opens: what is left today, the three tiers with their
+// daily limits and plans, and the invite terms. The server's policy is shown when it sends one; the
+// built-in policy stands in while no status is at hand.
+import { asRecord, type UnknownRecord } from '../shell/readers';
+import { escapeHtml } from '../shell/escape';
+import { ossimaState } from './assistant-state';
+
+export interface OssimaPlan {
+  id: string;
+  name: string;
+  price: number;
+}
+
+export interface OssimaTierPolicy {
+  label: string;
+  dailyLimit: number;
+  plans: readonly OssimaPlan[];
+}
+
+export interface OssimaReferralPolicy {
+  inviterCredits: number;
+  inviteeCredits: number;
+  cumulative: boolean;
+  inviterVipDays: number;
+  thirdInviteVipDays: number;
+  tenthInviteVipNaturalMonths: number;
+  inviteeVipDays: number;
+  grantsVvip: boolean;
+}
+
+export interface OssimaMembershipPolicy {
+  tiers: Record<'free' | 'vip' | 'vvip', OssimaTierPolicy>;
+  referral: OssimaReferralPolicy;
+}
+
+export const ossimaMembershipPolicyFallback: OssimaMembershipPolicy = {
+  tiers: {
+    free: { label: '普通用户', dailyLimit: 1, plans: [] },
+    vip: {
+      label: 'VIP',
+      dailyLimit: 6,
+      plans: [
+        { id: 'month', name: '月卡', price: 38 },
+        { id: 'quarter', name: '季卡', price: 108 },
+        { id: 'year', name: '年卡', price: 398 },
+      ],
+    },
+    vvip: {
+      label: 'VVIP',
+      dailyLimit: 10,
+      plans: [
+        { id: 'month', name: '月卡', price: 168 },
+        { id: 'quarter', name: '季卡', price: 458 },
+        { id: 'year', name: '年卡', price: 1688 },
+      ],
+    },
+  },
+  referral: {
+    inviterCredits: 3,
+    inviteeCredits: 1,
+    cumulative: true,
+    inviterVipDays: 1,
+    thirdInviteVipDays: 7,
+    tenthInviteVipNaturalMonths: 1,
+    inviteeVipDays: 1,
+    grantsVvip: false,
+  },
+};
+
+const TIER_ORDER = ['free', 'vip', 'vvip'] as const;
+const EXPERT_BENEFIT: Readonly<Record<(typeof TIER_ORDER)[number], string>> = {
+  vvip: '专家方案券后8折，且购买时冻结不中全退资格',
+  vip: '专家方案券后8折，不含不中全退资格',
+  free: '专家方案按原价购买',
+};
+export const OSSIMA_MEMBERSHIP_TITLE = 'AI次数与会员方案';
+export const OSSIMA_MEMBERSHIP_DIALOG_ID = 'ossimaMembershipDialog';
+
+type Loose = UnknownRecord;
+
+
+function numberOrZero(value: unknown): number {
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** The server's policy when its status carries tiers, else the built-in one. Kept loose: shown, never trusted. */
+export function ossimaMembershipPolicy(): Loose {
+  const policy = asRecord(ossimaState.runtimeStatus?.membershipPolicy);
+  return policy && asRecord(policy.tiers) ? policy : (ossimaMembershipPolicyFallback as unknown as Loose);
+}
+
+function planTile(plan: unknown): string {
+  const record = asRecord(plan) ?? {};
+  const name = record.name === null || record.name === undefined ? '' : String(record.name);
+  return `<div class="ossima-plan"><span class="ossima-plan-name">${escapeHtml(name)}</span><strong class="ossima-plan-price">¥${escapeHtml(
+    numberOrZero(record.price),
+  )}</strong></div>`;
+}
+
+function tierBlock(key: (typeof TIER_ORDER)[number], tier: Loose | null, current: boolean): string {
+  const label = tier && tier.label !== null && tier.label !== undefined && String(tier.label) ? String(tier.label) : key;
+  const plans = Array.isArray(tier?.plans) ? (tier.plans as unknown[]) : [];
+  const body = plans.length
+    ? `<div class="ossima-plan-list">${plans.map(planTile).join('')}</div>`
+    : '<p class="ossima-tier-line">每天可使用1次AI问答</p>';
+  return `<section class="ossima-tier${current ? ' is-current' : ''}" data-tier="${key}"${current ? ' aria-current="true"' : ''}>
+<div class="ossima-tier-head"><strong>${escapeHtml(label)}</strong><span>每天 ${escapeHtml(numberOrZero(tier?.dailyLimit))} 次</span>${
+    current ? '<em class="ossima-tier-current">当前</em>' : ''
+  }</div>${body}<p class="ossima-tier-benefit">${EXPERT_BENEFIT[key]}</p></section>`;
+}
+
+/** An invite number of the policy; missing or zero shows the built-in value. */
+function referralNumber(referral: Loose | null, key: keyof OssimaReferralPolicy): number {
+  const value = numberOrZero(referral?.[key]);
+  return value !== 0 ? value : Number(ossimaMembershipPolicyFallback.referral[key]);
+}
+
+function inviteTerms(policy: Loose): string {
+  const referral = asRecord(policy.referral);
+  const n = (key: keyof OssimaReferralPolicy): string => escapeHtml(referralNumber(referral, key));
+  return `<section class="ossima-invite-terms"><h3>邀请有礼</h3>
+<p>每成功邀请1名真实新用户，邀请人固定获得${n('inviterCredits')}次累计AI问答，不设额外AI里程碑奖励；VIP为普通邀请${n('inviterVipDays')}天、第3人${n('thirdInviteVipDays')}天、第10人月卡。</p>
+<p>被邀请用户获得${n('inviteeCredits')}次累计AI问答和${n('inviteeVipDays')}天VIP。邀请VIP有效期顺延，但不升级为VVIP。</p>
+<p>每日次数当日有效、不累计；邀请AI次数可累计。只有成功生成有效回答才扣1次，失败、超时和重复重试不扣。</p></section>`;
+}
+
+function creditsLine(): string {
+  const quota = ossimaState.lastQuota;
+  if (quota && quota.remaining === null) return '不限次数';
+  return `${escapeHtml(quota?.dailyRemaining ?? 0)}次今日额度 + ${escapeHtml(quota?.bonusRemaining ?? 0)}次累计奖励`;
+}
+
+/** The dialog's content for the policy, the known quota and the current tier. */
+export function ossimaMembershipMarkup(): string {
+  const policy = ossimaMembershipPolicy();
+  const tiers = asRecord(policy.tiers) ?? {};
+  const currentTier = ossimaState.lastQuota?.tier || 'free';
+  const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier)).join('');
+  return `<div class="ossima-membership-backdrop" data-ossima-membership-close></div>
+<div class="ossima-membership-panel" role="dialog" aria-modal="true" aria-labelledby="ossimaMembershipTitle">
+<button type="button" class="ossima-membership-close" data-ossima-membership-close aria-label="关闭">×</button>
+<h2 id="ossimaMembershipTitle">${OSSIMA_MEMBERSHIP_TITLE}</h2>
+<div class="ossima-credits"><span>当前可用</span><strong>${creditsLine()}</strong></div>
+<div class="ossima-tiers">${blocks}</div>
+${inviteTerms(policy)}
+</div>`;
+}
+
+function dialogContainer(): HTMLElement {
+  const existing = document.getElementById(OSSIMA_MEMBERSHIP_DIALOG_ID);
+  if (existing) return existing;
+  const container = document.createElement('div');
+  container.id = OSSIMA_MEMBERSHIP_DIALOG_ID;
+  container.className = 'ossima-membership-dialog';
+  container.hidden = true;
+  document.body.appendChild(container);
+  return container;
+}
+
+/** Where the focus was when the dialog opened; it goes back there when the dialog closes. */
+let dialogOpener: HTMLElement | null = null;
+
+/** Fills the dialog anew and shows it. */
+export function openOssimaMembership(): void {
+  const container = dialogContainer();
+  dialogOpener = document.activeElement instanceof HTMLElement && !container.contains(document.activeElement) ? document.activeElement : null;
+  container.innerHTML = ossimaMembershipMarkup();
+  container.hidden = false;
+  container.querySelector<HTMLElement>('.ossima-membership-close')?.focus({ preventScroll: true });
+}
+
+/** Hides the dialog; it stays in the page for the next opening. */
+export function closeOssimaMembership(): void {
+  const container = document.getElementById(OSSIMA_MEMBERSHIP_DIALOG_ID);
+  if (!container || container.hidden) return;
+  container.hidden = true;
+  if (dialogOpener?.isConnected) dialogOpener.focus({ preventScroll: true });
+  dialogOpener = null;
+}
