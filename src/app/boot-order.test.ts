@@ -36,8 +36,19 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
-vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./experts-wiring', () => ({
+  wireExperts: recorder('wireExperts'),
+  setupExpertsBackground: recorder('setupExpertsBackground'),
+  renderExpertsAtStart: recorder('renderExpertsAtStart'),
+  startExpertIntervals: recorder('startExpertIntervals'),
+}));
+vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
+vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./model-results-wiring', () => ({
+  wireModelResults: recorder('wireModelResults'),
+  setupModelGestures: recorder('setupModelGestures'),
+}));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -97,6 +108,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireModels',
+    'wireModelResults',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -105,6 +117,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'rememberRuntimeBuild',
     'loadLoginAgreementAccepted',
     'initDocumentHandles',
+    'wireExperts',
     'setDispatchTable',
     'listen:click',
     'listen:change',
@@ -115,7 +128,9 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelGestures',
     'setupModelAccessAutoRefresh',
+    'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -127,6 +142,8 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupUsageAnalytics:5000',
     'handleWechatLoginReturn',
     'switchPage:models',
+    'renderExpertsAtStart',
+    'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });
@@ -143,7 +160,7 @@ test('the formal start loads the match list quietly from 350 ms; other starts lo
   log.length = 0;
   edition.formal = false;
   bootRuntime();
-  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+  expect(log.filter((entry) => entry.startsWith('loadRealMatches'))).toEqual(['loadRealMatches']);
 });
 
 test('the app-wide intervals tick from the end of the boot', () => {

@@ -17,6 +17,7 @@ const activations: Array<[PageName, PageActivationOptions]> = [];
 const recordPageView = vi.fn();
 const syncOssimaViewport = vi.fn();
 const anchorMatchListOnFirstVisit = vi.fn();
+const leaveOssima = vi.fn();
 let scrollTo: ReturnType<typeof vi.fn>;
 
 function setScrollY(value: number): void {
@@ -43,7 +44,7 @@ beforeAll(() => {
       activations.push([page, options]);
     });
   }
-  setPageHooks({ recordPageView, syncOssimaViewport, anchorMatchListOnFirstVisit });
+  setPageHooks({ recordPageView, syncOssimaViewport, anchorMatchListOnFirstVisit, leaveOssima });
 });
 
 beforeEach(() => {
@@ -54,6 +55,7 @@ beforeEach(() => {
   recordPageView.mockClear();
   syncOssimaViewport.mockClear();
   anchorMatchListOnFirstVisit.mockClear();
+  leaveOssima.mockClear();
   pageFrameState.formalMatchPageVisited = false;
   for (const key of Object.keys(pageScrollPositions)) delete pageScrollPositions[key as PageName];
   Object.assign(pageScrollPositions, { matches: 0, models: 0, profile: 0 });
@@ -149,6 +151,15 @@ describe('switchPage', () => {
     switchPage('matches');
     expect(document.body.classList.contains('ossima-active')).toBe(false);
   });
+
+  test('only leaving the assistant page tells the assistant', () => {
+    switchPage('models');
+    switchPage('ossima');
+    switchPage('ossima');
+    expect(leaveOssima).not.toHaveBeenCalled();
+    switchPage('profile');
+    expect(leaveOssima).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('scroll memory', () => {
@@ -217,4 +228,30 @@ test('the six document handles are found in the page document', () => {
   expect(handles.drawer?.id).toBe('detailDrawer');
   expect(handles.backdrop?.id).toBe('backdrop');
   expect(handles.toast?.id).toBe('toast');
+});
+
+describe('the last scroll request wins', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['a jump after a restore cancels the restore', ['restore', 'jump'], [0, 0]],
+    ['a restore after a jump ends the jump repeat and lands', ['jump', 'restore'], [0, 480]],
+  ] as const)('%s', (_name, order, expected) => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    pageScrollPositions.models = 480;
+    for (const step of order) {
+      if (step === 'jump') jumpToTopInstant();
+      else restorePageScroll('models');
+    }
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    const tops = scrollTo.mock.calls.map((call) => (call[0] as ScrollToOptions).top);
+    expect(tops).toEqual(expected);
+    scrollTo.mockRestore();
+  });
 });

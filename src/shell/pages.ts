@@ -27,6 +27,8 @@ export type PageActivation = (options: PageActivationOptions) => unknown;
 export interface PageHooks {
   /** The assistant fits its page to the visible viewport when it is shown. */
   syncOssimaViewport?: () => void;
+  /** Leaving the assistant ends a voice recording, whose release may never arrive. */
+  leaveOssima?: () => void;
   /** Records the product event of a page change. */
   recordPageView?: (page: PageName) => void;
   /** The first formal visit of the matches page anchors the list instead of restoring an offset. */
@@ -78,17 +80,32 @@ export function saveActivePageScroll(): void {
   pageScrollPositions[activePageName()] = windowScrollY();
 }
 
+// The last scroll request wins: a jump to the top asked after a page switch must not be undone by that
+// switch's restore, which lands two frames later, and a restore asked after a jump ends the jump's repeat.
+let jumpRequests = 0;
+let restoreRequests = 0;
+
 /** Reads the saved offset now and applies it two frames later, after the activation has rendered. */
 export function restorePageScroll(page: PageName): void {
   const saved = pageScrollPositions[page];
   const top = typeof saved === 'number' && saved > 0 ? saved : 0;
-  requestAnimationFrame(() => requestAnimationFrame(() => scrollWindowTo(top)));
+  restoreRequests += 1;
+  const jumpsBefore = jumpRequests;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (jumpsBefore === jumpRequests) scrollWindowTo(top);
+    }),
+  );
 }
 
 /** To the top at once, and again next frame in case the render that follows moved it. */
 export function jumpToTopInstant(): void {
+  jumpRequests += 1;
+  const restoresBefore = restoreRequests;
   scrollWindowTo(0);
-  requestAnimationFrame(() => scrollWindowTo(0));
+  requestAnimationFrame(() => {
+    if (restoresBefore === restoreRequests) scrollWindowTo(0);
+  });
 }
 
 function runActivation(page: PageName, options: PageActivationOptions): void {
@@ -152,6 +169,7 @@ export function switchPage(page: PageName, options: SwitchPageOptions = {}): voi
   const next = pageSection(page);
   if (!next) return;
 
+  if (current === 'ossima') pageHooks.leaveOssima?.();
   saveActivePageScroll();
   for (const section of Array.from(document.querySelectorAll<HTMLElement>('.page.active'))) {
     if (section !== next) section.classList.remove('active');
