@@ -14,6 +14,17 @@
  *   startUpdate     "succeed" (default), "fail" or "manual" (see below)
  *   androidBridge   false leaves out the page global androidBridge (present by default)
  *   legacyExit      true adds the older navigator.app.exitApp()
+ *   phoneAuth       the one-click login's script: {prepare: "ok" | "fail", login: a result object (e.g.
+ *                   {token: "t"}, {} for one without a token) or {reject: {code, message}}, delayMs}
+ *                   (default: prepare ok, login {token: "standin-one-click-token"}, no delay)
+ *   phoneAuthAccess where PhoneAuth is found: "table" (default, like the other plugins), "register" (only
+ *                   registerPlugin yields it), "call" (only the bridge's generic call reaches it), or
+ *                   "absent" (nowhere: registration yields an empty object and the generic call is gone)
+ *
+ * Plugins besides App and ApkUpdate:
+ *   PhoneAuth       prepare(), login(), status() as scripted by the phoneAuth option or setPhoneAuth()
+ *   SecureStorage   get({key}) → {value}, set({key, value}), remove({key}); the values live in the tab's
+ *                   sessionStorage under "__nativeSecureStore", so they survive a reload as the shell's do
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -27,6 +38,8 @@
  *   emitProgress({percent, downloaded, total, status})   a downloadProgress event
  *   finishUpdate(), failUpdate(message?)                 settle a pending "manual" startUpdate
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
+ *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
+ *   secureStore()                      what SecureStorage holds now, as an object
  *   listenerCount(plugin, event)
  *   calls                              every plugin call: {plugin, method, args, at}
  *   startUpdateCalls                   the argument records of every startUpdate
@@ -105,7 +118,76 @@
 
   var APK_BYTES = 48 * 1024 * 1024;
 
+  var phoneAuthScript = options.phoneAuth || {};
+  var phoneAuthAccess = options.phoneAuthAccess || 'table';
+
+  function afterDelay(value, fail) {
+    var delay = Number(phoneAuthScript.delayMs) || 0;
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (fail) reject(value);
+        else resolve(value);
+      }, delay);
+    });
+  }
+
+  function phoneAuthError(spec) {
+    var error = new Error(String((spec && spec.message) || ''));
+    error.code = spec && spec.code !== undefined ? spec.code : '';
+    return error;
+  }
+
+  var SECURE_KEY = '__nativeSecureStore';
+  function secureRead() {
+    try {
+      return JSON.parse(sessionStorage.getItem(SECURE_KEY) || '{}') || {};
+    } catch (error) {
+      return {};
+    }
+  }
+  function secureWrite(values) {
+    sessionStorage.setItem(SECURE_KEY, JSON.stringify(values));
+  }
+
   var plugins = {
+    PhoneAuth: {
+      prepare: function () {
+        record('PhoneAuth', 'prepare', null);
+        return afterDelay(phoneAuthScript.prepare === 'fail' ? new Error('prepare_failed') : { ok: true }, phoneAuthScript.prepare === 'fail');
+      },
+      login: function () {
+        record('PhoneAuth', 'login', null);
+        var login = phoneAuthScript.login || { token: 'standin-one-click-token' };
+        if (login.reject) return afterDelay(phoneAuthError(login.reject), true);
+        return afterDelay(login, false);
+      },
+      status: function () {
+        record('PhoneAuth', 'status', null);
+        return Promise.resolve({ ready: true });
+      },
+    },
+    SecureStorage: {
+      get: function (args) {
+        record('SecureStorage', 'get', { key: args && args.key });
+        var values = secureRead();
+        var key = args && args.key;
+        return Promise.resolve({ value: Object.prototype.hasOwnProperty.call(values, key) ? values[key] : '' });
+      },
+      set: function (args) {
+        record('SecureStorage', 'set', { key: args && args.key });
+        var values = secureRead();
+        values[args.key] = String(args.value);
+        secureWrite(values);
+        return Promise.resolve();
+      },
+      remove: function (args) {
+        record('SecureStorage', 'remove', { key: args && args.key });
+        var values = secureRead();
+        delete values[args.key];
+        secureWrite(values);
+        return Promise.resolve();
+      },
+    },
     App: {
       addListener: function (event, handler) {
         return addListener('App', event, handler);
@@ -156,6 +238,13 @@
     return Object.prototype.hasOwnProperty.call(plugins, name) && !state.removed[name];
   }
 
+  // PhoneAuth is found only where its access option says; the other plugins follow pluginAccess.
+  function findable(name, way) {
+    if (!available(name)) return false;
+    if (name !== 'PhoneAuth' || phoneAuthAccess === 'table') return true;
+    return phoneAuthAccess === way;
+  }
+
   var access = options.pluginAccess || 'table';
   var table = {};
   function rebuildTable() {
@@ -164,7 +253,7 @@
     });
     if (access !== 'table') return;
     Object.keys(plugins).forEach(function (name) {
-      if (available(name)) table[name] = plugins[name];
+      if (findable(name, 'table')) table[name] = plugins[name];
     });
   }
   rebuildTable();
@@ -195,11 +284,13 @@
     plugins: table,
     registerPlugin: function (name) {
       record('NativeShell', 'registerPlugin', { name: name });
-      return available(name) ? plugins[name] : unimplemented(name);
+      // an object without methods: the app must find no login there
+      if (name === 'PhoneAuth' && (phoneAuthAccess === 'absent' || phoneAuthAccess === 'call')) return {};
+      return findable(name, 'register') || (name !== 'PhoneAuth' && available(name)) ? plugins[name] : unimplemented(name);
     },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
-      var target = available(plugin) ? plugins[plugin] : null;
+      var target = available(plugin) && (plugin !== 'PhoneAuth' || phoneAuthAccess !== 'absent') ? plugins[plugin] : null;
       if (!target || typeof target[method] !== 'function') {
         return Promise.reject(new Error('"' + plugin + '.' + method + '" is not implemented'));
       }
@@ -208,9 +299,10 @@
   };
   if (access !== 'register') {
     bridge.getPlugin = function (name) {
-      return available(name) ? plugins[name] : undefined;
+      return findable(name, 'table') ? plugins[name] : undefined;
     };
   }
+  if (phoneAuthAccess === 'absent') delete bridge.call;
   window.NativeShell = bridge;
 
   if (options.androidBridge !== false) {
@@ -266,6 +358,12 @@
       state.pendingUpdate = null;
       if (pending) pending.reject(new Error(message ? String(message) : state.startUpdateMessage));
       return Boolean(pending);
+    },
+    setPhoneAuth: function (script) {
+      phoneAuthScript = script || {};
+    },
+    secureStore: function () {
+      return secureRead();
     },
     removePlugin: function (name) {
       state.removed[name] = true;

@@ -43,9 +43,15 @@ vi.mock('./account-wiring', () => ({
     log.push('restoreAccountAtBoot');
     return false;
   },
-  startupAccountLoad: recorder('startupAccountLoad'),
+  startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
 vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
+vi.mock('../account/login-state', () => ({
+  loadLoginAgreementAccepted: recorder('loadLoginAgreementAccepted'),
+  loginPageState: { loginAgreementAccepted: false },
+}));
+vi.mock('../account/logout', () => ({ handleWechatLoginReturn: recorder('handleWechatLoginReturn') }));
+vi.mock('../account/phone-auth', () => ({ preparePhoneAuth: recorder('preparePhoneAuth') }));
 vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
 vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
@@ -95,6 +101,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'initApiBase',
     'applyEditionToPage',
     'rememberRuntimeBuild',
+    'loadLoginAgreementAccepted',
     'initDocumentHandles',
     'setDispatchTable',
     'listen:click',
@@ -103,10 +110,10 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'listen:keydown',
     'listen:input',
     'setupSwipeGestures',
-    'setupModelAccessAutoRefresh',
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelAccessAutoRefresh',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -116,6 +123,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'renderBottomNavIcons',
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
+    'handleWechatLoginReturn',
     'switchPage:models',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
@@ -163,4 +171,13 @@ test('a captured referral code starts on matches, then shows the invite page', a
   expect(log.filter((entry) => entry.startsWith('switchPage'))).toEqual(['switchPage:matches', 'switchPage:invite']);
   expect(bootState.formalStartsOnModels).toBe(false);
   bootState.capturedReferralCode = '';
+});
+
+test('the account load starts from 1800 ms with what the restore found', async () => {
+  edition.formal = true;
+  bootRuntime();
+  await vi.advanceTimersByTimeAsync(1800 + 219);
+  expect(log).not.toContain('startupAccountLoad');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(log).toContain('startupAccountLoad');
 });

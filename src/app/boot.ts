@@ -40,6 +40,9 @@ import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
 import { setupModelAccessAutoRefresh } from '../account/access-refresh';
+import { loadLoginAgreementAccepted, loginPageState } from '../account/login-state';
+import { handleWechatLoginReturn } from '../account/logout';
+import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
@@ -138,7 +141,8 @@ export function createRuntimeState(): void {
   applyEditionToPage();
   // 4. The response-cache store is cleared when the installed build changed.
   rememberRuntimeBuild();
-  // 5. The login agreement flag from storage: filled by account.
+  // 5. The login agreement flag from storage.
+  loadLoginAgreementAccepted();
   // 6. The shared document handles.
   initDocumentHandles();
   // 6. The experts banner dots' own click listener: filled by commerce.
@@ -165,12 +169,16 @@ export function runStartupSequence(): void {
   // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
   //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
-  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
+<<<<<<< HEAD
+=======
+  // 2. Access refresh.
+  setupModelAccessAutoRefresh();
+>>>>>>> n1
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
@@ -193,7 +201,8 @@ export function runStartupSequence(): void {
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
-  // 8. A return from the WeChat web login: filled by account.
+  // 8. A return from the WeChat web login.
+  void handleWechatLoginReturn();
 
   // 9. A referral code in the page's own address (its capture is filled by account).
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
@@ -215,7 +224,8 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
-  // 15. The one-click login warm-up PHONE_AUTH_WARMUP_DELAY_MS later: filled by account.
+  // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+  if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
   // 16. A captured referral code opens the invite page.
   if (bootState.capturedReferralCode) switchPage('invite');

@@ -17,6 +17,14 @@ import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { clearPostLoginAction } from '../account/post-login';
+import {
+  leaveLoginForProfile,
+  openLoginFromControl,
+  retryPhoneOneClick,
+  selectPhonePasswordMode,
+  submitPhonePassword,
+} from './account-actions';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -29,7 +37,14 @@ function toProfile(): void {
 
 /** What the title bar's back button does, by the back kind `updateAppTitlebar` put on it. */
 const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
-  ['login', toProfile],
+  // the title bar's back from the login page forgets the queued action, as the page's own back does
+  [
+    'login',
+    () => {
+      clearPostLoginAction();
+      toProfile();
+    },
+  ],
   ['invite', toProfile],
   ['service', toProfile],
   ['ze-coins', toProfile],
@@ -65,13 +80,13 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 5 [data-membership-tier]
   // 6 [data-access-modal-close]
   // 7 [data-vvip-modal-close]
-  // 8 [data-phone-password-mode]
-  // 9 [data-phone-password-submit]
-  // 10 [data-open-login]
-  // 11 [data-login-back-profile]
+  { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
+  { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
+  { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
+  { no: 11, selector: '[data-login-back-profile]', act: () => leaveLoginForProfile() },
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
-  // 14 [data-phone-one-click-retry]
+  { no: 14, selector: '[data-phone-one-click-retry]', act: retryPhoneOneClick },
   // 15 [data-expert-analysis]
   // 16 [data-follow-expert]
   // 17 [data-expert-shortfall-recharge]

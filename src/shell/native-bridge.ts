@@ -162,3 +162,46 @@ export async function addNativeListener(
     return null;
   }
 }
+
+/** What the bridge offers, for diagnostics lines; every field reads as absent on a throwing bridge. */
+export interface NativeBridgeSummary {
+  present: boolean;
+  /** The platform name as the bridge reports it, '' without one. */
+  platform: string;
+  native: boolean;
+  canRegister: boolean;
+  canCall: boolean;
+  /** Names in the bridge's plugin table, in its order. */
+  pluginNames: string[];
+}
+
+export function nativeBridgeSummary(): NativeBridgeSummary {
+  const bridge = nativeBridge();
+  const summary: NativeBridgeSummary = {
+    present: bridge !== null,
+    platform: nativePlatformName(),
+    native: isNativePlatform(),
+    canRegister: false,
+    canCall: false,
+    pluginNames: [],
+  };
+  if (!bridge) return summary;
+  try {
+    summary.canRegister = typeof bridge.registerPlugin === 'function';
+    summary.canCall = typeof bridge.call === 'function';
+    const table = bridge.plugins;
+    if (isObjectLike(table)) summary.pluginNames = Object.keys(table);
+  } catch {
+    // a bridge that throws on inspection offers nothing we can rely on
+  }
+  return summary;
+}
+
+/** True when the bridge offers its generic call, through which any plugin method can be asked for. */
+export function nativeBridgeCanCall(): boolean {
+  try {
+    return typeof nativeBridge()?.call === 'function';
+  } catch {
+    return false;
+  }
+}
