@@ -19,12 +19,7 @@ export const ROUTES: Route[] = [
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
-<<<<<<< HEAD
   ...ACCOUNT_ROUTES,
   ...OSSIMA_ROUTES,
   ...MODELS_DORMANT_ROUTES,
-=======
-  ...MODELS_DORMANT_ROUTES,
-  ...ACCOUNT_ROUTES,
->>>>>>> n1
 ];

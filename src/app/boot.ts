@@ -174,11 +174,8 @@ export function runStartupSequence(): void {
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
-<<<<<<< HEAD
-=======
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
->>>>>>> n1
   // 2. Expert list refresh: filled by commerce.
 
   // 3. Pages the page document lacks.
