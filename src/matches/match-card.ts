@@ -187,6 +187,11 @@ const IMAGE_FALLBACKS: ReadonlyArray<readonly [string, string, string]> = [
 function handleBadgeError(event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLImageElement)) return;
+  // An avatar sits over its letter: removing the broken image lets the letter show.
+  if (target.hasAttribute('data-avatar-fallback')) {
+    target.remove();
+    return;
+  }
   for (const [imageClass, box, failed] of IMAGE_FALLBACKS) {
     if (target.classList.contains(imageClass)) target.closest(box)?.classList.add(failed);
   }
