@@ -5,6 +5,7 @@ import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
+import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
@@ -22,4 +23,5 @@ export const ROUTES: Route[] = [
   ...ACCOUNT_ROUTES,
   ...OSSIMA_ROUTES,
   ...MODELS_DORMANT_ROUTES,
+  ...INVITE_ROUTES,
 ];
