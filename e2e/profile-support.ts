@@ -28,3 +28,18 @@ export function clipboardText(page: Page): Promise<string> {
 
 /** A browser without the system share sheet, as most desktop browsers are. */
 export const NO_SHARE_SHEET_SCRIPT = 'try { delete Navigator.prototype.share; } catch (error) {}\n';
+
+/** What hostile answers managed: a payload that ran, markup they injected, a page wider than the screen. */
+export function hostileOutcome(page: Page, mark: string, ranGlobal: string): Promise<{ ran: boolean; injected: number; overflow: boolean }> {
+  return page.evaluate(
+    ({ mark, ranGlobal }) => {
+      const all = [...document.querySelectorAll('*')];
+      return {
+        ran: (window as unknown as Record<string, unknown>)[ranGlobal] !== undefined,
+        injected: all.filter((element) => element.hasAttribute(`data-${mark}`) || element.classList.contains(mark)).length,
+        overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
+      };
+    },
+    { mark, ranGlobal },
+  );
+}

@@ -53,7 +53,7 @@ describe('the profile tab', () => {
     const tail = FIXTURE_ACCOUNTS.plain.uuid.replace(/-/g, '').slice(-6);
     expect(await page.locator('#profileContent .profile-name').innerText()).toBe(`大咖${tail}`);
     expect(await page.locator('.profile-membership-name').innerText()).toContain('VIP会员');
-    expect(await page.locator('.profile-membership-card').getAttribute('aria-label')).toBe('查看VIP会员套餐');
+    expect(await page.locator('.profile-membership-card .visually-hidden').innerText()).toBe('查看VIP会员套餐');
     // the expired one of the two available coupons does not count
     await page.waitForFunction(() => document.querySelectorAll('.profile-asset-value')[1]?.textContent === '1 张可用');
   });

@@ -153,7 +153,8 @@ export function profileSheetMarkup(type: ProfileSheetType): string {
     '<header class="profile-info-head">' +
     `<h2 id="profileInfoTitle" class="profile-info-title">${escapeHtml(copy.title)}</h2>` +
     '<button type="button" class="profile-info-close" data-profile-info-close aria-label="关闭">×</button></header>' +
-    `<div class="profile-info-body">${paragraphs}${blockOf(type, copy.uuid ?? '')}</div></div>`
+    // a long text scrolls inside the sheet; keyboard users reach it to scroll it
+    `<div class="profile-info-body" tabindex="0">${paragraphs}${blockOf(type, copy.uuid ?? '')}</div></div>`
   );
 }
 

@@ -38,7 +38,9 @@ export function membershipCard(access: TabAccess = modelAccessState): string {
   const date = expiryDate(card.until);
   const detail = date ? `有效期至 <time datetime="${escapeHtml(date)}">${escapeHtml(date)}</time>` : card.fallback;
   return (
-    `<button type="button" class="profile-membership-card ${card.tone}" ${card.action} aria-label="${card.label}">` +
+    // the name opens with what the tap does and still holds every visible word, so voice control finds it
+    `<button type="button" class="profile-membership-card ${card.tone}" ${card.action}>` +
+    `<span class="visually-hidden">${card.label}</span>` +
     `<span class="profile-membership-mark" aria-hidden="true">${card.mark}</span>` +
     `<span class="profile-membership-text"><span class="profile-membership-name">${card.name}<span class="profile-membership-state">已开通</span></span>` +
     `<span class="profile-membership-detail">${detail}</span></span>` +
