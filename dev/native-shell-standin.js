@@ -14,6 +14,10 @@
  *   startUpdate     "succeed" (default), "fail" or "manual" (see below)
  *   androidBridge   false leaves out the page global androidBridge (present by default)
  *   legacyExit      true adds the older navigator.app.exitApp()
+ *   availabilityQuestion  false leaves out NativeShell.isPluginAvailable(name) (present by default)
+ *   alipay          what AlipayPay.pay does (see setAlipayMode); default "pay"
+ *   alipayCode      the resultStatus of the "code" mode (default "8000")
+ *   alipayDelayMs   for "pay-later": how long the order stays pending after the payment (default 3000)
  *   phoneAuth       the one-click login's script: {prepare: "ok" | "fail", login: a result object (e.g.
  *                   {token: "t"}, {} for one without a token) or {reject: {code, message}}, delayMs}
  *                   (default: prepare ok, login {token: "standin-one-click-token"}, no delay)
@@ -37,6 +41,18 @@
  *                                      message; "manual": stay pending until finishUpdate()/failUpdate()
  *   emitProgress({percent, downloaded, total, status})   a downloadProgress event
  *   finishUpdate(), failUpdate(message?)                 settle a pending "manual" startUpdate
+ *   setAlipayMode(mode, {code, delayMs}?)
+ *                                      "pay": Alipay takes the money and the order turns paid at once, then
+ *                                      resolves {resultStatus: "9000"}; "pay-later": paid, but the order turns
+ *                                      paid only delayMs later; "pay-at-reconcile": paid, but the payment notice
+ *                                      is lost and only the next reconcile settles it; "cancel": resolves
+ *                                      {resultStatus: "6001"}; "cancel-number": the same as a number; "code":
+ *                                      resolves {resultStatus: code} without paying; "none": resolves {} without
+ *                                      paying; "reject": rejects without paying; "reject-cancel": rejects with
+ *                                      code "6001"; "pay-then-reject": pays, then rejects
+ *                                      The payment is told to the backend stand-in (POST /__dev/alipay/pay with
+ *                                      the order string), never through the app.
+ *   alipayCalls                        the argument records of every AlipayPay.pay
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
  *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
  *   secureStore()                      what SecureStorage holds now, as an object
@@ -59,7 +75,11 @@
     startUpdateMessage: 'download failed',
     pendingUpdate: null,
     removed: {},
+    alipayMode: options.alipay || 'pay',
+    alipayCode: options.alipayCode || '8000',
+    alipayDelayMs: typeof options.alipayDelayMs === 'number' ? options.alipayDelayMs : 3000,
   };
+  var alipayCalls = [];
   var listeners = {};
   var calls = [];
   var startUpdateCalls = [];
@@ -118,6 +138,46 @@
 
   var APK_BYTES = 48 * 1024 * 1024;
 
+  // The stand-in Alipay tells the backend stand-in that it took the money, as Alipay's notice would.
+  function alipayTakesMoney(orderString, settlement) {
+    return fetch('/__dev/alipay/pay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString: orderString, settlement: settlement, delayMs: state.alipayDelayMs }),
+    }).then(
+      function () {
+        return undefined;
+      },
+      function () {
+        return undefined;
+      },
+    );
+  }
+
+  function alipayPay(args) {
+    record('AlipayPay', 'pay', args);
+    alipayCalls.push(args);
+    var orderString = args && typeof args.orderString === 'string' ? args.orderString : '';
+    var mode = state.alipayMode;
+    var settlements = { pay: 'now', 'pay-later': 'later', 'pay-at-reconcile': 'reconcile', 'pay-then-reject': 'now' };
+    if (settlements[mode]) {
+      return alipayTakesMoney(orderString, settlements[mode]).then(function () {
+        if (mode === 'pay-then-reject') throw new Error('alipay result lost');
+        return { resultStatus: '9000', memo: '', result: '{"alipay_trade_app_pay_response":{"code":"10000"}}' };
+      });
+    }
+    if (mode === 'cancel') return Promise.resolve({ resultStatus: '6001', memo: '用户中途取消' });
+    if (mode === 'cancel-number') return Promise.resolve({ resultStatus: 6001 });
+    if (mode === 'code') return Promise.resolve({ resultStatus: state.alipayCode });
+    if (mode === 'none') return Promise.resolve({});
+    if (mode === 'reject-cancel') {
+      var cancelled = new Error('user cancelled');
+      cancelled.code = '6001';
+      return Promise.reject(cancelled);
+    }
+    return Promise.reject(new Error('alipay sdk error'));
+  }
+
   var phoneAuthScript = options.phoneAuth || {};
   var phoneAuthAccess = options.phoneAuthAccess || 'table';
 
@@ -131,9 +191,9 @@
     });
   }
 
-  function phoneAuthError(spec) {
-    var error = new Error(String((spec && spec.message) || ''));
-    error.code = spec && spec.code !== undefined ? spec.code : '';
+  function phoneAuthError(script) {
+    var error = new Error(String((script && script.message) || ''));
+    error.code = script && script.code !== undefined ? script.code : '';
     return error;
   }
 
@@ -228,6 +288,9 @@
         });
       },
     },
+    AlipayPay: {
+      pay: alipayPay,
+    },
   };
 
   (options.omitPlugins || []).forEach(function (name) {
@@ -297,6 +360,11 @@
       return target[method](args);
     },
   };
+  if (options.availabilityQuestion !== false) {
+    bridge.isPluginAvailable = function (name) {
+      return available(name) && !(name === 'PhoneAuth' && phoneAuthAccess === 'absent');
+    };
+  }
   if (access !== 'register') {
     bridge.getPlugin = function (name) {
       return findable(name, 'table') ? plugins[name] : undefined;
@@ -359,6 +427,12 @@
       if (pending) pending.reject(new Error(message ? String(message) : state.startUpdateMessage));
       return Boolean(pending);
     },
+    setAlipayMode: function (mode, extra) {
+      state.alipayMode = mode;
+      if (extra && extra.code !== undefined) state.alipayCode = extra.code;
+      if (extra && typeof extra.delayMs === 'number') state.alipayDelayMs = extra.delayMs;
+    },
+    alipayCalls: alipayCalls,
     setPhoneAuth: function (script) {
       phoneAuthScript = script || {};
     },
@@ -380,6 +454,7 @@
     reset: function () {
       calls.length = 0;
       startUpdateCalls.length = 0;
+      alipayCalls.length = 0;
       exits.count = 0;
     },
   };

@@ -3,11 +3,13 @@ import type { Route } from '../types.js';
 import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
+import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
@@ -22,6 +24,8 @@ export const ROUTES: Route[] = [
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
   ...OSSIMA_ROUTES,
+  ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
+  ...COMMERCE_PAYMENT_ROUTES,
   ...INVITE_ROUTES,
 ];

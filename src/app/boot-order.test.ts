@@ -46,6 +46,7 @@ vi.mock('../account/referral', () => ({
   },
 }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -105,6 +106,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireProfile',
+    'wireModels',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',

@@ -44,11 +44,13 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { wireProfile } from './profile-wiring';
 import { setupDeepLinkReferrals } from './deep-links';
 import { captureReferralFromUrl } from '../account/referral';
 import { setupOssima } from '../assistant/assistant-screen';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -254,7 +256,9 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wireProfile();
+  wirePayments();
   wireAssistant();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }

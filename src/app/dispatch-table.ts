@@ -17,6 +17,11 @@ import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
+import { submitOrderSupport } from '../commerce/orders-support';
+import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
+import { startZeCoinRecharge } from '../commerce/wallet-recharge';
+import { openPurchasedExpert } from './payments-wiring';
 import { clearPostLoginAction } from '../account/post-login';
 import { closeProfileInfoModal } from '../account/profile-sheet-host';
 import { copyUuidAction, logoutFromSheet, openProfileInfoTarget, shareInviteAction } from './profile-actions';
@@ -27,10 +32,25 @@ import {
   selectPhonePasswordMode,
   submitPhonePassword,
 } from './account-actions';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
   return appConfig().appRelease ?? {};
+}
+
+/**
+ * Keeps the tapped button disabled until its flow ends, so a second tap cannot start a second payment
+ * or request from it; the flow reports its own outcome.
+ */
+async function withButtonDisabled(button: Element, flow: () => Promise<unknown>): Promise<void> {
+  const control = button instanceof HTMLButtonElement ? button : null;
+  if (control) control.disabled = true;
+  try {
+    await flow();
+  } finally {
+    if (control) control.disabled = false;
+  }
 }
 
 function toProfile(): void {
@@ -105,15 +125,19 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 28 [data-expert-category]
   // 29 [data-open-followed-experts]
   { no: 30, selector: '[data-profile-info]', act: openProfileInfoTarget },
-  // 31 [data-open-ze-coins]
+  { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
-  // 33 [data-open-purchases]
-  // 34 [data-order-detail]
-  // 35 [data-close-order-detail]
-  // 36 [data-order-support]
-  // 37 [data-purchased-expert]
-  // 38 [data-ze-coin-amount]
-  // 39 [data-ze-coin-pay]
+  { no: 33, selector: '[data-open-purchases]', act: () => openPurchaseHistory() },
+  { no: 34, selector: '[data-order-detail]', act: (matched) => selectOrderDetail(matched.getAttribute('data-order-detail')) },
+  { no: 35, selector: '[data-close-order-detail]', act: () => closeOrderDetail() },
+  { no: 36, selector: '[data-order-support]', act: (matched) => submitOrderSupport(matched, matched.getAttribute('data-order-support')) },
+  {
+    no: 37,
+    selector: '[data-purchased-expert]',
+    act: (matched) => openPurchasedExpert(matched.getAttribute('data-purchased-expert'), matched.getAttribute('data-purchased-match')),
+  },
+  { no: 38, selector: '[data-ze-coin-amount]', act: (matched) => selectZeCoinAmount(matched.getAttribute('data-ze-coin-amount')) },
+  { no: 39, selector: '[data-ze-coin-pay]', act: (matched) => withButtonDisabled(matched, startZeCoinRecharge) },
   // 40 [data-following-category]
   // 41 [data-following-expert]
   // 42 [data-service-question]
@@ -127,12 +151,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  // 53 [data-model-id]
-  // 54 [data-model-category]
-  // 55 [data-model-refresh]
+  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
+  { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   // 56 [data-detail-model-id]
   // 57 [data-model-match-id] while the models page shows
-  // 58 [data-model-date] while the models page shows
+  { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   { no: 59, selector: '[data-logout-account]', act: () => logoutFromSheet() },
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },

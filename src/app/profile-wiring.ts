@@ -5,6 +5,7 @@ import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigati
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { followedExpertCount } from '../commerce/expert-follows';
+import { zeCoinBalanceCopy } from '../commerce/wallet-page';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { renderInvitePage } from '../account/invite-page';
 import { renderLoginPage } from '../account/login-page';
@@ -31,7 +32,7 @@ function redrawAccountPages(): void {
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
   setProfileCardHooks({ profileSections: () => profileTabSections() });
-  setProfileTabHooks({ followedExpertCount });
+  setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
     pendingReferral,
