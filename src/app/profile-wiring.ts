@@ -6,6 +6,7 @@ import { activePageName, registerPageActivation, switchPage, type PageName } fro
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { followedExpertCount } from '../commerce/expert-follows';
 import { zeCoinBalanceCopy } from '../commerce/wallet-page';
+import { setOssimaActionHooks } from '../assistant/assistant-screen';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { renderInvitePage } from '../account/invite-page';
 import { renderLoginPage } from '../account/login-page';
@@ -47,4 +48,6 @@ export function wireProfile(): void {
     },
   });
   registerPageActivation('invite', () => renderInvitePage());
+  // the assistant's quota card offers invitations as a way to more questions
+  setOssimaActionHooks({ renderInvitePage });
 }
