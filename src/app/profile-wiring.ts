@@ -4,6 +4,7 @@
 import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
+import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
 import { followedExpertCount } from '../commerce/expert-follows';
 import { zeCoinBalanceCopy } from '../commerce/wallet-page';
 import { setOssimaActionHooks } from '../assistant/assistant-screen';
@@ -48,6 +49,7 @@ export function wireProfile(): void {
     },
   });
   registerPageActivation('invite', () => renderInvitePage());
+  setSecondaryWarmupHooks({ render: profileWarmupRenders() });
   // the assistant's quota card offers invitations as a way to more questions
   setOssimaActionHooks({ renderInvitePage });
 }
