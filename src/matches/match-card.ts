@@ -180,7 +180,13 @@ let badgeFallbackReady = false;
 
 function handleBadgeError(event: Event): void {
   const target = event.target;
-  if (!(target instanceof HTMLImageElement) || !target.classList.contains('team-badge-image')) return;
+  if (!(target instanceof HTMLImageElement)) return;
+  // An avatar sits over its letter: removing the broken image lets the letter show.
+  if (target.hasAttribute('data-avatar-fallback')) {
+    target.remove();
+    return;
+  }
+  if (!target.classList.contains('team-badge-image')) return;
   target.closest('.team-badge-box')?.classList.add('team-badge-failed');
 }
 

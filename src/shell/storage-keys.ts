@@ -19,5 +19,8 @@ export const STORAGE_KEYS = {
   formalRecentViews: 'varnokFormalRecentViews:v1',
   formalReminderSeen: 'varnokFormalReminderSeen:v1',
   expertPlanAccess: 'varnokExpertPlanAccess:v2',
+  // followed by ":" and the account id; the bare follow key is an older build's device-wide map
+  followedExperts: 'varnokFollowedExperts',
+  expertFollowPending: 'varnokExpertFollowPending:v1',
   ossimaConversation: 'varnokOssimaConversationV1',
 } as const;
