@@ -52,12 +52,13 @@ async function waitForNavIcons(page: Page): Promise<void> {
 describe('start-up', () => {
   test('the packaged formal configuration opens on the models page with five tabs', async () => {
     const { page, errors } = await openApp();
-    // Opening on the page the document already shows only runs its activation: the title bar waits for
+    // Opening on the page the document already shows only runs its activation: the title bar comes with
     // the models page's own first render.
+    await page.waitForFunction(() => document.getElementById('pageTitle')?.textContent === '模型广场');
     expect(await frameView(page)).toEqual({
       page: 'models',
-      title: '',
-      topbarShown: false,
+      title: '模型广场',
+      topbarShown: true,
       backShown: false,
       backKind: '',
       litTabs: ['models'],

@@ -4,9 +4,11 @@ import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
+import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
@@ -16,10 +18,12 @@ export const ROUTES: Route[] = [
   ...APP_ROUTES,
   ...BOARD_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
+  ...EXPERT_ROUTES,
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
   ...OSSIMA_ROUTES,
+  ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
 ];

@@ -36,7 +36,16 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('./experts-wiring', () => ({
+  wireExperts: recorder('wireExperts'),
+  setupExpertsBackground: recorder('setupExpertsBackground'),
+  renderExpertsAtStart: recorder('renderExpertsAtStart'),
+  startExpertIntervals: recorder('startExpertIntervals'),
+}));
+vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -89,6 +98,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wirePageFrame',
     'wireNavigation',
     'wireAccount',
+    'wireModels',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -96,6 +106,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'applyEditionToPage',
     'rememberRuntimeBuild',
     'initDocumentHandles',
+    'wireExperts',
     'setDispatchTable',
     'listen:click',
     'listen:change',
@@ -107,6 +118,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -117,6 +129,8 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
     'switchPage:models',
+    'renderExpertsAtStart',
+    'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });
@@ -133,7 +147,7 @@ test('the formal start loads the match list quietly from 350 ms; other starts lo
   log.length = 0;
   edition.formal = false;
   bootRuntime();
-  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+  expect(log.filter((entry) => entry.startsWith('loadRealMatches'))).toEqual(['loadRealMatches']);
 });
 
 test('the app-wide intervals tick from the end of the boot', () => {

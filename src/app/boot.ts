@@ -43,6 +43,9 @@ import { setupModelAccessAutoRefresh } from '../account/access-refresh';
 import { wirePageFrame } from './page-registry';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
+import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
+import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
+import { wireModels } from './models-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -120,6 +123,7 @@ export function revealInitialAppFrame(): void {
 export function finishInitialAppFrame(): void {
   revealInitialAppFrame();
   setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
+  scheduleSecondaryPageWarmup();
 }
 
 /** The runtime's top-level state, created before the start-up sequence proper. */
@@ -141,7 +145,8 @@ export function createRuntimeState(): void {
   // 5. The login agreement flag from storage: filled by account.
   // 6. The shared document handles.
   initDocumentHandles();
-  // 6. The experts banner dots' own click listener: filled by commerce.
+  // 6. The experts banner dots' own click listener.
+  wireExperts();
 }
 
 /** The app-wide intervals; each callback applies its own guard at every tick. */
@@ -171,7 +176,7 @@ export function runStartupSequence(): void {
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
-  // 2. Expert list refresh: filled by commerce.
+  setupExpertsBackground();
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -205,7 +210,8 @@ export function runStartupSequence(): void {
 
   // 11. Deep-link referrals inside the native shell: filled by account.
 
-  // 12. The experts page's banners: filled by commerce.
+  // 12. The experts page's banners.
+  renderExpertsAtStart();
 
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
@@ -235,6 +241,7 @@ export function runStartupSequence(): void {
 
   // 19. The app-wide intervals.
   startAppWideIntervals();
+  startExpertIntervals();
 }
 
 export function bootRuntime(): void {
@@ -242,6 +249,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wireAssistant();
+  wireModels();
   createRuntimeState();
   runStartupSequence();
 }

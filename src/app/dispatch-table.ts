@@ -17,6 +17,11 @@ import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { tapFollowExpert } from '../commerce/expert-taps';
+import { selectExpertCategory } from '../commerce/expert-list';
+import { showExpertAnalysis } from '../commerce/plan-detail';
+import { tapOpenFollowedExperts } from './experts-wiring';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -72,8 +77,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
   // 14 [data-phone-one-click-retry]
-  // 15 [data-expert-analysis]
-  // 16 [data-follow-expert]
+  {
+    no: 15,
+    selector: '[data-expert-analysis]',
+    act: (matched) => showExpertAnalysis(matched.getAttribute('data-expert-analysis') ?? '', matched.getAttribute('data-expert-match') ?? ''),
+  },
+  { no: 16, selector: '[data-follow-expert]', act: (matched) => tapFollowExpert(matched) },
   // 17 [data-expert-shortfall-recharge]
   // 18 [data-open-ze-coins-from-expert]
   // 19 [data-close-expert-unlock]
@@ -85,8 +94,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 25 [data-confirm-model-subscription-payment]
   // 26 [data-select-model-vvip-plan]
   // 27 [data-confirm-model-vvip-payment]
-  // 28 [data-expert-category]
-  // 29 [data-open-followed-experts]
+  { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
+  { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   // 30 [data-profile-info]
   // 31 [data-open-ze-coins]
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
@@ -110,12 +119,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  // 53 [data-model-id]
-  // 54 [data-model-category]
-  // 55 [data-model-refresh]
+  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
+  { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   // 56 [data-detail-model-id]
   // 57 [data-model-match-id] while the models page shows
-  // 58 [data-model-date] while the models page shows
+  { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   // 59 [data-logout-account]
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },

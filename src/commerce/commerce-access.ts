@@ -1,5 +1,6 @@
 // The account record as the commerce screens read it. One reader, so the card, the plan, the follows
 // and the sheet always price and decide for the same account at the same moment.
+import { modelAccessState } from '../account/access-state';
 import type { PricingAccess } from './pricing';
 
 export interface CommerceAccess extends PricingAccess {
@@ -9,7 +10,7 @@ export interface CommerceAccess extends PricingAccess {
 }
 
 export function currentAccess(): CommerceAccess {
-  return {};
+  return modelAccessState;
 }
 
 function text(value: unknown): string {

@@ -312,6 +312,22 @@ export function freeSnapshotSpace(): void {
   for (const item of snapshotKeys.slice(0, Math.ceil(snapshotKeys.length / 3))) removeStorage(item);
 }
 
+/**
+ * Removes the snapshots whose caller key starts with `keyPrefix` and, when one is given, ends with
+ * `keySuffix`; answers how many went. For answers that must not outlive a refusal of access.
+ */
+export function removePersistentCachesByPrefix(keyPrefix: string, keySuffix = ''): number {
+  if (!keyPrefix) return 0;
+  const start = persistentCacheKey(keyPrefix);
+  let removed = 0;
+  for (const item of storageKeys()) {
+    if (!item.startsWith(start) || (keySuffix && !item.endsWith(keySuffix))) continue;
+    removeStorage(item);
+    removed += 1;
+  }
+  return removed;
+}
+
 /** The payload of an unexpired snapshot (age not above `ttlMs`), or null. */
 export function warmPersistentPayload(key: string, ttlMs: number): unknown {
   const snapshot = readPersistentCache(key, ttlMs);

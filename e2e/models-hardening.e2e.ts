@@ -1,0 +1,204 @@
+// The models endpoints under hostile answers, failing answers and an accessibility check. Hostile strings
+// must render as text and run nothing; every failing endpoint must leave the catalogue or the board in
+// its error or stale state, never blank and never with an uncaught error; axe finds nothing serious on
+// the catalogue, a board and the flagship's board in either theme.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
+import { startDevServer, type DevServer } from '../dev/server.js';
+import type { DevRequest, Fault } from '../dev/types.js';
+import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let harness: AppHarness;
+const servers: DevServer[] = [];
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  for (const server of servers) await server.close().catch(() => undefined);
+  await harness?.close();
+});
+
+/** Every string hostile, but the rows keep their business day, so their cards land on the board's days. */
+function hostileKeepingDays(value: unknown, req?: DevRequest): unknown {
+  const hostile = hostileTransform(value, req);
+  const restore = (original: unknown, copy: unknown): void => {
+    if (!original || typeof original !== 'object' || !copy || typeof copy !== 'object') return;
+    if (Array.isArray(original) && Array.isArray(copy)) {
+      original.forEach((item, index) => restore(item, copy[index]));
+      return;
+    }
+    const source = original as Record<string, unknown>;
+    const target = copy as Record<string, unknown>;
+    for (const [key, item] of Object.entries(source)) {
+      if (key === 'lotteryDate' || key === 'kickoffAt') target[key] = item;
+      else restore(item, target[key]);
+    }
+  };
+  restore(value, hostile);
+  return hostile;
+}
+
+interface Findings {
+  ran: boolean;
+  injected: string[];
+  handlers: string[];
+  polluted: boolean;
+  problems: string[];
+  overflow: number;
+}
+
+function findings(page: Page): Promise<Findings> {
+  return page.evaluate(
+    ({ mark, ran, pollution }) => {
+      const all = [...document.querySelectorAll('*')];
+      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      return {
+        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
+        injected: all.filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME').map(label),
+        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
+        polluted: (({}) as Record<string, unknown>)[pollution] !== undefined,
+        problems: ((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []).slice(0, 5),
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+      };
+    },
+    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL, pollution: HOSTILE_POLLUTION_KEY },
+  );
+}
+
+async function expectClean(page: Page, step: string): Promise<void> {
+  const found = await findings(page);
+  expect.soft({ step, ...found, overflow: found.overflow > 1 }).toEqual({ step, ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+}
+
+async function openModels(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.waitForSelector('#predictionList .model-featured-card', { timeout: 15_000 });
+}
+
+describe('hostile answers', () => {
+  test('catalogue, every chip, a board on every day and the flagship board render hostile strings as text', async () => {
+    const server = await startDevServer({ scenario: { transform: hostileKeepingDays } });
+    servers.push(server);
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openModels(page, server.url);
+    await page.waitForTimeout(800);
+    await expectClean(page, 'catalogue');
+    for (const chip of ['strength', 'market', 'data', 'machine', 'goal']) {
+      await page.locator(`[data-model-category="${chip}"]`).click();
+      await expectClean(page, `chip ${chip}`);
+    }
+    // entries that name their category lose it to a hostile text and join no chip; elo names none
+    await page.locator('[data-model-category="strength"]').click();
+    await page.locator('#predictionList [data-model-id="elo"]').click();
+    await page.waitForSelector('#predictionList [data-model-match-id]', { timeout: 10_000 });
+    expect(await page.locator('#predictionList [data-model-match-id]').count()).toBeGreaterThan(0);
+    for (const day of await page.locator('[data-model-date]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-model-date') ?? ''))) {
+      await page.locator(`[data-model-date="${day}"]`).click();
+      await expectClean(page, `board ${day}`);
+    }
+    await page.locator('#titleBack').click();
+    await page.locator('.model-featured-card').click();
+    await page.waitForSelector('.model-history-panel', { timeout: 10_000 });
+    await page.waitForTimeout(800);
+    await expectClean(page, 'flagship board');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+interface FaultCase {
+  name: string;
+  fault: Fault;
+  /** The board to open, or none for the catalogue. */
+  model?: string;
+  /** What the user must see once the failure has run its course. */
+  expectation: 'built-in catalogue' | 'board error' | 'history failure';
+}
+
+const KINDS: Fault['kind'][] = ['status', 'non-json', 'empty', 'network'];
+const CASES: FaultCase[] = [
+  ...KINDS.map((kind): FaultCase => ({ name: `catalogue ${kind}`, fault: { path: '/api/v1/models', kind, status: 500 }, expectation: 'built-in catalogue' })),
+  { name: 'catalogue hang', fault: { path: '/api/v1/models', kind: 'hang' }, expectation: 'built-in catalogue' },
+  ...KINDS.map((kind): FaultCase => ({ name: `list ${kind}`, fault: { path: '/api/v1/models/poisson/matches', kind, status: 500 }, model: 'poisson', expectation: 'board error' })),
+  { name: 'list 401', fault: { path: '/api/v1/models/poisson/matches', kind: 'status', status: 401 }, model: 'poisson', expectation: 'board error' },
+  { name: 'list hang', fault: { path: '/api/v1/models/poisson/matches', kind: 'hang' }, model: 'poisson', expectation: 'board error' },
+  { name: 'flagship list 500', fault: { path: '/api/v1/models/vq_matrix_devod4/matches', kind: 'status', status: 500 }, model: 'vq_matrix_devod4', expectation: 'board error' },
+  { name: 'history 500', fault: { path: '/api/v1/models/vq_matrix_devod4/history', kind: 'status', status: 500 }, model: 'vq_matrix_devod4', expectation: 'history failure' },
+  { name: 'history network', fault: { path: '/api/v1/models/vq_matrix_devod4/history', kind: 'network' }, model: 'vq_matrix_devod4', expectation: 'history failure' },
+];
+
+describe('failing endpoints', () => {
+  test.concurrent.each(CASES)('$name', async ({ fault, model, expectation }) => {
+    // a server per case, so the cases run side by side
+    const server = await startDevServer({ scenario: { faults: [fault] } });
+    servers.push(server);
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openModels(page, server.url);
+    if (model) await page.locator(`#predictionList [data-model-id="${model}"]`).click();
+    const selector =
+      expectation === 'built-in catalogue'
+        ? '#predictionList [data-model-id="poisson"]'
+        : expectation === 'board error'
+          ? '#predictionList .model-board-state-error'
+          : '.model-history-panel .model-board-state-error';
+    await page.waitForSelector(selector, { timeout: 15_000 });
+    if (expectation === 'built-in catalogue') {
+      await page.waitForTimeout(fault.kind === 'hang' ? 6500 : 300);
+      expect(await page.locator('#predictionList .model-catalog-card').count()).toBeGreaterThan(0);
+    }
+    expect(await page.locator('#predictionList').evaluate((list) => list.childElementCount)).toBeGreaterThan(0);
+    const problems = await page.evaluate(() => (window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []);
+    expect([...errors, ...problems]).toEqual([]);
+    await context.close();
+  });
+});
+
+interface AxeFinding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForTimeout(450);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const found = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    // the models page's own content; the frame around it has its own accessibility test
+    const result = await axe.run({ include: ['#predictionList'] }, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')) }));
+  })) as AxeFinding[];
+  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+}
+
+describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
+  test('catalogue, a board and the flagship board', async () => {
+    const { page } = await harness.newPage({ colorScheme: theme, storage: { varnokTheme: theme }, initScript: accountSessionSeedScript('vvip') });
+    await openModels(page, harness.server.url);
+    await page.waitForSelector('.model-featured-vvip.is-unlocked', { timeout: 10_000 });
+    expect.soft(await seriousFindings(page), 'catalogue').toEqual([]);
+    await page.locator('[data-model-category="data"]').click();
+    expect.soft(await seriousFindings(page), 'greyed cards').toEqual([]);
+    await page.locator('[data-model-category="goal"]').click();
+    await page.locator('#predictionList [data-model-id="poisson"]').click();
+    await page.waitForSelector('#predictionList [data-model-match-id]', { timeout: 10_000 });
+    expect.soft(await seriousFindings(page), 'board').toEqual([]);
+    await page.locator('#titleBack').click();
+    await page.locator('.model-featured-card').click();
+    await page.waitForSelector('.model-history-panel .model-history-rate', { timeout: 10_000 });
+    expect.soft(await seriousFindings(page), 'flagship board').toEqual([]);
+  });
+});
