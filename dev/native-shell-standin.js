@@ -14,6 +14,21 @@
  *   startUpdate     "succeed" (default), "fail" or "manual" (see below)
  *   androidBridge   false leaves out the page global androidBridge (present by default)
  *   legacyExit      true adds the older navigator.app.exitApp()
+ *   availabilityQuestion  false leaves out NativeShell.isPluginAvailable(name) (present by default)
+ *   alipay          what AlipayPay.pay does (see setAlipayMode); default "pay"
+ *   alipayCode      the resultStatus of the "code" mode (default "8000")
+ *   alipayDelayMs   for "pay-later": how long the order stays pending after the payment (default 3000)
+ *   phoneAuth       the one-click login's script: {prepare: "ok" | "fail", login: a result object (e.g.
+ *                   {token: "t"}, {} for one without a token) or {reject: {code, message}}, delayMs}
+ *                   (default: prepare ok, login {token: "standin-one-click-token"}, no delay)
+ *   phoneAuthAccess where PhoneAuth is found: "table" (default, like the other plugins), "register" (only
+ *                   registerPlugin yields it), "call" (only the bridge's generic call reaches it), or
+ *                   "absent" (nowhere: registration yields an empty object and the generic call is gone)
+ *
+ * Plugins besides App and ApkUpdate:
+ *   PhoneAuth       prepare(), login(), status() as scripted by the phoneAuth option or setPhoneAuth()
+ *   SecureStorage   get({key}) → {value}, set({key, value}), remove({key}); the values live in the tab's
+ *                   sessionStorage under "__nativeSecureStore", so they survive a reload as the shell's do
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -26,7 +41,21 @@
  *                                      message; "manual": stay pending until finishUpdate()/failUpdate()
  *   emitProgress({percent, downloaded, total, status})   a downloadProgress event
  *   finishUpdate(), failUpdate(message?)                 settle a pending "manual" startUpdate
+ *   setAlipayMode(mode, {code, delayMs}?)
+ *                                      "pay": Alipay takes the money and the order turns paid at once, then
+ *                                      resolves {resultStatus: "9000"}; "pay-later": paid, but the order turns
+ *                                      paid only delayMs later; "pay-at-reconcile": paid, but the payment notice
+ *                                      is lost and only the next reconcile settles it; "cancel": resolves
+ *                                      {resultStatus: "6001"}; "cancel-number": the same as a number; "code":
+ *                                      resolves {resultStatus: code} without paying; "none": resolves {} without
+ *                                      paying; "reject": rejects without paying; "reject-cancel": rejects with
+ *                                      code "6001"; "pay-then-reject": pays, then rejects
+ *                                      The payment is told to the backend stand-in (POST /__dev/alipay/pay with
+ *                                      the order string), never through the app.
+ *   alipayCalls                        the argument records of every AlipayPay.pay
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
+ *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
+ *   secureStore()                      what SecureStorage holds now, as an object
  *   listenerCount(plugin, event)
  *   calls                              every plugin call: {plugin, method, args, at}
  *   startUpdateCalls                   the argument records of every startUpdate
@@ -46,7 +75,11 @@
     startUpdateMessage: 'download failed',
     pendingUpdate: null,
     removed: {},
+    alipayMode: options.alipay || 'pay',
+    alipayCode: options.alipayCode || '8000',
+    alipayDelayMs: typeof options.alipayDelayMs === 'number' ? options.alipayDelayMs : 3000,
   };
+  var alipayCalls = [];
   var listeners = {};
   var calls = [];
   var startUpdateCalls = [];
@@ -105,7 +138,116 @@
 
   var APK_BYTES = 48 * 1024 * 1024;
 
+  // The stand-in Alipay tells the backend stand-in that it took the money, as Alipay's notice would.
+  function alipayTakesMoney(orderString, settlement) {
+    return fetch('/__dev/alipay/pay', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString: orderString, settlement: settlement, delayMs: state.alipayDelayMs }),
+    }).then(
+      function () {
+        return undefined;
+      },
+      function () {
+        return undefined;
+      },
+    );
+  }
+
+  function alipayPay(args) {
+    record('AlipayPay', 'pay', args);
+    alipayCalls.push(args);
+    var orderString = args && typeof args.orderString === 'string' ? args.orderString : '';
+    var mode = state.alipayMode;
+    var settlements = { pay: 'now', 'pay-later': 'later', 'pay-at-reconcile': 'reconcile', 'pay-then-reject': 'now' };
+    if (settlements[mode]) {
+      return alipayTakesMoney(orderString, settlements[mode]).then(function () {
+        if (mode === 'pay-then-reject') throw new Error('alipay result lost');
+        return { resultStatus: '9000', memo: '', result: '{"alipay_trade_app_pay_response":{"code":"10000"}}' };
+      });
+    }
+    if (mode === 'cancel') return Promise.resolve({ resultStatus: '6001', memo: '用户中途取消' });
+    if (mode === 'cancel-number') return Promise.resolve({ resultStatus: 6001 });
+    if (mode === 'code') return Promise.resolve({ resultStatus: state.alipayCode });
+    if (mode === 'none') return Promise.resolve({});
+    if (mode === 'reject-cancel') {
+      var cancelled = new Error('user cancelled');
+      cancelled.code = '6001';
+      return Promise.reject(cancelled);
+    }
+    return Promise.reject(new Error('alipay sdk error'));
+  }
+
+  var phoneAuthScript = options.phoneAuth || {};
+  var phoneAuthAccess = options.phoneAuthAccess || 'table';
+
+  function afterDelay(value, fail) {
+    var delay = Number(phoneAuthScript.delayMs) || 0;
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (fail) reject(value);
+        else resolve(value);
+      }, delay);
+    });
+  }
+
+  function phoneAuthError(spec) {
+    var error = new Error(String((spec && spec.message) || ''));
+    error.code = spec && spec.code !== undefined ? spec.code : '';
+    return error;
+  }
+
+  var SECURE_KEY = '__nativeSecureStore';
+  function secureRead() {
+    try {
+      return JSON.parse(sessionStorage.getItem(SECURE_KEY) || '{}') || {};
+    } catch (error) {
+      return {};
+    }
+  }
+  function secureWrite(values) {
+    sessionStorage.setItem(SECURE_KEY, JSON.stringify(values));
+  }
+
   var plugins = {
+    PhoneAuth: {
+      prepare: function () {
+        record('PhoneAuth', 'prepare', null);
+        return afterDelay(phoneAuthScript.prepare === 'fail' ? new Error('prepare_failed') : { ok: true }, phoneAuthScript.prepare === 'fail');
+      },
+      login: function () {
+        record('PhoneAuth', 'login', null);
+        var login = phoneAuthScript.login || { token: 'standin-one-click-token' };
+        if (login.reject) return afterDelay(phoneAuthError(login.reject), true);
+        return afterDelay(login, false);
+      },
+      status: function () {
+        record('PhoneAuth', 'status', null);
+        return Promise.resolve({ ready: true });
+      },
+    },
+    SecureStorage: {
+      get: function (args) {
+        record('SecureStorage', 'get', { key: args && args.key });
+        var values = secureRead();
+        var key = args && args.key;
+        return Promise.resolve({ value: Object.prototype.hasOwnProperty.call(values, key) ? values[key] : '' });
+      },
+      set: function (args) {
+        record('SecureStorage', 'set', { key: args && args.key });
+        var values = secureRead();
+        values[args.key] = String(args.value);
+        secureWrite(values);
+        return Promise.resolve();
+      },
+      remove: function (args) {
+        record('SecureStorage', 'remove', { key: args && args.key });
+        var values = secureRead();
+        delete values[args.key];
+        secureWrite(values);
+        return Promise.resolve();
+      },
+    },
     App: {
       addListener: function (event, handler) {
         return addListener('App', event, handler);
@@ -146,6 +288,9 @@
         });
       },
     },
+    AlipayPay: {
+      pay: alipayPay,
+    },
   };
 
   (options.omitPlugins || []).forEach(function (name) {
@@ -156,6 +301,13 @@
     return Object.prototype.hasOwnProperty.call(plugins, name) && !state.removed[name];
   }
 
+  // PhoneAuth is found only where its access option says; the other plugins follow pluginAccess.
+  function findable(name, way) {
+    if (!available(name)) return false;
+    if (name !== 'PhoneAuth' || phoneAuthAccess === 'table') return true;
+    return phoneAuthAccess === way;
+  }
+
   var access = options.pluginAccess || 'table';
   var table = {};
   function rebuildTable() {
@@ -164,7 +316,7 @@
     });
     if (access !== 'table') return;
     Object.keys(plugins).forEach(function (name) {
-      if (available(name)) table[name] = plugins[name];
+      if (findable(name, 'table')) table[name] = plugins[name];
     });
   }
   rebuildTable();
@@ -195,22 +347,30 @@
     plugins: table,
     registerPlugin: function (name) {
       record('NativeShell', 'registerPlugin', { name: name });
-      return available(name) ? plugins[name] : unimplemented(name);
+      // an object without methods: the app must find no login there
+      if (name === 'PhoneAuth' && (phoneAuthAccess === 'absent' || phoneAuthAccess === 'call')) return {};
+      return findable(name, 'register') || (name !== 'PhoneAuth' && available(name)) ? plugins[name] : unimplemented(name);
     },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
-      var target = available(plugin) ? plugins[plugin] : null;
+      var target = available(plugin) && (plugin !== 'PhoneAuth' || phoneAuthAccess !== 'absent') ? plugins[plugin] : null;
       if (!target || typeof target[method] !== 'function') {
         return Promise.reject(new Error('"' + plugin + '.' + method + '" is not implemented'));
       }
       return target[method](args);
     },
   };
-  if (access !== 'register') {
-    bridge.getPlugin = function (name) {
-      return available(name) ? plugins[name] : undefined;
+  if (options.availabilityQuestion !== false) {
+    bridge.isPluginAvailable = function (name) {
+      return available(name) && !(name === 'PhoneAuth' && phoneAuthAccess === 'absent');
     };
   }
+  if (access !== 'register') {
+    bridge.getPlugin = function (name) {
+      return findable(name, 'table') ? plugins[name] : undefined;
+    };
+  }
+  if (phoneAuthAccess === 'absent') delete bridge.call;
   window.NativeShell = bridge;
 
   if (options.androidBridge !== false) {
@@ -267,6 +427,18 @@
       if (pending) pending.reject(new Error(message ? String(message) : state.startUpdateMessage));
       return Boolean(pending);
     },
+    setAlipayMode: function (mode, extra) {
+      state.alipayMode = mode;
+      if (extra && extra.code !== undefined) state.alipayCode = extra.code;
+      if (extra && typeof extra.delayMs === 'number') state.alipayDelayMs = extra.delayMs;
+    },
+    alipayCalls: alipayCalls,
+    setPhoneAuth: function (script) {
+      phoneAuthScript = script || {};
+    },
+    secureStore: function () {
+      return secureRead();
+    },
     removePlugin: function (name) {
       state.removed[name] = true;
       rebuildTable();
@@ -282,6 +454,7 @@
     reset: function () {
       calls.length = 0;
       startUpdateCalls.length = 0;
+      alipayCalls.length = 0;
       exits.count = 0;
     },
   };

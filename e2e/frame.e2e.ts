@@ -303,7 +303,7 @@ describe('the native-shell stand-in', () => {
       const w = window as unknown as StandInWindow;
       const shell = w.NativeShell!;
       let unknownPlugin = '';
-      await shell.registerPlugin('PhoneAuth').prepare!().catch((error: Error) => (unknownPlugin = error.message));
+      await shell.registerPlugin('NoSuchPlugin').prepare!().catch((error: Error) => (unknownPlugin = error.message));
       await shell.call('App', 'exitApp');
       return {
         native: shell.isNativePlatform(),
@@ -319,10 +319,10 @@ describe('the native-shell stand-in', () => {
     expect(shape).toEqual({
       native: true,
       platform: 'android',
-      plugins: ['ApkUpdate', 'App'],
+      plugins: ['AlipayPay', 'ApkUpdate', 'App', 'PhoneAuth', 'SecureStorage'],
       lookup: true,
       registered: true,
-      unknownPlugin: '"PhoneAuth" plugin is not implemented on android',
+      unknownPlugin: '"NoSuchPlugin" plugin is not implemented on android',
       exits: 1,
       androidBridge: 'object',
     });

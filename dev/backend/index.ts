@@ -3,6 +3,7 @@ import type { Route } from '../types.js';
 import { ACCOUNT_ROUTES } from './account.js';
 import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
+import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
@@ -26,4 +27,5 @@ export const ROUTES: Route[] = [
   ...OSSIMA_ROUTES,
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
+  ...COMMERCE_PAYMENT_ROUTES,
 ];

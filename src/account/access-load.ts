@@ -44,6 +44,11 @@ function answerData(payload: unknown): Record<string, unknown> {
   return asAnswer(asAnswer(payload).data);
 }
 
+function noteAnswer(data: Record<string, unknown>): void {
+  accessRefreshState.lastAnswerAt = Date.now();
+  accessRefreshState.lastAnswerUserId = isNonEmpty(data.userId) ? textOf(data.userId) : '';
+}
+
 function renderProfileUnless(silent: boolean): void {
   if (!silent) runHook(accessMergeHooks.renderProfile);
 }
@@ -129,6 +134,7 @@ export async function loadAccountSession(options: { silent?: boolean } = {}): Pr
       cacheTtl: 0,
     });
     const data = answerData(payload);
+    noteAnswer(data);
     if (endsSession(sentToken, data)) endModelAccessSession(sessionAccessPayload(data));
     else applyModelAccessPayload(sessionAccessPayload(data));
   } catch (error) {
@@ -155,6 +161,7 @@ async function requestModelAccess(options: Required<LoadModelAccessOptions>): Pr
       dedupe: !options.force,
     });
     const data = answerData(payload);
+    noteAnswer(data);
     if (endsSession(sentToken, data)) endModelAccessSession(data);
     else applyModelAccessPayload(data);
     accessRefreshState.modelAccessFetchedAt = Date.now();

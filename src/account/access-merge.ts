@@ -121,7 +121,7 @@ function reloadAssistantStatusWhenShown(): void {
 }
 
 /** Everything loaded for one account is dropped before another account's record takes its place. */
-function resetForAccountChange(): void {
+export function resetAccountBoundState(): void {
   runHook(accessMergeHooks.resetZeCoinWalletState);
   runHook(accessMergeHooks.resetPurchaseHistoryState);
   clearApiMemoryCache();
@@ -160,7 +160,7 @@ export function applyModelAccessPayload(answer: unknown): ModelAccessState {
   }
 
   const nextUserId = isNonEmpty(incoming.userId) ? textOf(incoming.userId) : '';
-  if (previousUserId !== nextUserId) resetForAccountChange();
+  if (previousUserId !== nextUserId) resetAccountBoundState();
 
   replaceModelAccessState(mergedAccessRecord(incoming, current));
   const signedIn = Boolean(modelAccessState.userId);

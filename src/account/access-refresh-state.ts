@@ -18,6 +18,9 @@ export interface AccessRefreshState {
   accountHydrationPromise: Promise<ModelAccessState> | null;
   /** When the last hydration ended; logout sets it back to 0 so the next login hydrates at once. */
   accountHydratedAt: number;
+  /** When the last access or session answer arrived, and the account it named ('' for none). */
+  lastAnswerAt: number;
+  lastAnswerUserId: string;
 }
 
 export function initialAccessRefreshState(): AccessRefreshState {
@@ -29,6 +32,8 @@ export function initialAccessRefreshState(): AccessRefreshState {
     modelAccessConsumeInflight: new Map(),
     accountHydrationPromise: null,
     accountHydratedAt: 0,
+    lastAnswerAt: 0,
+    lastAnswerUserId: '',
   };
 }
 

@@ -5,37 +5,23 @@ import { editionFlags } from '../shell/config';
 import { switchPage } from '../shell/pages';
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { accessMergeHooks, runHook } from './access-hooks';
+import { shouldUsePasswordAuthPage } from './login-state';
+import { preparePhoneAuth, startPhoneAuthLogin } from './phone-auth';
 
-export const loginFlowState = {
-  /** A one-click login failed: every login entry opens the password page for the rest of the run. */
-  forcePhonePasswordAuth: false,
-  /** What the password page says instead of its default line after a one-click failure. */
-  phoneAuthFallbackReason: '',
-};
+export { loginFlowState, shouldUsePasswordAuthPage } from './login-state';
 
-const APPLE_MOBILE = /iphone|ipad|ipod/i;
-
-function userAgent(): string {
-  try {
-    return String(globalThis.navigator?.userAgent ?? '');
-  } catch {
-    return '';
-  }
-}
-
-/** The password page rather than the one-click login. */
-export function shouldUsePasswordAuthPage(): boolean {
-  return loginFlowState.forcePhonePasswordAuth || !editionFlags.isNativeRuntime || APPLE_MOBILE.test(userAgent());
-}
-
-/** Opens the login: callers that want to continue afterwards queue a post-login action first. */
+/**
+ * Opens the login and resolves when the attempt (or the switch to the login page) is done. Callers that
+ * want to continue afterwards queue a post-login action first.
+ */
 export async function openLoginEntry(): Promise<void> {
   runHook(accessMergeHooks.closeModelAccessModal);
   if (isDrawerOpen()) closeDrawer({ restoreScroll: false });
+  if (editionFlags.isNativeRuntime && !shouldUsePasswordAuthPage()) {
+    void preparePhoneAuth();
+    await startPhoneAuthLogin();
+    return;
+  }
   switchPage('login');
 }
 
-export function resetLoginFlowState(): void {
-  loginFlowState.forcePhonePasswordAuth = false;
-  loginFlowState.phoneAuthFallbackReason = '';
-}

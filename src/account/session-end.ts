@@ -3,7 +3,7 @@
 // keep their stored rights and send the dead token on every request.
 import { notify } from '../shell/notify';
 import { accessMergeHooks, runHook } from './access-hooks';
-import { applyModelAccessPayload } from './access-merge';
+import { applyModelAccessPayload, resetAccountBoundState } from './access-merge';
 import { accessRefreshState } from './access-refresh-state';
 import { asAnswer, localGuestPayload, modelAccessState, replaceModelAccessState } from './access-state';
 import { clearPostLoginAction } from './post-login';
@@ -13,15 +13,17 @@ import { clearModelAccessSession } from './stored-session';
 export const SESSION_ENDED_TOAST = '登录状态已失效，请重新登录';
 
 /**
- * The device forgets the account: stored session, queued action, wallet, the hydration clock and the
- * account's plan benefits and coupons, which the guest record has none of and no guest answer replaces.
+ * The device forgets the account: stored session, queued action, the hydration clock, everything loaded
+ * for it (wallet, orders, model rows, the API client's memory) and its plan benefits and coupons, which
+ * the guest record has none of and no guest answer replaces. The record turns guest without passing
+ * through the merge's account-change step, so that step's resets run here.
  */
 export function forgetAccountOnDevice(): void {
   clearModelAccessSession();
   delete modelAccessState.expertBenefits;
   modelAccessState.expertPlanCoupons = [];
   clearPostLoginAction();
-  runHook(accessMergeHooks.resetZeCoinWalletState);
+  resetAccountBoundState();
   accessRefreshState.accountHydratedAt = 0;
 }
 

@@ -1,12 +1,18 @@
 // Where the account subsystem meets the shell and the boot: the token the API client sends, the user id
-// of the usage reports, the account's input hooks and page activations, and the account's boot steps.
+// of the usage reports, the account's input hooks and page activations, and the
+// account's boot steps. The click actions of the account rows are in account-actions.ts.
 import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
 import { setInputHandlerHooks } from '../shell/input-handlers';
+import { registerPageActivation } from '../shell/pages';
 import { setUsageIdentity } from '../shell/usage-analytics';
-import { setAccountFlowHooks } from '../account/access-hooks';
+import { setAccessMergeHooks, setAccountFlowHooks } from '../account/access-hooks';
 import { loadModelAccess } from '../account/access-load';
 import { hydrateAuthenticatedAccount } from '../account/access-refresh';
 import { modelAccessState } from '../account/access-state';
+import { renderLoginPage, syncPhonePasswordDraft } from '../account/login-page';
+import { setLoginAgreementAccepted } from '../account/login-state';
+import { preparePhoneAuth } from '../account/phone-auth';
+import { renderProfile } from '../account/profile-card';
 import { endModelAccessSession } from '../account/session-end';
 import { loadStoredModelAccessToken, readModelAccessToken } from '../account/session-token';
 import { restoreModelAccessSession } from '../account/stored-session';
@@ -18,11 +24,24 @@ export function wireAccount(): void {
   setSessionTokenReady(loadStoredModelAccessToken());
   setUsageIdentity({ userId: () => modelAccessState.userId });
   setAccountFlowHooks({ hydrateAuthenticatedAccount: (options) => hydrateAuthenticatedAccount(options) });
+  setAccessMergeHooks({ renderProfile });
   setInputHandlerHooks({
+    syncPhonePasswordDraft,
+    setLoginAgreementAccepted,
+    preparePhoneAuth,
+    renderLoginPage,
     modelAccessLoaded: () => modelAccessState.loaded,
     loadModelAccess: (options) => loadModelAccess(options),
   });
+  registerPageActivation('profile', ({ skipRender, skipRefresh }) => {
+    if (!skipRender) renderProfile();
+    if (!skipRefresh) return loadModelAccess({ silent: modelAccessState.loaded });
+    return undefined;
+  });
+  registerPageActivation('login', () => renderLoginPage());
 }
+
+// ---- boot steps -----------------------------------------------------------------------------------
 
 /**
  * Restores this device's stored session. A restored member whose token is not in the secret store (a

@@ -55,6 +55,12 @@ vi.mock('./account-wiring', () => ({
   startupAccountLoad: recorder('startupAccountLoad'),
 }));
 vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
+vi.mock('../account/login-state', () => ({
+  loadLoginAgreementAccepted: recorder('loadLoginAgreementAccepted'),
+  loginPageState: { loginAgreementAccepted: false },
+}));
+vi.mock('../account/logout', () => ({ handleWechatLoginReturn: recorder('handleWechatLoginReturn') }));
+vi.mock('../account/phone-auth', () => ({ preparePhoneAuth: recorder('preparePhoneAuth') }));
 vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
 vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
@@ -105,6 +111,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'initApiBase',
     'applyEditionToPage',
     'rememberRuntimeBuild',
+    'loadLoginAgreementAccepted',
     'initDocumentHandles',
     'wireExperts',
     'setDispatchTable',
@@ -128,6 +135,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'renderBottomNavIcons',
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
+    'handleWechatLoginReturn',
     'switchPage:models',
     'renderExpertsAtStart',
     'startExpertIntervals',

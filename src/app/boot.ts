@@ -40,7 +40,11 @@ import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
 import { setupModelAccessAutoRefresh } from '../account/access-refresh';
+import { loadLoginAgreementAccepted, loginPageState } from '../account/login-state';
+import { handleWechatLoginReturn } from '../account/logout';
+import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
@@ -142,7 +146,8 @@ export function createRuntimeState(): void {
   applyEditionToPage();
   // 4. The response-cache store is cleared when the installed build changed.
   rememberRuntimeBuild();
-  // 5. The login agreement flag from storage: filled by account.
+  // 5. The login agreement flag from storage.
+  loadLoginAgreementAccepted();
   // 6. The shared document handles.
   initDocumentHandles();
   // 6. The experts banner dots' own click listener.
@@ -198,7 +203,8 @@ export function runStartupSequence(): void {
   // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
-  // 8. A return from the WeChat web login: filled by account.
+  // 8. A return from the WeChat web login.
+  void handleWechatLoginReturn();
 
   // 9. A referral code in the page's own address (its capture is filled by account).
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
@@ -221,7 +227,8 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
-  // 15. The one-click login warm-up PHONE_AUTH_WARMUP_DELAY_MS later: filled by account.
+  // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+  if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
   // 16. A captured referral code opens the invite page.
   if (bootState.capturedReferralCode) switchPage('invite');
@@ -248,6 +255,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wirePayments();
   wireAssistant();
   wireModels();
   createRuntimeState();

@@ -16,6 +16,19 @@ import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/det
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
+import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
+import { submitOrderSupport } from '../commerce/orders-support';
+import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
+import { startZeCoinRecharge } from '../commerce/wallet-recharge';
+import { openPurchasedExpert } from './payments-wiring';
+import { clearPostLoginAction } from '../account/post-login';
+import {
+  leaveLoginForProfile,
+  openLoginFromControl,
+  retryPhoneOneClick,
+  selectPhonePasswordMode,
+  submitPhonePassword,
+} from './account-actions';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
 import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
@@ -28,13 +41,34 @@ function currentRelease(): AppRelease {
   return appConfig().appRelease ?? {};
 }
 
+/**
+ * Keeps the tapped button disabled until its flow ends, so a second tap cannot start a second payment
+ * or request from it; the flow reports its own outcome.
+ */
+async function withButtonDisabled(button: Element, flow: () => Promise<unknown>): Promise<void> {
+  const control = button instanceof HTMLButtonElement ? button : null;
+  if (control) control.disabled = true;
+  try {
+    await flow();
+  } finally {
+    if (control) control.disabled = false;
+  }
+}
+
 function toProfile(): void {
   switchPage('profile');
 }
 
 /** What the title bar's back button does, by the back kind `updateAppTitlebar` put on it. */
 const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
-  ['login', toProfile],
+  // the title bar's back from the login page forgets the queued action, as the page's own back does
+  [
+    'login',
+    () => {
+      clearPostLoginAction();
+      toProfile();
+    },
+  ],
   ['invite', toProfile],
   ['service', toProfile],
   ['ze-coins', toProfile],
@@ -70,13 +104,13 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 5 [data-membership-tier]
   // 6 [data-access-modal-close]
   // 7 [data-vvip-modal-close]
-  // 8 [data-phone-password-mode]
-  // 9 [data-phone-password-submit]
-  // 10 [data-open-login]
-  // 11 [data-login-back-profile]
+  { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
+  { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
+  { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
+  { no: 11, selector: '[data-login-back-profile]', act: () => leaveLoginForProfile() },
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
-  // 14 [data-phone-one-click-retry]
+  { no: 14, selector: '[data-phone-one-click-retry]', act: retryPhoneOneClick },
   {
     no: 15,
     selector: '[data-expert-analysis]',
@@ -97,15 +131,19 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
   { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   // 30 [data-profile-info]
-  // 31 [data-open-ze-coins]
+  { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
-  // 33 [data-open-purchases]
-  // 34 [data-order-detail]
-  // 35 [data-close-order-detail]
-  // 36 [data-order-support]
-  // 37 [data-purchased-expert]
-  // 38 [data-ze-coin-amount]
-  // 39 [data-ze-coin-pay]
+  { no: 33, selector: '[data-open-purchases]', act: () => openPurchaseHistory() },
+  { no: 34, selector: '[data-order-detail]', act: (matched) => selectOrderDetail(matched.getAttribute('data-order-detail')) },
+  { no: 35, selector: '[data-close-order-detail]', act: () => closeOrderDetail() },
+  { no: 36, selector: '[data-order-support]', act: (matched) => submitOrderSupport(matched, matched.getAttribute('data-order-support')) },
+  {
+    no: 37,
+    selector: '[data-purchased-expert]',
+    act: (matched) => openPurchasedExpert(matched.getAttribute('data-purchased-expert'), matched.getAttribute('data-purchased-match')),
+  },
+  { no: 38, selector: '[data-ze-coin-amount]', act: (matched) => selectZeCoinAmount(matched.getAttribute('data-ze-coin-amount')) },
+  { no: 39, selector: '[data-ze-coin-pay]', act: (matched) => withButtonDisabled(matched, startZeCoinRecharge) },
   // 40 [data-following-category]
   // 41 [data-following-expert]
   // 42 [data-service-question]

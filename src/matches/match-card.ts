@@ -178,6 +178,12 @@ export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): 
 
 let badgeFallbackReady = false;
 
+/** Images that fall back to the icon beside them: the image's class, its box, the box's failed mark. */
+const IMAGE_FALLBACKS: ReadonlyArray<readonly [string, string, string]> = [
+  ['team-badge-image', '.team-badge-box', 'team-badge-failed'],
+  ['profile-avatar-image', '.profile-avatar', 'profile-avatar-failed'],
+];
+
 function handleBadgeError(event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLImageElement)) return;
@@ -186,13 +192,15 @@ function handleBadgeError(event: Event): void {
     target.remove();
     return;
   }
-  if (!target.classList.contains('team-badge-image')) return;
-  target.closest('.team-badge-box')?.classList.add('team-badge-failed');
+  for (const [imageClass, box, failed] of IMAGE_FALLBACKS) {
+    if (target.classList.contains(imageClass)) target.closest(box)?.classList.add(failed);
+  }
 }
 
 /**
- * Installs, once, the document listener that swaps a broken badge image for its fallback icon. Image
- * errors do not bubble, so it listens in the capture phase; no badge carries a handler of its own.
+ * Installs, once, the document listener that swaps a broken team badge or profile avatar for its
+ * fallback icon. Image errors do not bubble, so it listens in the capture phase; no image carries a
+ * handler of its own.
  */
 export function setupTeamBadgeFallback(doc: Document = document): void {
   if (badgeFallbackReady) return;

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   addNativeListener,
+  availableNativePlugin,
   callNativePlugin,
   isNativePlatform,
+  isNativePluginAvailable,
   nativeBridge,
   nativePlatformName,
   nativePlugin,
@@ -185,5 +187,39 @@ describe('listening to plugin events', () => {
     });
     const handle = await addNativeListener('App', 'resume', () => undefined);
     await expect(handle?.remove()).resolves.toBeUndefined();
+  });
+});
+
+describe('whether the shell has a plugin', () => {
+  const pay = { pay: () => Promise.resolve({ resultStatus: '9000' }) };
+  const rejectingEverything = new Proxy({}, { get: () => () => Promise.reject(new Error('not implemented')) });
+
+  test.each<[string, unknown, boolean, unknown]>([
+    ['no bridge', undefined, false, null],
+    ['listed in the table', { plugins: { AlipayPay: pay } }, true, pay],
+    ['found by the lookup', { plugins: {}, getPlugin: (name: string) => (name === 'AlipayPay' ? pay : undefined) }, true, pay],
+    [
+      'reported available, handed out by registration',
+      { isPluginAvailable: (name: string) => name === 'AlipayPay', registerPlugin: () => pay },
+      true,
+      pay,
+    ],
+    ['registration alone is no proof', { registerPlugin: () => rejectingEverything }, false, null],
+    ['a truthy non-boolean answer is no proof', { isPluginAvailable: () => 'yes', registerPlugin: () => pay }, false, null],
+    [
+      'a throwing question counts as absent',
+      {
+        isPluginAvailable: () => {
+          throw new Error('bridge gone');
+        },
+        registerPlugin: () => pay,
+      },
+      false,
+      null,
+    ],
+  ])('%s', (_name, bridge, available, plugin) => {
+    installBridge(bridge);
+    expect(isNativePluginAvailable('AlipayPay')).toBe(available);
+    expect(availableNativePlugin('AlipayPay')).toBe(plugin);
   });
 });

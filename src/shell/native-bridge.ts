@@ -18,6 +18,8 @@ export interface NativeShellBridge {
   getPlatform?: () => unknown;
   plugins?: Record<string, unknown>;
   getPlugin?: (name: string) => unknown;
+  /** The shell's own answer whether it has a plugin of that name. */
+  isPluginAvailable?: (name: string) => unknown;
   registerPlugin?: (name: string) => unknown;
   call?: (plugin: string, method: string, args: Record<string, unknown>) => unknown;
 }
@@ -70,6 +72,18 @@ export function nativePlatformName(): string {
 export function nativePlugin(name: string): NativePlugin | null {
   const bridge = nativeBridge();
   if (!bridge || !name) return null;
+  const known = listedOrFound(bridge, name);
+  if (known) return known;
+  try {
+    if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
+  } catch {
+    // a failed registration leaves no plugin
+  }
+  return null;
+}
+
+/** The plugin from the bridge's table, else through its lookup; a failing table or lookup counts as none. */
+function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | null {
   try {
     const table = bridge.plugins;
     if (isObjectLike(table)) {
@@ -80,19 +94,31 @@ export function nativePlugin(name: string): NativePlugin | null {
     // an unreadable table is as good as none; try the lookup
   }
   try {
-    if (typeof bridge.getPlugin === 'function') {
-      const found = asPlugin(bridge.getPlugin(name));
-      if (found) return found;
-    }
+    return typeof bridge.getPlugin === 'function' ? asPlugin(bridge.getPlugin(name)) : null;
   } catch {
-    // a failed lookup falls through to the registration
+    return null;
   }
+}
+
+/**
+ * Whether the shell has a plugin of this name: listed in its table, found by its lookup, or reported
+ * available by the shell itself. Registration is no proof: a shell without the plugin still hands out an
+ * object for the name, whose every method rejects.
+ */
+export function isNativePluginAvailable(name: string): boolean {
+  const bridge = nativeBridge();
+  if (!bridge || !name) return false;
+  if (listedOrFound(bridge, name)) return true;
   try {
-    if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
+    return typeof bridge.isPluginAvailable === 'function' && bridge.isPluginAvailable(name) === true;
   } catch {
-    // a failed registration leaves no plugin
+    return false;
   }
-  return null;
+}
+
+/** The plugin of this name when the shell has it (see `isNativePluginAvailable`), else null. */
+export function availableNativePlugin(name: string): NativePlugin | null {
+  return isNativePluginAvailable(name) ? nativePlugin(name) : null;
 }
 
 function nativeUnavailable(plugin: string, method: string): Error {
@@ -160,5 +186,48 @@ export async function addNativeListener(
     return asHandle(answer);
   } catch {
     return null;
+  }
+}
+
+/** What the bridge offers, for diagnostics lines; every field reads as absent on a throwing bridge. */
+export interface NativeBridgeSummary {
+  present: boolean;
+  /** The platform name as the bridge reports it, '' without one. */
+  platform: string;
+  native: boolean;
+  canRegister: boolean;
+  canCall: boolean;
+  /** Names in the bridge's plugin table, in its order. */
+  pluginNames: string[];
+}
+
+export function nativeBridgeSummary(): NativeBridgeSummary {
+  const bridge = nativeBridge();
+  const summary: NativeBridgeSummary = {
+    present: bridge !== null,
+    platform: nativePlatformName(),
+    native: isNativePlatform(),
+    canRegister: false,
+    canCall: false,
+    pluginNames: [],
+  };
+  if (!bridge) return summary;
+  try {
+    summary.canRegister = typeof bridge.registerPlugin === 'function';
+    summary.canCall = typeof bridge.call === 'function';
+    const table = bridge.plugins;
+    if (isObjectLike(table)) summary.pluginNames = Object.keys(table);
+  } catch {
+    // a bridge that throws on inspection offers nothing we can rely on
+  }
+  return summary;
+}
+
+/** True when the bridge offers its generic call, through which any plugin method can be asked for. */
+export function nativeBridgeCanCall(): boolean {
+  try {
+    return typeof nativeBridge()?.call === 'function';
+  } catch {
+    return false;
   }
 }

@@ -1,0 +1,45 @@
+// What the payment browser tests share: a log of every toast, the signed-in seed for both secret stores,
+// and taps on the wallet and orders entries (until the profile tab carries them).
+import type { Page } from 'playwright-core';
+import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
+
+/** Every text the toast showed, in order, from before the app's first script. */
+export const TOAST_LOG_SCRIPT = `(() => {
+  window.__toasts = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const toast = document.getElementById('toast');
+    if (!toast) return;
+    new MutationObserver(() => {
+      const text = toast.textContent || '';
+      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
+    }).observe(toast, { childList: true, characterData: true, subtree: true });
+  });
+})();`;
+
+/** The fixture account signed in, with its token where the browser and where the shell's stand-in keep it. */
+export function signedInSeed(key: 'vip' | 'plain'): string {
+  const token = JSON.stringify(JSON.stringify({ varnokModelAccessTokenV1: FIXTURE_ACCOUNTS[key].token }));
+  return (
+    accountSessionSeedScript(key) +
+    `(() => { try { if (!sessionStorage.getItem('__nativeSecureStore')) sessionStorage.setItem('__nativeSecureStore', ${token}); } catch (error) {} })();`
+  );
+}
+
+/** Taps an entry the profile tab will carry; until it does, the test places one on the page. */
+export async function tapEntry(page: Page, attribute: 'data-open-ze-coins' | 'data-open-purchases'): Promise<void> {
+  await page.evaluate((name) => {
+    const button = document.createElement('button');
+    button.setAttribute(name, '');
+    document.body.appendChild(button);
+    button.click();
+    button.remove();
+  }, attribute);
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+export async function waitForToast(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((expected) => (window as unknown as { __toasts: string[] }).__toasts.includes(expected), text, { timeout });
+}

@@ -1,0 +1,42 @@
+// What every successful login does, whichever flow signed the user in, and what every login sends.
+import { activePageName, switchPage } from '../shell/pages';
+import { trackProductEvent } from '../shell/usage-analytics';
+import { accessMergeHooks, runHook } from './access-hooks';
+import { applyModelAccessPayload } from './access-merge';
+import { asAnswer, sessionAccessPayload } from './access-state';
+import { modelAccessDeviceId } from './device-id';
+import { renderLoginPage } from './login-page';
+import { postLoginState } from './post-login';
+import { secureSessionCapabilities, storeModelAccessToken } from './session-token';
+
+export type LoginMethod = 'one_click' | 'password' | 'register';
+
+/** The fields every login request carries besides its own. The referral goes out empty until one is pending. */
+export function loginRequestBase(): Record<string, unknown> {
+  const referral = accessMergeHooks.pendingReferral?.() ?? { referralCode: '', referralSource: '' };
+  return {
+    deviceId: modelAccessDeviceId(),
+    referralCode: referral.referralCode,
+    referralSource: referral.referralSource,
+    clientCapabilities: secureSessionCapabilities(),
+  };
+}
+
+export function postJson(body: Record<string, unknown>, timeoutMs: number) {
+  return { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), timeoutMs };
+}
+
+/**
+ * Stores the token, lets the queued action (or the profile) be where the user lands, merges the session
+ * and forgets the referral the login sent.
+ */
+export function completeLogin(answer: unknown, method: LoginMethod): void {
+  const envelope = asAnswer(answer);
+  storeModelAccessToken(envelope.meta);
+  // the merge redraws the profile, so the activation neither renders nor refreshes it
+  if (!postLoginState.pendingPostLoginAction) switchPage('profile', { skipRender: true, skipRefresh: true });
+  applyModelAccessPayload(sessionAccessPayload(envelope.data));
+  trackProductEvent('login_success', { page: 'login', targetType: 'account', method });
+  runHook(accessMergeHooks.clearPendingReferral);
+  if (activePageName() === 'login') renderLoginPage();
+}

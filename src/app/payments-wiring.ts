@@ -1,0 +1,69 @@
+// Where the payments, the ZE wallet and the order history meet the frame: their page activations, the
+// account merge's resets and joined loads, the post-login destinations, the plan detail's wallet load,
+// and the redraws a wallet answer brings to the other pages that print its balance.
+import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/pages';
+import { accessMergeHooks, setAccessMergeHooks } from '../account/access-hooks';
+import { setPostLoginDestinations } from '../account/post-login';
+import { setPlanDetailHooks, showExpertAnalysis } from '../commerce/plan-detail';
+import { paymentAccount } from '../commerce/payment-account';
+import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } from '../commerce/orders';
+import { renderPurchaseHistoryPage } from '../commerce/orders-page';
+import { paidZeAmountFor } from '../commerce/orders-paid-amount';
+import { loadZeCoinWallet, resetZeCoinWalletState, setWalletRenderHooks } from '../commerce/wallet';
+import { renderZeCoinPage } from '../commerce/wallet-page';
+import { setRechargeRunningListener } from '../commerce/wallet-recharge';
+
+function signedIn(): boolean {
+  return paymentAccount().userId() !== '';
+}
+
+/** Row 37: a plan bought earlier opens on the experts page. */
+export async function openPurchasedExpert(analysisId: string | null, matchKey: string | null): Promise<void> {
+  switchPage('experts');
+  await showExpertAnalysis(analysisId ?? '', matchKey ?? '');
+}
+
+export function wirePayments(): void {
+  registerPageActivation('ze-coins', ({ skipRefresh }) => {
+    renderZeCoinPage();
+    if (!skipRefresh && signedIn()) void loadZeCoinWallet({ silent: true });
+  });
+  registerPageActivation('purchases', ({ skipRefresh }) => {
+    renderPurchaseHistoryPage();
+    if (!skipRefresh && signedIn()) void loadPurchaseHistory({ silent: true });
+  });
+
+  setWalletRenderHooks({
+    renderWalletPage: renderZeCoinPage,
+    afterWalletLoad: () => {
+      const page = activePageName();
+      if (page === 'profile') accessMergeHooks.renderProfile?.();
+      if (page === 'purchases') renderPurchaseHistoryPage();
+    },
+  });
+  setRechargeRunningListener(renderZeCoinPage);
+
+  setAccessMergeHooks({
+    resetZeCoinWalletState,
+    resetPurchaseHistoryState,
+    loadZeCoinWallet: (options) => loadZeCoinWallet(options),
+    loadPurchaseHistory: (options) => loadPurchaseHistory(options),
+  });
+
+  setPostLoginDestinations({
+    zeCoinWallet: () => {
+      switchPage('ze-coins');
+      jumpToTopInstant();
+    },
+    purchaseHistory: () => {
+      purchaseHistoryState.tab = 'orders';
+      switchPage('purchases');
+      jumpToTopInstant();
+    },
+  });
+
+  setPlanDetailHooks({
+    loadZeCoinWallet: () => loadZeCoinWallet({ silent: true }),
+    paidAmountFor: paidZeAmountFor,
+  });
+}
