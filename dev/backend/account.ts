@@ -20,6 +20,7 @@ import {
   type FixtureAccount,
   type FixtureAccountKey,
 } from '../fixtures/accounts.js';
+import { withExpertCoupons } from './expert-coupons.js';
 
 const STATE_KEY = 'account';
 const DEFAULT_ONE_CLICK_PHONE = '13900000000';
@@ -143,7 +144,7 @@ function caller(req: DevRequest, ctx: DevContext): Caller {
 
 function recordData(req: DevRequest, ctx: DevContext, who: Caller): Record<string, unknown> {
   const deviceId = deviceIdOf(req);
-  if (who.kind === 'member') return memberAccessData(who.account, deviceId, ctx.now());
+  if (who.kind === 'member') return withExpertCoupons(ctx, memberAccessData(who.account, deviceId, ctx.now()));
   return guestAccessData(deviceId, accountAreaState(ctx).guestUses.get(deviceId) ?? 0);
 }
 
@@ -176,7 +177,7 @@ function consume(req: DevRequest, ctx: DevContext): DevResponse {
 function signIn(req: DevRequest, ctx: DevContext, account: AccountRecord): DevResponse {
   const token = `tok-${randomUUID()}`;
   accountAreaState(ctx).sessions.set(token, account.userId);
-  return { json: { data: memberAccessData(account, deviceIdOf(req), ctx.now()), meta: { sessionToken: token } } };
+  return { json: { data: withExpertCoupons(ctx, memberAccessData(account, deviceIdOf(req), ctx.now())), meta: { sessionToken: token } } };
 }
 
 const PHONE = /^1\d{10}$/;

@@ -13,6 +13,7 @@ import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
+import { PLAN_PURCHASE_ROUTES } from './plan-purchase.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -28,4 +29,5 @@ export const ROUTES: Route[] = [
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
+  ...PLAN_PURCHASE_ROUTES,
 ];

@@ -50,6 +50,8 @@ import { setupOssima } from '../assistant/assistant-screen';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireModels } from './models-wiring';
+import { wireUnlock } from './unlock-wiring';
+import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -135,7 +137,8 @@ export function createRuntimeState(): void {
   initEditionFlags();
   // 1. Favourites from storage.
   loadFavoriteMatches();
-  // 1. The local plan-unlock map from storage: filled by commerce.
+  // 1. The local plan-unlock map from storage.
+  loadUnlockedExpertPlans();
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
   // An applied jc answer may start the content preload early (it runs once per page load).
@@ -256,6 +259,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wirePayments();
+  wireUnlock();
   wireAssistant();
   wireModels();
   createRuntimeState();

@@ -30,6 +30,17 @@ import {
   submitPhonePassword,
 } from './account-actions';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { startZeCoinExpertPurchase } from '../commerce/plan-purchase';
+import { startExpertShortfallRecharge } from '../commerce/shortfall-recharge';
+import {
+  closeExpertUnlock,
+  openExpertUnlock,
+  openZeCoinsFromExpert,
+  purchaseRequestOf,
+  rechargeAmountOf,
+  selectExpertCoupon,
+  selectExpertPayment,
+} from '../commerce/unlock-taps';
 import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
@@ -117,13 +128,18 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
     act: (matched) => showExpertAnalysis(matched.getAttribute('data-expert-analysis') ?? '', matched.getAttribute('data-expert-match') ?? ''),
   },
   { no: 16, selector: '[data-follow-expert]', act: (matched) => tapFollowExpert(matched) },
-  // 17 [data-expert-shortfall-recharge]
-  // 18 [data-open-ze-coins-from-expert]
-  // 19 [data-close-expert-unlock]
-  // 20 [data-open-expert-unlock]
-  // 21 [data-select-expert-payment]
-  // 22 [data-ze-coin-plan]
-  // 23 [data-select-expert-coupon]
+  {
+    no: 17,
+    selector: '[data-expert-shortfall-recharge]',
+    act: (matched) =>
+      withButtonDisabled(matched, () => startExpertShortfallRecharge({ ...purchaseRequestOf(matched), amount: rechargeAmountOf(matched) })),
+  },
+  { no: 18, selector: '[data-open-ze-coins-from-expert]', act: () => openZeCoinsFromExpert() },
+  { no: 19, selector: '[data-close-expert-unlock]', act: () => closeExpertUnlock() },
+  { no: 20, selector: '[data-open-expert-unlock]', act: (matched) => openExpertUnlock(matched) },
+  { no: 21, selector: '[data-select-expert-payment]', act: (matched) => selectExpertPayment(matched) },
+  { no: 22, selector: '[data-ze-coin-plan]', act: (matched) => withButtonDisabled(matched, () => startZeCoinExpertPurchase(purchaseRequestOf(matched))) },
+  { no: 23, selector: '[data-select-expert-coupon]', act: (matched) => selectExpertCoupon(matched) },
   // 24 [data-select-model-subscription-plan]
   // 25 [data-confirm-model-subscription-payment]
   // 26 [data-select-model-vvip-plan]
