@@ -122,7 +122,8 @@ function postPurchase(request: ExpertPurchaseRequest): Promise<unknown> {
 export async function runZeCoinExpertPurchase(request: ExpertPurchaseRequest, options: { afterTopUp?: boolean } = {}): Promise<void> {
   const { analysisId, matchId } = request;
   const planKey = expertPlanAccessKey(analysisId, matchId);
-  notify('正在确认ZE币余额…');
+  // after a top-up the arrival toast already says the plan is being unlocked; it must stay readable
+  if (!options.afterTopUp) notify('正在确认ZE币余额…');
   let answer: unknown;
   try {
     answer = await postPurchase(request);

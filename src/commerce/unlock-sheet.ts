@@ -187,7 +187,7 @@ export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: strin
   const ref: PlanRef = { analysisId: item.id, matchKey: matchKeyValue, planKey: figures.planKey };
   const { quote } = figures;
   const confirming = figures.confirming
-    ? `<p class="unlock-confirming" role="status">正在确认支付结果，关闭面板不影响到账，已支付的ZE币会保留在钱包中</p>`
+    ? `<p class="unlock-confirming" role="status">正在确认支付结果；关闭面板将停止自动解锁，已支付的ZE币会保留在钱包中</p>`
     : '';
   return (
     `<div class="expert-unlock-sheet" data-expert-unlock-sheet data-payment-analysis="${escapeHtml(item.id)}" ` +
