@@ -72,7 +72,6 @@ describe('the purchase toast', () => {
     // no amount is claimed that the server did not report
     ['no deducted', { membershipTier: 'vip' }, '本篇方案已解锁'],
     ['a deducted that is no amount', { membershipTier: 'vip', deducted: 'n/a' }, '本篇方案已解锁'],
-    ['no data at all', null, '本篇方案已解锁'],
   ])('%s', (_name, data, expected) => {
     expect(purchaseSuccessCopy(expertPlanPurchaseResult({ data }))).toBe(expected);
   });
@@ -158,6 +157,17 @@ describe('buying with ZE', () => {
     expect(vi.mocked(redrawExpertUnlockSheet).mock.calls.length > 0).toBe(sheetAgain);
     expect(toasts().includes('ZE币购买未完成，请稍后重试')).toBe(sheetAgain);
     expect(unlockState.selectedExpertPlanCouponByPlan.has(KEY)).toBe(sheetAgain);
+    expect(toasts().includes('本篇方案已解锁')).toBe(!sheetAgain);
+  });
+
+  test('a success without its record is never told as a purchase: the plan decides', async () => {
+    answer({ json: null });
+    reopenAs('locked');
+    await buy();
+    expect(toasts()).not.toContain('本篇方案已解锁');
+    expect(toasts().at(-1)).toBe('ZE币购买未完成，请稍后重试');
+    expect(redrawExpertUnlockSheet).toHaveBeenCalledWith('plan-9', 'm-1');
+    expect(deductedThisRun('plan-9')).toBeNull();
   });
 
   test('the reopen throws: the slow-body toast and its console line', async () => {

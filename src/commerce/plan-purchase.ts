@@ -21,6 +21,8 @@ export const EXPERT_PLAN_PURCHASE_TIMEOUT_MS = 10_000;
 export const ZE_PURCHASE_TAG = '[ZeCoinExpertPurchase]';
 export const DETAIL_REFRESH_TAG = '[ZeCoinExpertDetailRefresh]';
 export const BALANCE_INSUFFICIENT = 'ze_coin_balance_insufficient';
+/** The client's code for a success answer without its purchase record. */
+export const PURCHASE_ANSWER_INVALID = 'expert_purchase_answer_invalid';
 
 export interface ExpertPurchaseRequest {
   analysisId: string;
@@ -104,6 +106,23 @@ async function reopenPlan(analysisId: string, matchKey: string): Promise<void> {
   }
 }
 
+/**
+ * A purchase that may or may not have gone through: settled as a success is (wallet, access, the plan
+ * reopened); the sheet comes back, with the failure toast, only when the plan is still locked.
+ */
+async function settleUnknownPurchase(request: ExpertPurchaseRequest, code: string): Promise<void> {
+  const { analysisId, matchId } = request;
+  await reloadAfterPurchase();
+  await reopenPlan(analysisId, matchId);
+  if (planShowsLocked(analysisId)) {
+    redrawExpertUnlockSheet(analysisId, matchId);
+    notify(purchaseFailureCopy(code));
+  } else if (isDrawerOpen()) {
+    forgetExpertPlanChoices(expertPlanAccessKey(analysisId, matchId));
+    notify('本篇方案已解锁');
+  }
+}
+
 async function reloadAfterPurchase(): Promise<void> {
   await Promise.allSettled([loadZeCoinWallet({ silent: true, force: true }), paymentAccount().reloadAccess('expert_plan_purchase')]);
 }
@@ -138,19 +157,18 @@ export async function runZeCoinExpertPurchase(request: ExpertPurchaseRequest, op
       return;
     }
     if (outcomeUnknown(error)) {
-      await reloadAfterPurchase();
-      await reopenPlan(analysisId, matchId);
-      if (planShowsLocked(analysisId)) {
-        redrawExpertUnlockSheet(analysisId, matchId);
-        notify(purchaseFailureCopy(code));
-      } else if (isDrawerOpen()) {
-        forgetExpertPlanChoices(planKey);
-      }
+      await settleUnknownPurchase(request, code);
       return;
     }
     // after a top-up the sheet still offers Alipay; drawn again with the new balance it buys with ZE
     if (options.afterTopUp) redrawExpertUnlockSheet(analysisId, matchId);
     notify(purchaseFailureCopy(code));
+    return;
+  }
+  // a success without its record says nothing about what was taken: the plan itself must tell
+  if (!isRecord(answer) || !isRecord(answer.data)) {
+    logPaymentFailure(ZE_PURCHASE_TAG, new Error(PURCHASE_ANSWER_INVALID));
+    await settleUnknownPurchase(request, PURCHASE_ANSWER_INVALID);
     return;
   }
   const result = expertPlanPurchaseResult(answer);
