@@ -4,12 +4,12 @@
 // the catalogue, a board and the flagship's board in either theme.
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
-import type { DevRequest, Fault } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import type { DevRequest, Fault, Scenario } from '../dev/types.js';
+import { ERROR_PROBE_SCRIPT, startHarness, VIEWPORT, type AppHarness } from './harness.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -75,6 +75,18 @@ async function expectClean(page: Page, step: string): Promise<void> {
   expect.soft({ step, ...found, overflow: found.overflow > 1 }).toEqual({ step, ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
 }
 
+/** A server of its own with these switches, and a VVIP member's page on it that collects page errors. */
+async function vvipPageOnOwnServer(scenario: Partial<Scenario>): Promise<{ server: DevServer; context: BrowserContext; page: Page; errors: string[] }> {
+  const server = await startDevServer({ scenario });
+  servers.push(server);
+  const context = await harness.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { server, context, page, errors };
+}
+
 async function openModels(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.waitForSelector('#predictionList .model-featured-card', { timeout: 15_000 });
@@ -82,13 +94,7 @@ async function openModels(page: Page, url: string): Promise<void> {
 
 describe('hostile answers', () => {
   test('catalogue, every chip, a board on every day and the flagship board render hostile strings as text', async () => {
-    const server = await startDevServer({ scenario: { transform: hostileKeepingDays } });
-    servers.push(server);
-    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    const { server, context, page, errors } = await vvipPageOnOwnServer({ transform: hostileKeepingDays });
     await openModels(page, server.url);
     await page.waitForTimeout(800);
     await expectClean(page, 'catalogue');
@@ -139,13 +145,7 @@ const CASES: FaultCase[] = [
 describe('failing endpoints', () => {
   test.concurrent.each(CASES)('$name', async ({ fault, model, expectation }) => {
     // a server per case, so the cases run side by side
-    const server = await startDevServer({ scenario: { faults: [fault] } });
-    servers.push(server);
-    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    const { server, context, page, errors } = await vvipPageOnOwnServer({ faults: [fault] });
     await openModels(page, server.url);
     if (model) await page.locator(`#predictionList [data-model-id="${model}"]`).click();
     const selector =

@@ -100,6 +100,9 @@ describe('the wallet and recharge', () => {
     const [order] = requests(CREATE, 'POST');
     expect(order?.json).toMatchObject({ userId: FIXTURE_ACCOUNTS.vip.userId, amount: 100 });
     expect(order?.headers.authorization).toBe(`Bearer ${FIXTURE_ACCOUNTS.vip.token}`);
+    // the signed order string reached the plugin as the one field of its argument, untouched
+    const handedOver = await page.evaluate(() => (window as unknown as { __nativeStandIn: { alipayCalls: unknown[] } }).__nativeStandIn.alipayCalls);
+    expect(handedOver).toEqual([{ orderString: expect.stringMatching(/^app_id=\d+&.*&sign=[\w-]+&sign_type=HMAC-SHA256$/) }]);
     expect(await page.isEnabled('[data-ze-coin-pay]')).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -126,6 +126,17 @@ describe('the end of a session', () => {
     expect(notifyText()).toContain('登录状态已失效，请重新登录');
   });
 
+  it.each([
+    ['an empty body', ''],
+    ['a body without data', '{"meta":{}}'],
+  ])('%s to a signed-in request says nothing about the session', async (_name, text) => {
+    setAccessStateForTest('vip');
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(text) })));
+    await loadModelAccess({ force: true, silent: true });
+    expect(modelAccessState.userId).toBe('u-fixture-vip');
+    expect(readModelAccessToken()).toBe('fixture-token-vip');
+  });
+
   it('an answer to a request sent before the sign-in stays sticky', async () => {
     let release: (value: unknown) => void = () => undefined;
     vi.stubGlobal(
@@ -200,5 +211,38 @@ describe('consumeModelAccess', () => {
     const sent = installFetch(() => ({}));
     await expect(consumeModelAccess('p', 'm')).resolves.toMatchObject({ ok: true, data: { unlocked: true, consumed: false, disabled: true } });
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('reconciliation after an access load', () => {
+  function dialogs() {
+    const state = { vip: true, vvip: true };
+    const closeModelAccessModal = vi.fn(() => { state.vip = false; });
+    const closeModelVvipModal = vi.fn(() => { state.vvip = false; });
+    setAccessMergeHooks({ isModelAccessModalOpen: () => state.vip, closeModelAccessModal, isModelVvipModalOpen: () => state.vvip, closeModelVvipModal });
+    return { closeModelAccessModal, closeModelVvipModal };
+  }
+
+  it.each([
+    ['VIP gained', { unlocked: true }, [1, 0]],
+    ['VVIP gained', { vvip: { unlocked: true, unlockedUntil: '2027-01-01' } }, [0, 1]],
+    ['nothing changed', {}, [0, 0]],
+  ] as const)('%s closes the matching dialog', async (_name, rights, [vip, vvip]) => {
+    installFetch(() => ({ body: { data: { userId: 'u-1' } } }));
+    await loadModelAccess({ force: true, silent: true });
+    const { closeModelAccessModal, closeModelVvipModal } = dialogs();
+    installFetch(() => ({ body: { data: { userId: 'u-1', ...rights } } }));
+    await loadModelAccess({ force: true, silent: true });
+    expect(closeModelAccessModal).toHaveBeenCalledTimes(vip);
+    expect(closeModelVvipModal).toHaveBeenCalledTimes(vvip);
+  });
+
+  it('another member, or the assistant-tab edition, leaves the dialogs alone', async () => {
+    installFetch(() => ({ body: { data: { userId: 'u-1' } } }));
+    await loadModelAccess({ force: true, silent: true });
+    const { closeModelAccessModal } = dialogs();
+    installFetch(() => ({ body: { data: { userId: 'u-2', unlocked: true } } }));
+    await loadModelAccess({ force: true, silent: true });
+    expect(closeModelAccessModal).not.toHaveBeenCalled();
   });
 });

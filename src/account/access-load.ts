@@ -44,6 +44,12 @@ function answerData(payload: unknown): Record<string, unknown> {
   return asAnswer(asAnswer(payload).data);
 }
 
+/** Only an answer that carries a record speaks about the session; a garbled or empty body says nothing. */
+function hasRecord(payload: unknown): boolean {
+  const data = asAnswer(payload).data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
 function noteAnswer(data: Record<string, unknown>): void {
   accessRefreshState.lastAnswerAt = Date.now();
   accessRefreshState.lastAnswerUserId = isNonEmpty(data.userId) ? textOf(data.userId) : '';
@@ -135,7 +141,7 @@ export async function loadAccountSession(options: { silent?: boolean } = {}): Pr
     });
     const data = answerData(payload);
     noteAnswer(data);
-    if (endsSession(sentToken, data)) endModelAccessSession(sessionAccessPayload(data));
+    if (hasRecord(payload) && endsSession(sentToken, data)) endModelAccessSession(sessionAccessPayload(data));
     else applyModelAccessPayload(sessionAccessPayload(data));
   } catch (error) {
     if (isUnauthorized(error) && endsSession(sentToken, null)) {
@@ -162,7 +168,7 @@ async function requestModelAccess(options: Required<LoadModelAccessOptions>): Pr
     });
     const data = answerData(payload);
     noteAnswer(data);
-    if (endsSession(sentToken, data)) endModelAccessSession(data);
+    if (hasRecord(payload) && endsSession(sentToken, data)) endModelAccessSession(data);
     else applyModelAccessPayload(data);
     accessRefreshState.modelAccessFetchedAt = Date.now();
     reconcileModelAccessRefresh(previous, { source: options.source, silent: options.silent });
@@ -246,7 +252,7 @@ async function sendConsume(modelId: string, matchId: string): Promise<ConsumeRes
     return consumeFailure(textOf(body.error) || `access_failed_${status}`, data ?? null);
   }
   const merged = asAnswer(data);
-  if (endsSession(sentToken, merged)) endModelAccessSession(merged);
+  if (hasRecord(body) && endsSession(sentToken, merged)) endModelAccessSession(merged);
   else applyModelAccessPayload(merged);
   accessRefreshState.modelAccessFetchedAt = Date.now();
   return { ok: true, data: data ?? {} };

@@ -4,6 +4,7 @@
 // writes it, and apart from the request flags, the start-up restore and logout it does so through the
 // merge alone.
 import { editionFlags } from '../shell/config';
+import { textOf } from '../shell/readers';
 import { modelAccessDeviceId } from './device-id';
 
 export interface VvipBlock {
@@ -174,12 +175,7 @@ export function isNonEmpty(value: unknown): boolean {
   return isPresent(value) && value !== '' && value !== 0 && value !== false;
 }
 
-/** Text of a string or finite number; anything else is empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { textOf };
 
 export function numberOf(value: unknown, fallback = 0): number {
   if (value === null || value === undefined || value === '') return fallback;

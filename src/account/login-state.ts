@@ -31,7 +31,8 @@ export const loginPageState = {
 
 const APPLE_MOBILE = /iphone|ipad|ipod/i;
 
-function userAgent(): string {
+/** The page's user agent, '' when it cannot be read. */
+export function userAgent(): string {
   try {
     return String(globalThis.navigator?.userAgent ?? '');
   } catch {

@@ -1,9 +1,10 @@
 // What every successful login does, whichever flow signed the user in, and what every login sends.
+import { apiError } from '../shell/api';
 import { activePageName, switchPage } from '../shell/pages';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { applyModelAccessPayload } from './access-merge';
-import { asAnswer, sessionAccessPayload } from './access-state';
+import { asAnswer, isNonEmpty, sessionAccessPayload } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
 import { postLoginState } from './post-login';
@@ -32,6 +33,8 @@ export function postJson(body: Record<string, unknown>, timeoutMs: number) {
  */
 export function completeLogin(answer: unknown, method: LoginMethod): void {
   const envelope = asAnswer(answer);
+  // a success without an account (an empty or garbled body) is a failed login, never "登录成功" as a guest
+  if (!isNonEmpty(asAnswer(envelope.data).userId)) throw apiError('login_session_missing');
   storeModelAccessToken(envelope.meta);
   // the merge redraws the profile, so the activation neither renders nor refreshes it
   if (!postLoginState.pendingPostLoginAction) switchPage('profile', { skipRender: true, skipRefresh: true });

@@ -138,3 +138,18 @@ describe('password login and registration', () => {
     await pending;
   });
 });
+
+describe('an answer without an account', () => {
+  it.each([
+    ['an empty body', { body: '' }],
+    ['a body without data', { body: { meta: { sessionToken: 't' } } }],
+  ] as const)('%s is a failed login, not a guest "登录成功"', async (_name, reply) => {
+    installAccountFetch({ [LOGIN]: reply });
+    onLoginPage();
+    fill('13800000001', 'abcdef');
+    await startPhonePasswordAuth();
+    expect(toastText()).toBe('登录失败，请稍后重试');
+    expect(readModelAccessToken()).toBe('');
+    expect(activePageName()).toBe('login');
+  });
+});

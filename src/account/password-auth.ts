@@ -56,8 +56,8 @@ export async function startPhonePasswordAuth(mode: PhonePasswordAuthMode = login
   const path = register ? '/api/v1/auth/phone/register-password' : '/api/v1/auth/phone/password-login';
   try {
     const answer = await fetchJson(path, postJson(body, PASSWORD_LOGIN_TIMEOUT_MS));
-    loginPageState.phonePasswordDraft = { phone: '', password: '', confirm: '' };
     completeLogin(answer, register ? 'register' : 'password');
+    loginPageState.phonePasswordDraft = { phone: '', password: '', confirm: '' };
     notify(register ? '注册并登录成功' : '登录成功');
   } catch (error) {
     modelAccessState.loading = false;

@@ -6,13 +6,14 @@ import { fetchJson, isApiError } from '../shell/api';
 import { appConfig, editionFlags } from '../shell/config';
 import { callNativePlugin, nativeBridgeCanCall, nativeBridgeSummary, nativePlugin } from '../shell/native-bridge';
 import { notify } from '../shell/notify';
+import { firstText } from '../shell/readers';
 import { activePageName, switchPage } from '../shell/pages';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { asAnswer, modelAccessState, textOf } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
-import { loginFlowState, loginPageState, shouldUsePasswordAuthPage } from './login-state';
+import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, userAgent } from './login-state';
 import { completeLogin, loginRequestBase, postJson } from './login-success';
 import { AGREEMENT_REQUIRED_TOAST } from './password-auth';
 
@@ -46,14 +47,6 @@ export function findPhoneAuthPlugin(): PhoneAuthPlugin | null {
 function pageProtocol(): string {
   try {
     return String(globalThis.location?.protocol ?? '');
-  } catch {
-    return '';
-  }
-}
-
-function userAgent(): string {
-  try {
-    return String(globalThis.navigator?.userAgent ?? '');
   } catch {
     return '';
   }
@@ -113,13 +106,6 @@ function failureAnswer(failure: unknown): Record<string, unknown> {
   return isApiError(failure) ? asAnswer(failure.payload) : {};
 }
 
-function firstTrimmed(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value).trim();
-    if (text) return text;
-  }
-  return '';
-}
 
 function failureMessageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -144,11 +130,11 @@ export function phoneAuthCarrier(failure: unknown): string {
 function failureFacts(failure: unknown): FailureFacts {
   const answer = failureAnswer(failure);
   const message = failureMessageOf(failure);
-  const code = firstTrimmed(asAnswer(failure).code, answer.code, asAnswer(answer.data).code, answer.error);
+  const code = firstText(asAnswer(failure).code, answer.code, asAnswer(answer.data).code, answer.error);
   return {
     message,
     code,
-    providerText: firstTrimmed(answer.error, answer.message),
+    providerText: firstText(answer.error, answer.message),
     readableCode: code && code !== message ? `（${code}）` : '',
     carrier: phoneAuthCarrier(failure),
     status: isApiError(failure) ? failure.status : undefined,
@@ -160,7 +146,7 @@ export function reportPhoneAuthFailure(failure: unknown, code: string, carrier: 
   const message = failureMessageOf(failure);
   const body = {
     deviceId: modelAccessDeviceId(),
-    code: (code || firstTrimmed(asAnswer(failure).code)).slice(0, REPORT_FIELD_MAX_CHARS),
+    code: (code || firstText(asAnswer(failure).code)).slice(0, REPORT_FIELD_MAX_CHARS),
     carrier,
     stage: message.includes('pre_login') ? 'pre_login' : 'token',
     appVersion: textOf(appConfig().appVersion).slice(0, REPORT_FIELD_MAX_CHARS),
@@ -236,7 +222,7 @@ function handleOneClickFailure(failure: unknown, onLoginPage: boolean): void {
 
 function oneClickToken(result: unknown): string {
   const answer = asAnswer(result);
-  return firstTrimmed(answer.token, answer.accessToken, answer.phoneToken);
+  return firstText(answer.token, answer.accessToken, answer.phoneToken);
 }
 
 // ---- the login ------------------------------------------------------------------------------------

@@ -28,6 +28,8 @@ describe('session token in a browser tab', () => {
     [{}, false, ''],
     [null, false, ''],
     [{ sessionToken: 42 }, false, ''],
+    [{ sessionToken: 'bad token' }, false, ''],
+    [{ sessionToken: '令牌' }, false, ''],
   ])('storeModelAccessToken(%o) gives %s', (meta, stored, token) => {
     expect(storeModelAccessToken(meta)).toBe(stored);
     expect(readModelAccessToken()).toBe(token);

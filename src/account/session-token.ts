@@ -7,6 +7,9 @@ import { STORAGE_KEYS } from '../shell/storage-keys';
 
 const TOKEN_KEY = STORAGE_KEYS.modelAccessToken;
 
+/** Visible ASCII without blanks: what a bearer credential is made of. */
+const HEADER_SAFE_TOKEN = /^[\x21-\x7e]+$/;
+
 export const sessionTokenState = {
   token: '',
   /** Bumped by every store and clear, so a start-up read that settles later never undoes them. */
@@ -56,7 +59,8 @@ export function loadStoredModelAccessToken(): Promise<string> {
 export function storeModelAccessToken(meta: unknown): boolean {
   const raw = typeof meta === 'object' && meta !== null ? (meta as Record<string, unknown>).sessionToken : undefined;
   const token = typeof raw === 'string' ? raw.trim() : '';
-  if (!token) return false;
+  // the token rides in a header of every request: one the platform refuses there would fail them all
+  if (!token || !HEADER_SAFE_TOKEN.test(token)) return false;
   sessionTokenState.generation += 1;
   sessionTokenState.token = token;
   return writeSecret(TOKEN_KEY, token).stored;

@@ -14,47 +14,15 @@ import {
   replaceModelAccessState,
   textOf,
   type ModelAccessState,
-  type ReferralSummary,
-  type VvipBlock,
 } from './access-state';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { modelAccessDeviceId } from './device-id';
 
 /** The stored copy; keys in the order they are written. Request flags and `expertBenefits` never go in. */
-export interface StoredAccessSession {
-  deviceId: string;
-  identity: string;
-  isGuest: false;
-  guestId: string;
-  userId: string;
-  uuid: string;
-  maskedPhone: string;
-  loginType: string;
-  authMode: string;
-  displayName: string;
-  avatarUrl: string;
-  limit: number;
-  used: number;
-  remaining: number;
-  baseRemaining: number;
-  bonusRemaining: number;
-  remainingDays: number;
-  accessMode: string;
-  quotaMode: string;
-  subscriptionPlans: unknown[];
-  subscriptionCoupon: Record<string, unknown> | null;
-  vvip: VvipBlock;
-  expertPlanCoupons: unknown[];
-  referralCode: string;
-  referralEligible: boolean;
-  referredBy: string;
-  referralAppliedAt: string;
-  referralSummary: ReferralSummary;
-  unlocked: boolean;
-  unlockedUntil: string;
-  unlockType: string;
-  cardType: string;
-}
+export type StoredAccessSession = { deviceId: string; isGuest: false } & Omit<
+  Required<ModelAccessState>,
+  'loading' | 'loaded' | 'disabled' | 'error' | 'expertBenefits' | 'isGuest'
+>;
 
 /** Any record-like value in the stored form; missing parts take their documented defaults. */
 export function storedAccessSessionOf(source: Record<string, unknown>, deviceId: string): StoredAccessSession {

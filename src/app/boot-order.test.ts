@@ -52,7 +52,7 @@ vi.mock('./account-wiring', () => ({
     log.push('restoreAccountAtBoot');
     return false;
   },
-  startupAccountLoad: recorder('startupAccountLoad'),
+  startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
 vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
 vi.mock('../account/login-state', () => ({
@@ -121,10 +121,10 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'listen:keydown',
     'listen:input',
     'setupSwipeGestures',
-    'setupModelAccessAutoRefresh',
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelAccessAutoRefresh',
     'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
@@ -185,4 +185,13 @@ test('a captured referral code starts on matches, then shows the invite page', a
   expect(log.filter((entry) => entry.startsWith('switchPage'))).toEqual(['switchPage:matches', 'switchPage:invite']);
   expect(bootState.formalStartsOnModels).toBe(false);
   bootState.capturedReferralCode = '';
+});
+
+test('the account load starts from 1800 ms with what the restore found', async () => {
+  edition.formal = true;
+  bootRuntime();
+  await vi.advanceTimersByTimeAsync(1800 + 219);
+  expect(log).not.toContain('startupAccountLoad');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(log).toContain('startupAccountLoad');
 });

@@ -178,12 +178,13 @@ export function runStartupSequence(): void {
   // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
   //    match-list foreground refresh, network recovery.
   setupSwipeGestures();
-  setupModelAccessAutoRefresh();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
   // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Access refresh.
+  setupModelAccessAutoRefresh();
   setupExpertsBackground();
 
   // 3. Pages the page document lacks.

@@ -1,5 +1,5 @@
 // Test support: the signed-in account the payment modules see, set per test through `testAccount`.
-// Use with: vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
+// A test mocks the account module with `paymentAccountMock` of this one.
 import { vi } from 'vitest';
 import type { PaymentAccount } from './payment-account';
 

@@ -36,6 +36,11 @@ const FLAGSHIP_ENGINES: readonly ModelEngine[] = [
   { id: 'spi_power', name: 'VQ-SPI实力校准引擎', roleLabel: '实力校准诊断', contributesToFinalRanking: false },
 ];
 
+/** Tags the built-in table and the built-in texts of the goal models share. */
+const POISSON_TAGS = { strengths: ['比分矩阵', '总进球分布', '胜平负基础概率'], limitations: ['纯泊松公式', '不使用赔率输入', '依赖历史样本质量'] } as const;
+const BIVARIATE_TAGS = { strengths: ['共享进球项', '比分矩阵', '总进球分布'], limitations: ['工程估计共享λ', '依赖历史样本质量', '暂未做MLE训练'] } as const;
+const NEGATIVE_BINOMIAL_TAGS = { strengths: ['过度离散', '比分矩阵', '总进球分布'], limitations: ['样本小会回退到工程默认离散', '不使用赔率输入', '适合做泊松补充'] } as const;
+
 export const MVP_MODELS: readonly ModelDefinition[] = [
   {
     id: 'poisson',
@@ -43,8 +48,7 @@ export const MVP_MODELS: readonly ModelDefinition[] = [
     name: '泊松进球模型',
     summary: '基于赛事进球基准和球队攻防强度计算双方λ，生成胜平负、总进球和比分概率。',
     status: 'enabled',
-    strengths: ['比分矩阵', '总进球分布', '胜平负基础概率'],
-    limitations: ['纯泊松公式', '不使用赔率输入', '依赖历史样本质量'],
+    ...POISSON_TAGS,
   },
   {
     id: 'bivariate_poisson',
@@ -52,8 +56,7 @@ export const MVP_MODELS: readonly ModelDefinition[] = [
     name: '双变量泊松模型',
     summary: '在纯泊松进球均值基础上加入共享进球项，刻画比分相关性。',
     status: 'enabled',
-    strengths: ['共享进球项', '比分矩阵', '总进球分布'],
-    limitations: ['工程估计共享λ', '依赖历史样本质量', '暂未做MLE训练'],
+    ...BIVARIATE_TAGS,
   },
   {
     id: 'negative_binomial',
@@ -61,8 +64,7 @@ export const MVP_MODELS: readonly ModelDefinition[] = [
     name: '负二项分布模型',
     summary: '保留进球均值口径，并允许进球分布比泊松更分散。',
     status: 'enabled',
-    strengths: ['过度离散', '比分矩阵', '总进球分布'],
-    limitations: ['样本小会回退到工程默认离散', '不使用赔率输入', '适合做泊松补充'],
+    ...NEGATIVE_BINOMIAL_TAGS,
   },
   {
     id: 'market',
@@ -105,20 +107,17 @@ const BUILT_IN_TEXTS: ReadonlyMap<string, ModelTexts> = new Map<string, ModelTex
   ['poisson', {
     name: '泊松进球模型',
     summary: '基于赛事进球基准和球队攻防强度计算双方λ，输出胜平负、比分和总进球概率。',
-    strengths: ['比分矩阵', '总进球分布', '胜平负基础概率'],
-    limitations: ['纯泊松公式', '不使用赔率输入', '依赖历史样本质量'],
+    ...POISSON_TAGS,
   }],
   ['bivariate_poisson', {
     name: '双变量泊松模型',
     summary: '在纯泊松进球均值基础上加入共享进球项，输出比分相关性下的概率结果。',
-    strengths: ['共享进球项', '比分矩阵', '总进球分布'],
-    limitations: ['工程估计共享λ', '依赖历史样本质量', '暂未做MLE训练'],
+    ...BIVARIATE_TAGS,
   }],
   ['negative_binomial', {
     name: '负二项分布模型',
     summary: '保留进球均值口径，并允许进球分布比泊松更分散。',
-    strengths: ['过度离散', '比分矩阵', '总进球分布'],
-    limitations: ['样本小会回退到工程默认离散', '不使用赔率输入', '适合做泊松补充'],
+    ...NEGATIVE_BINOMIAL_TAGS,
   }],
   ['market', {
     name: '市场隐含概率模型',

@@ -3,15 +3,11 @@
 // nothing here decides a hit. Every table is looked up by a server value, so all are Maps.
 import { escapeHtml } from '../shell/escape';
 import { asRecord, textOf } from '../shell/readers';
+import { numberOrNull } from './values';
 import type { ModelRow } from './model-row';
 
 /** A finite number, or a text that reads as one (blanks around it ignored); otherwise null. */
-export function numericValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? number : null;
-}
+export const numericValue = numberOrNull;
 
 /** Rounds half toward positive infinity at a power of ten, in its shortest form, never "-0". */
 function roundedText(value: number, scale: number): string {

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchClick } from '../shell/dispatch';
+import { activePageName, switchPage } from '../shell/pages';
+import { setUpAccountPage } from '../account/fetch-test-support';
+import { loginFlowState } from '../account/login-state';
+import { postLoginState, queuePostLoginAction } from '../account/post-login';
+import { DISPATCH_TABLE } from './dispatch-table';
+
+function tap(markup: string): Promise<void> {
+  const host = document.createElement('div');
+  host.innerHTML = markup;
+  document.body.append(host);
+  return clickOn(host.firstElementChild as HTMLElement).finally(() => host.remove());
+}
+
+function clickOn(element: Element): Promise<void> {
+  const event = new MouseEvent('click', { bubbles: true });
+  Object.defineProperty(event, 'target', { value: element });
+  return dispatchClick(DISPATCH_TABLE, event);
+}
+
+beforeEach(() => setUpAccountPage());
+
+describe('account rows of the click table', () => {
+  it('a login control queues its own action and opens the login page; without one the earlier action stays', async () => {
+    queuePostLoginAction('ossima');
+    const button = document.createElement('button');
+    button.setAttribute('data-open-login', '');
+    document.body.append(button);
+    await clickOn(button);
+    expect(postLoginState.pendingPostLoginAction).toBe('ossima');
+    expect(activePageName()).toBe('login');
+    button.setAttribute('data-login-after', 'invitePoster');
+    await clickOn(button);
+    expect(postLoginState.pendingPostLoginAction).toBe('invitePoster');
+    expect(button.disabled).toBe(false);
+  });
+
+  it.each([
+    ['the page\'s back and guest controls', '<button data-login-back-profile></button>'],
+    ['the title bar\'s login back', '<button data-title-back="login"></button>'],
+  ])('%s forget the queued action and show the profile', async (_name, markup) => {
+    switchPage('login');
+    queuePostLoginAction('ossima');
+    await tap(markup);
+    expect(postLoginState.pendingPostLoginAction).toBe('');
+    expect(activePageName()).toBe('profile');
+  });
+
+  it('the mode tabs switch the form; the one-click control clears the forced password page first', async () => {
+    switchPage('login');
+    await tap('<button data-phone-password-mode="register"></button>');
+    expect(document.querySelector('[data-phone-password-confirm]')).not.toBeNull();
+    loginFlowState.forcePhonePasswordAuth = true;
+    loginFlowState.phoneAuthFallbackReason = 'x';
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await tap('<button data-phone-one-click-retry></button>');
+    expect(loginFlowState.phoneAuthFallbackReason).not.toBe('x');
+  });
+});
