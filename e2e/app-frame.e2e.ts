@@ -52,9 +52,8 @@ async function waitForNavIcons(page: Page): Promise<void> {
 describe('start-up', () => {
   test('the packaged formal configuration opens on the models page with five tabs', async () => {
     const { page, errors } = await openApp();
-    // Opening on the page the document already shows only runs its activation: the title bar comes with
-    // the models page's own first render.
-    await page.waitForFunction(() => document.getElementById('pageTitle')?.textContent === '模型广场');
+    // Opening on the page the document already shows only runs its activation; the models page's own
+    // first render, from its catalogue load, puts up the title bar.
     expect(await frameView(page)).toEqual({
       page: 'models',
       title: '模型广场',

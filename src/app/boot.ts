@@ -45,6 +45,7 @@ import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
+import { wireModels } from './models-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
@@ -185,6 +186,7 @@ export function runStartupSequence(): void {
   // 2. Model pull-to-refresh and touch activation: filled by models.
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
+  // 2. Expert list refresh.
   setupExpertsBackground();
 
   // 3. Pages the page document lacks.

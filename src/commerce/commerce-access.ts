@@ -1,7 +1,15 @@
 // The account record as the commerce screens read it. One reader, so the card, the plan, the follows
 // and the sheet always price and decide for the same account at the same moment.
 import { modelAccessState } from '../account/access-state';
-import type { PricingAccess } from './pricing';
+
+/** The fields of the account record that pricing reads. */
+export interface PricingAccess {
+  userId?: unknown;
+  unlocked?: unknown;
+  vvip?: unknown;
+  expertBenefits?: unknown;
+  expertPlanCoupons?: unknown;
+}
 
 export interface CommerceAccess extends PricingAccess {
   uuid?: unknown;

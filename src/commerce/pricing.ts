@@ -1,19 +1,12 @@
 // What a plan costs this user: the member tier, one optional coupon taken off first, then the members'
 // 80 %, all on whole cents. The quote only displays: the server prices every purchase itself.
 import { parseTimeValue } from '../shell/beijing-time';
-import { currentAccess } from './commerce-access';
+import { currentAccess, type PricingAccess } from './commerce-access';
 import { clampCents, scaleCents, subtractCents, addCents, toCents, type Cents, amountNumber } from './money';
 
 export type MembershipTier = 'free' | 'vip' | 'vvip';
 
-/** The fields of the account record that pricing reads. */
-export interface PricingAccess {
-  userId?: unknown;
-  unlocked?: unknown;
-  vvip?: unknown;
-  expertBenefits?: unknown;
-  expertPlanCoupons?: unknown;
-}
+export type { PricingAccess };
 
 /** Every amount in whole cents. */
 export interface ExpertPlanQuote {
