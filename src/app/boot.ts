@@ -50,7 +50,6 @@ import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
-import { wireModels } from './models-wiring';
 import { wireUnlock } from './unlock-wiring';
 import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
 
