@@ -1,17 +1,16 @@
 // Hostile answers, a failing purchase endpoint and accessibility of the unlock sheet: server strings stay
 // text and run nothing, every failure ends in the sheet or the plan with a message and without an
 // uncaught error, and axe finds nothing serious in the sheet in either theme.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { hostileTransform } from '../dev/backend/hostile.js';
 import { commerceAccount } from '../dev/backend/commerce-orders.js';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import type { DevRequest, Fault } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { axeFindings, CLEAN, probe } from './hardening-probes.js';
 import { signedInSeed, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PURCHASE = '/api/v1/ze-coins/purchases/expert-plans';
 
 let harness: AppHarness;
@@ -40,34 +39,6 @@ async function openSheet(options: { balanceCents?: number; colorScheme?: 'light'
   return { page, errors };
 }
 
-interface Probe {
-  ran: boolean;
-  injected: string[];
-  handlers: string[];
-  problems: string[];
-  overflow: boolean;
-}
-
-function probe(page: Page): Promise<Probe> {
-  return page.evaluate(
-    ({ mark, ran }) => {
-      const all = [...document.querySelectorAll('*')];
-      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-      return {
-        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
-        injected: all
-          .filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME')
-          .map(label),
-        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
-        problems: [...((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? [])],
-        overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
-      };
-    },
-    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL },
-  );
-}
-
-const CLEAN: Probe = { ran: false, injected: [], handlers: [], problems: [], overflow: false };
 const HOSTILE_PATHS = [PURCHASE, '/api/v1/ze-coins/wallet', '/api/v1/access/model', '/api/v1/auth/session'];
 
 describe('hostile answers', () => {
@@ -128,25 +99,12 @@ describe('the purchase endpoint failing', () => {
   });
 });
 
-type Finding = { id: string; impact: string | null; help: string; targets: string[] };
-
-async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: ['[data-expert-unlock-sheet]'] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((item) => item.impact === 'serious' || item.impact === 'critical')
-      .map((item) => ({ id: item.id, impact: item.impact, help: item.help, targets: item.nodes.map((node) => String(node.target[0])) }));
-  });
-}
-
 describe('accessibility', () => {
   test.each(['light', 'dark'] as const)('the sheet in the %s theme, with the shortfall and with enough balance', async (theme) => {
     const { page } = await openSheet({ balanceCents: 500, colorScheme: theme });
-    expect.soft(await axeFindings(page), 'shortfall').toEqual([]);
+    expect.soft(await axeFindings(page, '[data-expert-unlock-sheet]'), 'shortfall').toEqual([]);
     await page.click('[data-expert-unlock-sheet] [data-select-expert-payment="ze"]');
     await page.waitForSelector('[data-expert-unlock-sheet] [data-open-ze-coins-from-expert]');
-    expect.soft(await axeFindings(page), 'ze short').toEqual([]);
+    expect.soft(await axeFindings(page, '[data-expert-unlock-sheet]'), 'ze short').toEqual([]);
   });
 });

@@ -198,8 +198,8 @@ export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: strin
     `<button type="button" class="unlock-close" data-close-expert-unlock aria-label="关闭">×</button></header>` +
     `<div class="unlock-summary"><span>解锁所需</span><strong>${zeCoinIcon()}${ze(quote.payable)}</strong>` +
     `<p>${escapeHtml(summaryLine(quote))}</p></div>` +
-    `<button type="button" class="unlock-benefit${quote.noHitRefundEligible ? ' vvip' : ''}" data-profile-info="vipNoHitRefund">` +
-    `<span>${escapeHtml(expertMemberBenefitCopy(access))}</span><span class="unlock-benefit-more">查看规则 ›</span></button>` +
+    `<button type="button" class="plan-benefit${quote.noHitRefundEligible ? ' vvip' : ''}" data-profile-info="vipNoHitRefund">` +
+    `<span>${escapeHtml(expertMemberBenefitCopy(access))}</span><span>查看规则 ›</span></button>` +
     couponPicker(ref, figures) +
     paymentBlock(ref, figures) +
     confirming +
