@@ -14,6 +14,7 @@ import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
 import { PLAN_PURCHASE_ROUTES } from './plan-purchase.js';
+import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -30,4 +31,5 @@ export const ROUTES: Route[] = [
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
   ...PLAN_PURCHASE_ROUTES,
+  ...OSSIMA_VOICE_ROUTES,
 ];
