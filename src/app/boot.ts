@@ -52,6 +52,7 @@ import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wir
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireUnlock } from './unlock-wiring';
 import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
+import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -182,7 +183,8 @@ export function runStartupSequence(): void {
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
-  // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Model pull-to-refresh and touch activation.
+  setupModelGestures();
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
   // 2. Expert list refresh.
@@ -264,6 +266,7 @@ export function bootRuntime(): void {
   wireUnlock();
   wireAssistant();
   wireModels();
+  wireModelResults();
   createRuntimeState();
   runStartupSequence();
 }
