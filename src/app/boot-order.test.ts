@@ -30,6 +30,7 @@ vi.mock('../shell/runtime-pages', () => ({
   ensureRuntimeServicePage: recorder('ensureRuntimeServicePage'),
   ensureRuntimeZeCoinPage: recorder('ensureRuntimeZeCoinPage'),
   ensureRuntimePurchaseHistoryPage: recorder('ensureRuntimePurchaseHistoryPage'),
+  ensureRuntimeFormalUtilityPages: recorder('ensureRuntimeFormalUtilityPages'),
 }));
 vi.mock('../shell/pages', async (original) => ({
   ...(await original<typeof import('../shell/pages')>()),
@@ -38,6 +39,11 @@ vi.mock('../shell/pages', async (original) => ({
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
+vi.mock('./profile-extras-wiring', async (original) => ({
+  ...(await original<object>()),
+  wireProfileExtras: recorder('wireProfileExtras'),
+  startProfileExtras: recorder('startProfileExtras'),
+}));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -97,6 +103,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireModels',
+    'wireProfileExtras',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -121,12 +128,14 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'ensureRuntimeServicePage',
     'ensureRuntimeZeCoinPage',
     'ensureRuntimePurchaseHistoryPage',
+    'ensureRuntimeFormalUtilityPages',
     'applyTheme:dark',
     'renderBottomNavIcons',
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
     'handleWechatLoginReturn',
     'switchPage:models',
+    'startProfileExtras',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });

@@ -18,6 +18,7 @@ import { renderBottomNavIcons } from '../shell/icons';
 import { isPageName, switchPage, type PageName } from '../shell/pages';
 import {
   ensureRuntimeFollowingPage,
+  ensureRuntimeFormalUtilityPages,
   ensureRuntimeInvitePage,
   ensureRuntimePurchaseHistoryPage,
   ensureRuntimeServicePage,
@@ -48,6 +49,7 @@ import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireModels } from './models-wiring';
+import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -186,6 +188,7 @@ export function runStartupSequence(): void {
   ensureRuntimeServicePage();
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
+  ensureRuntimeFormalUtilityPages();
 
   // 4. The assistant page.
   setupOssima();
@@ -223,6 +226,9 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
+  // 14. Feedback drafts kept on the device are sent again after start and when the network returns.
+  startProfileExtras();
+
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
   if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
@@ -253,6 +259,7 @@ export function bootRuntime(): void {
   wirePayments();
   wireAssistant();
   wireModels();
+  wireProfileExtras();
   createRuntimeState();
   runStartupSequence();
 }

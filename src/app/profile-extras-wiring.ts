@@ -1,0 +1,140 @@
+// Where the profile's extra screens meet the frame: the service page, the follows page, the formal recent
+// views and reminder centre, the edit and feedback forms' input hooks, and the click actions of their
+// rows. The boot calls `wireProfileExtras` after the other wirings, since it extends hooks they filled.
+import { isFormalEdition } from '../shell/config';
+import { setBackNavigationHooks } from '../shell/back-navigation';
+import { setInputHandlerHooks } from '../shell/input-handlers';
+import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/pages';
+import { scheduleStartupNetworkTask } from '../shell/startup';
+import { setTitlebarHooks } from '../shell/titlebar';
+import { findMatchById } from '../matches/match-lookup';
+import { matchKey } from '../matches/match-record';
+import { matchListHooks, setMatchListHooks } from '../matches/match-state';
+import { modelPageState } from '../models/model-state';
+import { MVP_MODELS, modelView } from '../models/catalog';
+import { profileAvatarAssetUrl } from '../commerce/expert-entry';
+import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
+import { modelAccessState } from '../account/access-state';
+import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../account/feedback-drafts';
+import { setFeedbackImages, submitFeedback } from '../account/feedback';
+import {
+  followingExpertSelected,
+  followingPageState,
+  leaveFollowingExpert,
+  renderFollowingPage,
+  selectFollowingCategory,
+  selectFollowingExpert,
+} from '../account/follows-page';
+import { setPostLoginDestinations } from '../account/post-login';
+import { setProfileCardHooks } from '../account/profile-card';
+import { previewProfileAvatar, saveProfileEdit } from '../account/profile-edit';
+import { readProfilePrefs } from '../account/profile-prefs';
+import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../account/recent-views';
+import { renderReminderPage } from '../account/reminders';
+import { askServiceBot, renderServicePage } from '../account/service-bot';
+
+/** Drafts wait this long after start, behind the first screen's own requests. */
+export const FEEDBACK_RESEND_DELAY_MS = 6000;
+
+function followingShows(): boolean {
+  return activePageName() === 'following';
+}
+
+function renderFollowingWhenShown(): void {
+  if (followingShows()) renderFollowingPage();
+}
+
+/** The follows entry after a login (and from the profile): the lists at the top, no expert selected. */
+export function openFollowingLists(): void {
+  followingPageState.selectedFollowingExpertKey = '';
+  switchPage('following');
+  jumpToTopInstant();
+}
+
+export function wireProfileExtras(): void {
+  registerPageActivation('service', () => renderServicePage());
+  registerPageActivation('following', () => {
+    renderFollowingPage();
+    return syncFollowedExpertsFromServer();
+  });
+  registerPageActivation('recent', () => renderRecentViewPage());
+  registerPageActivation('reminders', () => renderReminderPage());
+
+  setTitlebarHooks({ followingExpertSelected });
+  setBackNavigationHooks({ followingExpertSelected, leaveFollowingExpert });
+  setInputHandlerHooks({
+    setFeedbackImages,
+    previewProfileAvatar,
+    askServiceBot: (text) => askServiceBot(text),
+  });
+  setExpertFollowHooks({ renderFollowingPage: renderFollowingWhenShown });
+  // the favourite star redraws the experts' list already; the follows page joins it while it shows
+  const earlierFavoritesChanged = matchListHooks.favoritesChanged;
+  setMatchListHooks({
+    favoritesChanged: () => {
+      earlierFavoritesChanged?.();
+      renderFollowingWhenShown();
+    },
+  });
+  setProfileCardHooks({
+    // the card asks by user id; the stored entry is keyed by the account's own key of the same member
+    profilePrefs: (userId) => (userId && userId === modelAccessState.userId ? readProfilePrefs(modelAccessState) : {}),
+    profileAvatarAssetUrl,
+  });
+  if (isFormalEdition()) setPostLoginDestinations({ followedExperts: openFollowingLists });
+}
+
+/** The boot's part: drafts are sent again after start and whenever the network returns. */
+export function startProfileExtras(): void {
+  setupFeedbackDraftResend();
+  void scheduleStartupNetworkTask(() => resendFeedbackDrafts(), { delay: FEEDBACK_RESEND_DELAY_MS });
+}
+
+// ---- click rows ---------------------------------------------------------------------------------
+
+export function tapFollowingCategory(matched: Element): void {
+  selectFollowingCategory(matched.getAttribute('data-following-category'));
+  jumpToTopInstant();
+}
+
+export function tapFollowingExpert(matched: Element): void {
+  selectFollowingExpert(matched.getAttribute('data-following-expert') ?? '');
+  jumpToTopInstant();
+}
+
+export function tapServiceQuestion(matched: Element): void {
+  askServiceBot('', matched.getAttribute('data-service-question') ?? '');
+}
+
+export function tapServiceSend(): void {
+  const input = document.getElementById('serviceBotInput');
+  askServiceBot(input instanceof HTMLInputElement ? input.value : '');
+}
+
+export function tapFeedbackSubmit(): Promise<void> {
+  return submitFeedback();
+}
+
+export function tapProfileSave(): Promise<void> {
+  return saveProfileEdit();
+}
+
+/** The title bar's back from an expert's view: the follows lists again. */
+export function backFromFollowingExpert(): void {
+  leaveFollowingExpert();
+}
+
+/** A match card's tap records the view before the detail opens (the matches know nothing of accounts). */
+export function rememberMatchCardView(matchId: unknown): void {
+  const record = findMatchById(matchId);
+  if (record) rememberFormalView(matchViewRecord(record, matchKey(record)));
+}
+
+/** A model card's tap records the view, unless the card is disabled and only toasts. */
+export function rememberModelCardView(matched: Element): void {
+  if (matched.getAttribute('data-model-disabled') === 'true') return;
+  const id = matched.getAttribute('data-model-id') ?? '';
+  const catalogue: readonly unknown[] = modelPageState.models.length > 0 ? modelPageState.models : MVP_MODELS;
+  const entry = catalogue.find((candidate) => modelView(candidate).id === id) ?? { id, name: '模型分析' };
+  rememberFormalView(modelViewRecord(modelView(entry)));
+}
