@@ -12,6 +12,7 @@ import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
+import { PROFILE_EXTRAS_ROUTES } from './profile-extras.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -26,4 +27,5 @@ export const ROUTES: Route[] = [
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
+  ...PROFILE_EXTRAS_ROUTES,
 ];
