@@ -6,6 +6,7 @@ import { BOARD_ROUTES } from './boards.js';
 import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
+import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MODEL_ROUTES } from './models.js';
@@ -28,4 +29,5 @@ export const ROUTES: Route[] = [
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
   ...PROFILE_EXTRAS_ROUTES,
+  ...INVITE_ROUTES,
 ];

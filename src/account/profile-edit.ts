@@ -18,9 +18,6 @@ export const PROFILE_SAVE_TIMEOUT_MS = 8000;
 export const NICKNAME_MAX_CHARS = 16;
 const AVATAR_PREVIEW_RELEASE_MS = 2500;
 
-/** The sheet's paragraph: the save goes to the account, so the text says so. */
-export const EDIT_PROFILE_SHEET_NOTE = '可修改头像和昵称，保存后同步到当前账号，用于个人中心展示。';
-
 export const PROFILE_EDIT_TOASTS = {
   saved: '资料已保存',
   failed: '资料保存失败，请稍后重试',

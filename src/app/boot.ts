@@ -47,6 +47,9 @@ import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
+import { wireProfile } from './profile-wiring';
+import { setupDeepLinkReferrals } from './deep-links';
+import { captureReferralFromUrl } from '../account/referral';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireModels } from './models-wiring';
 import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
@@ -206,7 +209,8 @@ export function runStartupSequence(): void {
   // 8. A return from the WeChat web login.
   void handleWechatLoginReturn();
 
-  // 9. A referral code in the page's own address (its capture is filled by account).
+  // 9. A referral code in the page's own address.
+  bootState.capturedReferralCode = captureReferralFromUrl();
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
 
   // 10. The first page; the document marks models active, so models only runs its activation.
@@ -214,7 +218,8 @@ export function runStartupSequence(): void {
   switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
   forgetPendingNavTarget();
 
-  // 11. Deep-link referrals inside the native shell: filled by account.
+  // 11. Deep-link referrals inside the native shell.
+  setupDeepLinkReferrals(captureReferralFromUrl);
 
   // 12. The experts page's banners: filled by commerce.
 
@@ -257,6 +262,7 @@ export function bootRuntime(): void {
   wireNavigation();
   wireAccount();
   wirePayments();
+  wireProfile();
   wireAssistant();
   wireModels();
   wireProfileExtras();

@@ -23,6 +23,8 @@ import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
 import { startZeCoinRecharge } from '../commerce/wallet-recharge';
 import { openPurchasedExpert } from './payments-wiring';
 import { clearPostLoginAction } from '../account/post-login';
+import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { copyUuidAction, logoutFromSheet, openProfileInfoTarget, shareInviteAction } from './profile-actions';
 import {
   leaveLoginForProfile,
   openLoginFromControl,
@@ -108,7 +110,7 @@ function bottomTab(matched: Element): void {
 export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
   { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
-  // 3 [data-profile-info-close]
+  { no: 3, selector: '[data-profile-info-close]', act: () => closeProfileInfoModal() },
   // 4 [data-membership-page-close]
   // 5 [data-membership-tier]
   // 6 [data-access-modal-close]
@@ -135,7 +137,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 27 [data-confirm-model-vvip-payment]
   // 28 [data-expert-category]
   // 29 [data-open-followed-experts]
-  // 30 [data-profile-info]
+  { no: 30, selector: '[data-profile-info]', act: openProfileInfoTarget },
   { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
   { no: 33, selector: '[data-open-purchases]', act: () => openPurchaseHistory() },
@@ -156,8 +158,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 44 [data-open-model-subscriptions]
   // 45 [data-open-model-vvip]
   { no: 46, selector: '[data-feedback-submit]', act: () => tapFeedbackSubmit() },
-  // 47 [data-copy-uuid]
-  // 48 [data-share-invite-link]
+  { no: 47, selector: '[data-copy-uuid]', act: copyUuidAction },
+  { no: 48, selector: '[data-share-invite-link]', act: shareInviteAction },
   { no: 49, selector: '[data-profile-save]', act: () => tapProfileSave() },
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
@@ -175,7 +177,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 56 [data-detail-model-id]
   // 57 [data-model-match-id] while the models page shows
   { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
-  // 59 [data-logout-account]
+  { no: 59, selector: '[data-logout-account]', act: () => logoutFromSheet() },
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
   { no: 62, selector: '[data-beidan-card]', act: (matched) => openBeidanCard(matched.getAttribute('data-beidan-card')) },

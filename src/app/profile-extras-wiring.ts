@@ -16,7 +16,7 @@ import { profileAvatarAssetUrl } from '../commerce/expert-entry';
 import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
 import { modelAccessState } from '../account/access-state';
 import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../account/feedback-drafts';
-import { setFeedbackImages, submitFeedback } from '../account/feedback';
+import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../account/feedback';
 import {
   followingExpertSelected,
   followingPageState,
@@ -27,7 +27,10 @@ import {
 } from '../account/follows-page';
 import { setPostLoginDestinations } from '../account/post-login';
 import { setProfileCardHooks } from '../account/profile-card';
-import { previewProfileAvatar, saveProfileEdit } from '../account/profile-edit';
+import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../account/profile-edit';
+import { setProfileSheetHooks } from '../account/profile-sheet-hooks';
+import { closeProfileInfoModal, setProfileSheetHostHooks } from '../account/profile-sheet-host';
+import { registerProfileSheetBlock, registerProfileSheetOpened } from '../account/profile-sheets';
 import { readProfilePrefs } from '../account/profile-prefs';
 import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../account/recent-views';
 import { renderReminderPage } from '../account/reminders';
@@ -81,6 +84,12 @@ export function wireProfileExtras(): void {
     profilePrefs: (userId) => (userId && userId === modelAccessState.userId ? readProfilePrefs(modelAccessState) : {}),
     profileAvatarAssetUrl,
   });
+  registerProfileSheetBlock('editProfile', profileEditFormMarkup);
+  registerProfileSheetBlock('feedback', feedbackFormMarkup);
+  // a new feedback sheet starts without the images chosen for an earlier one
+  registerProfileSheetOpened('feedback', clearFeedbackImages);
+  setProfileSheetHostHooks({ clearFeedbackImages });
+  setProfileSheetHooks({ closeProfileInfoModal });
   if (isFormalEdition()) setPostLoginDestinations({ followedExperts: openFollowingLists });
 }
 
