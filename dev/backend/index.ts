@@ -5,6 +5,7 @@ import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
+import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
@@ -20,6 +21,7 @@ export const ROUTES: Route[] = [
   ...APP_ROUTES,
   ...BOARD_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
+  ...EXPERT_ROUTES,
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,

@@ -3,6 +3,7 @@
 // the expert follows, plan lists to the feed.
 import { escapeHtml, safeText } from '../shell/escape';
 import { parseTimeValue } from '../shell/beijing-time';
+import { activePageName } from '../shell/page-names';
 import { updateAppTitlebar } from '../shell/titlebar';
 import { matchCard } from '../matches/match-card';
 import { favoriteMatches } from '../matches/match-state';
@@ -175,6 +176,16 @@ export function renderFollowingPage(): void {
   state.lastProfileMarkup = markup;
   state.showsList = true;
   if (clearedSelection) updateAppTitlebar('following');
+}
+
+/** A change of favourites or follows elsewhere redraws the page only while it shows. */
+export function renderFollowingPageWhenShown(): void {
+  if (activePageName() === 'following') renderFollowingPage();
+}
+
+/** The follows entry (profile or post-login): the lists, no expert selected. */
+export function clearFollowingExpert(): void {
+  followingPageState.selectedFollowingExpertKey = '';
 }
 
 export function followingExpertSelected(): boolean {

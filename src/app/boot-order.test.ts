@@ -46,6 +46,13 @@ vi.mock('../account/referral', () => ({
     return referral.code;
   },
 }));
+vi.mock('./experts-wiring', () => ({
+  wireExperts: recorder('wireExperts'),
+  setupExpertsBackground: recorder('setupExpertsBackground'),
+  renderExpertsAtStart: recorder('renderExpertsAtStart'),
+  startExpertIntervals: recorder('startExpertIntervals'),
+}));
+vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./profile-extras-wiring', async (original) => ({
@@ -122,6 +129,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'rememberRuntimeBuild',
     'loadLoginAgreementAccepted',
     'initDocumentHandles',
+    'wireExperts',
     'setDispatchTable',
     'listen:click',
     'listen:change',
@@ -133,6 +141,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
     'setupModelAccessAutoRefresh',
+    'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -147,7 +156,9 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'captureReferralFromUrl',
     'switchPage:models',
     'setupDeepLinkReferrals',
+    'renderExpertsAtStart',
     'startProfileExtras',
+    'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });
@@ -164,7 +175,7 @@ test('the formal start loads the match list quietly from 350 ms; other starts lo
   log.length = 0;
   edition.formal = false;
   bootRuntime();
-  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+  expect(log.filter((entry) => entry.startsWith('loadRealMatches'))).toEqual(['loadRealMatches']);
 });
 
 test('the app-wide intervals tick from the end of the boot', () => {

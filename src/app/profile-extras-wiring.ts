@@ -1,15 +1,14 @@
 // Where the profile's extra screens meet the frame: the service page, the follows page, the formal recent
 // views and reminder centre, the edit and feedback forms' input hooks, and the click actions of their
-// rows. The boot calls `wireProfileExtras` after the other wirings, since it extends hooks they filled.
-import { isFormalEdition } from '../shell/config';
+// rows.
 import { setBackNavigationHooks } from '../shell/back-navigation';
 import { setInputHandlerHooks } from '../shell/input-handlers';
-import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/pages';
+import { jumpToTopInstant, registerPageActivation } from '../shell/pages';
+import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
 import { scheduleStartupNetworkTask } from '../shell/startup';
 import { setTitlebarHooks } from '../shell/titlebar';
 import { findMatchById } from '../matches/match-lookup';
 import { matchKey } from '../matches/match-record';
-import { matchListHooks, setMatchListHooks } from '../matches/match-state';
 import { modelPageState } from '../models/model-state';
 import { MVP_MODELS, modelView } from '../models/catalog';
 import { profileAvatarAssetUrl } from '../commerce/expert-entry';
@@ -19,13 +18,12 @@ import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../account/feedb
 import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../account/feedback';
 import {
   followingExpertSelected,
-  followingPageState,
   leaveFollowingExpert,
   renderFollowingPage,
+  renderFollowingPageWhenShown,
   selectFollowingCategory,
   selectFollowingExpert,
 } from '../account/follows-page';
-import { setPostLoginDestinations } from '../account/post-login';
 import { setProfileCardHooks } from '../account/profile-card';
 import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../account/profile-edit';
 import { setProfileSheetHooks } from '../account/profile-sheet-hooks';
@@ -38,21 +36,6 @@ import { askServiceBot, renderServicePage } from '../account/service-bot';
 
 /** Drafts wait this long after start, behind the first screen's own requests. */
 export const FEEDBACK_RESEND_DELAY_MS = 6000;
-
-function followingShows(): boolean {
-  return activePageName() === 'following';
-}
-
-function renderFollowingWhenShown(): void {
-  if (followingShows()) renderFollowingPage();
-}
-
-/** The follows entry after a login (and from the profile): the lists at the top, no expert selected. */
-export function openFollowingLists(): void {
-  followingPageState.selectedFollowingExpertKey = '';
-  switchPage('following');
-  jumpToTopInstant();
-}
 
 export function wireProfileExtras(): void {
   registerPageActivation('service', () => renderServicePage());
@@ -70,15 +53,8 @@ export function wireProfileExtras(): void {
     previewProfileAvatar,
     askServiceBot: (text) => askServiceBot(text),
   });
-  setExpertFollowHooks({ renderFollowingPage: renderFollowingWhenShown });
-  // the favourite star redraws the experts' list already; the follows page joins it while it shows
-  const earlierFavoritesChanged = matchListHooks.favoritesChanged;
-  setMatchListHooks({
-    favoritesChanged: () => {
-      earlierFavoritesChanged?.();
-      renderFollowingWhenShown();
-    },
-  });
+  setExpertFollowHooks({ renderFollowingPage: renderFollowingPageWhenShown });
+  setSecondaryWarmupHooks({ render: { service: renderServicePage } });
   setProfileCardHooks({
     // the card asks by user id; the stored entry is keyed by the account's own key of the same member
     profilePrefs: (userId) => (userId && userId === modelAccessState.userId ? readProfilePrefs(modelAccessState) : {}),
@@ -90,7 +66,6 @@ export function wireProfileExtras(): void {
   registerProfileSheetOpened('feedback', clearFeedbackImages);
   setProfileSheetHostHooks({ clearFeedbackImages });
   setProfileSheetHooks({ closeProfileInfoModal });
-  if (isFormalEdition()) setPostLoginDestinations({ followedExperts: openFollowingLists });
 }
 
 /** The boot's part: drafts are sent again after start and whenever the network returns. */
