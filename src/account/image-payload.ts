@@ -31,7 +31,7 @@ export function scaledImageSize(width: number, height: number): { width: number;
 export function uploadImageName(fileName: unknown): string {
   const name = typeof fileName === 'string' ? fileName.trim() : '';
   const dot = name.lastIndexOf('.');
-  const base = (dot > 0 ? name.slice(0, dot) : name).slice(0, NAME_MAX_CHARS);
+  const base = (dot >= 0 ? name.slice(0, dot) : name).slice(0, NAME_MAX_CHARS);
   return `${base || DEFAULT_BASE_NAME}.jpg`;
 }
 
