@@ -7,7 +7,7 @@ import { loadPageDocument } from '../shell/page-fixture';
 import { ensureRuntimeFormalUtilityPages, ensureRuntimeFollowingPage } from '../shell/runtime-pages';
 import { expertEntryFromRow, type ExpertAnalysisEntry } from '../commerce/expert-entry';
 import { expertFollowState, resetExpertFollows } from '../commerce/expert-follows';
-import { resetExpertFeed } from '../commerce/expert-feed';
+import { expertFeedState, resetExpertFeed } from '../commerce/expert-feed';
 import type { MatchRecord } from '../matches/match-record';
 import { resetAccountForTest, setAccessStateForTest } from './access-test-support';
 import {
@@ -80,8 +80,7 @@ describe('followed experts', () => {
     const feed = [entry({ id: 'p1', expertId: 'e1', username: '<img src=x onerror=alert(1)>' })];
     // the page reads the feed through the formal list: published rows only
     feed[0]!.item.backendPublished = true;
-    resetExpertFeed();
-    Object.assign(expertFeedStateRef(), { entries: feed });
+    expertFeedState.entries = feed;
     selectFollowingExpert('expert:e1');
     expect(document.querySelector('.following-expert-view')).not.toBeNull();
     expect(document.querySelector('#followingPageContent img[onerror]')).toBeNull();
@@ -91,11 +90,6 @@ describe('followed experts', () => {
     expect(document.querySelector('.following-tabs')?.textContent).toContain('关注的专家0');
   });
 });
-
-import { expertFeedState } from '../commerce/expert-feed';
-function expertFeedStateRef(): typeof expertFeedState {
-  return expertFeedState;
-}
 
 describe('recent views', () => {
   test('one record per type and key, newest first, at most 30; the user edition records nothing', () => {

@@ -73,7 +73,8 @@ export function previewProfileAvatar(files: ArrayLike<File> | null | undefined):
  */
 export function savedNickname(sent: string, answered: string): string {
   const name = answered || sent;
-  if (isSystemDefaultName(sent, modelAccessState) || isSystemDefaultName(answered, modelAccessState)) return '';
+  // an answer without a name leaves the sent one to judge
+  if (isSystemDefaultName(sent, modelAccessState) || (answered && isSystemDefaultName(answered, modelAccessState))) return '';
   return name;
 }
 
