@@ -1,13 +1,39 @@
 // Helpers of the profile extras' browser tests: open the profile's sheets and pages the way a user does,
 // and hand the page image files made in the browser (a camera-sized photo needs no fixture file).
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { openProfile } from './account-support.js';
+import { openSheet } from './profile-support.js';
 
-export async function openSheet(page: Page, type: 'editProfile' | 'feedback'): Promise<void> {
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The profile, then the edit or feedback sheet with its form drawn. */
+export async function openFormSheet(page: Page, type: 'editProfile' | 'feedback'): Promise<void> {
   await openProfile(page);
-  const opener = type === 'editProfile' ? '#profileContent .profile-name-button[data-profile-info="editProfile"]' : '#profileContent [data-profile-info="feedback"]';
-  await page.locator(opener).first().click();
+  await openSheet(page, type);
   await page.waitForSelector(`#profileInfoModal:not([hidden]) ${type === 'editProfile' ? '[data-profile-save]' : '[data-feedback-submit]'}`);
+}
+
+export interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings of the accessibility engine inside one container. */
+export async function axeSerious(page: Page, scope: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const found = (await page.evaluate(async (selector) => {
+    type Result = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run({ include: [selector] }, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.slice(0, 4).map((node) => node.target.map(String).join(' ')),
+    }));
+  }, scope)) as Finding[];
+  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
 }
 
 export async function openServicePage(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import { profileExtrasState } from '../dev/backend/profile-extras.js';
 import { expertFollowsOf } from '../dev/backend/experts.js';
 import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
 import { openAccountApp, openProfile, pageProblems, toastSays } from './account-support.js';
-import { openServicePage, openSheet, pickImages, showPageDirectly } from './profile-extras-support.js';
+import { openFormSheet, openServicePage, pickImages, showPageDirectly } from './profile-extras-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -30,7 +30,7 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 describe('profile editing', () => {
   test('a 20-character nickname and a 4000 × 3000 photo: saved as 16 characters and a 1280 × 960 JPEG; another account sees no nickname', async () => {
     const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
-    await openSheet(page, 'editProfile');
+    await openFormSheet(page, 'editProfile');
     expect(await page.locator('#profileInfoModal .profile-sheet-text').first().innerText()).toBe('可修改头像和昵称，保存后同步到当前账号，用于个人中心展示。');
     expect(await page.locator('#profileNicknameInput').inputValue()).toBe('');
     await harness.screenshot(page, 'profile-edit-sheet-light');
@@ -63,7 +63,7 @@ describe('profile editing', () => {
   test('a save while the stand-in fails keeps the entries and the button', async () => {
     harness.server.scenario.faults.push({ path: '/api/v1/auth/profile', kind: 'status', status: 500 });
     const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
-    await openSheet(page, 'editProfile');
+    await openFormSheet(page, 'editProfile');
     await page.locator('#profileNicknameInput').fill('新名字');
     await page.locator('[data-profile-save]').click();
     await toastSays(page, '资料保存失败，请稍后重试');
@@ -76,7 +76,7 @@ describe('profile editing', () => {
 describe('feedback', () => {
   test('blank text is refused; 8 images keep 5 previews; the send carries the environment', async () => {
     const { page } = await openAccountApp(harness);
-    await openSheet(page, 'feedback');
+    await openFormSheet(page, 'feedback');
     await page.locator('[data-feedback-submit]').click();
     await toastSays(page, '请先填写反馈内容');
     await pickImages(page, 'feedbackImages', 8, 600, 1200, 'shot');
@@ -94,7 +94,7 @@ describe('feedback', () => {
   test('offline the feedback is kept and the sheet closes; back online it is sent and the draft is gone', async () => {
     const { page } = await openAccountApp(harness);
     const context = page.context();
-    await openSheet(page, 'feedback');
+    await openFormSheet(page, 'feedback');
     await page.locator('#feedbackText').fill('离线时提交的反馈');
     await context.setOffline(true);
     await page.locator('[data-feedback-submit]').click();

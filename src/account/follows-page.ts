@@ -78,9 +78,12 @@ function roleOf(item: ExpertAnalysisItem): string {
 export function followedExpertCardMarkup(profile: FollowedExpertProfile): string {
   const name = profile.item.name;
   return (
-    `<button type="button" class="following-expert-card" data-following-expert="${escapeHtml(profile.key)}" aria-label="查看专家${escapeHtml(name)}的主页">` +
+    // named by its own text (a label that hides the visible words fails speech control): the hidden words
+    // make it read "查看专家…的主页"
+    `<button type="button" class="following-expert-card" data-following-expert="${escapeHtml(profile.key)}">` +
     expertAvatarMarkup(profile.item) +
-    `<span class="following-expert-text"><b>${safeText(name, '专家')}</b><small>${escapeHtml(roleOf(profile.item))}</small>` +
+    `<span class="following-expert-text"><b><span class="visually-hidden">查看专家</span>${safeText(name, '专家')}<span class="visually-hidden">的主页</span></b>` +
+    `<small>${escapeHtml(roleOf(profile.item))}</small>` +
     `<small>${profile.rows.length} 个已发布方案</small></span>` +
     '<span class="following-expert-chevron" aria-hidden="true">›</span></button>'
   );

@@ -72,6 +72,17 @@ describe('saving', () => {
     expect((host.querySelector('#profileNicknameInput') as HTMLInputElement).value).toBe('"><img src=x>');
   });
 
+  test('an answer without the account in it keeps the member signed in', async () => {
+    setAccessStateForTest('plain');
+    const userId = modelAccessState.userId;
+    installAccountFetch({ '/api/v1/auth/profile': { body: '' } });
+    openForm('只存在设备上');
+    await saveProfileEdit();
+    expect(toastText()).toBe('资料已保存');
+    expect(modelAccessState.userId).toBe(userId);
+    expect(readProfilePrefs().nickname).toBe('只存在设备上');
+  });
+
   test('a guest is sent to the login and nothing is posted', async () => {
     const sent = installAccountFetch();
     openForm('x');

@@ -107,7 +107,8 @@ async function runSave(): Promise<void> {
       nickname: savedNickname(nickname, textOf(data.displayName)),
       avatarUrl: textOf(data.avatarUrl) || modelAccessState.avatarUrl.trim(),
     });
-    applyModelAccessPayload(sessionAccessPayload(data));
+    // laid over the guest record, an answer without this account's id would sign the member out
+    if (textOf(data.userId) === modelAccessState.userId) applyModelAccessPayload(sessionAccessPayload(data));
   } catch {
     notify(PROFILE_EDIT_TOASTS.failed);
     return;
