@@ -15,6 +15,7 @@ import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
 import { PROFILE_EXTRAS_ROUTES } from './profile-extras.js';
+import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
@@ -32,4 +33,5 @@ export const ROUTES: Route[] = [
   ...COMMERCE_PAYMENT_ROUTES,
   ...PROFILE_EXTRAS_ROUTES,
   ...INVITE_ROUTES,
+  ...OSSIMA_VOICE_ROUTES,
 ];
