@@ -1,17 +1,16 @@
 // The profile home, its sheets and the invite page against hostile answers and addresses, failing
 // endpoints and the accessibility engine, with screenshots of both themes.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { profileAccessTransform } from '../dev/fixtures/profile-access.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest, Fault } from '../dev/types.js';
+import { axeSerious } from './axe-support.js';
 import { startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openProfile, pageProblems } from './account-support.js';
 import { hostileOutcome, openSheet, sheetTitle } from './profile-support.js';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CLEAN = { ran: false, injected: 0, overflow: false };
 const SHEETS = ['settings', 'uuid', 'coupon', 'privacy'] as const;
 
@@ -105,23 +104,6 @@ describe('failing endpoints', () => {
     expect(await pageProblems(page)).toEqual([]);
   });
 });
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-async function axeSerious(page: Page, scope: string): Promise<Finding[]> {
-  await page.waitForTimeout(300);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const found = (await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: [selector] }, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 4).map((node) => node.target.map(String).join(' ')) }));
-  }, scope)) as Finding[];
-  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-}
 
 describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   const themed = (options: PageOptions = {}): PageOptions => ({ ...options, colorScheme: theme, storage: { varnokTheme: theme } });

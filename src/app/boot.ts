@@ -267,8 +267,8 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
-  wirePayments();
   wireProfile();
+  wirePayments();
   wireAssistant();
   wireModels();
   wireProfileExtras();

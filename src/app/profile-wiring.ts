@@ -4,7 +4,10 @@
 import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
+import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
 import { followedExpertCount } from '../commerce/expert-follows';
+import { zeCoinBalanceCopy } from '../commerce/wallet-page';
+import { setOssimaActionHooks } from '../assistant/assistant-screen';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { renderInvitePage } from '../account/invite-page';
 import { renderLoginPage } from '../account/login-page';
@@ -31,7 +34,7 @@ function redrawAccountPages(): void {
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
   setProfileCardHooks({ profileSections: () => profileTabSections() });
-  setProfileTabHooks({ followedExpertCount });
+  setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
     pendingReferral,
@@ -46,4 +49,7 @@ export function wireProfile(): void {
     },
   });
   registerPageActivation('invite', () => renderInvitePage());
+  setSecondaryWarmupHooks({ render: profileWarmupRenders() });
+  // the assistant's quota card offers invitations as a way to more questions
+  setOssimaActionHooks({ renderInvitePage });
 }
