@@ -8,8 +8,18 @@ import { STORAGE_KEYS } from '../shell/storage-keys';
 
 export const feedbackDraftsStorageKey = STORAGE_KEYS.feedbackDrafts;
 export const FEEDBACK_DRAFTS_MAX = 20;
-const RESEND_PATH = '/api/v1/feedback';
-const RESEND_TIMEOUT_MS = 6000;
+export const FEEDBACK_PATH = '/api/v1/feedback';
+export const FEEDBACK_TIMEOUT_MS = 6000;
+
+/** One feedback to the backend; a send and a resend go the same way. */
+export function postFeedback(body: unknown): Promise<unknown> {
+  return fetchJson(FEEDBACK_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    timeoutMs: FEEDBACK_TIMEOUT_MS,
+  });
+}
 
 export interface FeedbackDraft {
   content: string;
@@ -62,12 +72,7 @@ async function resendRound(): Promise<number> {
   for (const draft of readFeedbackDrafts().reverse()) {
     const { savedAt: _savedAt, ...body } = draft;
     try {
-      await fetchJson(RESEND_PATH, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        timeoutMs: RESEND_TIMEOUT_MS,
-      });
+      await postFeedback(body);
       sent += 1;
     } catch (error) {
       // one bad draft must not block the rest; a network failure or a server fault ends the round

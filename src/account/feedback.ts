@@ -1,17 +1,14 @@
 // The feedback sheet's form and its send: a text with up to five screenshots and a short summary of the
 // environment. A send that cannot reach the backend keeps the feedback on the device as a draft.
-import { fetchJson } from '../shell/api';
 import { escapeHtml } from '../shell/escape';
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/pages';
 import { modelAccessDeviceId } from './device-id';
 import { feedbackImagePayload, isImageFile, type FeedbackImage } from './image-payload';
 import { feedbackEnvironment, type FeedbackEnvironment } from './feedback-environment';
-import { saveFeedbackFallback } from './feedback-drafts';
+import { postFeedback, saveFeedbackFallback } from './feedback-drafts';
 import { profileSheetHooks } from './profile-sheet-hooks';
 
-export const FEEDBACK_PATH = '/api/v1/feedback';
-export const FEEDBACK_TIMEOUT_MS = 6000;
 export const FEEDBACK_TEXT_MAX_CHARS = 1000;
 export const FEEDBACK_MAX_IMAGES = 5;
 
@@ -113,12 +110,7 @@ async function runSubmit(content: string): Promise<void> {
     environment: feedbackEnvironment(),
   };
   try {
-    await fetchJson(FEEDBACK_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(item),
-      timeoutMs: FEEDBACK_TIMEOUT_MS,
-    });
+    await postFeedback(item);
     notify(FEEDBACK_TOASTS.sent);
   } catch {
     if (!saveFeedbackFallback({ ...item, savedAt: new Date().toISOString() })) {
