@@ -60,6 +60,10 @@ vi.mock('./profile-extras-wiring', async (original) => ({
   wireProfileExtras: recorder('wireProfileExtras'),
   startProfileExtras: recorder('startProfileExtras'),
 }));
+vi.mock('./model-results-wiring', () => ({
+  wireModelResults: recorder('wireModelResults'),
+  setupModelGestures: recorder('setupModelGestures'),
+}));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -120,6 +124,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireAccount',
     'wireProfile',
     'wireModels',
+    'wireModelResults',
     'wireProfileExtras',
     'initEditionFlags',
     'loadFavoriteMatches',
@@ -140,6 +145,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelGestures',
     'setupModelAccessAutoRefresh',
     'setupExpertsBackground',
     'ensureRuntimeInvitePage',

@@ -55,6 +55,7 @@ import { setupDeepLinkReferrals } from './deep-links';
 import { captureReferralFromUrl } from '../account/referral';
 import { setupOssima } from '../assistant/assistant-screen';
 import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
+import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -183,7 +184,8 @@ export function runStartupSequence(): void {
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
-  // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Model pull-to-refresh and touch activation.
+  setupModelGestures();
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
   // 2. Expert list refresh.
@@ -271,6 +273,7 @@ export function bootRuntime(): void {
   wirePayments();
   wireAssistant();
   wireModels();
+  wireModelResults();
   wireProfileExtras();
   createRuntimeState();
   runStartupSequence();

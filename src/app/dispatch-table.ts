@@ -48,6 +48,7 @@ import {
   tapServiceQuestion,
   tapServiceSend,
 } from './profile-extras-wiring';
+import { openDetailModelRow, openModelMatchCardFromClick } from './model-results-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -182,8 +183,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   },
   { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
   { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
-  // 56 [data-detail-model-id]
-  // 57 [data-model-match-id] while the models page shows
+  { no: 56, selector: '[data-detail-model-id]', act: (matched) => openDetailModelRow(matched) },
+  { no: 57, selector: '[data-model-match-id]', when: () => modelsPageShows(), act: (matched) => openModelMatchCardFromClick(matched) },
   { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   { no: 59, selector: '[data-logout-account]', act: () => logoutFromSheet() },
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
