@@ -5,6 +5,7 @@ import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigati
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
+import { profileAvatarAssetUrl } from '../commerce/expert-entry';
 import { followedExpertCount } from '../commerce/expert-follows';
 import { zeCoinBalanceCopy } from '../commerce/wallet-page';
 import { setOssimaActionHooks } from '../assistant/assistant-screen';
@@ -33,7 +34,7 @@ function redrawAccountPages(): void {
 
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
-  setProfileCardHooks({ profileSections: () => profileTabSections() });
+  setProfileCardHooks({ profileSections: () => profileTabSections(), profileAvatarAssetUrl });
   setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
