@@ -16,6 +16,7 @@ import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
 import { PLAN_PURCHASE_ROUTES } from './plan-purchase.js';
+import { PROFILE_EXTRAS_ROUTES } from './profile-extras.js';
 import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
@@ -34,6 +35,7 @@ export const ROUTES: Route[] = [
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
   ...PLAN_PURCHASE_ROUTES,
+  ...PROFILE_EXTRAS_ROUTES,
   ...INVITE_ROUTES,
   ...OSSIMA_VOICE_ROUTES,
 ];

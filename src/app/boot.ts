@@ -18,6 +18,7 @@ import { renderBottomNavIcons } from '../shell/icons';
 import { isPageName, switchPage, type PageName } from '../shell/pages';
 import {
   ensureRuntimeFollowingPage,
+  ensureRuntimeFormalUtilityPages,
   ensureRuntimeInvitePage,
   ensureRuntimePurchaseHistoryPage,
   ensureRuntimeServicePage,
@@ -55,6 +56,7 @@ import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wir
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireUnlock } from './unlock-wiring';
 import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
+import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
@@ -199,6 +201,7 @@ export function runStartupSequence(): void {
   ensureRuntimeServicePage();
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
+  ensureRuntimeFormalUtilityPages();
 
   // 4. The assistant page.
   setupOssima();
@@ -239,6 +242,9 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
+  // 14. Feedback drafts kept on the device are sent again after start and when the network returns.
+  startProfileExtras();
+
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
   if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
@@ -273,6 +279,7 @@ export function bootRuntime(): void {
   wireAssistant();
   wireModels();
   wireModelResults();
+  wireProfileExtras();
   createRuntimeState();
   runStartupSequence();
 }

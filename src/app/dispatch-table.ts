@@ -48,6 +48,17 @@ import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
 import { tapOpenFollowedExperts } from './experts-wiring';
 import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
+import {
+  backFromFollowingExpert,
+  rememberMatchCardView,
+  rememberModelCardView,
+  tapFeedbackSubmit,
+  tapFollowingCategory,
+  tapFollowingExpert,
+  tapProfileSave,
+  tapServiceQuestion,
+  tapServiceSend,
+} from './profile-extras-wiring';
 import { openDetailModelRow, openModelMatchCardFromClick } from './model-results-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
@@ -88,7 +99,9 @@ const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
   ['ze-coins', toProfile],
   ['purchases', toProfile],
   ['following', toProfile],
-  ['following-expert', () => updateAppTitlebar('following')],
+  ['recent', toProfile],
+  ['reminders', toProfile],
+  ['following-expert', () => backFromFollowingExpert()],
 ]);
 
 function titleBack(matched: Element): void {
@@ -163,20 +176,27 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   },
   { no: 38, selector: '[data-ze-coin-amount]', act: (matched) => selectZeCoinAmount(matched.getAttribute('data-ze-coin-amount')) },
   { no: 39, selector: '[data-ze-coin-pay]', act: (matched) => withButtonDisabled(matched, startZeCoinRecharge) },
-  // 40 [data-following-category]
-  // 41 [data-following-expert]
-  // 42 [data-service-question]
-  // 43 [data-service-send]
+  { no: 40, selector: '[data-following-category]', act: tapFollowingCategory },
+  { no: 41, selector: '[data-following-expert]', act: tapFollowingExpert },
+  { no: 42, selector: '[data-service-question]', act: tapServiceQuestion },
+  { no: 43, selector: '[data-service-send]', act: () => tapServiceSend() },
   // 44 [data-open-model-subscriptions]
   // 45 [data-open-model-vvip]
-  // 46 [data-feedback-submit]
+  { no: 46, selector: '[data-feedback-submit]', act: () => tapFeedbackSubmit() },
   { no: 47, selector: '[data-copy-uuid]', act: copyUuidAction },
   { no: 48, selector: '[data-share-invite-link]', act: shareInviteAction },
-  // 49 [data-profile-save]
+  { no: 49, selector: '[data-profile-save]', act: () => tapProfileSave() },
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  {
+    no: 53,
+    selector: '[data-model-id]',
+    act: (matched) => {
+      rememberModelCardView(matched);
+      return openModelCard(matched);
+    },
+  },
   { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
   { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   { no: 56, selector: '[data-detail-model-id]', act: (matched) => openDetailModelRow(matched) },
@@ -186,7 +206,14 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
   { no: 62, selector: '[data-beidan-card]', act: (matched) => openBeidanCard(matched.getAttribute('data-beidan-card')) },
-  { no: 63, selector: '[data-match-id]', act: (matched) => openMatchCard(matched.getAttribute('data-match-id')) },
+  {
+    no: 63,
+    selector: '[data-match-id]',
+    act: (matched) => {
+      rememberMatchCardView(matched.getAttribute('data-match-id'));
+      openMatchCard(matched.getAttribute('data-match-id'));
+    },
+  },
   { no: 64, selector: '[data-close]', act: () => closeDrawer({ restoreScroll: true }) },
   { no: 65, selector: '[data-detail-tab]', act: (matched) => selectDetailTab(matched.getAttribute('data-detail-tab')) },
   {
