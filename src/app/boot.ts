@@ -48,6 +48,7 @@ import { wirePayments } from './payments-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireModels } from './models-wiring';
+import { wireMemberships } from './membership-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -253,6 +254,8 @@ export function bootRuntime(): void {
   wirePayments();
   wireAssistant();
   wireModels();
+  // after the models: the purchase a refused model leads to opens the tier's screen here
+  wireMemberships();
   createRuntimeState();
   runStartupSequence();
 }

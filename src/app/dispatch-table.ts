@@ -30,6 +30,16 @@ import {
   selectPhonePasswordMode,
   submitPhonePassword,
 } from './account-actions';
+import {
+  closeModelAccessModal,
+  closeModelVvipModal,
+  closePrivateMembershipPage,
+  confirmWindowPlan,
+  openModelSubscriptions,
+  openModelVvip,
+  selectMembershipTier,
+  selectWindowPlan,
+} from './membership-wiring';
 import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
@@ -96,10 +106,10 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
   { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
   // 3 [data-profile-info-close]
-  // 4 [data-membership-page-close]
-  // 5 [data-membership-tier]
-  // 6 [data-access-modal-close]
-  // 7 [data-vvip-modal-close]
+  { no: 4, selector: '[data-membership-page-close]', act: () => closePrivateMembershipPage() },
+  { no: 5, selector: '[data-membership-tier]', act: selectMembershipTier },
+  { no: 6, selector: '[data-access-modal-close]', act: () => closeModelAccessModal() },
+  { no: 7, selector: '[data-vvip-modal-close]', act: () => closeModelVvipModal() },
   { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
   { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
   { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
@@ -116,10 +126,10 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 21 [data-select-expert-payment]
   // 22 [data-ze-coin-plan]
   // 23 [data-select-expert-coupon]
-  // 24 [data-select-model-subscription-plan]
-  // 25 [data-confirm-model-subscription-payment]
-  // 26 [data-select-model-vvip-plan]
-  // 27 [data-confirm-model-vvip-payment]
+  { no: 24, selector: '[data-select-model-subscription-plan]', act: (matched) => selectWindowPlan('vip', matched, 'year') },
+  { no: 25, selector: '[data-confirm-model-subscription-payment]', act: (matched) => confirmWindowPlan('vip', matched) },
+  { no: 26, selector: '[data-select-model-vvip-plan]', act: (matched) => selectWindowPlan('vvip', matched, 'quarter') },
+  { no: 27, selector: '[data-confirm-model-vvip-payment]', act: (matched) => confirmWindowPlan('vvip', matched) },
   // 28 [data-expert-category]
   // 29 [data-open-followed-experts]
   // 30 [data-profile-info]
@@ -140,8 +150,9 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 41 [data-following-expert]
   // 42 [data-service-question]
   // 43 [data-service-send]
-  // 44 [data-open-model-subscriptions]
-  // 45 [data-open-model-vvip]
+  // 44 begins with closing the information sheet once that sheet exists
+  { no: 44, selector: '[data-open-model-subscriptions]', act: () => openModelSubscriptions() },
+  { no: 45, selector: '[data-open-model-vvip]', act: () => openModelVvip() },
   // 46 [data-feedback-submit]
   // 47 [data-copy-uuid]
   // 48 [data-share-invite-link]
