@@ -8,6 +8,7 @@ import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MEMBERSHIP_ROUTES } from './memberships.js';
 import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
@@ -26,4 +27,5 @@ export const ROUTES: Route[] = [
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
+  ...MEMBERSHIP_ROUTES,
 ];
