@@ -38,7 +38,7 @@ export function setMembershipPageHooks(next: MembershipPageHooks): void {
   Object.assign(pageHooks, next);
 }
 
-const pageRender = { markup: '', patches: -1 };
+const pageRender: { page: HTMLElement | null; markup: string; patches: number } = { page: null, markup: '', patches: -1 };
 
 export interface MembershipPageOptions {
   tier?: unknown;
@@ -148,8 +148,9 @@ export function renderPrivateMembershipPage(options: MembershipPageOptions = {})
   const markup = membershipPageMarkup(tier);
   page.setAttribute('data-tier', tier);
   // a patched feedback line means the page no longer holds what was last written
-  if (markup !== pageRender.markup || pageRender.patches !== membershipState.feedbackPatches) {
+  if (page !== pageRender.page || markup !== pageRender.markup || pageRender.patches !== membershipState.feedbackPatches) {
     page.innerHTML = markup;
+    pageRender.page = page;
     pageRender.markup = markup;
     pageRender.patches = membershipState.feedbackPatches;
   }
