@@ -89,13 +89,13 @@ describe('the membership page of the five-tab layout', () => {
   });
 
   test.each([
-    ['a VIP member renews VIP', { unlocked: true }, 'vip', '续费 VIP'],
+    ['a VIP member renews VIP', { unlocked: true, vvip: false }, 'vip', '续费 VIP'],
     ['a VVIP member renews VVIP', { unlocked: true, vvip: true }, 'vvip', '续费 VVIP'],
-    ['a member without VVIP opens it', { unlocked: true }, 'vvip', '立即开通 VVIP'],
+    ['a member without VVIP opens it', { unlocked: true, vvip: false }, 'vvip', '立即开通 VVIP'],
   ])('%s', (_name, rights, tier, label) => {
     modelAccessState.userId = 'u-1';
     modelAccessState.unlocked = rights.unlocked;
-    modelAccessState.vvip = { ...modelAccessState.vvip, unlocked: rights.vvip === true };
+    modelAccessState.vvip = { ...modelAccessState.vvip, unlocked: rights.vvip };
     (tier === 'vvip' ? renderModelVvipModal : renderModelAccessModal)({ open: true });
     expect(text('.mp-confirm')).toBe(label);
   });
