@@ -191,9 +191,9 @@
     });
   }
 
-  function phoneAuthError(spec) {
-    var error = new Error(String((spec && spec.message) || ''));
-    error.code = spec && spec.code !== undefined ? spec.code : '';
+  function phoneAuthError(script) {
+    var error = new Error(String((script && script.message) || ''));
+    error.code = script && script.code !== undefined ? script.code : '';
     return error;
   }
 

@@ -246,11 +246,11 @@ function registerPassword(req: DevRequest, ctx: DevContext): DevResponse {
 function oneClickLogin(req: DevRequest, ctx: DevContext): DevResponse {
   const failure = flags(ctx).oneClickFailure;
   if (typeof failure === 'object' && failure !== null) {
-    const spec = failure as Record<string, unknown>;
-    const code = text(spec.code);
-    const message = text(spec.message) || code || 'one_click_failed';
-    const details = { code, vendorName: text(spec.vendorName), raw: text(spec.raw) };
-    const status = typeof spec.status === 'number' ? spec.status : 502;
+    const scripted = failure as Record<string, unknown>;
+    const code = text(scripted.code);
+    const message = text(scripted.message) || code || 'one_click_failed';
+    const details = { code, vendorName: text(scripted.vendorName), raw: text(scripted.raw) };
+    const status = typeof scripted.status === 'number' ? scripted.status : 502;
     return { status, json: { error: code || message, message, ...details, data: details } };
   }
   if (!text(body(req).token)) return refusal(400, 'phone_auth_token_missing');
