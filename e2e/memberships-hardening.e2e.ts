@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
-import { axeFindings, CLEAN, probe, signedInSeed, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
+import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -34,13 +34,7 @@ async function openApp(options: { theme?: 'light' | 'dark'; userEdition?: boolea
 }
 
 async function open(page: Page, tier: 'vip' | 'vvip', selector: string): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement('button');
-    button.setAttribute(name, '');
-    document.body.appendChild(button);
-    button.click();
-    button.remove();
-  }, tier === 'vvip' ? 'data-open-model-vvip' : 'data-open-model-subscriptions');
+  await tapEntry(page, tier === 'vvip' ? 'data-open-model-vvip' : 'data-open-model-subscriptions');
   await page.waitForSelector(selector);
 }
 

@@ -40,19 +40,8 @@ async function openApp(options: OpenOptions = {}): Promise<{ page: Page; errors:
   return { page, errors };
 }
 
-/** Taps an entry the experts banner and the profile will carry; the test places one on the page. */
-async function tapMembershipEntry(page: Page, attribute: 'data-open-model-subscriptions' | 'data-open-model-vvip'): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement('button');
-    button.setAttribute(name, '');
-    document.body.appendChild(button);
-    button.click();
-    button.remove();
-  }, attribute);
-}
-
 async function openPage(page: Page, tier: 'vip' | 'vvip'): Promise<void> {
-  await tapMembershipEntry(page, tier === 'vvip' ? 'data-open-model-vvip' : 'data-open-model-subscriptions');
+  await tapEntry(page, tier === 'vvip' ? 'data-open-model-vvip' : 'data-open-model-subscriptions');
   await page.waitForSelector(`#modelMembershipPage:not([hidden])[data-tier="${tier}"] .mp-confirm`);
 }
 
@@ -226,7 +215,7 @@ describe('the membership page', () => {
 describe('the user edition windows', () => {
   test('the VIP and VVIP windows with their texts; "×" and the backdrop close them', async () => {
     const { page, errors } = await openApp({ userEdition: true });
-    await tapMembershipEntry(page, 'data-open-model-subscriptions');
+    await tapEntry(page, 'data-open-model-subscriptions');
     await page.waitForSelector('#modelAccessModal:not([hidden]) .mw-confirm');
     expect(await page.textContent('#modelAccessModal .mw-title')).toBe('开通 VIP会员');
     expect(await page.textContent('#modelAccessModal .mw-plan.selected .mw-plan-name')).toBe('月卡');
@@ -237,7 +226,7 @@ describe('the user edition windows', () => {
     await page.click('#modelAccessModal .membership-window-close');
     expect(await page.isHidden('#modelAccessModal')).toBe(true);
 
-    await tapMembershipEntry(page, 'data-open-model-vvip');
+    await tapEntry(page, 'data-open-model-vvip');
     await page.waitForSelector('#modelVvipModal:not([hidden]) .mw-confirm');
     expect(await page.textContent('#modelVvipModal .mw-title')).toBe('开通 VVIP');
     expect(await page.textContent('#modelVvipModal .mw-status')).toContain('当前未开通 VVIP');
@@ -251,7 +240,7 @@ describe('the user edition windows', () => {
 
   test('a VVIP window bought through its confirm', async () => {
     const { page, errors } = await openApp({ userEdition: true, colorScheme: 'dark' });
-    await tapMembershipEntry(page, 'data-open-model-vvip');
+    await tapEntry(page, 'data-open-model-vvip');
     await page.waitForSelector('#modelVvipModal:not([hidden]) .mw-confirm');
     await harness.screenshot(page, 'membership-window-vvip-dark');
     await page.click('#modelVvipModal .mw-confirm');

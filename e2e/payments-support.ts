@@ -28,8 +28,11 @@ export function signedInSeed(key: 'vip' | 'plain'): string {
   );
 }
 
-/** Taps an entry the profile tab will carry; until it does, the test places one on the page. */
-export async function tapEntry(page: Page, attribute: 'data-open-ze-coins' | 'data-open-purchases'): Promise<void> {
+/** Taps an entry the profile tab or the experts banner will carry; until it does, the test places one on the page. */
+export async function tapEntry(
+  page: Page,
+  attribute: 'data-open-ze-coins' | 'data-open-purchases' | 'data-open-model-subscriptions' | 'data-open-model-vvip',
+): Promise<void> {
   await page.evaluate((name) => {
     const button = document.createElement('button');
     button.setAttribute(name, '');
