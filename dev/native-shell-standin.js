@@ -24,11 +24,19 @@
  *   phoneAuthAccess where PhoneAuth is found: "table" (default, like the other plugins), "register" (only
  *                   registerPlugin yields it), "call" (only the bridge's generic call reaches it), or
  *                   "absent" (nowhere: registration yields an empty object and the generic call is gone)
+ *   speech          what each OssimaSpeechRecognition recording ends with (see setSpeechOutcome);
+ *                   default {transcript: "周三001这场比赛怎么看"}
+ *   speechAvailable what OssimaSpeechRecognition.availability() answers: true (default) or false as
+ *                   {available}, "unknown" for {}, "fail" to reject
+ *   speechAccess    where OssimaSpeechRecognition is found, as phoneAuthAccess: "table" (default),
+ *                   "register", "call" or "absent"
  *
  * Plugins besides App and ApkUpdate:
  *   PhoneAuth       prepare(), login(), status() as scripted by the phoneAuth option or setPhoneAuth()
  *   SecureStorage   get({key}) → {value}, set({key, value}), remove({key}); the values live in the tab's
  *                   sessionStorage under "__nativeSecureStore", so they survive a reload as the shell's do
+ *   OssimaSpeechRecognition  availability() → {available}; start({language}) records until stop(), then
+ *                   settles with the scripted outcome; stop()
  *
  * Test controls on `window.__nativeStandIn`:
  *   fire(plugin, event, data)          call every listener of that event; returns how many ran
@@ -53,6 +61,14 @@
  *                                      The payment is told to the backend stand-in (POST /__dev/alipay/pay with
  *                                      the order string), never through the app.
  *   alipayCalls                        the argument records of every AlipayPay.pay
+ *   setSpeechOutcome(outcome)          how later recordings end: a record such as {transcript},
+ *                                      {audioBase64, voiceFormat?} or {} is what start() resolves with
+ *                                      when stop() is called; {error: code, message?, when?} rejects
+ *                                      start() with that code at stop(), or at once with when "start";
+ *                                      a second start() while recording rejects with code "BUSY"
+ *   setSpeechAvailability(value)       what availability() answers from now on (see speechAvailable)
+ *   speechStarts                       the argument records of every OssimaSpeechRecognition.start
+ *   speechRecording                    true while a recording runs (started, not yet stopped or failed)
  *   removePlugin(name)                 the plugin disappears from table, lookup and registration
  *   setPhoneAuth(script)               replace the phoneAuth script (same form as the option)
  *   secureStore()                      what SecureStorage holds now, as an object
@@ -78,8 +94,12 @@
     alipayMode: options.alipay || 'pay',
     alipayCode: options.alipayCode || '8000',
     alipayDelayMs: typeof options.alipayDelayMs === 'number' ? options.alipayDelayMs : 3000,
+    speechOutcome: options.speech || { transcript: '周三001这场比赛怎么看' },
+    speechAvailable: options.speechAvailable === undefined ? true : options.speechAvailable,
+    speechPending: null,
   };
   var alipayCalls = [];
+  var speechStarts = [];
   var listeners = {};
   var calls = [];
   var startUpdateCalls = [];
@@ -209,6 +229,46 @@
     sessionStorage.setItem(SECURE_KEY, JSON.stringify(values));
   }
 
+  function speechError(outcome) {
+    var error = new Error(outcome.message ? String(outcome.message) : String(outcome.error));
+    error.code = String(outcome.error);
+    return error;
+  }
+
+  // The recorder records from start() until stop(); start() settles with the recording's outcome.
+  var speechRecognition = {
+    availability: function () {
+      record('OssimaSpeechRecognition', 'availability', null);
+      var value = state.speechAvailable;
+      if (value === 'fail') return Promise.reject(new Error('availability unknown'));
+      return Promise.resolve(value === 'unknown' ? {} : { available: value === true });
+    },
+    start: function (args) {
+      record('OssimaSpeechRecognition', 'start', args);
+      speechStarts.push(args === undefined ? null : args);
+      if (state.speechPending) {
+        var busy = new Error('already recording');
+        busy.code = 'BUSY';
+        return Promise.reject(busy);
+      }
+      var outcome = state.speechOutcome || {};
+      if (outcome.error && outcome.when === 'start') return Promise.reject(speechError(outcome));
+      return new Promise(function (resolve, reject) {
+        state.speechPending = { resolve: resolve, reject: reject, outcome: outcome };
+      });
+    },
+    stop: function () {
+      record('OssimaSpeechRecognition', 'stop', null);
+      var pending = state.speechPending;
+      state.speechPending = null;
+      if (pending) {
+        if (pending.outcome.error) pending.reject(speechError(pending.outcome));
+        else pending.resolve(JSON.parse(JSON.stringify(pending.outcome)));
+      }
+      return Promise.resolve();
+    },
+  };
+
   var plugins = {
     PhoneAuth: {
       prepare: function () {
@@ -291,6 +351,7 @@
     AlipayPay: {
       pay: alipayPay,
     },
+    OssimaSpeechRecognition: speechRecognition,
   };
 
   (options.omitPlugins || []).forEach(function (name) {
@@ -301,11 +362,16 @@
     return Object.prototype.hasOwnProperty.call(plugins, name) && !state.removed[name];
   }
 
-  // PhoneAuth is found only where its access option says; the other plugins follow pluginAccess.
+  // PhoneAuth and the speech recorder are found only where their access options say; the other plugins
+  // follow pluginAccess.
+  var ownAccess = { PhoneAuth: phoneAuthAccess, OssimaSpeechRecognition: options.speechAccess || 'table' };
+  function accessOf(name) {
+    return Object.prototype.hasOwnProperty.call(ownAccess, name) ? ownAccess[name] : 'table';
+  }
+
   function findable(name, way) {
     if (!available(name)) return false;
-    if (name !== 'PhoneAuth' || phoneAuthAccess === 'table') return true;
-    return phoneAuthAccess === way;
+    return accessOf(name) === 'table' || accessOf(name) === way;
   }
 
   var access = options.pluginAccess || 'table';
@@ -347,13 +413,13 @@
     plugins: table,
     registerPlugin: function (name) {
       record('NativeShell', 'registerPlugin', { name: name });
-      // an object without methods: the app must find no login there
-      if (name === 'PhoneAuth' && (phoneAuthAccess === 'absent' || phoneAuthAccess === 'call')) return {};
-      return findable(name, 'register') || (name !== 'PhoneAuth' && available(name)) ? plugins[name] : unimplemented(name);
+      // an object without methods: the app must find nothing there to call
+      if (accessOf(name) === 'absent' || accessOf(name) === 'call') return {};
+      return findable(name, 'register') ? plugins[name] : unimplemented(name);
     },
     call: function (plugin, method, args) {
       record('NativeShell', 'call', { plugin: plugin, method: method });
-      var target = available(plugin) && (plugin !== 'PhoneAuth' || phoneAuthAccess !== 'absent') ? plugins[plugin] : null;
+      var target = available(plugin) && accessOf(plugin) !== 'absent' ? plugins[plugin] : null;
       if (!target || typeof target[method] !== 'function') {
         return Promise.reject(new Error('"' + plugin + '.' + method + '" is not implemented'));
       }
@@ -362,7 +428,7 @@
   };
   if (options.availabilityQuestion !== false) {
     bridge.isPluginAvailable = function (name) {
-      return available(name) && !(name === 'PhoneAuth' && phoneAuthAccess === 'absent');
+      return available(name) && accessOf(name) !== 'absent';
     };
   }
   if (access !== 'register') {
@@ -433,6 +499,16 @@
       if (extra && typeof extra.delayMs === 'number') state.alipayDelayMs = extra.delayMs;
     },
     alipayCalls: alipayCalls,
+    setSpeechOutcome: function (outcome) {
+      state.speechOutcome = outcome || {};
+    },
+    setSpeechAvailability: function (value) {
+      state.speechAvailable = value;
+    },
+    speechStarts: speechStarts,
+    get speechRecording() {
+      return state.speechPending !== null;
+    },
     setPhoneAuth: function (script) {
       phoneAuthScript = script || {};
     },
@@ -455,6 +531,7 @@
       calls.length = 0;
       startUpdateCalls.length = 0;
       alipayCalls.length = 0;
+      speechStarts.length = 0;
       exits.count = 0;
     },
   };

@@ -319,7 +319,7 @@ describe('the native-shell stand-in', () => {
     expect(shape).toEqual({
       native: true,
       platform: 'android',
-      plugins: ['AlipayPay', 'ApkUpdate', 'App', 'PhoneAuth', 'SecureStorage'],
+      plugins: ['AlipayPay', 'ApkUpdate', 'App', 'OssimaSpeechRecognition', 'PhoneAuth', 'SecureStorage'],
       lookup: true,
       registered: true,
       unknownPlugin: '"NoSuchPlugin" plugin is not implemented on android',

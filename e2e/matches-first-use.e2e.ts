@@ -114,7 +114,8 @@ describe('the detail drawer', () => {
     const { page } = await openMatches(harness);
     await openNthCard(page, 'upcoming', 3);
     await page.waitForFunction(() => !document.querySelector('#detailDrawer [data-detail-tab="data"]'), null, { timeout: 15_000 });
-    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds'], active: 'odds', panel: 'odds' });
+    // the plans tab stays: a plan of a called-off match can still be read
+    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds', 'plans'], active: 'odds', panel: 'odds' });
   });
 
   test('a live match whose fundamentals are pending keeps saying so, then fills them in while open', async () => {

@@ -5,6 +5,7 @@ import { APP_ROUTES } from './app.js';
 import { BOARD_ROUTES } from './boards.js';
 import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
+import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
@@ -13,12 +14,14 @@ import { MODEL_ROUTES } from './models.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
+import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
   ...NATIVE_SHELL_ROUTES,
   ...APP_ROUTES,
   ...BOARD_ROUTES,
   ...CONFIG_SCRIPT_ROUTES,
+  ...EXPERT_ROUTES,
   ...HOT_UPDATE_ROUTES,
   ...MATCH_ROUTES,
   ...MATCH_DETAIL_ROUTES,
@@ -28,4 +31,5 @@ export const ROUTES: Route[] = [
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
   ...MEMBERSHIP_ROUTES,
+  ...OSSIMA_VOICE_ROUTES,
 ];

@@ -7,6 +7,7 @@ import { setPostLoginDestinations } from '../account/post-login';
 import { ossimaState } from '../assistant/assistant-state';
 import { setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
 import { loadOssimaStatus } from '../assistant/quota';
+import { endOssimaVoiceInput } from '../assistant/voice-input';
 
 /** Fills the assistant's hooks of the frame; the boot calls it once before anything shows. */
 export function wireAssistant(): void {
@@ -15,6 +16,7 @@ export function wireAssistant(): void {
     return skipRefresh ? undefined : loadOssimaStatus();
   });
   setPageHooks({ syncOssimaViewport });
+  setPageHooks({ leaveOssima: endOssimaVoiceInput });
   setBackNavigationHooks({ ossimaReturnPage: () => ossimaState.returnPage });
   // The return page and the captured context stay as the tab tap left them.
   setPostLoginDestinations({

@@ -36,6 +36,14 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('./experts-wiring', () => ({
+  wireExperts: recorder('wireExperts'),
+  setupExpertsBackground: recorder('setupExpertsBackground'),
+  renderExpertsAtStart: recorder('renderExpertsAtStart'),
+  startExpertIntervals: recorder('startExpertIntervals'),
+}));
+vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./account-wiring', () => ({
@@ -105,6 +113,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'rememberRuntimeBuild',
     'loadLoginAgreementAccepted',
     'initDocumentHandles',
+    'wireExperts',
     'setDispatchTable',
     'listen:click',
     'listen:change',
@@ -116,6 +125,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
     'setupModelAccessAutoRefresh',
+    'setupExpertsBackground',
     'ensureRuntimeInvitePage',
     'ensureRuntimeFollowingPage',
     'ensureRuntimeServicePage',
@@ -127,6 +137,8 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupUsageAnalytics:5000',
     'handleWechatLoginReturn',
     'switchPage:models',
+    'renderExpertsAtStart',
+    'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);
 });
@@ -143,7 +155,7 @@ test('the formal start loads the match list quietly from 350 ms; other starts lo
   log.length = 0;
   edition.formal = false;
   bootRuntime();
-  expect(log.slice(-1)).toEqual(['loadRealMatches']);
+  expect(log.filter((entry) => entry.startsWith('loadRealMatches'))).toEqual(['loadRealMatches']);
 });
 
 test('the app-wide intervals tick from the end of the boot', () => {

@@ -44,10 +44,12 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
+import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
+import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wirePayments } from './payments-wiring';
+import { wireModels } from './models-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
-import { wireModels } from './models-wiring';
 import { wireMemberships } from './membership-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
@@ -126,6 +128,7 @@ export function revealInitialAppFrame(): void {
 export function finishInitialAppFrame(): void {
   revealInitialAppFrame();
   setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
+  scheduleSecondaryPageWarmup();
 }
 
 /** The runtime's top-level state, created before the start-up sequence proper. */
@@ -148,7 +151,7 @@ export function createRuntimeState(): void {
   loadLoginAgreementAccepted();
   // 6. The shared document handles.
   initDocumentHandles();
-  // 6. The experts banner dots' own click listener: filled by commerce.
+  wireExperts();
 }
 
 /** The app-wide intervals; each callback applies its own guard at every tick. */
@@ -179,7 +182,8 @@ export function runStartupSequence(): void {
   // 2. Model pull-to-refresh and touch activation: filled by models.
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
-  // 2. Expert list refresh: filled by commerce.
+  // 2. Expert list refresh.
+  setupExpertsBackground();
 
   // 3. Pages the page document lacks.
   ensureRuntimeInvitePage();
@@ -214,7 +218,8 @@ export function runStartupSequence(): void {
 
   // 11. Deep-link referrals inside the native shell: filled by account.
 
-  // 12. The experts page's banners: filled by commerce.
+  // 12. The experts page's banners.
+  renderExpertsAtStart();
 
   // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
@@ -245,6 +250,7 @@ export function runStartupSequence(): void {
 
   // 19. The app-wide intervals.
   startAppWideIntervals();
+  startExpertIntervals();
 }
 
 export function bootRuntime(): void {

@@ -87,7 +87,7 @@ test('the rows present keep their numbered places, selectors and continuation', 
     expect(row.selector, `row ${row.no}`).toBe(expected?.selector);
     expect(Boolean(row.continues), `row ${row.no}`).toBe(Boolean(expected?.continues));
   }
-  expect(numbers).toEqual(expect.arrayContaining([12, 13, 53, 54, 55, 58]));
+  expect(numbers).toEqual(expect.arrayContaining([12, 13, 15, 16, 28, 29, 53, 54, 55, 58]));
   expect(numbers).toEqual(expect.arrayContaining([31, 33, 34, 35, 36, 37, 38, 39]));
 });
 

@@ -16,6 +16,11 @@ import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/det
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
+import { tapFollowExpert } from '../commerce/expert-taps';
+import { selectExpertCategory } from '../commerce/expert-list';
+import { showExpertAnalysis } from '../commerce/plan-detail';
+import { tapOpenFollowedExperts } from './experts-wiring';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 import { enterOssimaFromTab } from '../assistant/assistant-screen';
 import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
 import { submitOrderSupport } from '../commerce/orders-support';
@@ -40,7 +45,6 @@ import {
   selectMembershipTier,
   selectWindowPlan,
 } from './membership-wiring';
-import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -117,8 +121,12 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 12, selector: '[data-title-back]', when: hasTitleBackKind, act: titleBack },
   { no: 13, selector: '.bottom-nav button', act: bottomTab },
   { no: 14, selector: '[data-phone-one-click-retry]', act: retryPhoneOneClick },
-  // 15 [data-expert-analysis]
-  // 16 [data-follow-expert]
+  {
+    no: 15,
+    selector: '[data-expert-analysis]',
+    act: (matched) => showExpertAnalysis(matched.getAttribute('data-expert-analysis') ?? '', matched.getAttribute('data-expert-match') ?? ''),
+  },
+  { no: 16, selector: '[data-follow-expert]', act: (matched) => tapFollowExpert(matched) },
   // 17 [data-expert-shortfall-recharge]
   // 18 [data-open-ze-coins-from-expert]
   // 19 [data-close-expert-unlock]
@@ -130,8 +138,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 25, selector: '[data-confirm-model-subscription-payment]', act: (matched) => confirmWindowPlan('vip', matched) },
   { no: 26, selector: '[data-select-model-vvip-plan]', act: (matched) => selectWindowPlan('vvip', matched, 'quarter') },
   { no: 27, selector: '[data-confirm-model-vvip-payment]', act: (matched) => confirmWindowPlan('vvip', matched) },
-  // 28 [data-expert-category]
-  // 29 [data-open-followed-experts]
+  { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
+  { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   // 30 [data-profile-info]
   { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },

@@ -12,6 +12,8 @@ import { resetOssimaConversation } from './conversation';
 import { captureOssimaContext } from './match-context';
 import { closeOssimaMembership, openOssimaMembership } from './membership-dialog';
 import { OSSIMA_QUOTA_TEXT } from './quota';
+import { installOssimaVoiceInput } from './voice-input';
+import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice-panel';
 
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;
 export const OSSIMA_INPUT_MIN_PX = 38;
@@ -163,11 +165,11 @@ function watchComposerSize(area: Element | null): void {
 
 function ensureRecordingPanel(form: HTMLElement): HTMLElement {
   const existing = page()?.querySelector<HTMLElement>('[data-ossima-recording]');
-  if (existing) return existing;
-  form.insertAdjacentHTML(
-    'beforebegin',
-    '<div class="ossima-recording" data-ossima-recording role="status" aria-live="polite" hidden></div>',
-  );
+  if (existing) {
+    if (!existing.querySelector('[data-ossima-recording-label]')) existing.innerHTML = RECORDING_PANEL_PARTS;
+    return existing;
+  }
+  form.insertAdjacentHTML('beforebegin', RECORDING_PANEL_MARKUP);
   return form.previousElementSibling as HTMLElement;
 }
 
@@ -221,7 +223,10 @@ export function setupOssima(): void {
     event.preventDefault();
     void submitOssimaQuestion(input.value);
   });
-  ensureRecordingPanel(form);
+  const panel = ensureRecordingPanel(form);
+  if (voice instanceof HTMLButtonElement) {
+    installOssimaVoiceInput({ button: voice, input, panel, syncComposerHeight: syncOssimaComposerHeight });
+  }
   guardTranscript(section.querySelector<HTMLElement>('#ossimaChat'), section.querySelector<HTMLElement>('#ossimaConversation'));
   document.addEventListener('click', handleOssimaTap);
 }

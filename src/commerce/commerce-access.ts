@@ -1,6 +1,15 @@
 // The account record as the commerce screens read it. One reader, so the card, the plan, the follows
 // and the sheet always price and decide for the same account at the same moment.
-import type { PricingAccess } from './pricing';
+import { modelAccessState } from '../account/access-state';
+
+/** The fields of the account record that pricing reads. */
+export interface PricingAccess {
+  userId?: unknown;
+  unlocked?: unknown;
+  vvip?: unknown;
+  expertBenefits?: unknown;
+  expertPlanCoupons?: unknown;
+}
 
 export interface CommerceAccess extends PricingAccess {
   uuid?: unknown;
@@ -9,7 +18,7 @@ export interface CommerceAccess extends PricingAccess {
 }
 
 export function currentAccess(): CommerceAccess {
-  return {};
+  return modelAccessState;
 }
 
 function text(value: unknown): string {

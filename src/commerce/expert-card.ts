@@ -1,6 +1,6 @@
 // The plan card, shared by the experts page, the match detail's plans tab and the follows page. Every
 // server value is escaped here, at the one place it enters markup.
-import { escapeHtml, safeText } from '../shell/escape';
+import { escapeHtml, safeImageUrl, safeText } from '../shell/escape';
 import { formatDateTime } from '../shell/beijing-time';
 import { matchKey } from '../matches/match-record';
 import type { ExpertAnalysisEntry, ExpertAnalysisItem } from './expert-entry';
@@ -39,8 +39,9 @@ const TONES: ReadonlySet<string> = new Set(['forest', 'amber', 'blue']);
 export function expertAvatarMarkup(item: Pick<ExpertAnalysisItem, 'avatar' | 'name' | 'avatarUrl' | 'tone'>): string {
   const tone = TONES.has(item.tone) ? item.tone : 'blue';
   const letter = item.avatar || Array.from(item.name || '')[0] || '专';
-  const image = item.avatarUrl
-    ? `<img class="expert-avatar-image" src="${escapeHtml(item.avatarUrl)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer" data-avatar-fallback>`
+  const url = safeImageUrl(item.avatarUrl);
+  const image = url
+    ? `<img class="expert-avatar-image" src="${escapeHtml(url)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer" data-avatar-fallback>`
     : '';
   return `<span class="expert-avatar expert-avatar-${tone}"><span class="expert-avatar-letter" aria-hidden="true">${escapeHtml(letter)}</span>${image}</span>`;
 }
@@ -77,7 +78,9 @@ export function expertAnalysisCardMarkup(entry: ExpertAnalysisEntry, access: Pri
   const name = safeText(item.name, '专家');
   return (
     `<article class="expert-card" role="button" tabindex="0" data-expert-analysis="${escapeHtml(item.id)}" ` +
-    `data-expert-match="${escapeHtml(matchKey(match))}" aria-label="查看${escapeHtml(item.name)}的分析">` +
+    `data-expert-match="${escapeHtml(matchKey(match))}">` +
+    // the name a screen reader starts with; the card's own text follows it, so what shows is also said
+    `<span class="visually-hidden">查看${escapeHtml(item.name)}的分析</span>` +
     `<div class="expert-card-author">${expertAvatarMarkup(item)}` +
     `<span class="expert-card-who"><b class="expert-card-name">${name}</b><small class="expert-card-role">${safeText(item.role, '')}</small></span>${chip}</div>` +
     `<h3 class="expert-card-title">${safeText(item.title, '')}</h3>` +

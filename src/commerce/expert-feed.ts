@@ -136,13 +136,9 @@ function startFollowSync(): void {
 /** Outside the released source the stored list paints before the network answers. */
 function paintSnapshotFirst(): void {
   if (expertFeedState.publishedExpertAnalyses.length > 0) return;
-  const stored = readPersistentCache(EXPERT_ANALYSES_SNAPSHOT_KEY, PERSISTENT_CACHE_TTL.expertAnalyses, {
-    allowExpired: true,
-    maxAgeMs: EXPERT_SNAPSHOT_MAX_AGE_MS,
-  });
-  const rows = dataRows(stored?.value);
-  if (!stored || rows.length === 0) return;
-  setRows(rows);
+  const stored = storedRows();
+  if (!stored) return;
+  setRows(stored.rows);
   expertFeedState.publishedExpertAnalysisState = 'ready';
   expertFeedState.publishedExpertAnalysesFetchedAt = Date.now() - stored.age;
   expertFeedState.expertAnalysisDirty = true;
@@ -153,13 +149,24 @@ function requestList(): Promise<unknown> {
   if (isFormalProductionSource()) {
     return fetchJson(EXPERT_ANALYSES_PATH, { timeoutMs: EXPERT_ANALYSES_TIMEOUT_MS, cacheTtl: 0, forceRefresh: true });
   }
+  // The stored fallback is read here rather than inside the client, so a stored list is never
+  // reported as fresh data.
   return fetchJson(EXPERT_ANALYSES_PATH, {
     timeoutMs: EXPERT_ANALYSES_TIMEOUT_MS,
     cacheTtl: CACHE_TTL.listSilent,
     persistentKey: EXPERT_ANALYSES_SNAPSHOT_KEY,
     persistentTtl: PERSISTENT_CACHE_TTL.expertAnalyses,
-    persistentMaxStaleMs: EXPERT_SNAPSHOT_MAX_AGE_MS,
+    persistentFallback: false,
   });
+}
+
+function storedRows(): { rows: unknown[]; age: number } | null {
+  const stored = readPersistentCache(EXPERT_ANALYSES_SNAPSHOT_KEY, PERSISTENT_CACHE_TTL.expertAnalyses, {
+    allowExpired: true,
+    maxAgeMs: EXPERT_SNAPSHOT_MAX_AGE_MS,
+  });
+  const rows = dataRows(stored?.value);
+  return stored && rows.length > 0 ? { rows, age: stored.age } : null;
 }
 
 async function runLoad(): Promise<boolean> {
@@ -175,7 +182,13 @@ async function runLoad(): Promise<boolean> {
     return true;
   } catch (error) {
     debugWarn('expert analyses load failed', error);
-    expertFeedState.publishedExpertAnalysisState = 'error';
+    const stored = isFormalProductionSource() ? null : storedRows();
+    if (stored) {
+      setRows(stored.rows);
+      expertFeedState.publishedExpertAnalysisState = 'ready';
+    } else {
+      expertFeedState.publishedExpertAnalysisState = 'error';
+    }
     render();
     return false;
   }

@@ -21,6 +21,8 @@ export interface ExpertFollowState {
   expertFollowLastSyncAccount: string;
   /** The account whose maps are loaded; empty for a guest. */
   loadedAccount: string;
+  /** The experts the server last confirmed for `expertFollowLastSyncAccount`, this run. */
+  confirmedExperts: Set<string>;
 }
 
 export function initialExpertFollowState(): ExpertFollowState {
@@ -31,6 +33,7 @@ export function initialExpertFollowState(): ExpertFollowState {
     expertFollowLastSyncAt: 0,
     expertFollowLastSyncAccount: '',
     loadedAccount: '',
+    confirmedExperts: new Set(),
   };
 }
 
@@ -272,9 +275,12 @@ async function runSync(account: string): Promise<Record<string, true>> {
   // The account may have changed while the list was on its way: its answer must not touch the new maps.
   if (expertFollowState.loadedAccount !== account) return expertFollowState.followedExperts;
   const pending = expertFollowState.pendingExpertFollowChanges;
+  // A local follow the server lacks was never sent, unless the server had confirmed it before: then it
+  // was unfollowed on another device, and the server's list wins.
+  const confirmed = expertFollowState.expertFollowLastSyncAccount === account ? expertFollowState.confirmedExperts : new Set<string>();
   for (const key of Object.keys(expertFollowState.followedExperts)) {
     const id = expertIdFromFollowKey(key);
-    if (id && !remote.has(id) && !(id in pending)) pending[id] = true;
+    if (id && !remote.has(id) && !(id in pending) && !confirmed.has(id)) pending[id] = true;
   }
   for (const id of Object.keys(pending)) {
     const followed = pending[id];
@@ -308,6 +314,7 @@ async function runSync(account: string): Promise<Record<string, true>> {
   writeFollowedExperts();
   expertFollowState.expertFollowLastSyncAccount = account;
   expertFollowState.expertFollowLastSyncAt = Date.now();
+  expertFollowState.confirmedExperts = new Set(remote);
   runHook('expertsChanged');
   if (sortedFollowKeys() !== before) runHook('renderProfile');
   runHook('renderFollowingPage');

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { postLoginState, resetPostLogin } from '../account/post-login';
 import { closeDrawer, drawerElement } from '../matches/drawer';
 import { installFetch, loadDrawerPage, type FetchStandIn } from '../matches/detail-test-support';
 import { expertEntryFromRow } from './expert-entry';
@@ -7,7 +8,6 @@ import { resetExpertFollows } from './expert-follows';
 import {
   EXPERT_DETAIL_TERMINAL_MS,
   expertPlanState,
-  postLoginPlanAction,
   resetExpertPlans,
   setPlanDetailHooks,
   showExpertAnalysis,
@@ -77,6 +77,7 @@ beforeEach(() => {
   expertFeedState.entries = [expertEntryFromRow(entryRow(), Date.parse('2026-07-20T12:00:00+08:00'))];
   access.current = { userId: 'u-1', uuid: 'uuid-1' };
   api.override = null;
+  resetPostLogin();
 });
 
 test('a guest gets the locked view with list prices and a ticking countdown, without a request', async () => {
@@ -148,9 +149,8 @@ test.each([
   ['a network failure: the failure view', 'network' as const, 'failure'],
 ])('%s', async (_name, answer, outcome) => {
   access.current = { userId: 'u-1', unlocked: true };
-  const login = vi.fn();
   const wallet = vi.fn();
-  setPlanDetailHooks({ loginForPlan: login, loadZeCoinWallet: wallet });
+  setPlanDetailHooks({ loadZeCoinWallet: wallet });
   fetchStandIn.routes.set(PLAN_PATH, answer);
   await showExpertAnalysis('plan-1', 'm-1');
   const drawer = drawerElement();
@@ -160,16 +160,12 @@ test.each([
     expect(drawer?.querySelector('.plan-price strong')?.textContent).toBe('8.00');
     expect(wallet).toHaveBeenCalledTimes(1);
   }
-  if (outcome === 'login') expect(login).toHaveBeenCalledWith('expertPlan:plan-1:m-1');
+  if (outcome === 'login') expect(postLoginState.pendingPostLoginAction).toBe('expertPlan:plan-1:m-1');
   if (outcome === 'failure') {
     expect(drawerText()).toContain('方案加载失败');
     expect(drawer?.querySelector('.plan-reload[data-expert-analysis="plan-1"][data-expert-match="m-1"]')).not.toBeNull();
     expect(document.getElementById('toast')?.textContent).toBe('已进入方案详情，解锁状态暂未同步');
   }
-});
-
-test('the post-login action encodes both parts', () => {
-  expect(postLoginPlanAction('a:b', 'm 1/2')).toBe('expertPlan:a%3Ab:m%201%2F2');
 });
 
 test('the request time-out ends in the failure view with its toast', async () => {

@@ -5,6 +5,8 @@ import { apiPathSegment, fetchJson } from '../shell/api';
 import { debugWarn } from '../shell/debug';
 import { notify } from '../shell/notify';
 import { modelAccessDeviceId } from '../account/device-id';
+import { openLoginEntry } from '../account/login-entry';
+import { expertPlanPostLoginAction, queuePostLoginAction } from '../account/post-login';
 import { drawerElement, isDrawerOpen, showSimple } from '../matches/drawer';
 import { matchKey } from '../matches/match-record';
 import { matchListState } from '../matches/match-state';
@@ -42,8 +44,6 @@ export const expertPlanState = {
 
 /** Calls whose other end lives in other subsystems; the composition root fills them. */
 export interface PlanDetailHooks {
-  /** Queues the post-login action and opens the login entry. */
-  loginForPlan?: (action: string) => unknown;
   /** The wallet, silent and not forced, so the unlock sheet shows a fresh balance. */
   loadZeCoinWallet?: () => unknown;
   /** What this account is known to have paid for the plan (orders, this run's purchase), in ZE. */
@@ -169,10 +169,6 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-export function postLoginPlanAction(analysisId: string, matchKeyValue: string): string {
-  return `expertPlan:${encodeURIComponent(analysisId)}:${encodeURIComponent(matchKeyValue)}`;
-}
-
 /** Opens a plan; resolves once its final view is drawn, or the flow left for the login. */
 export async function showExpertAnalysis(analysisId: unknown, matchKeyValue: unknown): Promise<void> {
   const id = rowText(analysisId);
@@ -229,7 +225,8 @@ export async function showExpertAnalysis(analysisId: unknown, matchKeyValue: unk
       settled = true;
       if (timer) clearTimeout(timer);
       if (message === 'login_required') {
-        startQuietly(() => planHooks.loginForPlan?.(postLoginPlanAction(id, key)));
+        queuePostLoginAction(expertPlanPostLoginAction(id, key));
+        startQuietly(openLoginEntry);
         return;
       }
       if (message === 'expert_plan_payment_required') {

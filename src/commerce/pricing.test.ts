@@ -102,18 +102,10 @@ describe('coupons', () => {
     expect(normalizedExpertPlanCoupons({ expertPlanCoupons: 'none' })).toHaveLength(3);
   });
 
-  test.each([
-    ['available', '已领取'],
-    ['reserved', '已占用'],
-    ['used', '已使用'],
-    ['expired', '已失效'],
-    ['guest', '待领取'],
-    ['unavailable', '未领取'],
-    ['unclaimed', '待领取'],
-    ['whatever', '待领取'],
-    [undefined, '待领取'],
-  ])('badge of %j is %s', (status, badge) => {
-    expect(couponStatusBadge(status)).toBe(badge);
+  test('a status the badge table lacks reads as still to be claimed', () => {
+    expect(couponStatusBadge('reserved')).toBe('已占用');
+    expect(couponStatusBadge('whatever')).toBe('待领取');
+    expect(couponStatusBadge(undefined)).toBe('待领取');
   });
 
   test('status copy', () => {

@@ -1,18 +1,12 @@
 // What a plan costs this user: the member tier, one optional coupon taken off first, then the members'
 // 80 %, all on whole cents. The quote only displays: the server prices every purchase itself.
 import { parseTimeValue } from '../shell/beijing-time';
+import { currentAccess, type PricingAccess } from './commerce-access';
 import { clampCents, scaleCents, subtractCents, addCents, toCents, type Cents, amountNumber } from './money';
 
 export type MembershipTier = 'free' | 'vip' | 'vvip';
 
-/** The fields of the account record that pricing reads. */
-export interface PricingAccess {
-  userId?: unknown;
-  unlocked?: unknown;
-  vvip?: unknown;
-  expertBenefits?: unknown;
-  expertPlanCoupons?: unknown;
-}
+export type { PricingAccess };
 
 /** Every amount in whole cents. */
 export interface ExpertPlanQuote {
@@ -67,7 +61,7 @@ function signedIn(access: PricingAccess | null | undefined): boolean {
  * VVIP is tested first. A record without a signed-in user is "free" whatever it still carries: after a
  * logout the record may keep the old account's benefits, and a guest must never see member prices.
  */
-export function expertMembershipTier(access: PricingAccess | null | undefined): MembershipTier {
+export function expertMembershipTier(access: PricingAccess | null | undefined = currentAccess()): MembershipTier {
   if (!signedIn(access)) return 'free';
   const word = record(access?.expertBenefits)?.membershipTier;
   const tierWord = typeof word === 'string' ? word.trim().toLowerCase() : '';
@@ -76,7 +70,7 @@ export function expertMembershipTier(access: PricingAccess | null | undefined): 
   return 'free';
 }
 
-export function expertPlanMemberQuote(price: unknown, couponAmount: unknown, access: PricingAccess | null | undefined): ExpertPlanQuote {
+export function expertPlanMemberQuote(price: unknown, couponAmount: unknown = 0, access: PricingAccess | null | undefined = currentAccess()): ExpertPlanQuote {
   const zero = toCents(0);
   const listPrice = clampCents(toCents(price), zero);
   const couponDiscount = clampCents(toCents(couponAmount), zero, listPrice);
@@ -104,7 +98,7 @@ function couponRows(access: PricingAccess | null | undefined): Record<string, un
 }
 
 /** The three rules in order, each with the fields of the account's first row of its type laid over it. */
-export function normalizedExpertPlanCoupons(access: PricingAccess | null | undefined): ExpertPlanCoupon[] {
+export function normalizedExpertPlanCoupons(access: PricingAccess | null | undefined = currentAccess()): ExpertPlanCoupon[] {
   const rows = couponRows(access);
   return expertPlanCouponRules.map((rule) => {
     const row = rows.find((candidate) => candidate.type === rule.type);
@@ -120,7 +114,7 @@ function couponExpiryOk(coupon: ExpertPlanCoupon, now: number): boolean {
 }
 
 /** Usable at this price, largest amount first; equal amounts keep rule order (the sort is stable). */
-export function availableExpertCouponsForPrice(price: unknown, access: PricingAccess | null | undefined, now = Date.now()): ExpertPlanCoupon[] {
+export function availableExpertCouponsForPrice(price: unknown, access: PricingAccess | null | undefined = currentAccess(), now = Date.now()): ExpertPlanCoupon[] {
   const priceCents = toCents(price);
   return normalizedExpertPlanCoupons(access)
     .filter((coupon) => coupon.status === 'available')
@@ -139,7 +133,7 @@ function shortLocalDate(ms: number): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
 
-export function expertCouponStatusCopy(coupon: ExpertPlanCoupon, access: PricingAccess | null | undefined): string {
+export function expertCouponStatusCopy(coupon: ExpertPlanCoupon, access: PricingAccess | null | undefined = currentAccess()): string {
   if (coupon.status === 'available') {
     const at = coupon.expiresAt ? parseTimeValue(coupon.expiresAt) : null;
     return at !== null ? `有效期至 ${shortLocalDate(at)}` : '领取后一个月有效';
@@ -155,6 +149,6 @@ const BENEFIT_COPY: Readonly<Record<MembershipTier, string>> = {
   free: '普通用户按方案原价购买；开通VIP或VVIP可享会员8折',
 };
 
-export function expertMemberBenefitCopy(access: PricingAccess | null | undefined): string {
+export function expertMemberBenefitCopy(access: PricingAccess | null | undefined = currentAccess()): string {
   return BENEFIT_COPY[expertMembershipTier(access)];
 }

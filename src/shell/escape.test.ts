@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { escapeHtml, safeText, safeUrl } from './escape';
+import { escapeHtml, safeImageUrl, safeText, safeUrl } from './escape';
 
 describe('escapeHtml', () => {
   test.each([
@@ -40,4 +40,21 @@ describe('safeUrl', () => {
     ['a" onerror="x', ''],
     [42, ''],
   ])('%s', (input, expected) => expect(safeUrl(input)).toBe(expected));
+});
+
+describe('safeImageUrl', () => {
+  test.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['blob:https://app.example/5c1e', 'blob:https://app.example/5c1e'],
+    ['data:image/png;base64,iVBOR', 'data:image/png;base64,iVBOR'],
+    ['DATA:IMAGE/jpeg;base64,/9j', 'DATA:IMAGE/jpeg;base64,/9j'],
+    ['varnok-app://localhost/assets/a.png', 'varnok-app://localhost/assets/a.png'],
+    ['/assets/profile/a.png', '/assets/profile/a.png'],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['javascript:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['blob:\nhttps://x', ''],
+    ['//evil.example/a.png', ''],
+    [42, ''],
+  ])('%j', (input, expected) => expect(safeImageUrl(input)).toBe(expected));
 });

@@ -37,3 +37,15 @@ export function safeUrl(value: unknown): string {
   // A relative path without a scheme, e.g. "assets/x.png".
   return /^[\w][\w\-./%]*(\?[^"'<>\s]*)?$/.test(text) ? text : '';
 }
+
+/**
+ * The form of `safeUrl` for images: it also lets through what only an image may load from, local
+ * previews (`blob:`), inline images (`data:image/…`) and the native shell's own scheme.
+ */
+export function safeImageUrl(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  if (/[\\\u0000-\u001f\u007f]/.test(text)) return '';
+  if (/^(blob:|data:image\/|varnok-app:)/i.test(text)) return text;
+  return safeUrl(text);
+}

@@ -7,7 +7,11 @@ import {
   isNativePluginAvailable,
   nativeBridge,
   nativePlatformName,
+  listedNativePlugin,
+  nativeGenericCall,
   nativePlugin,
+  nativePluginAvailability,
+  registerNativePlugin,
 } from './native-bridge';
 
 function installBridge(bridge: unknown): void {
@@ -187,6 +191,64 @@ describe('listening to plugin events', () => {
     });
     const handle = await addNativeListener('App', 'resume', () => undefined);
     await expect(handle?.remove()).resolves.toBeUndefined();
+  });
+});
+
+describe('what the shell itself says about a plugin', () => {
+  const throwing = () => {
+    throw new Error('bridge gone');
+  };
+
+  test.each<[string, unknown, boolean | null]>([
+    ['no bridge', undefined, null],
+    ['a bridge without the question', { plugins: {} }, null],
+    ['a yes', { isPluginAvailable: (name: string) => name === 'OssimaSpeechRecognition' }, true],
+    ['a no', { isPluginAvailable: () => false }, false],
+    ['an answer that is no flag', { isPluginAvailable: () => 'false' }, null],
+    ['a question that throws', { isPluginAvailable: throwing }, null],
+  ])('availability: %s', (_name, bridge, expected) => {
+    installBridge(bridge);
+    expect(nativePluginAvailability('OssimaSpeechRecognition')).toBe(expected);
+  });
+
+  test('listing never registers; registering is asked for on its own', () => {
+    const registered = { start: () => 'registered' };
+    const registerPlugin = vi.fn(() => registered);
+    installBridge({ plugins: {}, registerPlugin });
+    expect(listedNativePlugin('OssimaSpeechRecognition')).toBeNull();
+    expect(registerPlugin).not.toHaveBeenCalled();
+    expect(registerNativePlugin('OssimaSpeechRecognition')).toBe(registered);
+    expect(registerPlugin).toHaveBeenCalledWith('OssimaSpeechRecognition');
+  });
+
+  test.each<[string, unknown]>([
+    ['no bridge', undefined],
+    ['no registration', { plugins: {} }],
+    ['a failing registration', { registerPlugin: throwing }],
+    ['a registration yielding nothing', { registerPlugin: () => undefined }],
+  ])('no registered plugin: %s', (_name, bridge) => {
+    installBridge(bridge);
+    expect(registerNativePlugin('OssimaSpeechRecognition')).toBeNull();
+  });
+
+  test('the generic call keeps the bridge as this and turns a throw into a rejection', async () => {
+    const bridge = {
+      label: 'shell',
+      call: vi.fn(function (this: { label: string }, plugin: string, method: string, args: unknown) {
+        if (method === 'stop') throw new Error('no recording');
+        return { by: this.label, plugin, args };
+      }),
+    };
+    installBridge(bridge);
+    const generic = nativeGenericCall();
+    await expect(generic?.('OssimaSpeechRecognition', 'start', { language: 'zh-CN' })).resolves.toEqual({
+      by: 'shell',
+      plugin: 'OssimaSpeechRecognition',
+      args: { language: 'zh-CN' },
+    });
+    await expect(generic?.('OssimaSpeechRecognition', 'stop', {})).rejects.toThrow('no recording');
+    installBridge({ plugins: {} });
+    expect(nativeGenericCall()).toBeNull();
   });
 });
 

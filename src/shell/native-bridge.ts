@@ -65,23 +65,6 @@ export function nativePlatformName(): string {
   }
 }
 
-/**
- * A plugin by name: from the bridge's table, else through its lookup, else by registering the name.
- * A lookup or registration that fails or yields nothing leaves no plugin (null).
- */
-export function nativePlugin(name: string): NativePlugin | null {
-  const bridge = nativeBridge();
-  if (!bridge || !name) return null;
-  const known = listedOrFound(bridge, name);
-  if (known) return known;
-  try {
-    if (typeof bridge.registerPlugin === 'function') return asPlugin(bridge.registerPlugin(name));
-  } catch {
-    // a failed registration leaves no plugin
-  }
-  return null;
-}
-
 /** The plugin from the bridge's table, else through its lookup; a failing table or lookup counts as none. */
 function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | null {
   try {
@@ -100,25 +83,80 @@ function listedOrFound(bridge: NativeShellBridge, name: string): NativePlugin | 
   }
 }
 
+/** A plugin the shell hands out as it is: from its table, else through its lookup; never by registering. */
+export function listedNativePlugin(name: string): NativePlugin | null {
+  const bridge = nativeBridge();
+  return bridge && name ? listedOrFound(bridge, name) : null;
+}
+
+/**
+ * The object the shell yields for registering the name, or null when it cannot register or the
+ * registration fails. A shell without the plugin still yields an object, whose every method rejects.
+ */
+export function registerNativePlugin(name: string): NativePlugin | null {
+  const bridge = nativeBridge();
+  if (!bridge || !name) return null;
+  try {
+    return typeof bridge.registerPlugin === 'function' ? asPlugin(bridge.registerPlugin(name)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A plugin by name: from the bridge's table, else through its lookup, else by registering the name.
+ * A lookup or registration that fails or yields nothing leaves no plugin (null).
+ */
+export function nativePlugin(name: string): NativePlugin | null {
+  return listedNativePlugin(name) ?? registerNativePlugin(name);
+}
+
+/**
+ * The shell's own word on whether it has a plugin: true or false, or null when it cannot tell (no such
+ * question, a failing one, or an answer that is not a flag).
+ */
+export function nativePluginAvailability(name: string): boolean | null {
+  const bridge = nativeBridge();
+  if (!bridge || !name || typeof bridge.isPluginAvailable !== 'function') return null;
+  try {
+    const answer = bridge.isPluginAvailable(name);
+    return typeof answer === 'boolean' ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether the shell has a plugin of this name: listed in its table, found by its lookup, or reported
  * available by the shell itself. Registration is no proof: a shell without the plugin still hands out an
  * object for the name, whose every method rejects.
  */
 export function isNativePluginAvailable(name: string): boolean {
-  const bridge = nativeBridge();
-  if (!bridge || !name) return false;
-  if (listedOrFound(bridge, name)) return true;
-  try {
-    return typeof bridge.isPluginAvailable === 'function' && bridge.isPluginAvailable(name) === true;
-  } catch {
-    return false;
-  }
+  return listedNativePlugin(name) !== null || nativePluginAvailability(name) === true;
 }
 
 /** The plugin of this name when the shell has it (see `isNativePluginAvailable`), else null. */
 export function availableNativePlugin(name: string): NativePlugin | null {
   return isNativePluginAvailable(name) ? nativePlugin(name) : null;
+}
+
+export type NativeGenericCall = (plugin: string, method: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * The bridge's call of a plugin method by name, or null when it offers none. The call always settles
+ * later: a throwing bridge becomes a rejection.
+ */
+export function nativeGenericCall(): NativeGenericCall | null {
+  const bridge = nativeBridge();
+  const call = bridge?.call;
+  if (!bridge || typeof call !== 'function') return null;
+  return (plugin, method, args) => {
+    try {
+      return Promise.resolve(call.call(bridge, plugin, method, args));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
 }
 
 function nativeUnavailable(plugin: string, method: string): Error {
@@ -142,11 +180,8 @@ export function callNativePlugin(
     if (target && typeof own === 'function') {
       return Promise.resolve(own.call(target, args) as unknown);
     }
-    const bridge = nativeBridge();
-    if (bridge && typeof bridge.call === 'function') {
-      return Promise.resolve(bridge.call(plugin, method, args));
-    }
-    return Promise.reject(nativeUnavailable(plugin, method));
+    const generic = nativeGenericCall();
+    return generic ? generic(plugin, method, args) : Promise.reject(nativeUnavailable(plugin, method));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

@@ -17,6 +17,7 @@ const activations: Array<[PageName, PageActivationOptions]> = [];
 const recordPageView = vi.fn();
 const syncOssimaViewport = vi.fn();
 const anchorMatchListOnFirstVisit = vi.fn();
+const leaveOssima = vi.fn();
 let scrollTo: ReturnType<typeof vi.fn>;
 
 function setScrollY(value: number): void {
@@ -43,7 +44,7 @@ beforeAll(() => {
       activations.push([page, options]);
     });
   }
-  setPageHooks({ recordPageView, syncOssimaViewport, anchorMatchListOnFirstVisit });
+  setPageHooks({ recordPageView, syncOssimaViewport, anchorMatchListOnFirstVisit, leaveOssima });
 });
 
 beforeEach(() => {
@@ -54,6 +55,7 @@ beforeEach(() => {
   recordPageView.mockClear();
   syncOssimaViewport.mockClear();
   anchorMatchListOnFirstVisit.mockClear();
+  leaveOssima.mockClear();
   pageFrameState.formalMatchPageVisited = false;
   for (const key of Object.keys(pageScrollPositions)) delete pageScrollPositions[key as PageName];
   Object.assign(pageScrollPositions, { matches: 0, models: 0, profile: 0 });
@@ -148,6 +150,15 @@ describe('switchPage', () => {
     expect(scrolledTo()[0]).toBe(0);
     switchPage('matches');
     expect(document.body.classList.contains('ossima-active')).toBe(false);
+  });
+
+  test('only leaving the assistant page tells the assistant', () => {
+    switchPage('models');
+    switchPage('ossima');
+    switchPage('ossima');
+    expect(leaveOssima).not.toHaveBeenCalled();
+    switchPage('profile');
+    expect(leaveOssima).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -27,6 +27,8 @@ export type PageActivation = (options: PageActivationOptions) => unknown;
 export interface PageHooks {
   /** The assistant fits its page to the visible viewport when it is shown. */
   syncOssimaViewport?: () => void;
+  /** Leaving the assistant ends a voice recording, whose release may never arrive. */
+  leaveOssima?: () => void;
   /** Records the product event of a page change. */
   recordPageView?: (page: PageName) => void;
   /** The first formal visit of the matches page anchors the list instead of restoring an offset. */
@@ -152,6 +154,7 @@ export function switchPage(page: PageName, options: SwitchPageOptions = {}): voi
   const next = pageSection(page);
   if (!next) return;
 
+  if (current === 'ossima') pageHooks.leaveOssima?.();
   saveActivePageScroll();
   for (const section of Array.from(document.querySelectorAll<HTMLElement>('.page.active'))) {
     if (section !== next) section.classList.remove('active');

@@ -7,6 +7,7 @@ import {
   mergeRemoteAppConfig,
   newestCompatibleAppRelease,
   normalizeAppRelease,
+  resetRemoteAppConfigHooks,
   setRemoteAppConfigHooks,
 } from './remote-config';
 
@@ -56,7 +57,7 @@ beforeEach(() => {
   globals.VARNOK_CONFIG = packagedConfig();
   fetchMock = vi.fn<(input: string, init?: RequestInit) => Promise<Response>>();
   vi.stubGlobal('fetch', fetchMock);
-  setRemoteAppConfigHooks({});
+  resetRemoteAppConfigHooks();
 });
 
 afterEach(() => {
@@ -190,5 +191,16 @@ describe('loading the remote app configuration', () => {
     setRemoteAppConfigHooks({ renderProfile });
     await loadRemoteAppConfig();
     expect(renderProfile).toHaveBeenCalledTimes(1);
+  });
+
+  test('redraws handed in by two subsystems both run', async () => {
+    answerWith({ data: {} });
+    const renderExpertBanners = vi.fn();
+    const renderModelAccessModal = vi.fn();
+    setRemoteAppConfigHooks({ renderExpertBanners });
+    setRemoteAppConfigHooks({ renderModelAccessModal });
+    await loadRemoteAppConfig();
+    expect(renderExpertBanners).toHaveBeenCalledTimes(1);
+    expect(renderModelAccessModal).toHaveBeenCalledTimes(1);
   });
 });

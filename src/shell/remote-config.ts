@@ -35,10 +35,16 @@ export interface RemoteAppConfigHooks {
   renderModelAccessModal?: () => unknown;
 }
 
-let hooks: RemoteAppConfigHooks = {};
+const hooks: RemoteAppConfigHooks = {};
 
+/** Merges, like every other setter, so each subsystem adds its own redraw. */
 export function setRemoteAppConfigHooks(next: RemoteAppConfigHooks): void {
-  hooks = { ...next };
+  Object.assign(hooks, next);
+}
+
+/** Forgets every redraw (tests). */
+export function resetRemoteAppConfigHooks(): void {
+  for (const key of Object.keys(hooks) as (keyof RemoteAppConfigHooks)[]) delete hooks[key];
 }
 
 function runHook(name: keyof RemoteAppConfigHooks): void {

@@ -1,0 +1,85 @@
+import { vi } from 'vitest';
+import { replaceAppConfig } from '../shell/config';
+import { installFetch, loadDrawerPage, testRecord, type FetchStandIn } from '../matches/detail-test-support';
+import { resetAccountForTest } from '../account/access-test-support';
+import { expertEntryFromRow } from './expert-entry';
+import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from './expert-feed';
+import { detailExpertPlanMatches, ensureDetailExpertPlans, expertPlansPanel } from './plans-tab';
+
+let fetchStandIn: FetchStandIn;
+
+beforeEach(() => {
+  loadDrawerPage();
+  resetAccountForTest();
+  resetExpertFeed();
+  replaceAppConfig({ edition: 'formal' });
+  fetchStandIn = installFetch();
+});
+
+const DETAIL = {
+  id: 'jc-1',
+  identity: { lotteryMatchId: 'lot-9' },
+  business: { jc: { matchNum: '001', businessDate: '2026-07-04' } },
+  homeTeam: { name: '阿森纳' },
+  awayTeam: { name: '切尔西' },
+  kickoffAt: '2026-07-04T19:30:00+08:00',
+};
+const RECORD = testRecord({ id: 'jc-1', matchUniqueId: 'jc-1', home: '阿森纳', away: '切尔西' });
+// a match kicking off after midnight is sold on the day before
+const MIDNIGHT = { ...DETAIL, id: 'jc-2', identity: null, business: { jc: { matchNum: '002', businessDate: '2026-07-04' } }, kickoffAt: '2026-07-05T01:00:00+08:00' };
+const MIDNIGHT_RECORD = testRecord({ id: 'jc-2', matchUniqueId: 'jc-2', home: '阿森纳', away: '切尔西', kickoffAt: '2026-07-05T01:00:00+08:00' });
+
+test.each([
+  ['a shared id', DETAIL, RECORD, { matchId: 'lot-9' }, true],
+  ['the record id', DETAIL, RECORD, { matchId: 'jc-1' }, true],
+  ['number and date', DETAIL, RECORD, { matchId: 'other', matchNum: '1', kickoffAt: '2026-07-04T21:00:00+08:00' }, true],
+  ['number on another date', DETAIL, RECORD, { matchId: 'other', matchNum: '001', kickoffAt: '2026-07-05T21:00:00+08:00' }, false],
+  ['teams with blanks, dots and brackets', DETAIL, RECORD, { home: ' 阿·森纳 ', away: '(切尔西)', kickoffAt: '2026-07-04T12:00:00+08:00' }, true],
+  ['teams the other way round', DETAIL, RECORD, { home: '切尔西', away: '阿森纳', kickoffAt: '2026-07-04T12:00:00+08:00' }, false],
+  ['after midnight: by id', MIDNIGHT, MIDNIGHT_RECORD, { matchId: 'jc-2', kickoffAt: '2026-07-05T01:00:00+08:00' }, true],
+  ['after midnight: number only', MIDNIGHT, MIDNIGHT_RECORD, { matchId: 'x', matchNum: '002', kickoffAt: '2026-07-05T01:00:00+08:00' }, false],
+  ['nothing shared', DETAIL, RECORD, { matchId: 'x', home: '甲', away: '乙', kickoffAt: '2026-07-04T12:00:00+08:00' }, false],
+])('%s', (_name, data, record, plan, belongs) => {
+  expect(detailExpertPlanMatches(expertEntryFromRow({ id: 'p', ...plan }), data, record)).toBe(belongs);
+});
+
+function panelText(): string {
+  const host = document.createElement('div');
+  host.innerHTML = expertPlansPanel(DETAIL, RECORD);
+  return host.textContent ?? '';
+}
+
+test('the panel: loading, error, none, then the plans newest first with their count', () => {
+  expect(panelText()).toContain('加载中');
+  expertFeedState.publishedExpertAnalysisState = 'error';
+  expect(panelText()).toContain('方案同步暂时失败');
+  expertFeedState.publishedExpertAnalysisState = 'ready';
+  expertFeedState.publishedExpertAnalysesFetchedAt = Date.now();
+  expect(panelText()).toContain('暂无该场已发布方案');
+  expertFeedState.entries = [
+    expertEntryFromRow({ id: 'b', matchId: 'jc-1', publishedAt: '2026-07-04T10:00:00+08:00' }),
+    expertEntryFromRow({ id: 'a', matchId: 'jc-1', publishedAt: '2026-07-04T10:00:00+08:00' }),
+    expertEntryFromRow({ id: 'c', matchId: 'elsewhere' }),
+  ];
+  const host = document.createElement('div');
+  host.innerHTML = expertPlansPanel(DETAIL, RECORD);
+  expect(host.querySelector('.section-count')?.textContent).toBe('2篇');
+  expect(Array.from(host.querySelectorAll('[data-expert-analysis]')).map((card) => card.getAttribute('data-expert-analysis'))).toEqual(['a', 'b']);
+  expect(expertFeedState.expertRenderedRowSnapshots.has('a:jc-1')).toBe(true);
+});
+
+test('the tab asks for the feed at most once per 10 s, and not while it is fresh', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  fetchStandIn.routes.set(EXPERT_ANALYSES_PATH, { status: 500, body: {} });
+  await ensureDetailExpertPlans(DETAIL, RECORD);
+  await ensureDetailExpertPlans(DETAIL, RECORD);
+  expect(fetchStandIn.count(EXPERT_ANALYSES_PATH)).toBe(1);
+  vi.setSystemTime(Date.now() + 10_000);
+  fetchStandIn.routes.set(EXPERT_ANALYSES_PATH, { body: { data: [] } });
+  await ensureDetailExpertPlans(DETAIL, RECORD);
+  expect(fetchStandIn.count(EXPERT_ANALYSES_PATH)).toBe(2);
+  vi.setSystemTime(Date.now() + 10_000 - 1);
+  await ensureDetailExpertPlans(DETAIL, RECORD);
+  expect(fetchStandIn.count(EXPERT_ANALYSES_PATH)).toBe(2);
+  vi.useRealTimers();
+});
