@@ -68,9 +68,11 @@ async function alipayCalls(page: Page): Promise<number> {
 }
 
 describe('the membership page', () => {
-  test('opens on VVIP with the quarter card and its saving; the VIP tab opens on the month card', async () => {
+  test('the experts banner opens it on VVIP with the quarter card and its saving; the VIP tab opens on the month card', async () => {
     const { page, errors } = await openApp();
-    await openPage(page, 'vvip');
+    await page.click('[data-testid="nav-experts"]');
+    await page.click('[data-page="experts"].active [data-open-model-vvip]');
+    await page.waitForSelector('#modelMembershipPage:not([hidden])[data-tier="vvip"] .mp-confirm');
     expect(await page.textContent('#modelMembershipPage .mp-plan.selected .mp-plan-name')).toBe('季卡');
     expect(await page.textContent('#modelMembershipPage .mp-saving')).toBe('比按月购买节省¥46');
     expect(await page.textContent(CONFIRM)).toBe('立即开通 VVIP');
