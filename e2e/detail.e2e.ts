@@ -69,7 +69,7 @@ describe('the match detail drawer', () => {
       bookmakers: document.querySelectorAll('#detailDrawer .generic-odds-table tbody tr').length,
     }));
     expect(odds).toEqual({
-      tabs: ['指数', '数据', '方案'],
+      tabs: ['指数', '数据', '方案', 'AI模型'],
       active: '指数',
       markets: ['胜平负', '进球数', '比分', '半全场'],
       blocks: ['胜平负', '让球胜平负'],

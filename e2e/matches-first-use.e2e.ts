@@ -115,7 +115,7 @@ describe('the detail drawer', () => {
     await openNthCard(page, 'upcoming', 3);
     await page.waitForFunction(() => !document.querySelector('#detailDrawer [data-detail-tab="data"]'), null, { timeout: 15_000 });
     // the plans tab stays: a plan of a called-off match can still be read
-    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds', 'plans'], active: 'odds', panel: 'odds' });
+    expect(await drawerTabs(page)).toMatchObject({ keys: ['odds', 'plans', 'aiModel'], active: 'odds', panel: 'odds' });
   });
 
   test('a live match whose fundamentals are pending keeps saying so, then fills them in while open', async () => {

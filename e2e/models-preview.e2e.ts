@@ -262,7 +262,8 @@ describe('the released build', () => {
       const code = readFileSync(join(dist, runtime), 'utf8');
       for (const text of ['世界杯专题', '模型数据底座'].flatMap(spellings)) expect(code.includes(text), `${runtime}: ${text}`).toBe(false);
     }
-    expect(readFileSync(join(dist, 'styles.css'), 'utf8')).not.toMatch(/worldcup-|model-audit-/);
+    // model-audit-copy is the status page's paragraph, which the released app shows.
+    expect(readFileSync(join(dist, 'styles.css'), 'utf8')).not.toMatch(/worldcup-|model-audit-(?!copy)/);
     expect(filesUnder(dist).filter((file) => /preview|world-?cup|model-audit/i.test(file))).toEqual([]);
   });
 });

@@ -162,6 +162,11 @@ function recordData(req: DevRequest, ctx: DevContext, who: Caller): Record<strin
   return guestAccessData(deviceId, accountAreaState(ctx).guestUses.get(deviceId) ?? 0);
 }
 
+/** The caller's access record, for the refusals of other areas that carry it as the real service does. */
+export function accessRecordFor(req: DevRequest, ctx: DevContext): Record<string, unknown> {
+  return recordData(req, ctx, caller(req, ctx));
+}
+
 const SESSION_EXPIRED: DevResponse = { status: 401, json: { error: 'session_expired', message: 'session_expired' } };
 
 function refusal(status: number, code: string): DevResponse {

@@ -11,6 +11,7 @@ import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MEMBERSHIP_ROUTES } from './memberships.js';
 import { MODEL_ROUTES } from './models.js';
+import { MODEL_ROW_ROUTES } from './model-rows.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
@@ -27,6 +28,7 @@ export const ROUTES: Route[] = [
   ...MATCH_DETAIL_ROUTES,
   ...ACCOUNT_ROUTES,
   ...OSSIMA_ROUTES,
+  ...MODEL_ROW_ROUTES,
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,

@@ -45,7 +45,10 @@ vi.mock('./experts-wiring', () => ({
 vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
-vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
+vi.mock('./model-results-wiring', () => ({
+  wireModelResults: recorder('wireModelResults'),
+  setupModelGestures: recorder('setupModelGestures'),
+}));
 vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
@@ -105,6 +108,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireModels',
+    'wireModelResults',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -124,6 +128,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'setupMatchListForegroundRefresh',
     'setupTeamBadgeFallback',
     'setupNetworkRecovery',
+    'setupModelGestures',
     'setupModelAccessAutoRefresh',
     'setupExpertsBackground',
     'ensureRuntimeInvitePage',

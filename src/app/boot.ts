@@ -51,6 +51,7 @@ import { wireModels } from './models-wiring';
 import { wireAssistant } from './assistant-wiring';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireMemberships } from './membership-wiring';
+import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
 export const STARTUP_ACCESS_DELAY_MS = 1800;
@@ -179,7 +180,8 @@ export function runStartupSequence(): void {
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
-  // 2. Model pull-to-refresh and touch activation: filled by models.
+  // 2. Model pull-to-refresh and touch activation.
+  setupModelGestures();
   // 2. Access refresh.
   setupModelAccessAutoRefresh();
   // 2. Expert list refresh.
@@ -260,6 +262,7 @@ export function bootRuntime(): void {
   wirePayments();
   wireAssistant();
   wireModels();
+  wireModelResults();
   // after the models: the purchase a refused model leads to opens the tier's screen here
   wireMemberships();
   createRuntimeState();

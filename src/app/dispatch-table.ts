@@ -45,6 +45,7 @@ import {
   selectMembershipTier,
   selectWindowPlan,
 } from './membership-wiring';
+import { openDetailModelRow, openModelMatchCardFromClick } from './model-results-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
 function currentRelease(): AppRelease {
@@ -171,8 +172,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
   { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
   { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
-  // 56 [data-detail-model-id]
-  // 57 [data-model-match-id] while the models page shows
+  { no: 56, selector: '[data-detail-model-id]', act: (matched) => openDetailModelRow(matched) },
+  { no: 57, selector: '[data-model-match-id]', when: () => modelsPageShows(), act: (matched) => openModelMatchCardFromClick(matched) },
   { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
   // 59 [data-logout-account]
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },

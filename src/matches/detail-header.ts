@@ -43,6 +43,12 @@ export function markDetailTabBuilt(key: DetailTabKey): void {
   builtDetailTabs.add(key);
 }
 
+export function resetBuiltDetailTabs(): void {
+  builtDetailTabs.clear();
+  builtDetailTabs.add('odds');
+  builtDetailTabs.add('data');
+}
+
 /** A key of a tab that can be shown (its panel exists). */
 export function isDetailTabKey(value: unknown): value is DetailTabKey {
   return typeof value === 'string' && DETAIL_TABS.some((tab) => tab.key === value) && builtDetailTabs.has(value as DetailTabKey);

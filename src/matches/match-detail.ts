@@ -14,6 +14,7 @@ import {
   isDetailTabKey,
   isUnavailableState,
   markDetailTabBuilt,
+  resetBuiltDetailTabs,
   sectionHead,
   type DetailRecord,
   type DetailTabKey,
@@ -118,6 +119,12 @@ export function registerDetailTabPanel(key: 'plans' | 'aiModel', panel: DetailTa
   markDetailTabBuilt(key);
 }
 
+/** Forgets the registered panels, so their tabs leave the bar again; tests only. */
+export function resetDetailTabPanels(): void {
+  extraPanels.clear();
+  resetBuiltDetailTabs();
+}
+
 export interface NormalizeTabOptions {
   unavailable?: boolean;
 }
@@ -178,6 +185,8 @@ export interface DetailView {
   data: unknown;
   activeTab?: unknown;
   loading?: boolean;
+  /** A panel's own loader repainting its tab: running the loader again would start a chain. */
+  skipPanelLoader?: boolean;
 }
 
 function panelClass(tab: DetailTabKey): string {
@@ -243,7 +252,7 @@ export function patchMatchDetailContent(view: DetailView): void {
     replaceWithMarkup(container, markup);
     state.lastContentMarkup = markup;
   }
-  runPanelLoader(tab, data, record);
+  if (!view.skipPanelLoader) runPanelLoader(tab, data, record);
 }
 
 export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): void {

@@ -9,6 +9,7 @@ import { catalogInUse, findCatalogEntry, modelView } from './catalog';
 import { loadModelPage } from './catalog-load';
 import { modelCatalogItems } from './catalog-screen';
 import { modelDetailPanelItems } from './board';
+import { selectedMatchView } from './model-result-page';
 import { loadModelMatches } from './list-load';
 import { modelsPageActive } from './model-render';
 import { modelMatchKey } from './model-row';
@@ -39,7 +40,9 @@ export function selectedModelView(): ReturnType<typeof modelView> | null {
 /** The current view as keyed items: the catalogue without a selected model, else the model's board. */
 export function modelPageItems(): ListItem[] {
   const model = selectedModelView();
-  return model ? modelDetailPanelItems(model) : modelCatalogItems();
+  if (!model) return modelCatalogItems();
+  const matchView = selectedMatchView(model);
+  return matchView === null ? modelDetailPanelItems(model) : [{ key: 'match-view', html: matchView }];
 }
 
 export function modelPageMain(): string {
@@ -120,6 +123,8 @@ export function cancelModelOpening(): void {
   modelOpenState.modelOpenSequence += 1;
   modelPageState.openingModelId = '';
   modelPageState.openingMatchId = '';
+  // Kept selected, a ready summary row would show its reading card, whose spinner nothing ends.
+  modelPageState.selectedMatchId = '';
 }
 
 export function clearModelMatch(): void {

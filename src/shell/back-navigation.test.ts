@@ -180,12 +180,23 @@ describe('modelBackOneLevel', () => {
     expect(renderPredictions).not.toHaveBeenCalled();
   });
 
-  test('a result still opening: the opening ends, the match stays selected, the saved offset returns', () => {
+  test('a result still opening: the opening ends and the board is drawn again, the saved offset returns', () => {
     models = { modelSelected: true, opening: true, matchSelected: true, returnContext: null };
     expect(modelBackOneLevel()).toBe(true);
     expect(cancelModelOpening).toHaveBeenCalledTimes(1);
-    expect(clearModelMatch).not.toHaveBeenCalled();
+    expect(clearModelSelection).not.toHaveBeenCalled();
     expect(renderPredictions).toHaveBeenCalledTimes(1);
+  });
+
+  test('an opening started from the match detail is cancelled and returns to that detail', () => {
+    show('models');
+    models = { modelSelected: true, opening: true, matchSelected: true, returnContext: { source: 'detail', page: 'matches', match } };
+    expect(modelBackOneLevel()).toBe(true);
+    expect(cancelModelOpening).toHaveBeenCalledTimes(1);
+    expect(clearModelSelection).toHaveBeenCalledTimes(1);
+    expect(activePageName()).toBe('matches');
+    vi.advanceTimersToNextFrame();
+    expect(showMatchOnTab).toHaveBeenCalledWith(match, 'aiModel');
   });
 
   test('a result opened from the models tab returns to the model list at its saved offset', () => {

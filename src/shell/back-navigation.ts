@@ -39,7 +39,7 @@ export interface ModelBackState {
 /** The models subsystem's part of the back step. */
 export interface ModelBackHooks {
   modelBackState: () => ModelBackState;
-  /** Makes the pending opening's late answer stale and clears the opening model and match. */
+  /** Makes the pending opening's late answer stale and clears the opening model and match and the selected match. */
   cancelModelOpening: () => void;
   /** Clears the selected match; the model stays selected. */
   clearModelMatch: () => void;
@@ -163,8 +163,11 @@ export function modelBackOneLevel(): boolean {
   const state = models.modelBackState();
   if (!state.modelSelected) return false;
   if (state.opening) {
-    // The selected match stays selected; only the opening ends.
+    // The opening ends and its match is let go, so the board shows; an opening started from the match
+    // detail goes back there, as the back from its result does: the user never chose the board.
+    const context = state.returnContext;
     models.cancelModelOpening();
+    if (context?.source === 'detail' && returnToDetailAiModel(context)) return true;
     models.renderPredictions();
     restorePageScroll('models');
     return true;

@@ -229,3 +229,29 @@ test('the six document handles are found in the page document', () => {
   expect(handles.backdrop?.id).toBe('backdrop');
   expect(handles.toast?.id).toBe('toast');
 });
+
+describe('the last scroll request wins', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['a jump after a restore cancels the restore', ['restore', 'jump'], [0, 0]],
+    ['a restore after a jump ends the jump repeat and lands', ['jump', 'restore'], [0, 480]],
+  ] as const)('%s', (_name, order, expected) => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    pageScrollPositions.models = 480;
+    for (const step of order) {
+      if (step === 'jump') jumpToTopInstant();
+      else restorePageScroll('models');
+    }
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    const tops = scrollTo.mock.calls.map((call) => (call[0] as ScrollToOptions).top);
+    expect(tops).toEqual(expected);
+    scrollTo.mockRestore();
+  });
+});

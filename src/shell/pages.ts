@@ -80,17 +80,32 @@ export function saveActivePageScroll(): void {
   pageScrollPositions[activePageName()] = windowScrollY();
 }
 
+// The last scroll request wins: a jump to the top asked after a page switch must not be undone by that
+// switch's restore, which lands two frames later, and a restore asked after a jump ends the jump's repeat.
+let jumpRequests = 0;
+let restoreRequests = 0;
+
 /** Reads the saved offset now and applies it two frames later, after the activation has rendered. */
 export function restorePageScroll(page: PageName): void {
   const saved = pageScrollPositions[page];
   const top = typeof saved === 'number' && saved > 0 ? saved : 0;
-  requestAnimationFrame(() => requestAnimationFrame(() => scrollWindowTo(top)));
+  restoreRequests += 1;
+  const jumpsBefore = jumpRequests;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (jumpsBefore === jumpRequests) scrollWindowTo(top);
+    }),
+  );
 }
 
 /** To the top at once, and again next frame in case the render that follows moved it. */
 export function jumpToTopInstant(): void {
+  jumpRequests += 1;
+  const restoresBefore = restoreRequests;
   scrollWindowTo(0);
-  requestAnimationFrame(() => scrollWindowTo(0));
+  requestAnimationFrame(() => {
+    if (restoresBefore === restoreRequests) scrollWindowTo(0);
+  });
 }
 
 function runActivation(page: PageName, options: PageActivationOptions): void {

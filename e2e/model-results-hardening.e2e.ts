@@ -1,0 +1,158 @@
+// The protected row endpoints under hostile answers, failing answers and an accessibility check: hostile
+// strings in a full row render as text and run nothing; every failing row read ends in a toast and the
+// board or the kept row's status page, never blank and never with an uncaught error; axe finds nothing
+// serious on the result page, the status page and the AI model tab in either theme.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
+import { startDevServer, type DevServer } from '../dev/server.js';
+import type { DevRequest, Fault } from '../dev/types.js';
+import { ERROR_PROBE_SCRIPT, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const ROW_PATH = /^\/api\/v1\/models\/poisson\/matches\/[^/?]+/;
+
+let harness: AppHarness;
+const servers: DevServer[] = [];
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  for (const server of servers) await server.close().catch(() => undefined);
+  await harness?.close();
+});
+
+/** Only the full rows turn hostile, every string of them but the ids and days the lookups need. */
+function hostileRows(value: unknown, req?: DevRequest): unknown {
+  if (!req || !ROW_PATH.test(req.path)) return value;
+  const hostile = hostileTransform(value, req) as { data?: Record<string, unknown> };
+  const original = (value as { data?: Record<string, unknown> }).data ?? {};
+  if (hostile.data && typeof hostile.data === 'object') {
+    for (const key of ['lotteryMatchId', 'matchUniqueId', 'sourceMatchId', 'matchNum', 'lotteryDate', 'kickoffAt', 'listSummary']) hostile.data[key] = original[key];
+    const prediction = hostile.data.prediction as Record<string, unknown> | undefined;
+    if (prediction) prediction.status = 'ready';
+  }
+  return hostile;
+}
+
+function findings(page: Page) {
+  return page.evaluate(
+    ({ mark, ran, pollution }) => {
+      const all = [...document.querySelectorAll('*')];
+      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      return {
+        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
+        injected: all.filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME').map(label),
+        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
+        polluted: (({}) as Record<string, unknown>)[pollution] !== undefined,
+        problems: ((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []).slice(0, 5),
+        overflow: document.documentElement.scrollWidth - window.innerWidth > 1,
+      };
+    },
+    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL, pollution: HOSTILE_POLLUTION_KEY },
+  );
+}
+
+async function newContextPage(url: string, script: string) {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript(ERROR_PROBE_SCRIPT + script);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${url}/`);
+  return { context, page, errors };
+}
+
+async function openPoissonCard(page: Page, ready: boolean): Promise<void> {
+  await page.waitForSelector('#predictionList .model-featured-card', { timeout: 15_000 });
+  await page.locator('#predictionList [data-model-id="poisson"]').click();
+  await page.waitForSelector(`#predictionList [data-model-ready="${ready}"]`, { timeout: 10_000 });
+  await page.locator(`#predictionList [data-model-ready="${ready}"]`).first().click();
+}
+
+describe('hostile answers', () => {
+  test('a full row of hostile strings renders as text on the result page and in the AI model tab', async () => {
+    const server = await startDevServer({ scenario: { transform: hostileRows } });
+    servers.push(server);
+    const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'));
+    await openPoissonCard(page, true);
+    await page.waitForSelector('#predictionList .model-result-page .model-result-match-card', { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await findings(page)).toEqual({ ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+    await context.close();
+
+    const detail = await newContextPage(server.url, USER_EDITION_SCRIPT + accountSessionSeedScript('vip'));
+    await detail.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    await detail.page.locator('#matchList .match-card').first().click();
+    await detail.page.locator('[data-detail-tab="aiModel"]').click();
+    await detail.page.waitForTimeout(1500);
+    expect(await findings(detail.page)).toEqual({ ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+    expect([...errors, ...detail.errors]).toEqual([]);
+    await detail.context.close();
+  });
+});
+
+interface FaultCase {
+  name: string;
+  fault: Fault;
+  toast: string;
+}
+
+const ROW_FAULT_PATH = /\/api\/v1\/models\/poisson\/matches\/[^/?]+\?/;
+const CASES: FaultCase[] = [
+  { name: 'row 500', fault: { path: ROW_FAULT_PATH, kind: 'status', status: 500 }, toast: '模型结果读取失败，请稍后重试' },
+  { name: 'row not json', fault: { path: ROW_FAULT_PATH, kind: 'non-json' }, toast: '完整模型结果加载失败，请稍后重试' },
+  { name: 'row empty body', fault: { path: ROW_FAULT_PATH, kind: 'empty' }, toast: '完整模型结果加载失败，请稍后重试' },
+  { name: 'row network', fault: { path: ROW_FAULT_PATH, kind: 'network' }, toast: '模型结果读取失败，请稍后重试' },
+  { name: 'row hang', fault: { path: ROW_FAULT_PATH, kind: 'hang' }, toast: '模型结果读取超时，请重试' },
+];
+
+describe('failing row reads', () => {
+  test.concurrent.each(CASES)('$name', async ({ fault, toast }) => {
+    const server = await startDevServer({ scenario: { faults: [fault] } });
+    servers.push(server);
+    const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'));
+    await openPoissonCard(page, true);
+    await page.waitForFunction((expected) => document.getElementById('toast')?.textContent === expected, toast, { timeout: 9000 });
+    await page.waitForSelector('#predictionList .model-board-head, #predictionList .model-readiness-card', { timeout: 5000 });
+    expect(await page.locator('#predictionList').evaluate((list) => list.childElementCount)).toBeGreaterThan(0);
+    const problems = await page.evaluate(() => (window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []);
+    expect([...errors, ...problems]).toEqual([]);
+    await context.close();
+  });
+});
+
+async function seriousFindings(page: Page, include: string) {
+  await page.waitForTimeout(450);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const found = (await page.evaluate(async (root) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const result = await axe.run({ include: [root] }, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')) }));
+  }, include)) as { id: string; impact: string; targets: string[] }[];
+  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+}
+
+describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
+  test('result page, status page and AI model tab', async () => {
+    const { page } = await harness.newPage({ colorScheme: theme, storage: { varnokTheme: theme }, initScript: accountSessionSeedScript('vvip') });
+    await page.goto(`${harness.server.url}/`);
+    await openPoissonCard(page, true);
+    await page.waitForSelector('#predictionList .model-core-result-panel', { timeout: 10_000 });
+    expect.soft(await seriousFindings(page, '#predictionList'), 'result page').toEqual([]);
+    await page.locator('[data-title-back]').click();
+    await page.locator('#predictionList [data-model-ready="false"]').first().click();
+    await page.waitForSelector('#predictionList .model-readiness-card');
+    expect.soft(await seriousFindings(page, '#predictionList'), 'status page').toEqual([]);
+
+    const detail = await harness.newPage({ colorScheme: theme, storage: { varnokTheme: theme }, initScript: USER_EDITION_SCRIPT + accountSessionSeedScript('vip') });
+    await detail.page.goto(`${harness.server.url}/`);
+    await detail.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    await detail.page.locator('#matchList .match-card').first().click();
+    await detail.page.locator('[data-detail-tab="aiModel"]').click();
+    await expect.poll(() => detail.page.locator('[data-detail-panel="aiModel"]').textContent(), { timeout: 15_000 }).toContain('可查看');
+    expect.soft(await seriousFindings(detail.page, '[data-detail-panel="aiModel"]'), 'AI model tab').toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+// Where a model result meets the frame: the match detail's AI model tab, the full-row preload fed by the
+// model lists, the taps that open a result (a board card, an entry of the AI model tab) and the touch
+// gestures of the models tab.
+import { notify } from '../shell/notify';
+import { activePageName } from '../shell/pages';
+import { currentDetailMatch } from '../matches/drawer';
+import { findMatchById } from '../matches/match-lookup';
+import { aiModelPanel } from '../matches/ai-model-panel';
+import { registerDetailTabPanel } from '../matches/match-detail';
+import { findModelRowByKey, scheduleModelDetailPreload } from '../models/detail-rows';
+import { ensureDetailAiModels } from '../models/detail-ai-models';
+import { setModelRowsArrivedHook } from '../models/list-load';
+import { isTouchHandledClick, setupModelMatchTouchActivation, setupModelPullRefresh } from '../models/model-gestures';
+import { activateModelMatchCard, openProtectedModelResult } from '../models/model-opening';
+
+export const DETAIL_MODEL_MISSING_TOAST = '该模型暂无此场比赛数据';
+
+export function wireModelResults(): void {
+  registerDetailTabPanel('aiModel', {
+    panel: (data, record) => aiModelPanel(data, record),
+    ensure: (data, record) => void ensureDetailAiModels(data, record),
+  });
+  setModelRowsArrivedHook((modelId, rows) => scheduleModelDetailPreload(modelId, rows));
+}
+
+/** Boot step 2's part of the models tab: its two touch gestures, installed once. */
+export function setupModelGestures(): void {
+  setupModelPullRefresh();
+  setupModelMatchTouchActivation();
+}
+
+/** An entry of the AI model tab: its model's result for the open match, with the way back to this tab. */
+export async function openDetailModelRow(matched: Element): Promise<void> {
+  const modelId = matched.getAttribute('data-detail-model-id') ?? '';
+  const matchId = matched.getAttribute('data-detail-model-match-id') ?? '';
+  if (!matchId) {
+    notify(DETAIL_MODEL_MISSING_TOAST);
+    return;
+  }
+  const source = findMatchById(matched.getAttribute('data-detail-source-match-id') ?? '') ?? currentDetailMatch();
+  await openProtectedModelResult({
+    modelId,
+    matchId,
+    row: findModelRowByKey(modelId, matchId),
+    sourceMatch: source,
+    returnContext: { source: 'detail', page: activePageName(), match: source },
+  });
+}
+
+/** A board card's click, unless the touch that came before it already opened the card. */
+export async function openModelMatchCardFromClick(matched: Element): Promise<void> {
+  if (isTouchHandledClick(matched)) return;
+  await activateModelMatchCard(matched);
+}

@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
+import { postLoginState } from '../account/post-login';
+import { initDocumentHandles } from '../shell/handles';
+import { loadPageDocument } from '../shell/page-fixture';
+import { activePageName, switchPage } from '../shell/pages';
+import { isDrawerOpen, openDrawer } from '../matches/drawer';
+import { modelAccessDenied } from './model-access-denied';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+  localStorage.clear();
+  loadPageDocument();
+  initDocumentHandles();
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  resetAccountForTest();
+  switchPage('models');
+});
+
+describe('a refused model action', () => {
+  test.each([
+    ['an ordinary model', 'modelCatalog:poisson', 'modelCatalog:poisson'],
+    ['the flagship', 'modelCatalog:vq_matrix_devod4', 'modelVvip'],
+    ['the VVIP action', 'modelVvip', 'modelVvip'],
+  ])('signed out, %s: the drawer closes, %s queues %s and the login opens', async (_name, action, queued) => {
+    openDrawer();
+    await modelAccessDenied(action);
+    expect(isDrawerOpen()).toBe(false);
+    expect(postLoginState.pendingPostLoginAction).toBe(queued);
+    expect(activePageName()).toBe('login');
+  });
+
+  test('signed in: nothing is queued and no login opens', async () => {
+    setAccessStateForTest('plain');
+    await modelAccessDenied('modelCatalog:poisson');
+    expect(postLoginState.pendingPostLoginAction).toBe('');
+    expect(activePageName()).toBe('models');
+  });
+});
