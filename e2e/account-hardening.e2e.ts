@@ -1,15 +1,14 @@
 // The account screens against hostile answers, failing endpoints and the accessibility engine, with the
 // screenshots of both themes: the login page (both modes), the guest and the signed-in profile.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
+import { axeSerious } from './axe-support.js';
 import { startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openLoginPage, openProfile, pageProblems } from './account-support.js';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -123,24 +122,6 @@ describe('failing endpoints', () => {
     expect(await pageProblems(page)).toEqual([]);
   });
 });
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** Serious findings inside the account's own container (the frame around it has tests of its own). */
-async function axeSerious(page: Page, scope: string): Promise<Finding[]> {
-  await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const found = (await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: [selector] }, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 4).map((node) => node.target.map(String).join(' ')) }));
-  }, scope)) as Finding[];
-  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-}
 
 describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   const themed = (options: PageOptions = {}): PageOptions => ({ ...options, colorScheme: theme, storage: { varnokTheme: theme } });

@@ -72,6 +72,7 @@
       embeddedWebBuildId: WEB_BUILD_ID
     },
     modelAccessEnabled: true,
+    inviteLinkBaseUrl: APP_ORIGIN,
     expertPreviewAnalysesEnabled: false,
     expertPreviewAnalyses: []
   };

@@ -7,6 +7,7 @@ import { COMMERCE_PAYMENT_ROUTES } from './commerce-payments.js';
 import { CONFIG_SCRIPT_ROUTES } from './config-script.js';
 import { EXPERT_ROUTES } from './experts.js';
 import { HOT_UPDATE_ROUTES } from './hot-update.js';
+import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { MEMBERSHIP_ROUTES } from './memberships.js';
@@ -33,5 +34,6 @@ export const ROUTES: Route[] = [
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
   ...MEMBERSHIP_ROUTES,
+  ...INVITE_ROUTES,
   ...OSSIMA_VOICE_ROUTES,
 ];

@@ -7,6 +7,7 @@ import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { shouldUsePasswordAuthPage } from './login-state';
 import { preparePhoneAuth, startPhoneAuthLogin } from './phone-auth';
+import { closeProfileInfoModal } from './profile-sheet-host';
 
 export { loginFlowState, shouldUsePasswordAuthPage } from './login-state';
 
@@ -22,6 +23,8 @@ export async function openLoginEntry(): Promise<void> {
     await startPhoneAuthLogin();
     return;
   }
+  // an open information sheet would cover the login page and the tap would seem to do nothing
+  closeProfileInfoModal();
   switchPage('login');
 }
 

@@ -8,6 +8,7 @@ import { asAnswer, isNonEmpty, sessionAccessPayload } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
 import { postLoginState } from './post-login';
+import { closeProfileInfoModal } from './profile-sheet-host';
 import { secureSessionCapabilities, storeModelAccessToken } from './session-token';
 
 export type LoginMethod = 'one_click' | 'password' | 'register';
@@ -41,5 +42,7 @@ export function completeLogin(answer: unknown, method: LoginMethod): void {
   applyModelAccessPayload(sessionAccessPayload(envelope.data));
   trackProductEvent('login_success', { page: 'login', targetType: 'account', method });
   runHook(accessMergeHooks.clearPendingReferral);
+  // the UUID and settings sheets would keep their guest text over the signed-in profile
+  closeProfileInfoModal();
   if (activePageName() === 'login') renderLoginPage();
 }

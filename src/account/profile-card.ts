@@ -19,6 +19,8 @@ export interface ProfileCardHooks {
   profilePrefs?: (userId: string) => Partial<ProfilePrefs>;
   /** An avatar value as an address: upload paths resolve against the upload host. */
   profileAvatarAssetUrl?: (value: string) => string;
+  /** The rest of the tab under the identity card. */
+  profileSections?: () => string;
 }
 
 const cardHooks: ProfileCardHooks = {};
@@ -111,7 +113,7 @@ export function profileIdentityCard(access: AccessView = modelAccessState): stri
 }
 
 export function profileContentMarkup(access: AccessView = modelAccessState): string {
-  return `<div class="profile-stack">${profileIdentityCard(access)}</div>`;
+  return `<div class="profile-stack">${profileIdentityCard(access)}${cardHooks.profileSections?.() ?? ''}</div>`;
 }
 
 /** Writes the tab into `#profileContent`; an unchanged result leaves the document untouched. */

@@ -2,6 +2,7 @@
 const log = vi.hoisted(() => [] as string[]);
 const flags = vi.hoisted(() => ({ fiveTabAiEnabled: false }));
 const edition = vi.hoisted(() => ({ formal: true }));
+const referral = vi.hoisted(() => ({ code: '' }));
 
 function recorder(name: string) {
   return (...args: unknown[]) => {
@@ -36,6 +37,14 @@ vi.mock('../shell/pages', async (original) => ({
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
+vi.mock('./profile-wiring', () => ({ wireProfile: recorder('wireProfile') }));
+vi.mock('./deep-links', () => ({ setupDeepLinkReferrals: recorder('setupDeepLinkReferrals') }));
+vi.mock('../account/referral', () => ({
+  captureReferralFromUrl: () => {
+    log.push('captureReferralFromUrl');
+    return referral.code;
+  },
+}));
 vi.mock('./experts-wiring', () => ({
   wireExperts: recorder('wireExperts'),
   setupExpertsBackground: recorder('setupExpertsBackground'),
@@ -107,6 +116,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wirePageFrame',
     'wireNavigation',
     'wireAccount',
+    'wireProfile',
     'wireModels',
     'wireModelResults',
     'initEditionFlags',
@@ -141,7 +151,9 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'restoreAccountAtBoot',
     'setupUsageAnalytics:5000',
     'handleWechatLoginReturn',
+    'captureReferralFromUrl',
     'switchPage:models',
+    'setupDeepLinkReferrals',
     'renderExpertsAtStart',
     'startExpertIntervals',
   ]);
@@ -185,11 +197,12 @@ test('start-up network tasks wait for their delays and an idle moment', async ()
 
 test('a captured referral code starts on matches, then shows the invite page', async () => {
   edition.formal = true;
-  bootState.capturedReferralCode = 'AB12';
+  referral.code = 'AB12';
   bootRuntime();
+  expect(bootState.capturedReferralCode).toBe('AB12');
   expect(log.filter((entry) => entry.startsWith('switchPage'))).toEqual(['switchPage:matches', 'switchPage:invite']);
   expect(bootState.formalStartsOnModels).toBe(false);
-  bootState.capturedReferralCode = '';
+  referral.code = '';
 });
 
 test('the account load starts from 1800 ms with what the restore found', async () => {

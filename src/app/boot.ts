@@ -49,6 +49,9 @@ import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wirePayments } from './payments-wiring';
 import { wireModels } from './models-wiring';
 import { wireAssistant } from './assistant-wiring';
+import { wireProfile } from './profile-wiring';
+import { setupDeepLinkReferrals } from './deep-links';
+import { captureReferralFromUrl } from '../account/referral';
 import { setupOssima } from '../assistant/assistant-screen';
 import { wireMemberships } from './membership-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';
@@ -210,7 +213,8 @@ export function runStartupSequence(): void {
   // 8. A return from the WeChat web login.
   void handleWechatLoginReturn();
 
-  // 9. A referral code in the page's own address (its capture is filled by account).
+  // 9. A referral code in the page's own address.
+  bootState.capturedReferralCode = captureReferralFromUrl();
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
 
   // 10. The first page; the document marks models active, so models only runs its activation.
@@ -218,7 +222,8 @@ export function runStartupSequence(): void {
   switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
   forgetPendingNavTarget();
 
-  // 11. Deep-link referrals inside the native shell: filled by account.
+  // 11. Deep-link referrals inside the native shell.
+  setupDeepLinkReferrals(captureReferralFromUrl);
 
   // 12. The experts page's banners.
   renderExpertsAtStart();
@@ -259,6 +264,7 @@ export function bootRuntime(): void {
   wirePageFrame();
   wireNavigation();
   wireAccount();
+  wireProfile();
   wirePayments();
   wireAssistant();
   wireModels();

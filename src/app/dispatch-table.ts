@@ -28,6 +28,8 @@ import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
 import { startZeCoinRecharge } from '../commerce/wallet-recharge';
 import { openPurchasedExpert } from './payments-wiring';
 import { clearPostLoginAction } from '../account/post-login';
+import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { copyUuidAction, logoutFromSheet, openProfileInfoTarget, shareInviteAction } from './profile-actions';
 import {
   leaveLoginForProfile,
   openLoginFromControl,
@@ -110,7 +112,7 @@ function bottomTab(matched: Element): void {
 export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
   { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
-  // 3 [data-profile-info-close]
+  { no: 3, selector: '[data-profile-info-close]', act: () => closeProfileInfoModal() },
   { no: 4, selector: '[data-membership-page-close]', act: () => closePrivateMembershipPage() },
   { no: 5, selector: '[data-membership-tier]', act: selectMembershipTier },
   { no: 6, selector: '[data-access-modal-close]', act: () => closeModelAccessModal() },
@@ -141,7 +143,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 27, selector: '[data-confirm-model-vvip-payment]', act: (matched) => confirmWindowPlan('vvip', matched) },
   { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
   { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
-  // 30 [data-profile-info]
+  { no: 30, selector: '[data-profile-info]', act: openProfileInfoTarget },
   { no: 31, selector: '[data-open-ze-coins]', act: () => openZeCoinWallet() },
   { no: 32, selector: '[data-network-retry]', act: () => handleNetworkRetry() },
   { no: 33, selector: '[data-open-purchases]', act: () => openPurchaseHistory() },
@@ -159,12 +161,11 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   // 41 [data-following-expert]
   // 42 [data-service-question]
   // 43 [data-service-send]
-  // 44 begins with closing the information sheet once that sheet exists
-  { no: 44, selector: '[data-open-model-subscriptions]', act: () => openModelSubscriptions() },
-  { no: 45, selector: '[data-open-model-vvip]', act: () => openModelVvip() },
+  { no: 44, selector: '[data-open-model-subscriptions]', act: () => openModelSubscriptions({ closeSheet: true }) },
+  { no: 45, selector: '[data-open-model-vvip]', act: () => openModelVvip({ closeSheet: true }) },
   // 46 [data-feedback-submit]
-  // 47 [data-copy-uuid]
-  // 48 [data-share-invite-link]
+  { no: 47, selector: '[data-copy-uuid]', act: copyUuidAction },
+  { no: 48, selector: '[data-share-invite-link]', act: shareInviteAction },
   // 49 [data-profile-save]
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
@@ -175,7 +176,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 56, selector: '[data-detail-model-id]', act: (matched) => openDetailModelRow(matched) },
   { no: 57, selector: '[data-model-match-id]', when: () => modelsPageShows(), act: (matched) => openModelMatchCardFromClick(matched) },
   { no: 58, selector: '[data-model-date]', when: () => modelsPageShows(), act: (matched) => selectModelDate(matched) },
-  // 59 [data-logout-account]
+  { no: 59, selector: '[data-logout-account]', act: () => logoutFromSheet() },
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
   { no: 62, selector: '[data-beidan-card]', act: (matched) => openBeidanCard(matched.getAttribute('data-beidan-card')) },

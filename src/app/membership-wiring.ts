@@ -7,6 +7,9 @@ import { jumpToTopInstant, switchPage } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
+import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { renderProfileInfoModal } from '../account/profile-sheets';
+import { setProfileTabHooks } from '../account/profile-tab-hooks';
 import { setOssimaActionHooks } from '../assistant/assistant-screen';
 import {
   closeModelAccessModal,
@@ -18,7 +21,8 @@ import {
   MODEL_VVIP_MODAL_ID,
 } from '../commerce/membership-close';
 import { startModelSubscriptionPayment, startModelVvipPayment } from '../commerce/membership-checkout';
-import { renderPrivateMembershipPage } from '../commerce/membership-page';
+import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../commerce/membership-copy';
+import { renderPrivateMembershipPage, setMembershipPageHooks } from '../commerce/membership-page';
 import { membershipTier, type MembershipTier } from '../commerce/membership-plans';
 import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../commerce/membership-screens';
 import {
@@ -29,17 +33,35 @@ import {
   syncMembershipConfirmButtons,
 } from '../commerce/membership-state';
 import { setModelGateHooks, setPendingModelPurchaseModelId } from '../commerce/model-gate';
+import { PROFILE_INFO_OVERLAY } from './profile-wiring';
 
-const openVip = (): void => renderModelAccessModal({ open: true });
-const openVvip = (): void => renderModelVvipModal({ open: true });
+interface EntryOptions {
+  /** An entry inside the profile's sheets closes the sheet first. */
+  closeSheet?: boolean;
+}
 
-/** The formal back step's overlays, topmost first; the information sheet joins between the two windows. */
+function openVip(options: EntryOptions = {}): void {
+  if (options.closeSheet) closeProfileInfoModal();
+  renderModelAccessModal({ open: true });
+}
+
+function openVvip(options: EntryOptions = {}): void {
+  if (options.closeSheet) closeProfileInfoModal();
+  renderModelVvipModal({ open: true });
+}
+
+/** The formal back step's overlays, topmost first: page, VVIP window, information sheet, VIP window. */
 export function membershipBackOverlays(): BackOverlay[] {
   return [
     { elementId: MEMBERSHIP_PAGE_ID, close: closePrivateMembershipPage },
     { elementId: MODEL_VVIP_MODAL_ID, close: closeModelVvipModal },
+    PROFILE_INFO_OVERLAY,
     { elementId: MODEL_ACCESS_MODAL_ID, close: closeModelAccessModal },
   ];
+}
+
+function copyRecord(record: unknown): MembershipCopyRecord | null {
+  return typeof record === 'object' && record !== null ? (record as MembershipCopyRecord) : null;
 }
 
 export function wireMemberships(): void {
@@ -52,11 +74,18 @@ export function wireMemberships(): void {
   });
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
   setBackNavigationHooks({ overlays: membershipBackOverlays });
-  setModelGateHooks({ openVvipScreen: openVvip });
-  setOssimaActionHooks({ openMembership: openVip });
+  setModelGateHooks({ openVvipScreen: () => openVvip() });
+  setOssimaActionHooks({ openMembership: () => openVip() });
+  setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
+  // the profile's membership cards and access sheet word the membership with these
+  setProfileTabHooks({
+    accessExpiryDateCopy: (record) => accessExpiryDateCopy(copyRecord(record)),
+    profileAccessMenuMeta: (record) => profileAccessMenuMeta(copyRecord(record)),
+    modelAccessSummary: (record) => modelAccessSummary(copyRecord(record)),
+  });
   setPostLoginDestinations({
-    modelSubscription: openVip,
-    modelVvip: openVvip,
+    modelSubscription: () => openVip(),
+    modelVvip: () => openVvip(),
     couponModelHome: () => {
       closeModelAccessModal();
       switchPage('models');

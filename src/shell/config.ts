@@ -54,6 +54,8 @@ export interface AppConfig {
   expertBanners?: unknown[];
   version?: string;
   uploadAssetBaseUrl?: string;
+  /** The public web origin that serves members' "/i/" invite links. */
+  inviteLinkBaseUrl?: string;
 }
 
 /** The native shell's own URL scheme: a page loaded through it runs inside the shell. */

@@ -75,6 +75,8 @@ describe('the packaged configuration', () => {
         embeddedWebBuildId: 'formal-web-20260828-release-cleanup-v117',
       },
       modelAccessEnabled: true,
+      // invite links are shared on the app's own web host
+      inviteLinkBaseUrl: 'https://app.example.com',
       expertPreviewAnalysesEnabled: false,
       expertPreviewAnalyses: [],
     });

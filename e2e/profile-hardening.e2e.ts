@@ -1,0 +1,141 @@
+// The profile home, its sheets and the invite page against hostile answers and addresses, failing
+// endpoints and the accessibility engine, with screenshots of both themes.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
+import { profileAccessTransform } from '../dev/fixtures/profile-access.js';
+import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import type { DevRequest, Fault } from '../dev/types.js';
+import { axeSerious } from './axe-support.js';
+import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { openAccountApp, openProfile, pageProblems } from './account-support.js';
+import { hostileOutcome, openSheet, sheetTitle } from './profile-support.js';
+
+const CLEAN = { ran: false, injected: 0, overflow: false };
+const SHEETS = ['settings', 'uuid', 'coupon', 'privacy'] as const;
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness?.close());
+afterEach(() => harness.server.reset());
+
+const outcome = (page: Page) => hostileOutcome(page, HOSTILE_MARK, HOSTILE_RAN_GLOBAL);
+
+async function openSheetAnywhere(page: Page, type: string): Promise<void> {
+  if (type === 'privacy') {
+    await openSheet(page, 'settings');
+    await page.locator('#profileInfoModal [data-profile-info="privacy"]').click();
+    return;
+  }
+  await openSheet(page, type);
+}
+
+describe('hostile answers and addresses', () => {
+  test('hostile account values and remote copy render as text in the tab, every sheet and the invite page', async () => {
+    const hostile = (value: unknown, req: DevRequest) => hostileTransform(value, req);
+    harness.server.scenario.transform = (value, req) =>
+      req.path.startsWith('/api/v1/access') || req.path.startsWith('/api/v1/auth') || req.path.startsWith('/api/v1/app/config')
+        ? hostile(profileAccessTransform('invites-12')(value, req), req)
+        : value;
+    const { page, errors } = await openAccountApp(harness, { initScript: accountSessionSeedScript('vip') });
+    await openProfile(page);
+    await page.waitForFunction(() => !document.querySelector('#profileContent .profile-name')?.textContent?.includes('会员小王'), null, { timeout: 10_000 });
+    expect.soft(await outcome(page), 'profile').toEqual(CLEAN);
+    for (const type of [...SHEETS, 'help'] as const) {
+      if (type === 'help') {
+        await openSheet(page, 'settings');
+        await page.locator('#profileInfoModal [data-profile-info="help"]').click();
+      } else {
+        await openSheetAnywhere(page, type);
+      }
+      expect.soft(await outcome(page), `${type} sheet`).toEqual(CLEAN);
+      await page.locator('#profileInfoModal .profile-info-close').click();
+    }
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    await page.waitForSelector('#invitePageContent .invite-stack');
+    expect.soft(await outcome(page), 'invite page').toEqual(CLEAN);
+    const link = await page.locator('[data-share-invite-link]').getAttribute('data-share-invite-link');
+    if (link !== null) expect(link).toMatch(/^http:\/\/[^/]+\/i\/[A-Z0-9_-]+$/);
+    expect(errors).toEqual([]);
+    expect(await pageProblems(page)).toEqual([]);
+  });
+
+  test('a crafted invite address stores only the code\'s own characters and injects nothing', async () => {
+    const code = encodeURIComponent(`"><img src=x data-${HOSTILE_MARK} onerror=window.${HOSTILE_RAN_GLOBAL}=1>`);
+    const { page } = await openAccountApp(harness, { path: `/?invite=${code}` });
+    await page.waitForSelector('[data-testid="page-invite"].active');
+    expect(await outcome(page)).toEqual(CLEAN);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('varnokReferralCode') ?? '{}').code as string);
+    expect(stored).toMatch(/^[A-Z0-9_-]{1,32}$/);
+    expect(await pageProblems(page)).toEqual([]);
+  });
+});
+
+describe('failing endpoints', () => {
+  const KINDS: Fault['kind'][] = ['status', 'non-json', 'empty', 'network'];
+
+  test.each(KINDS)('a remote configuration answering "%s" keeps the packaged help', async (kind) => {
+    harness.server.scenario.faults.push({ path: '/api/v1/app/config', kind, status: 500 });
+    const { page } = await openAccountApp(harness);
+    await openProfile(page);
+    await page.waitForTimeout(1800);
+    await openSheet(page, 'settings');
+    await page.locator('#profileInfoModal [data-profile-info="help"]').click();
+    expect(await sheetTitle(page)).toBe('使用帮助');
+    expect(await page.locator('#profileInfoModal .profile-sheet-text').count()).toBe(6);
+    expect(await pageProblems(page)).toEqual([]);
+  });
+
+  test.each(KINDS)('access answering "%s": a member keeps the tab and the invite page with the progress it had', async (kind) => {
+    harness.server.scenario.transform = profileAccessTransform('invites-2');
+    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
+    await openProfile(page);
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    await page.waitForSelector('[aria-label="我的邀请进度"]', { timeout: 10_000 });
+    harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
+    await page.locator('[data-title-back]').click();
+    await page.waitForSelector('[data-testid="page-profile"].active');
+    await page.waitForTimeout(600);
+    expect(await page.locator('.profile-menu').count()).toBe(1);
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    expect(await page.locator('.invite-next').innerText()).toBe('再邀请 1 人获得7天VIP');
+    expect(await pageProblems(page)).toEqual([]);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
+  const themed = (options: PageOptions = {}): PageOptions => ({ ...options, colorScheme: theme, storage: { varnokTheme: theme } });
+
+  test('the guest profile and the guest invite page', async () => {
+    const { page } = await openAccountApp(harness, themed());
+    await openProfile(page);
+    expect.soft(await axeSerious(page, '#profileContent'), 'guest profile').toEqual([]);
+    await harness.screenshot(page, `profile-guest-${theme}`);
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    await page.waitForSelector('#invitePageContent [data-open-login]');
+    expect.soft(await axeSerious(page, '#invitePageContent'), 'guest invite page').toEqual([]);
+    await harness.screenshot(page, `invite-guest-${theme}`);
+  });
+
+  test('a member\'s profile, every sheet and the invite page with progress', async () => {
+    harness.server.scenario.transform = (value, req) =>
+      profileAccessTransform('coupons')(profileAccessTransform('invites-2')(profileAccessTransform('phone-named-vip')(value, req), req), req);
+    const { page } = await openAccountApp(harness, themed({ initScript: accountSessionSeedScript('plain') }));
+    await openProfile(page);
+    await page.waitForSelector('.profile-membership-card');
+    expect.soft(await axeSerious(page, '#profileContent'), 'member profile').toEqual([]);
+    await harness.screenshot(page, `profile-member-${theme}`);
+    for (const type of SHEETS) {
+      await openSheetAnywhere(page, type);
+      expect.soft(await axeSerious(page, '#profileInfoModal'), `${type} sheet`).toEqual([]);
+      await harness.screenshot(page, `profile-sheet-${type}-${theme}`);
+      await page.locator('#profileInfoModal .profile-info-close').click();
+    }
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    await page.waitForSelector('[aria-label="我的邀请进度"]');
+    expect.soft(await axeSerious(page, '#invitePageContent'), 'member invite page').toEqual([]);
+    await harness.screenshot(page, `invite-member-${theme}`);
+  });
+});

@@ -1,0 +1,31 @@
+// The click actions of the profile rows of the dispatch table: each reads the matched element's own
+// attributes and calls the account subsystem.
+import { switchPage } from '../shell/pages';
+import { modelAccessState } from '../account/access-state';
+import { shareInviteLink } from '../account/invite-page';
+import { openLoginEntry } from '../account/login-entry';
+import { logoutWechatAccount } from '../account/logout';
+import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { copyUuidFromButton, renderProfileInfoModal } from '../account/profile-sheets';
+
+/** Row 30: a sheet type opens its sheet, except the two that are pages and a guest's profile editor. */
+export function openProfileInfoTarget(matched: Element): Promise<void> | void {
+  const type = matched.getAttribute('data-profile-info') || 'privacy';
+  if (type === 'invite') return switchPage('invite');
+  if (type === 'service') return switchPage('service');
+  if (type === 'editProfile' && !modelAccessState.userId) return openLoginEntry();
+  renderProfileInfoModal(type);
+}
+
+export function copyUuidAction(matched: Element): Promise<void> {
+  return copyUuidFromButton(matched);
+}
+
+export function shareInviteAction(matched: Element): Promise<void> {
+  return shareInviteLink(matched.getAttribute('data-share-invite-link') ?? '');
+}
+
+export async function logoutFromSheet(): Promise<void> {
+  closeProfileInfoModal();
+  await logoutWechatAccount();
+}

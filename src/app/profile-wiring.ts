@@ -1,0 +1,56 @@
+// Where the profile tab, its sheets, the referral capture and the invite page meet the shell: page
+// activations, the back step's sheet, the remote-copy redraw, the post-login landing, the
+// referral a login sends, and the off-screen warm-up renders.
+import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
+import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
+import { setRemoteAppConfigHooks } from '../shell/remote-config';
+import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
+import { profileAvatarAssetUrl } from '../commerce/expert-entry';
+import { followedExpertCount } from '../commerce/expert-follows';
+import { zeCoinBalanceCopy } from '../commerce/wallet-page';
+import { setOssimaActionHooks } from '../assistant/assistant-screen';
+import { setAccessMergeHooks } from '../account/access-hooks';
+import { renderInvitePage } from '../account/invite-page';
+import { renderLoginPage } from '../account/login-page';
+import { setPostLoginDestinations } from '../account/post-login';
+import { renderProfile, setProfileCardHooks } from '../account/profile-card';
+import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../account/profile-sheet-host';
+import { setProfileTabHooks } from '../account/profile-tab-hooks';
+import { profileTabSections } from '../account/profile-tab';
+import { clearStoredReferral, pendingReferral } from '../account/referral';
+
+/** The information sheet's place among the formal back step's overlays (after the VVIP screen, before the VIP one). */
+export const PROFILE_INFO_OVERLAY: BackOverlay = { elementId: PROFILE_INFO_MODAL_ID, close: closeProfileInfoModal };
+
+/** The off-screen renders the secondary page warm-up draws, in its order: profile, invite, login. */
+export function profileWarmupRenders(): Partial<Record<PageName, () => void>> {
+  return { profile: renderProfile, invite: renderInvitePage, login: renderLoginPage };
+}
+
+function redrawAccountPages(): void {
+  renderProfile();
+  if (activePageName() === 'invite') renderInvitePage();
+}
+
+/** Fills the hooks; once, after the account's own wiring. */
+export function wireProfile(): void {
+  setProfileCardHooks({ profileSections: () => profileTabSections(), profileAvatarAssetUrl });
+  setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
+  setAccessMergeHooks({
+    renderProfile: redrawAccountPages,
+    pendingReferral,
+    clearPendingReferral: clearStoredReferral,
+  });
+  setRemoteAppConfigHooks({ renderProfile });
+  setBackNavigationHooks({ overlays: () => [PROFILE_INFO_OVERLAY] });
+  setPostLoginDestinations({
+    invitePoster: () => {
+      switchPage('invite');
+      renderInvitePage();
+    },
+  });
+  registerPageActivation('invite', () => renderInvitePage());
+  setSecondaryWarmupHooks({ render: profileWarmupRenders() });
+  // the assistant's quota card offers invitations as a way to more questions
+  setOssimaActionHooks({ renderInvitePage });
+}
