@@ -10,6 +10,7 @@ import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MEMBERSHIP_ROUTES } from './memberships.js';
 import { MODEL_ROUTES } from './models.js';
 import { MODEL_ROW_ROUTES } from './model-rows.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
@@ -36,6 +37,7 @@ export const ROUTES: Route[] = [
   ...COMMERCE_PAYMENT_ROUTES,
   ...PLAN_PURCHASE_ROUTES,
   ...PROFILE_EXTRAS_ROUTES,
+  ...MEMBERSHIP_ROUTES,
   ...INVITE_ROUTES,
   ...OSSIMA_VOICE_ROUTES,
 ];

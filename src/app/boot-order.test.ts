@@ -18,7 +18,7 @@ vi.mock('../shell/config', () => ({
 }));
 vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase'), apiInflightSize: () => 0 }));
 vi.mock('../shell/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
-vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig') }));
+vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig'), setRemoteAppConfigHooks: () => undefined }));
 vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));
 vi.mock('../shell/icons', () => ({ renderBottomNavIcons: recorder('renderBottomNavIcons') }));
 vi.mock('../shell/dispatch', () => ({

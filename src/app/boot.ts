@@ -57,6 +57,7 @@ import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireUnlock } from './unlock-wiring';
 import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
 import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
+import { wireMemberships } from './membership-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
@@ -280,6 +281,8 @@ export function bootRuntime(): void {
   wireModels();
   wireModelResults();
   wireProfileExtras();
+  // after the models: the purchase a refused model leads to opens the tier's screen here
+  wireMemberships();
   createRuntimeState();
   runStartupSequence();
 }

@@ -59,6 +59,16 @@ import {
   tapServiceQuestion,
   tapServiceSend,
 } from './profile-extras-wiring';
+import {
+  closeModelAccessModal,
+  closeModelVvipModal,
+  closePrivateMembershipPage,
+  confirmWindowPlan,
+  openModelSubscriptions,
+  openModelVvip,
+  selectMembershipTier,
+  selectWindowPlan,
+} from './membership-wiring';
 import { openDetailModelRow, openModelMatchCardFromClick } from './model-results-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
@@ -127,10 +137,10 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
   { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
   { no: 3, selector: '[data-profile-info-close]', act: () => closeProfileInfoModal() },
-  // 4 [data-membership-page-close]
-  // 5 [data-membership-tier]
-  // 6 [data-access-modal-close]
-  // 7 [data-vvip-modal-close]
+  { no: 4, selector: '[data-membership-page-close]', act: () => closePrivateMembershipPage() },
+  { no: 5, selector: '[data-membership-tier]', act: selectMembershipTier },
+  { no: 6, selector: '[data-access-modal-close]', act: () => closeModelAccessModal() },
+  { no: 7, selector: '[data-vvip-modal-close]', act: () => closeModelVvipModal() },
   { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
   { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
   { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
@@ -156,10 +166,10 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 21, selector: '[data-select-expert-payment]', act: (matched) => selectExpertPayment(matched) },
   { no: 22, selector: '[data-ze-coin-plan]', act: (matched) => withButtonDisabled(matched, () => startZeCoinExpertPurchase(purchaseRequestOf(matched))) },
   { no: 23, selector: '[data-select-expert-coupon]', act: (matched) => selectExpertCoupon(matched) },
-  // 24 [data-select-model-subscription-plan]
-  // 25 [data-confirm-model-subscription-payment]
-  // 26 [data-select-model-vvip-plan]
-  // 27 [data-confirm-model-vvip-payment]
+  { no: 24, selector: '[data-select-model-subscription-plan]', act: (matched) => selectWindowPlan('vip', matched, 'year') },
+  { no: 25, selector: '[data-confirm-model-subscription-payment]', act: (matched) => confirmWindowPlan('vip', matched) },
+  { no: 26, selector: '[data-select-model-vvip-plan]', act: (matched) => selectWindowPlan('vvip', matched, 'quarter') },
+  { no: 27, selector: '[data-confirm-model-vvip-payment]', act: (matched) => confirmWindowPlan('vvip', matched) },
   { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
   { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   { no: 30, selector: '[data-profile-info]', act: openProfileInfoTarget },
@@ -180,8 +190,8 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 41, selector: '[data-following-expert]', act: tapFollowingExpert },
   { no: 42, selector: '[data-service-question]', act: tapServiceQuestion },
   { no: 43, selector: '[data-service-send]', act: () => tapServiceSend() },
-  // 44 [data-open-model-subscriptions]
-  // 45 [data-open-model-vvip]
+  { no: 44, selector: '[data-open-model-subscriptions]', act: () => openModelSubscriptions({ closeSheet: true }) },
+  { no: 45, selector: '[data-open-model-vvip]', act: () => openModelVvip({ closeSheet: true }) },
   { no: 46, selector: '[data-feedback-submit]', act: () => tapFeedbackSubmit() },
   { no: 47, selector: '[data-copy-uuid]', act: copyUuidAction },
   { no: 48, selector: '[data-share-invite-link]', act: shareInviteAction },
