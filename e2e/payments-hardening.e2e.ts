@@ -1,15 +1,12 @@
 // Hostile answers, failing endpoints and accessibility of the wallet and orders pages: server strings stay
 // text and run nothing, every failure ends in the page's error or stale state without an uncaught error,
 // and axe finds nothing serious in either theme.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
-import { signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -28,35 +25,6 @@ async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page:
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };
 }
-
-interface Probe {
-  ran: boolean;
-  injected: string[];
-  handlers: string[];
-  problems: string[];
-  overflow: boolean;
-}
-
-function probe(page: Page): Promise<Probe> {
-  return page.evaluate(
-    ({ mark, ran }) => {
-      const all = [...document.querySelectorAll('*')];
-      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-      return {
-        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
-        injected: all
-          .filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME')
-          .map(label),
-        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
-        problems: [...((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? [])],
-        overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
-      };
-    },
-    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL },
-  );
-}
-
-const CLEAN: Probe = { ran: false, injected: [], handlers: [], problems: [], overflow: false };
 
 const COMMERCE_PATHS = ['/api/v1/ze-coins/', '/api/v1/commerce/', '/api/v1/payments/'];
 
@@ -149,19 +117,6 @@ describe('failing endpoints', () => {
     expect(errors).toEqual([]);
   });
 });
-
-type Finding = { id: string; impact: string | null; help: string; targets: string[] };
-
-async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: ['.page.active'] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((item) => item.impact === 'serious' || item.impact === 'critical')
-      .map((item) => ({ id: item.id, impact: item.impact, help: item.help, targets: item.nodes.map((node) => String(node.target[0])) }));
-  });
-}
 
 describe('accessibility', () => {
   test.each(['light', 'dark'] as const)('wallet, orders and an order detail in the %s theme', async (theme) => {

@@ -20,6 +20,7 @@ import {
   type FixtureAccount,
   type FixtureAccountKey,
 } from '../fixtures/accounts.js';
+import { withExpertCoupons } from './expert-coupons.js';
 
 const STATE_KEY = 'account';
 const DEFAULT_ONE_CLICK_PHONE = '13900000000';
@@ -141,9 +142,24 @@ function caller(req: DevRequest, ctx: DevContext): Caller {
   return { kind: 'guest' };
 }
 
+/** Lays what another area granted (a membership bought during the run) over a member's record. */
+export type AccessOverlay = (ctx: DevContext, userId: string, data: Record<string, unknown>) => void;
+
+const accessOverlays: AccessOverlay[] = [];
+
+export function registerAccessOverlay(overlay: AccessOverlay): void {
+  accessOverlays.push(overlay);
+}
+
+function memberData(ctx: DevContext, account: AccountRecord, deviceId: string): Record<string, unknown> {
+  const data = memberAccessData(account, deviceId, ctx.now());
+  for (const overlay of accessOverlays) overlay(ctx, account.userId, data);
+  return data;
+}
+
 function recordData(req: DevRequest, ctx: DevContext, who: Caller): Record<string, unknown> {
   const deviceId = deviceIdOf(req);
-  if (who.kind === 'member') return memberAccessData(who.account, deviceId, ctx.now());
+  if (who.kind === 'member') return withExpertCoupons(ctx, memberData(ctx, who.account, deviceId));
   return guestAccessData(deviceId, accountAreaState(ctx).guestUses.get(deviceId) ?? 0);
 }
 
@@ -181,7 +197,7 @@ function consume(req: DevRequest, ctx: DevContext): DevResponse {
 function signIn(req: DevRequest, ctx: DevContext, account: AccountRecord): DevResponse {
   const token = `tok-${randomUUID()}`;
   accountAreaState(ctx).sessions.set(token, account.userId);
-  return { json: { data: memberAccessData(account, deviceIdOf(req), ctx.now()), meta: { sessionToken: token } } };
+  return { json: { data: withExpertCoupons(ctx, memberData(ctx, account, deviceIdOf(req))), meta: { sessionToken: token } } };
 }
 
 const PHONE = /^1\d{10}$/;

@@ -98,8 +98,8 @@ function body(req: DevRequest): Record<string, unknown> {
   return isRecord(req.json) ? req.json : {};
 }
 
-/** The account id of a request, or the refusal to send. */
-function accountOf(req: DevRequest, ctx: DevContext): { userId: string } | { refusal: DevResponse } {
+/** The account id of a request, or the refusal to send; the membership orders use it too. */
+export function accountOf(req: DevRequest, ctx: DevContext): { userId: string } | { refusal: DevResponse } {
   const userId = resolveAccount(req, ctx);
   if (!userId) return { refusal: refuse('login_required') };
   const named = body(req).userId;

@@ -59,6 +59,11 @@ describe('GET /mobile.config.js', () => {
     const response = await fetch(`${server.url}/mobile.config.js`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('javascript');
-    expect(await response.text()).toBe(`window.VARNOK_CONFIG = { apiBaseUrl: "${server.url}" };`);
+    const text = await response.text();
+    expect(text.startsWith(`window.VARNOK_CONFIG = { apiBaseUrl: "${server.url}" };`)).toBe(true);
+    // uploaded avatars are served by this server too, so their paths resolve against it
+    const page: { VARNOK_CONFIG?: Record<string, unknown> } = {};
+    new Function('window', text)(page);
+    expect(page.VARNOK_CONFIG).toEqual({ apiBaseUrl: server.url, uploadAssetBaseUrl: server.url });
   });
 });

@@ -44,6 +44,15 @@ export function editionCookieHeader(query: URLSearchParams): string | null {
 // Runs right after the packaged script: without an edition the app is the user edition.
 const USER_EDITION_TAIL = '\n;(function () { if (window.VARNOK_CONFIG) delete window.VARNOK_CONFIG.edition; })();\n';
 
+/**
+ * Runs after the packaged script: the local server is also the host of uploaded avatars, so their
+ * `/admin/uploads/` paths resolve against it. The origin passed the Host pattern above.
+ */
+export function uploadHostTail(origin: string | null): string {
+  if (!origin) return '';
+  return `\n;(function () { if (window.VARNOK_CONFIG) window.VARNOK_CONFIG.uploadAssetBaseUrl = ${JSON.stringify(origin)}; })();\n`;
+}
+
 /** The built script with the default local origin replaced by the requesting server's own. */
 export function localisedConfigScript(script: string, origin: string | null): string {
   return origin ? script.split(LOCAL_ORIGIN).join(origin) : script;
@@ -55,7 +64,10 @@ async function configScript(req: DevRequest, ctx: DevContext): Promise<DevRespon
     const script = await readFile(join(distDir, 'mobile.config.js'), 'utf8');
     return {
       headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
-      body: localisedConfigScript(script, requestOrigin(req)) + (wantsUserEdition(req, ctx) ? USER_EDITION_TAIL : ''),
+      body:
+        localisedConfigScript(script, requestOrigin(req)) +
+        uploadHostTail(requestOrigin(req)) +
+        (wantsUserEdition(req, ctx) ? USER_EDITION_TAIL : ''),
     };
   } catch {
     return {

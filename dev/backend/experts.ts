@@ -22,6 +22,7 @@ import { beijingDayKey, beijingIso } from '../fixtures/beijing.js';
 import type { FixtureMatch } from '../fixtures/jc-list.js';
 import { accountAreaState } from './account.js';
 import { jcFixtureState } from './matches.js';
+import { purchasedExpertPlans } from './plan-purchases-store.js';
 
 const FOLLOWS_KEY = 'experts.follows';
 const MINUTE_MS = 60_000;
@@ -130,7 +131,13 @@ function callerUserId(req: DevRequest, ctx: DevContext): string {
   return state.sessions.get(token) ?? '';
 }
 
-function bought(ctx: DevContext, userId: string): string[] {
+/** A listed plan as the purchase route prices and records it; null for a plan the list does not hold. */
+export function expertPlanForSale(analysisId: string): { priceZe: number; title: string; expertName: string } | null {
+  const seed = SEEDS.find((candidate) => candidate.id === analysisId && !candidate.localPreview);
+  return seed ? { priceZe: seed.priceZe, title: seed.title, expertName: seed.username } : null;
+}
+
+function flaggedBought(ctx: DevContext, userId: string): string[] {
   const flag = ctx.scenario.flags.expertBought;
   if (Array.isArray(flag)) return flag.filter((id): id is string => typeof id === 'string');
   if (flag && typeof flag === 'object') {
@@ -138,6 +145,11 @@ function bought(ctx: DevContext, userId: string): string[] {
     return Array.isArray(own) ? own.filter((id): id is string => typeof id === 'string') : [];
   }
   return [];
+}
+
+/** Plans the flag names, and plans the account bought through the purchase route during this run. */
+export function bought(ctx: DevContext, userId: string): string[] {
+  return [...flaggedBought(ctx, userId), ...purchasedExpertPlans(ctx, userId).keys()];
 }
 
 function follows(ctx: DevContext, userId: string): Set<string> {
@@ -179,8 +191,8 @@ export const EXPERT_ROUTES: Route[] = [
       if (!seed) return { status: 404, json: { message: 'expert_analysis_not_found' } };
       if (!bought(ctx, userId).includes(seed.id)) return { status: 402, json: { message: 'expert_plan_payment_required' } };
       const account = [...accountAreaState(ctx).accounts.values()].find((candidate) => candidate.userId === userId);
-      // members paid 80 % of the list price, whole cents
-      const paid = account?.vip ? Math.round(seed.priceZe * 80) / 100 : seed.priceZe;
+      // what the purchase route took, else: members paid 80 % of the list price, whole cents
+      const paid = purchasedExpertPlans(ctx, userId).get(seed.id) ?? (account?.vip ? Math.round(seed.priceZe * 80) / 100 : seed.priceZe);
       return { json: { data: { content: seed.content, selection: seed.selection, play: seed.play, paidAmount: paid } } };
     },
   },

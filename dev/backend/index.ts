@@ -10,11 +10,14 @@ import { HOT_UPDATE_ROUTES } from './hot-update.js';
 import { INVITE_ROUTES } from './invite.js';
 import { MATCH_ROUTES } from './matches.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
+import { MEMBERSHIP_ROUTES } from './memberships.js';
 import { MODEL_ROUTES } from './models.js';
 import { MODEL_ROW_ROUTES } from './model-rows.js';
 import { MODELS_DORMANT_ROUTES } from './models-dormant.js';
 import { NATIVE_SHELL_ROUTES } from './native-shell.js';
 import { OSSIMA_ROUTES } from './ossima.js';
+import { PLAN_PURCHASE_ROUTES } from './plan-purchase.js';
+import { PROFILE_EXTRAS_ROUTES } from './profile-extras.js';
 import { OSSIMA_VOICE_ROUTES } from './ossima-voice.js';
 
 export const ROUTES: Route[] = [
@@ -32,6 +35,9 @@ export const ROUTES: Route[] = [
   ...MODEL_ROUTES,
   ...MODELS_DORMANT_ROUTES,
   ...COMMERCE_PAYMENT_ROUTES,
+  ...PLAN_PURCHASE_ROUTES,
+  ...PROFILE_EXTRAS_ROUTES,
+  ...MEMBERSHIP_ROUTES,
   ...INVITE_ROUTES,
   ...OSSIMA_VOICE_ROUTES,
 ];

@@ -9,6 +9,8 @@ export interface AccessMergeHooks {
   resetZeCoinWalletState?: () => void;
   /** The order-history state back to empty. */
   resetPurchaseHistoryState?: () => void;
+  /** The unlock sheet forgets the coupons and payment methods chosen per plan. */
+  resetExpertPlanChoices?: () => void;
   /** The models side forgets rows it loaded for the previous account. */
   dropAccountModelData?: () => void;
   /** The follows of the account (empty for a guest) from storage. */

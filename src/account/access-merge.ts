@@ -124,6 +124,7 @@ function reloadAssistantStatusWhenShown(): void {
 export function resetAccountBoundState(): void {
   runHook(accessMergeHooks.resetZeCoinWalletState);
   runHook(accessMergeHooks.resetPurchaseHistoryState);
+  runHook(accessMergeHooks.resetExpertPlanChoices);
   clearApiMemoryCache();
   runHook(accessMergeHooks.dropAccountModelData);
 }

@@ -45,7 +45,7 @@ function prefsOf(access: AccessView): Partial<ProfilePrefs> {
 const SYSTEM_DEFAULT_NAMES = new Set(['已登录用户', '手机号用户', 'APP用户', '微信用户']);
 const MASKED_MOBILE = /^1\d{2}\*{4}\d{4}$/;
 
-function isSystemDefaultName(name: string, access: AccessView): boolean {
+export function isSystemDefaultName(name: string, access: AccessView): boolean {
   return !name || name === access.maskedPhone.trim() || SYSTEM_DEFAULT_NAMES.has(name) || MASKED_MOBILE.test(name);
 }
 

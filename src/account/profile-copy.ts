@@ -91,7 +91,8 @@ const PACKAGED: Readonly<Record<ProfileSheetType, { title: string; body: readonl
   access: { title: 'VIP会员', body: [] },
   settings: { title: '设置', body: [] },
   uuid: { title: 'UUID', body: [] },
-  editProfile: { title: '编辑资料', body: ['可修改头像和昵称，仅保存在当前设备，用于个人中心展示。'] },
+  // the save goes to the account on the server, so the sheet must not say it stays on the device
+  editProfile: { title: '编辑资料', body: ['可修改头像和昵称，保存后同步到当前账号，用于个人中心展示。'] },
   feedback: { title: '意见反馈', body: ['你可以提交使用中遇到的问题、数据异常、模型疑问或功能建议。'] },
   invite: { title: '邀请有礼', body: [] },
   service: { title: '在线客服', body: [] },

@@ -18,7 +18,7 @@ vi.mock('../shell/config', () => ({
 }));
 vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase'), apiInflightSize: () => 0 }));
 vi.mock('../shell/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
-vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig') }));
+vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig'), setRemoteAppConfigHooks: () => undefined }));
 vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));
 vi.mock('../shell/icons', () => ({ renderBottomNavIcons: recorder('renderBottomNavIcons') }));
 vi.mock('../shell/dispatch', () => ({
@@ -31,6 +31,7 @@ vi.mock('../shell/runtime-pages', () => ({
   ensureRuntimeServicePage: recorder('ensureRuntimeServicePage'),
   ensureRuntimeZeCoinPage: recorder('ensureRuntimeZeCoinPage'),
   ensureRuntimePurchaseHistoryPage: recorder('ensureRuntimePurchaseHistoryPage'),
+  ensureRuntimeFormalUtilityPages: recorder('ensureRuntimeFormalUtilityPages'),
 }));
 vi.mock('../shell/pages', async (original) => ({
   ...(await original<typeof import('../shell/pages')>()),
@@ -52,8 +53,13 @@ vi.mock('./experts-wiring', () => ({
   startExpertIntervals: recorder('startExpertIntervals'),
 }));
 vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
-vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
+vi.mock('./profile-extras-wiring', async (original) => ({
+  ...(await original<object>()),
+  wireProfileExtras: recorder('wireProfileExtras'),
+  startProfileExtras: recorder('startProfileExtras'),
+}));
 vi.mock('./model-results-wiring', () => ({
   wireModelResults: recorder('wireModelResults'),
   setupModelGestures: recorder('setupModelGestures'),
@@ -119,6 +125,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireProfile',
     'wireModels',
     'wireModelResults',
+    'wireProfileExtras',
     'initEditionFlags',
     'loadFavoriteMatches',
     'registerIssueBoards',
@@ -146,6 +153,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'ensureRuntimeServicePage',
     'ensureRuntimeZeCoinPage',
     'ensureRuntimePurchaseHistoryPage',
+    'ensureRuntimeFormalUtilityPages',
     'applyTheme:dark',
     'renderBottomNavIcons',
     'restoreAccountAtBoot',
@@ -155,6 +163,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'switchPage:models',
     'setupDeepLinkReferrals',
     'renderExpertsAtStart',
+    'startProfileExtras',
     'startExpertIntervals',
   ]);
   expect(bootState.formalStartsOnModels).toBe(true);

@@ -18,6 +18,7 @@ import { renderBottomNavIcons } from '../shell/icons';
 import { isPageName, switchPage, type PageName } from '../shell/pages';
 import {
   ensureRuntimeFollowingPage,
+  ensureRuntimeFormalUtilityPages,
   ensureRuntimeInvitePage,
   ensureRuntimePurchaseHistoryPage,
   ensureRuntimeServicePage,
@@ -44,8 +45,6 @@ import { loadLoginAgreementAccepted, loginPageState } from '../account/login-sta
 import { handleWechatLoginReturn } from '../account/logout';
 import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
-import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
-import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wirePayments } from './payments-wiring';
 import { wireModels } from './models-wiring';
 import { wireAssistant } from './assistant-wiring';
@@ -53,6 +52,12 @@ import { wireProfile } from './profile-wiring';
 import { setupDeepLinkReferrals } from './deep-links';
 import { captureReferralFromUrl } from '../account/referral';
 import { setupOssima } from '../assistant/assistant-screen';
+import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
+import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
+import { wireUnlock } from './unlock-wiring';
+import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
+import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
+import { wireMemberships } from './membership-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';
 
 export const STARTUP_CONFIG_DELAY_MS = 1300;
@@ -144,7 +149,8 @@ export function createRuntimeState(): void {
   initEditionFlags();
   // 1. Favourites from storage.
   loadFavoriteMatches();
-  // 1. The local plan-unlock map from storage: filled by commerce.
+  // 1. The local plan-unlock map from storage.
+  loadUnlockedExpertPlans();
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
   // An applied jc answer may start the content preload early (it runs once per page load).
@@ -159,6 +165,7 @@ export function createRuntimeState(): void {
   loadLoginAgreementAccepted();
   // 6. The shared document handles.
   initDocumentHandles();
+  // 6. The experts banner dots' own click listener.
   wireExperts();
 }
 
@@ -201,6 +208,7 @@ export function runStartupSequence(): void {
   ensureRuntimeServicePage();
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
+  ensureRuntimeFormalUtilityPages();
 
   // 4. The assistant page.
   setupOssima();
@@ -241,6 +249,9 @@ export function runStartupSequence(): void {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
+  // 14. Feedback drafts kept on the device are sent again after start and when the network returns.
+  startProfileExtras();
+
   // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
   if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
@@ -273,9 +284,13 @@ export function bootRuntime(): void {
   wireAccount();
   wireProfile();
   wirePayments();
+  wireUnlock();
   wireAssistant();
   wireModels();
   wireModelResults();
+  wireProfileExtras();
+  // after the models: the purchase a refused model leads to opens the tier's screen here
+  wireMemberships();
   createRuntimeState();
   runStartupSequence();
 }

@@ -122,7 +122,7 @@ describe('the frame rows', () => {
     expect(document.getElementById('titleBack')?.getAttribute('data-title-back')).toBe('');
   });
 
-  test.each(['invite', 'service', 'ze-coins', 'purchases', 'following', 'login'])(
+  test.each(['invite', 'service', 'ze-coins', 'purchases', 'following', 'recent', 'reminders', 'login'])(
     'the %s back step returns to the profile',
     async (page) => {
       const back = document.getElementById('titleBack') as HTMLElement;
@@ -142,6 +142,21 @@ describe('the frame rows', () => {
     expect(activePage()).toBe('following');
     expect(document.getElementById('pageTitle')?.textContent).toBe('我的关注');
     expect(back.getAttribute('data-title-back')).toBe('following');
+  });
+
+  test('a model card records a recent view before it opens; a disabled one records nothing', async () => {
+    (window as { VARNOK_CONFIG?: unknown }).VARNOK_CONFIG = { edition: 'formal' };
+    localStorage.clear();
+    const card = document.createElement('button');
+    card.setAttribute('data-model-id', 'poisson');
+    card.setAttribute('data-model-disabled', 'true');
+    document.body.appendChild(card);
+    await tap(card);
+    expect(localStorage.getItem('varnokFormalRecentViews:v1')).toBeNull();
+    card.setAttribute('data-model-disabled', 'false');
+    void tap(card);
+    const views = JSON.parse(localStorage.getItem('varnokFormalRecentViews:v1') ?? '[]') as Array<Record<string, unknown>>;
+    expect(views[0]).toMatchObject({ type: 'model', key: 'poisson', modelId: 'poisson' });
   });
 
   test('an empty back kind does nothing', async () => {

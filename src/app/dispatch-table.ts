@@ -16,12 +16,6 @@ import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/det
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { toggleFavoriteMatch } from '../matches/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
-import { tapFollowExpert } from '../commerce/expert-taps';
-import { selectExpertCategory } from '../commerce/expert-list';
-import { showExpertAnalysis } from '../commerce/plan-detail';
-import { tapOpenFollowedExperts } from './experts-wiring';
-import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
-import { enterOssimaFromTab } from '../assistant/assistant-screen';
 import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
 import { submitOrderSupport } from '../commerce/orders-support';
 import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
@@ -37,6 +31,44 @@ import {
   selectPhonePasswordMode,
   submitPhonePassword,
 } from './account-actions';
+import { enterOssimaFromTab } from '../assistant/assistant-screen';
+import { startZeCoinExpertPurchase } from '../commerce/plan-purchase';
+import { startExpertShortfallRecharge } from '../commerce/shortfall-recharge';
+import {
+  closeExpertUnlock,
+  openExpertUnlock,
+  openZeCoinsFromExpert,
+  purchaseRequestOf,
+  rechargeAmountOf,
+  selectExpertCoupon,
+  selectExpertPayment,
+} from '../commerce/unlock-taps';
+import { tapFollowExpert } from '../commerce/expert-taps';
+import { selectExpertCategory } from '../commerce/expert-list';
+import { showExpertAnalysis } from '../commerce/plan-detail';
+import { tapOpenFollowedExperts } from './experts-wiring';
+import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
+import {
+  backFromFollowingExpert,
+  rememberMatchCardView,
+  rememberModelCardView,
+  tapFeedbackSubmit,
+  tapFollowingCategory,
+  tapFollowingExpert,
+  tapProfileSave,
+  tapServiceQuestion,
+  tapServiceSend,
+} from './profile-extras-wiring';
+import {
+  closeModelAccessModal,
+  closeModelVvipModal,
+  closePrivateMembershipPage,
+  confirmWindowPlan,
+  openModelSubscriptions,
+  openModelVvip,
+  selectMembershipTier,
+  selectWindowPlan,
+} from './membership-wiring';
 import { openDetailModelRow, openModelMatchCardFromClick } from './model-results-wiring';
 
 /** The release block in force at the tap (the remote configuration may have replaced it). */
@@ -77,7 +109,9 @@ const TITLE_BACK_ACTIONS: ReadonlyMap<string, () => void> = new Map([
   ['ze-coins', toProfile],
   ['purchases', toProfile],
   ['following', toProfile],
-  ['following-expert', () => updateAppTitlebar('following')],
+  ['recent', toProfile],
+  ['reminders', toProfile],
+  ['following-expert', () => backFromFollowingExpert()],
 ]);
 
 function titleBack(matched: Element): void {
@@ -103,10 +137,10 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 1, selector: '[data-package-update-download]', act: () => startPackageUpdateDownload(currentRelease()) },
   { no: 2, selector: '[data-package-update-close]', act: () => requestPackageUpdateClose(currentRelease()) },
   { no: 3, selector: '[data-profile-info-close]', act: () => closeProfileInfoModal() },
-  // 4 [data-membership-page-close]
-  // 5 [data-membership-tier]
-  // 6 [data-access-modal-close]
-  // 7 [data-vvip-modal-close]
+  { no: 4, selector: '[data-membership-page-close]', act: () => closePrivateMembershipPage() },
+  { no: 5, selector: '[data-membership-tier]', act: selectMembershipTier },
+  { no: 6, selector: '[data-access-modal-close]', act: () => closeModelAccessModal() },
+  { no: 7, selector: '[data-vvip-modal-close]', act: () => closeModelVvipModal() },
   { no: 8, selector: '[data-phone-password-mode]', act: selectPhonePasswordMode },
   { no: 9, selector: '[data-phone-password-submit]', act: () => submitPhonePassword() },
   { no: 10, selector: '[data-open-login]', act: openLoginFromControl },
@@ -120,17 +154,22 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
     act: (matched) => showExpertAnalysis(matched.getAttribute('data-expert-analysis') ?? '', matched.getAttribute('data-expert-match') ?? ''),
   },
   { no: 16, selector: '[data-follow-expert]', act: (matched) => tapFollowExpert(matched) },
-  // 17 [data-expert-shortfall-recharge]
-  // 18 [data-open-ze-coins-from-expert]
-  // 19 [data-close-expert-unlock]
-  // 20 [data-open-expert-unlock]
-  // 21 [data-select-expert-payment]
-  // 22 [data-ze-coin-plan]
-  // 23 [data-select-expert-coupon]
-  // 24 [data-select-model-subscription-plan]
-  // 25 [data-confirm-model-subscription-payment]
-  // 26 [data-select-model-vvip-plan]
-  // 27 [data-confirm-model-vvip-payment]
+  {
+    no: 17,
+    selector: '[data-expert-shortfall-recharge]',
+    act: (matched) =>
+      withButtonDisabled(matched, () => startExpertShortfallRecharge({ ...purchaseRequestOf(matched), amount: rechargeAmountOf(matched) })),
+  },
+  { no: 18, selector: '[data-open-ze-coins-from-expert]', act: () => openZeCoinsFromExpert() },
+  { no: 19, selector: '[data-close-expert-unlock]', act: () => closeExpertUnlock() },
+  { no: 20, selector: '[data-open-expert-unlock]', act: (matched) => openExpertUnlock(matched) },
+  { no: 21, selector: '[data-select-expert-payment]', act: (matched) => selectExpertPayment(matched) },
+  { no: 22, selector: '[data-ze-coin-plan]', act: (matched) => withButtonDisabled(matched, () => startZeCoinExpertPurchase(purchaseRequestOf(matched))) },
+  { no: 23, selector: '[data-select-expert-coupon]', act: (matched) => selectExpertCoupon(matched) },
+  { no: 24, selector: '[data-select-model-subscription-plan]', act: (matched) => selectWindowPlan('vip', matched, 'year') },
+  { no: 25, selector: '[data-confirm-model-subscription-payment]', act: (matched) => confirmWindowPlan('vip', matched) },
+  { no: 26, selector: '[data-select-model-vvip-plan]', act: (matched) => selectWindowPlan('vvip', matched, 'quarter') },
+  { no: 27, selector: '[data-confirm-model-vvip-payment]', act: (matched) => confirmWindowPlan('vvip', matched) },
   { no: 28, selector: '[data-expert-category]', act: (matched) => selectExpertCategory(matched.getAttribute('data-expert-category')) },
   { no: 29, selector: '[data-open-followed-experts]', act: () => tapOpenFollowedExperts() },
   { no: 30, selector: '[data-profile-info]', act: openProfileInfoTarget },
@@ -147,20 +186,27 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   },
   { no: 38, selector: '[data-ze-coin-amount]', act: (matched) => selectZeCoinAmount(matched.getAttribute('data-ze-coin-amount')) },
   { no: 39, selector: '[data-ze-coin-pay]', act: (matched) => withButtonDisabled(matched, startZeCoinRecharge) },
-  // 40 [data-following-category]
-  // 41 [data-following-expert]
-  // 42 [data-service-question]
-  // 43 [data-service-send]
-  // 44 [data-open-model-subscriptions]
-  // 45 [data-open-model-vvip]
-  // 46 [data-feedback-submit]
+  { no: 40, selector: '[data-following-category]', act: tapFollowingCategory },
+  { no: 41, selector: '[data-following-expert]', act: tapFollowingExpert },
+  { no: 42, selector: '[data-service-question]', act: tapServiceQuestion },
+  { no: 43, selector: '[data-service-send]', act: () => tapServiceSend() },
+  { no: 44, selector: '[data-open-model-subscriptions]', act: () => openModelSubscriptions({ closeSheet: true }) },
+  { no: 45, selector: '[data-open-model-vvip]', act: () => openModelVvip({ closeSheet: true }) },
+  { no: 46, selector: '[data-feedback-submit]', act: () => tapFeedbackSubmit() },
   { no: 47, selector: '[data-copy-uuid]', act: copyUuidAction },
   { no: 48, selector: '[data-share-invite-link]', act: shareInviteAction },
-  // 49 [data-profile-save]
+  { no: 49, selector: '[data-profile-save]', act: () => tapProfileSave() },
   { no: 50, selector: '[data-theme-toggle]', act: () => toggleTheme() },
   { no: 51, selector: '#matchFilters [data-filter]', act: (matched) => switchMatchFilter(matched.getAttribute('data-filter')) },
   { no: 52, selector: '[data-list-retry]', act: () => void loadRealMatches(), continues: true },
-  { no: 53, selector: '[data-model-id]', act: (matched) => openModelCard(matched) },
+  {
+    no: 53,
+    selector: '[data-model-id]',
+    act: (matched) => {
+      rememberModelCardView(matched);
+      return openModelCard(matched);
+    },
+  },
   { no: 54, selector: '[data-model-category]', act: (matched) => selectModelCategory(matched) },
   { no: 55, selector: '[data-model-refresh]', act: () => refreshModelsFromButton() },
   { no: 56, selector: '[data-detail-model-id]', act: (matched) => openDetailModelRow(matched) },
@@ -170,7 +216,14 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { no: 60, selector: '[data-favorite-match]', act: (matched) => void toggleFavoriteMatch(matched.getAttribute('data-favorite-match')) },
   { no: 61, selector: '[data-zucai-card]', act: (matched) => openZucaiCard(matched.getAttribute('data-zucai-card')) },
   { no: 62, selector: '[data-beidan-card]', act: (matched) => openBeidanCard(matched.getAttribute('data-beidan-card')) },
-  { no: 63, selector: '[data-match-id]', act: (matched) => openMatchCard(matched.getAttribute('data-match-id')) },
+  {
+    no: 63,
+    selector: '[data-match-id]',
+    act: (matched) => {
+      rememberMatchCardView(matched.getAttribute('data-match-id'));
+      openMatchCard(matched.getAttribute('data-match-id'));
+    },
+  },
   { no: 64, selector: '[data-close]', act: () => closeDrawer({ restoreScroll: true }) },
   { no: 65, selector: '[data-detail-tab]', act: (matched) => selectDetailTab(matched.getAttribute('data-detail-tab')) },
   {

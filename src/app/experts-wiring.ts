@@ -12,6 +12,7 @@ import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
 import { registerDetailTabPanel } from '../matches/match-detail';
 import { setMatchListHooks } from '../matches/match-state';
+import { clearFollowingExpert, renderFollowingPageWhenShown } from '../account/follows-page';
 import { renderExpertBanners, setupExpertBannerDots } from '../commerce/expert-banner';
 import {
   expertFeedState,
@@ -42,6 +43,7 @@ function activateExperts({ skipRefresh }: { skipRender: boolean; skipRefresh: bo
 /** The follows entry: the follows page in the formal edition, else the experts' follow category. */
 export function openFollowedExperts(): void {
   if (isFormalEdition()) {
+    clearFollowingExpert();
     switchPage('following');
     jumpToTopInstant();
     return;
@@ -77,7 +79,10 @@ export function wireExperts(): void {
   setExpertFollowHooks({ expertsChanged: () => markExpertListDirty(expertsShown()) });
   setMatchListHooks({
     expertListChanged: () => markExpertListDirty(expertsShown()),
-    favoritesChanged: () => renderExpertAnalysisList(),
+    favoritesChanged: () => {
+      renderExpertAnalysisList();
+      renderFollowingPageWhenShown();
+    },
   });
   setNetworkReloaders({ experts: () => loadPublishedExpertAnalyses() });
   setInputHandlerHooks({

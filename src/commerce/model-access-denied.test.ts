@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
 import { postLoginState } from '../account/post-login';
+import { initEditionFlags } from '../shell/config';
 import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, switchPage } from '../shell/pages';
@@ -30,10 +31,20 @@ describe('a refused model action', () => {
     expect(activePageName()).toBe('login');
   });
 
-  test('signed in: nothing is queued and no login opens', async () => {
+  test.each([
+    ['an ordinary model', 'modelCatalog:poisson', 'vip'],
+    ['the flagship', 'modelCatalog:vq_matrix_devod4', 'vvip'],
+  ])('signed in, %s: the drawer closes first, nothing is queued, the %s screen opens', async (_name, action, tier) => {
+    (globalThis as Record<string, unknown>).VARNOK_CONFIG = { edition: 'formal', formalFiveTabAi: true };
+    initEditionFlags();
     setAccessStateForTest('plain');
-    await modelAccessDenied('modelCatalog:poisson');
+    openDrawer();
+    await modelAccessDenied(action);
+    expect(isDrawerOpen()).toBe(false);
     expect(postLoginState.pendingPostLoginAction).toBe('');
     expect(activePageName()).toBe('models');
+    const page = document.getElementById('modelMembershipPage');
+    expect([page?.hidden, page?.getAttribute('data-tier')]).toEqual([false, tier]);
+    delete (globalThis as Record<string, unknown>).VARNOK_CONFIG;
   });
 });

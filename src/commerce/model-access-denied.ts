@@ -6,6 +6,7 @@ import { openLoginEntry } from '../account/login-entry';
 import { queuePostLoginAction } from '../account/post-login';
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog';
+import { renderModelAccessModal, renderModelVvipModal } from './membership-screens';
 
 const VVIP_ACTIONS: ReadonlySet<string> = new Set(['modelVvip', `modelCatalog:${encodeURIComponent(FLAGSHIP_MODEL_ID)}`]);
 
@@ -21,5 +22,6 @@ export async function modelAccessDenied(action: string): Promise<void> {
     await openLoginEntry();
     return;
   }
-  // A member is offered the VIP or VVIP screen; those screens join with the membership screens.
+  if (vvip) renderModelVvipModal({ open: true });
+  else renderModelAccessModal({ open: true });
 }

@@ -13,6 +13,18 @@ export const modelGateState = {
   pendingModelPurchaseModelId: '',
 };
 
+/** The membership screens sit above this gate in the import order; the composition root hands them in. */
+export interface ModelGateHooks {
+  /** Opens the VVIP purchase screen. */
+  openVvipScreen?: () => void;
+}
+
+const gateHooks: ModelGateHooks = {};
+
+export function setModelGateHooks(next: ModelGateHooks): void {
+  Object.assign(gateHooks, next);
+}
+
 export function setPendingModelPurchaseModelId(modelId: string): void {
   modelGateState.pendingModelPurchaseModelId = modelId;
 }
@@ -25,10 +37,11 @@ export async function enterModelCatalog(modelId: string): Promise<boolean> {
   const access = modelAccessView();
   if (id === FLAGSHIP_MODEL_ID && !access.vvipUnlocked) {
     setPendingModelPurchaseModelId(id);
-    // A signed-in member without VVIP is offered the VVIP screen where that screen is built.
     if (!access.userId) {
       queuePostLoginAction('modelVvip');
       await openLoginEntry();
+    } else {
+      gateHooks.openVvipScreen?.();
     }
     return false;
   }

@@ -113,6 +113,8 @@ export async function fetchAlipayOrderStatus(orderNo: string): Promise<AlipayOrd
 export interface WaitForAlipayOrderOptions {
   /** Asked before and after each pause; false ends the wait with nothing. */
   shouldContinue?: () => boolean;
+  /** A state after which the order can no longer turn paid (closed, failed): the wait ends with nothing. */
+  stopWhen?: (record: AlipayOrderRecord) => boolean;
 }
 
 function pause(ms: number): Promise<void> {
@@ -146,6 +148,7 @@ export async function waitForAlipayOrder(
     try {
       const record = await fetchAlipayOrderStatus(orderNo);
       if (text(record.status) === 'paid') return record;
+      if (options.stopWhen?.(record)) return null;
     } catch (error) {
       if (!shouldContinue) throw error;
       logPaymentFailure(ALIPAY_POLLING_TAG, error);

@@ -37,6 +37,7 @@ export interface AlipayPaymentFlow {
   /** Attempts of the wait: 10 by default, Infinity for unbounded. */
   attempts?: number;
   shouldContinue?: () => boolean;
+  stopWhen?: (record: AlipayOrderRecord) => boolean;
   /**
    * Membership flows: the quote check (throws with its code) and whether nothing is left to pay. A true
    * answer skips the payment and runs `skipped`.
@@ -154,6 +155,7 @@ export async function runAlipayPayment(flow: AlipayPaymentFlow): Promise<AlipayP
   try {
     record = await waitForAlipayOrder(ticket.orderNo, flow.attempts ?? ALIPAY_DEFAULT_ATTEMPTS, {
       ...(flow.shouldContinue ? { shouldContinue: flow.shouldContinue } : {}),
+      ...(flow.stopWhen ? { stopWhen: flow.stopWhen } : {}),
     });
   } catch (error) {
     logPaymentFailure(flow.tag, error);

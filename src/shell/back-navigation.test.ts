@@ -1,3 +1,4 @@
+import { ensureRuntimeFormalUtilityPages } from './runtime-pages';
 import { loadPageDocument } from './page-fixture';
 import { handles, initDocumentHandles } from './handles';
 import { activePageName, pageScrollPositions, switchPage, type PageName } from './pages';
@@ -134,6 +135,8 @@ describe('navigateBackOneLevel', () => {
     ['service', 'formal', 'profile'],
     ['purchases', 'formal', 'profile'],
     ['ze-coins', 'formal', 'profile'],
+    ['recent', 'formal', 'profile'],
+    ['reminders', 'formal', 'profile'],
     ['invite', 'user', null],
     ['matches', 'formal', null],
     ['experts', 'formal', null],
@@ -141,6 +144,7 @@ describe('navigateBackOneLevel', () => {
     ['models', 'formal', null],
   ] as const)('on %s (%s edition) the step leads to %s', (page, edition, expected) => {
     globals.VARNOK_CONFIG = edition === 'formal' ? { edition: 'formal' } : {};
+    ensureRuntimeFormalUtilityPages();
     show(page);
     expect(navigateBackOneLevel()).toBe(expected !== null);
     expect(activePageName()).toBe(expected ?? page);

@@ -81,7 +81,14 @@ export const backNavigationState = {
 };
 
 const OSSIMA_RETURN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['matches', 'models', 'experts', 'profile']);
-const FORMAL_PROFILE_SUB_PAGES: ReadonlySet<PageName> = new Set<PageName>(['invite', 'service', 'ze-coins', 'purchases']);
+const FORMAL_PROFILE_SUB_PAGES: ReadonlySet<PageName> = new Set<PageName>([
+  'invite',
+  'service',
+  'ze-coins',
+  'purchases',
+  'recent',
+  'reminders',
+]);
 
 function ossimaReturnPage(): PageName {
   const page = hooks.ossimaReturnPage?.();

@@ -11,6 +11,8 @@ export type PageName =
   | 'service'
   | 'ze-coins'
   | 'purchases'
+  | 'recent'
+  | 'reminders'
   | 'login';
 
 export const PAGE_NAMES: readonly PageName[] = [
@@ -24,6 +26,8 @@ export const PAGE_NAMES: readonly PageName[] = [
   'service',
   'ze-coins',
   'purchases',
+  'recent',
+  'reminders',
   'login',
 ];
 
@@ -40,6 +44,8 @@ export const PROFILE_SUB_PAGES: ReadonlySet<PageName> = new Set<PageName>([
   'service',
   'ze-coins',
   'purchases',
+  'recent',
+  'reminders',
 ]);
 
 /** The `data-page` text of the section marked active, whatever it says, or null. */

@@ -1,6 +1,7 @@
 import { loadPageDocument } from './page-fixture';
 import {
   ensureRuntimeFollowingPage,
+  ensureRuntimeFormalUtilityPages,
   ensureRuntimeInvitePage,
   ensureRuntimePurchaseHistoryPage,
   ensureRuntimeServicePage,
@@ -13,6 +14,7 @@ function ensureAll(): void {
   ensureRuntimeServicePage();
   ensureRuntimeZeCoinPage();
   ensureRuntimePurchaseHistoryPage();
+  ensureRuntimeFormalUtilityPages();
 }
 
 function shellOrder(): string[] {
@@ -38,9 +40,13 @@ test('the formal edition gets following before invite and purchases and service 
     'ze-coins',
     'service',
     'purchases',
+    'recent',
+    'reminders',
     'login',
     'nav',
   ]);
+  expect(document.querySelector('#recentViewPageContent')?.closest('[data-page="recent"]')).not.toBeNull();
+  expect(document.querySelector('#reminderPageContent')?.closest('[data-page="reminders"]')).not.toBeNull();
   const following = document.querySelector<HTMLElement>('[data-page="following"]');
   expect(following?.className).toBe('page following-page');
   expect(following?.dataset.testid).toBe('page-following');
@@ -56,6 +62,7 @@ test('other editions only add the service page; a second run adds nothing', () =
   ensureAll();
   expect(document.querySelector('[data-page="following"]')).toBeNull();
   expect(document.querySelector('[data-page="purchases"]')).toBeNull();
+  expect(document.querySelector('[data-page="recent"], [data-page="reminders"]')).toBeNull();
   expect(document.querySelectorAll('[data-page="service"]')).toHaveLength(1);
   expect(document.querySelector('.service-page')?.nextElementSibling?.getAttribute('data-page')).toBe('login');
 });
@@ -73,6 +80,8 @@ test('without a login page, shell pages go before the tab bar and formal ones to
     'nav',
     'ze-coins',
     'purchases',
+    'recent',
+    'reminders',
   ]);
 });
 

@@ -88,3 +88,14 @@ export function ensureRuntimePurchaseHistoryPage(): void {
     true,
   );
 }
+
+/** The formal edition's recent views and reminder centre; no released screen links to them yet. */
+export function ensureRuntimeFormalUtilityPages(): void {
+  if (!isFormalEdition()) return;
+  place({ page: 'recent', className: 'formal-utility-page recent-page', containerId: 'recentViewPageContent' }, [sectionOf('login')], true);
+  place(
+    { page: 'reminders', className: 'formal-utility-page reminder-page', containerId: 'reminderPageContent' },
+    [sectionOf('login')],
+    true,
+  );
+}

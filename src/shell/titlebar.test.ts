@@ -27,7 +27,8 @@ describe('appTitleState', () => {
     ['ze-coins', 'ZE币充值', 'ze-coins'],
     ['purchases', '我的订单', 'purchases'],
     ['login', '登录', 'login'],
-    ['recent', '', ''],
+    ['recent', '最近查看', 'recent'],
+    ['reminders', '提醒中心', 'reminders'],
     ['constructor', '', ''],
   ])('%s', (page, title, back) => {
     expect(appTitleState(page)).toEqual({ title, back });

@@ -42,6 +42,8 @@ const FIXED_SUB_PAGE_TITLES: ReadonlyMap<string, AppTitle> = new Map([
   ['service', { title: '在线客服', back: 'service' }],
   ['ze-coins', { title: 'ZE币充值', back: 'ze-coins' }],
   ['purchases', { title: '我的订单', back: 'purchases' }],
+  ['recent', { title: '最近查看', back: 'recent' }],
+  ['reminders', { title: '提醒中心', back: 'reminders' }],
   ['login', { title: '登录', back: 'login' }],
 ]);
 

@@ -1,0 +1,51 @@
+// What the hardening browser tests look for after a screen drew hostile or failing answers: markup or
+// handlers a server string slipped in, a script that ran, problems that reached the page's global
+// handlers, a page wider than the phone; and what axe finds serious or critical inside a part of the page.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL } from '../dev/backend/hostile.js';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface Probe {
+  ran: boolean;
+  injected: string[];
+  handlers: string[];
+  problems: string[];
+  overflow: boolean;
+}
+
+export const CLEAN: Probe = { ran: false, injected: [], handlers: [], problems: [], overflow: false };
+
+/** Needs ERROR_PROBE_SCRIPT in the page's init script for `problems`. */
+export function probe(page: Page): Promise<Probe> {
+  return page.evaluate(
+    ({ mark, ran }) => {
+      const all = [...document.querySelectorAll('*')];
+      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      return {
+        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
+        injected: all
+          .filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME')
+          .map(label),
+        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
+        problems: [...((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? [])],
+        overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
+      };
+    },
+    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL },
+  );
+}
+
+export type Finding = { id: string; impact: string | null; help: string; targets: string[] };
+
+export async function axeFindings(page: Page, include: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const result = await axe.run({ include: [selector] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((item) => item.impact === 'serious' || item.impact === 'critical')
+      .map((item) => ({ id: item.id, impact: item.impact, help: item.help, targets: item.nodes.map((node) => String(node.target[0])) }));
+  }, include);
+}

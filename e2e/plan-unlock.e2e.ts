@@ -1,0 +1,264 @@
+// The unlock roads of an expert plan as a user meets them: the sheet over the locked plan, coupons, the
+// ZE purchase, the refused balance, the Alipay top-up with the native-shell stand-in as the Android
+// shell, and the guest who signs in first.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
+import { commerceAccount } from '../dev/backend/commerce-orders.js';
+import { startHarness, type AppHarness } from './harness.js';
+import { signedInSeed, TOAST_LOG_SCRIPT, toasts, waitForToast } from './payments-support.js';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => harness?.close());
+afterEach(() => harness.server.reset());
+
+type Account = 'vip' | 'vvip' | 'plain';
+
+interface OpenOptions {
+  account?: Account | null;
+  native?: boolean;
+  alipay?: string;
+  standIn?: Record<string, unknown>;
+  balance?: number;
+  colorScheme?: 'light' | 'dark';
+}
+
+const PURCHASE = '/api/v1/ze-coins/purchases/expert-plans';
+const TOP_UP = '/api/v1/payments/alipay/ze-coins';
+const STATUS = '/api/v1/payments/alipay/orders/';
+
+function requests(path: string, method = 'GET') {
+  return harness.server.context.recorded.filter((request) => request.method === method && request.path.startsWith(path));
+}
+
+function setBalance(account: Account, cents: number): void {
+  commerceAccount(harness.server.context, FIXTURE_ACCOUNTS[account].userId).balanceCents = cents;
+}
+
+function seed(account: Account): string {
+  if (account === 'vvip') {
+    const token = JSON.stringify(JSON.stringify({ varnokModelAccessTokenV1: FIXTURE_ACCOUNTS.vvip.token }));
+    return (
+      accountSessionSeedScript('vvip') +
+      `(() => { try { if (!sessionStorage.getItem('__nativeSecureStore')) sessionStorage.setItem('__nativeSecureStore', ${token}); } catch (error) {} })();`
+    );
+  }
+  return signedInSeed(account);
+}
+
+async function openExperts(options: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const account = options.account === undefined ? 'vip' : options.account;
+  if (account && options.balance !== undefined) setBalance(account, options.balance);
+  const standInOptions = { ...(options.alipay ? { alipay: options.alipay } : {}), ...(options.standIn ?? {}) };
+  const standIn = Object.keys(standInOptions).length ? `window.__nativeStandInOptions = ${JSON.stringify(standInOptions)};` : '';
+  const { page, errors } = await harness.newPage({
+    native: options.native ?? true,
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.colorScheme === 'dark' ? { storage: { varnokTheme: 'dark' } } : {}),
+    initScript: standIn + TOAST_LOG_SCRIPT + (account ? seed(account) : ''),
+  });
+  await page.goto(harness.server.url + '/');
+  await page.tap('[data-testid="nav-experts"]');
+  await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
+  // a signed-in account's coupons and tier come with the start-up access load
+  if (account) await waitForAccessLoad();
+  return { page, errors };
+}
+
+async function waitForAccessLoad(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline && requests('/api/v1/access/model').length === 0 && requests('/api/v1/auth/session').length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+/** Opens the plan and its sheet, and waits until the sheet shows the loaded wallet. */
+async function openSheet(page: Page, planId: string): Promise<void> {
+  await page.tap(`#expertAnalysisList [data-expert-analysis="${planId}"]`);
+  await page.waitForSelector('#detailDrawer.open [data-open-expert-unlock]', { timeout: 15_000 });
+  await page.tap('#detailDrawer [data-open-expert-unlock]');
+  await page.waitForSelector('#detailDrawer [data-expert-unlock-sheet] .unlock-panel');
+  // the sheet is drawn again once the wallet answered
+  await page.waitForFunction(() => !document.querySelector('#detailDrawer .unlock-action')?.hasAttribute('disabled'));
+  await page.waitForTimeout(400);
+}
+
+function sheetText(page: Page, selector: string): Promise<string> {
+  return page.$eval(`[data-expert-unlock-sheet] ${selector}`, (element) => (element.textContent ?? '').trim());
+}
+
+describe('the unlock sheet', () => {
+  test('open: VIP with 5.00 on plan 9 sees 7.20, the shortfall 2.20 and Alipay preselected for 7.20', async () => {
+    const { page, errors } = await openExperts({ balance: 500 });
+    await openSheet(page, 'plan-by-id');
+    await page.waitForFunction(() => document.querySelector('[data-expert-unlock-sheet]')?.textContent?.includes('可用余额 5.00 ZE币'));
+    expect(await page.getAttribute('[data-expert-unlock-sheet] [role="dialog"]', 'aria-labelledby')).toBe('expertUnlockTitle');
+    expect(await sheetText(page, '#expertUnlockTitle')).toBe('确认解锁');
+    expect(await sheetText(page, '.unlock-summary strong')).toBe('7.20 ZE币');
+    expect(await sheetText(page, '.unlock-summary p')).toBe('方案原价 9.00 ZE币 · VIP再减 1.80');
+    expect(await sheetText(page, '[data-select-expert-payment="ze"] small')).toBe('余额不足，还差 2.20 ZE币');
+    expect(await sheetText(page, '[data-select-expert-payment="alipay"].active small')).toBe('支付 ¥7.20 后自动解锁');
+    expect(await sheetText(page, '.unlock-section-head span')).toBe('暂无可用');
+    // the whole payable, not the shortfall
+    expect(await page.getAttribute('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]', 'data-recharge-amount')).toBe('7.20');
+    expect(await sheetText(page, '.unlock-note')).toContain('《增值服务协议》');
+    await harness.screenshot(page, 'plan-unlock-sheet-alipay-light');
+    // a reserved, an expired and a timed-out coupon are never offered, whatever the price
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    expect(await page.$('[data-expert-unlock-sheet]')).toBeNull();
+    expect(await page.$('#detailDrawer.open [data-open-expert-unlock]')).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test('dark theme: the sheet over the plan', async () => {
+    const { page } = await openExperts({ balance: 500, colorScheme: 'dark' });
+    await openSheet(page, 'plan-by-id');
+    await page.waitForFunction(() => document.querySelector('[data-expert-unlock-sheet]')?.textContent?.includes('可用余额 5.00 ZE币'));
+    await harness.screenshot(page, 'plan-unlock-sheet-alipay-dark');
+    const background = await page.$eval('.unlock-panel', (panel) => getComputedStyle(panel).backgroundColor);
+    expect(background).not.toBe('rgb(255, 255, 255)');
+  });
+
+  test('coupons: at 100 three are offered largest first; a choice changes the summary; another plan opens without it', async () => {
+    const { page, errors } = await openExperts({ account: 'vvip', balance: 10_000 });
+    await openSheet(page, 'plan-equal-b');
+    expect(await sheetText(page, '.unlock-section-head span')).toBe('3 张可用');
+    expect(await page.$$eval('[data-expert-unlock-sheet] .unlock-coupon', (buttons) => buttons.map((button) => button.textContent))).toEqual([
+      '不使用优惠券',
+      '满100减50',
+      '满80减30',
+      '满50减20',
+    ]);
+    expect(await sheetText(page, '.unlock-coupon.active')).toBe('不使用优惠券');
+    await page.tap('[data-expert-unlock-sheet] [data-coupon-type="new_user_expert_30"]');
+    await page.waitForSelector('[data-expert-unlock-sheet] [data-coupon-type="new_user_expert_30"].active');
+    expect(await sheetText(page, '.unlock-summary strong')).toBe('56.00 ZE币');
+    expect(await sheetText(page, '.unlock-summary p')).toBe('方案原价 100.00 ZE币 · 优惠券减 30.00 · VVIP再减 14.00');
+    expect(await page.getAttribute('[data-expert-unlock-sheet] [data-ze-coin-plan]', 'data-payment-coupon')).toBe('new_user_expert_30');
+    await harness.screenshot(page, 'plan-unlock-sheet-coupon-light');
+    // another plan (58, where the 20 coupon is usable) opens without the choice
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    await page.tap('#detailDrawer [data-close]');
+    await openSheet(page, 'plan-equal-a');
+    expect(await sheetText(page, '.unlock-coupon.active')).toBe('不使用优惠券');
+    expect(await sheetText(page, '.unlock-section-head span')).toBe('1 张可用');
+    expect(errors).toEqual([]);
+  });
+
+  test('ZE short: choosing ZE shows "ZE币余额不足", which closes the drawer and opens the wallet page', async () => {
+    const { page } = await openExperts({ balance: 500 });
+    await openSheet(page, 'plan-by-id');
+    await page.tap('[data-expert-unlock-sheet] [data-select-expert-payment="ze"]');
+    await page.waitForSelector('[data-expert-unlock-sheet] [data-select-expert-payment="ze"].active');
+    expect(await sheetText(page, '.unlock-action')).toBe('ZE币余额不足');
+    await page.tap('[data-expert-unlock-sheet] [data-open-ze-coins-from-expert]');
+    await page.waitForSelector('[data-page="ze-coins"].active');
+    expect(await page.$('#detailDrawer.open')).toBeNull();
+    expect(await page.$('[data-expert-unlock-sheet]')).toBeNull();
+  });
+
+  test('shell without AlipayPay: the Alipay option reads as unavailable, and no order is created', async () => {
+    const { page } = await openExperts({ balance: 500, standIn: { omitPlugins: ['AlipayPay'] } });
+    await openSheet(page, 'plan-by-id');
+    expect(await sheetText(page, '[data-select-expert-payment="alipay"] small')).toBe('请在Varnok Android APP 内完成充值');
+    expect(await sheetText(page, '[data-select-expert-payment="alipay"] .unlock-unavailable')).toBe('不可用');
+    await harness.screenshot(page, 'plan-unlock-sheet-no-alipay-light');
+    await page.tap('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]');
+    await waitForToast(page, '请在Varnok Android APP 内完成充值');
+    expect(requests(TOP_UP, 'POST')).toHaveLength(0);
+  });
+});
+
+describe('buying with ZE', () => {
+  test('enough balance: "解锁" buys for 7.20 and the plan reopens unlocked with "已支付" 7.20', async () => {
+    const { page, errors } = await openExperts({ balance: 5000 });
+    await openSheet(page, 'plan-by-id');
+    expect(await sheetText(page, '[data-select-expert-payment="ze"].active small')).toBe('余额充足，可直接解锁');
+    await page.tap('[data-expert-unlock-sheet] [data-ze-coin-plan]');
+    await waitForToast(page, 'VIP成交价 7.20 ZE币');
+    await page.waitForSelector('#detailDrawer.open .plan-paid-bar', { timeout: 15_000 });
+    expect(await page.textContent('#detailDrawer .plan-paid-bar')).toContain('已支付');
+    expect(await page.textContent('#detailDrawer .plan-paid-bar strong')).toBe('7.20');
+    expect(await page.$('[data-expert-unlock-sheet]')).toBeNull();
+    const sent = requests(PURCHASE, 'POST');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.json).toMatchObject({ analysisId: 'plan-by-id', couponType: '' });
+    expect(commerceAccount(harness.server.context, FIXTURE_ACCOUNTS.vip.userId).balanceCents).toBe(5000 - 720);
+    expect(errors).toEqual([]);
+  });
+
+  test('a refused balance: the toast, and the sheet over the locked plan with the new balance', async () => {
+    const { page } = await openExperts({ balance: 5000 });
+    await openSheet(page, 'plan-by-id');
+    // the balance went elsewhere meanwhile
+    setBalance('vip', 100);
+    await page.tap('[data-expert-unlock-sheet] [data-ze-coin-plan]');
+    await waitForToast(page, '余额已更新，请在解锁面板选择支付方式');
+    await page.waitForSelector('#detailDrawer.open [data-expert-unlock-sheet] .unlock-panel');
+    expect(await page.textContent('[data-expert-unlock-sheet]')).toContain('可用余额 1.00 ZE币');
+    expect(await page.$('#detailDrawer [data-open-expert-unlock]')).not.toBeNull();
+  });
+});
+
+describe('the Alipay top-up', () => {
+  test('paid: creation, confirmation, arrival of 7.20, then the ZE purchase unlocks the plan', async () => {
+    const { page, errors } = await openExperts({ balance: 500 });
+    await openSheet(page, 'plan-by-id');
+    await page.tap('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]');
+    await waitForToast(page, '7.20 ZE币已到账，正在解锁方案');
+    await page.waitForSelector('#detailDrawer.open .plan-paid-bar', { timeout: 15_000 });
+    const log = await toasts(page);
+    expect(log).toEqual(expect.arrayContaining(['正在创建 7.20 ZE币差额充值…', '正在确认充值到账…', '7.20 ZE币已到账，正在解锁方案', 'VIP成交价 7.20 ZE币']));
+    expect(requests(TOP_UP, 'POST')[0]?.json).toMatchObject({ amount: 7.2, exact: true, userId: FIXTURE_ACCOUNTS.vip.userId });
+    expect(requests(PURCHASE, 'POST')).toHaveLength(1);
+    // 5.00 + 7.20 - 7.20
+    expect(commerceAccount(harness.server.context, FIXTURE_ACCOUNTS.vip.userId).balanceCents).toBe(500);
+    expect(errors).toEqual([]);
+  });
+
+  test('sheet closed while it confirms: the polling stops, the ZE stays in the wallet, the plan stays locked', async () => {
+    const { page } = await openExperts({ balance: 500, alipay: 'pay-later', standIn: { alipayDelayMs: 60_000 } });
+    await openSheet(page, 'plan-by-id');
+    await page.tap('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]');
+    await waitForToast(page, '正在确认充值到账…');
+    await page.waitForSelector('[data-expert-unlock-sheet] .unlock-confirming');
+    await harness.screenshot(page, 'plan-unlock-sheet-confirming-light');
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    await page.waitForTimeout(500);
+    const asked = requests(STATUS).length;
+    await page.waitForTimeout(3500);
+    expect(requests(STATUS).length).toBe(asked);
+    expect(requests(PURCHASE, 'POST')).toHaveLength(0);
+    expect(await page.$('#detailDrawer.open [data-open-expert-unlock]')).not.toBeNull();
+  });
+
+  test('cancelled in Alipay: "已取消充值", the sheet stays, nothing is bought', async () => {
+    const { page } = await openExperts({ balance: 500, alipay: 'cancel' });
+    await openSheet(page, 'plan-by-id');
+    await page.tap('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]');
+    await waitForToast(page, '已取消充值');
+    expect(await page.$('#detailDrawer.open [data-expert-unlock-sheet]')).not.toBeNull();
+    expect(requests(STATUS)).toHaveLength(0);
+    expect(requests(PURCHASE, 'POST')).toHaveLength(0);
+  });
+});
+
+describe('a guest', () => {
+  test('"立即解锁" opens the login with the plan queued; after the login the plan, not the sheet, reopens', async () => {
+    const { page, errors } = await openExperts({ account: null });
+    await page.tap('#expertAnalysisList [data-expert-analysis="plan-by-id"]');
+    await page.waitForSelector('#detailDrawer.open [data-open-expert-unlock]');
+    await page.tap('#detailDrawer [data-open-expert-unlock]');
+    // the stand-in shell's one-click login signs in, and the queued action reopens the plan
+    await page.waitForFunction(() => document.querySelector('#detailDrawer.open .plan-price-bar, #detailDrawer.open .plan-failure') !== null, null, {
+      timeout: 20_000,
+    });
+    expect(await page.$('[data-expert-unlock-sheet]')).toBeNull();
+    expect(requests('/api/v1/experts/analyses/plan-by-id').length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+// The edit sheet's form and its save: the nickname and a new avatar go to the account on the server, and
+// the result is also kept per account on this device, which the profile shows first.
+import { fetchJson } from '../shell/api';
+import { escapeHtml, safeUrl } from '../shell/escape';
+import { notify } from '../shell/notify';
+import { profileAvatarAssetUrl } from '../commerce/expert-entry';
+import { applyModelAccessPayload } from './access-merge';
+import { asAnswer, modelAccessState, sessionAccessPayload, textOf } from './access-state';
+import { modelAccessDeviceId } from './device-id';
+import { feedbackImagePayload, isImageFile } from './image-payload';
+import { openLoginEntry } from './login-entry';
+import { isSystemDefaultName, profileAvatarMarkup, renderProfile } from './profile-card';
+import { readProfilePrefs, writeProfilePrefs } from './profile-prefs';
+import { profileSheetHooks } from './profile-sheet-hooks';
+
+export const PROFILE_SAVE_PATH = '/api/v1/auth/profile';
+export const PROFILE_SAVE_TIMEOUT_MS = 8000;
+export const NICKNAME_MAX_CHARS = 16;
+const AVATAR_PREVIEW_RELEASE_MS = 2500;
+
+export const PROFILE_EDIT_TOASTS = {
+  saved: '资料已保存',
+  failed: '资料保存失败，请稍后重试',
+  guest: '请先登录后再修改资料',
+} as const;
+
+function avatarBoxMarkup(): string {
+  const own = readProfilePrefs().avatarUrl || modelAccessState.avatarUrl.trim();
+  const src = own ? safeUrl(profileAvatarAssetUrl(own)) : '';
+  if (src) return `<img class="profile-edit-avatar-image" src="${escapeHtml(src)}" alt="用户头像" referrerpolicy="no-referrer">`;
+  return profileAvatarMarkup();
+}
+
+/** The form under the sheet's paragraph; the field holds only a nickname chosen on this device. */
+export function profileEditFormMarkup(): string {
+  const nickname = readProfilePrefs().nickname;
+  return (
+    '<div class="profile-edit-form">' +
+    `<div class="profile-edit-avatar" id="profileAvatarPreview">${avatarBoxMarkup()}</div>` +
+    '<label class="profile-edit-upload">' +
+    '<input id="profileAvatarImage" type="file" accept="image/*">' +
+    '<span class="profile-edit-upload-label">更换头像</span><small>可选</small></label>' +
+    '<label class="profile-edit-field"><span>修改昵称</span>' +
+    `<input id="profileNicknameInput" type="text" maxlength="${NICKNAME_MAX_CHARS}" autocomplete="nickname" placeholder="请输入昵称" value="${escapeHtml(nickname)}">` +
+    '</label>' +
+    '<button type="button" class="profile-edit-save" data-profile-save>保存资料</button>' +
+    '</div>'
+  );
+}
+
+function firstImage(files: ArrayLike<File> | null | undefined): File | null {
+  for (const file of Array.from(files ?? [])) if (isImageFile(file)) return file;
+  return null;
+}
+
+export function previewProfileAvatar(files: ArrayLike<File> | null | undefined): void {
+  const file = firstImage(files);
+  const box = document.getElementById('profileAvatarPreview');
+  if (!file || !box) return;
+  const url = URL.createObjectURL(file);
+  const image = document.createElement('img');
+  image.className = 'profile-edit-avatar-image';
+  image.alt = '用户头像预览';
+  image.src = url;
+  box.replaceChildren(image);
+  setTimeout(() => URL.revokeObjectURL(url), AVATAR_PREVIEW_RELEASE_MS);
+}
+
+/**
+ * The nickname kept on the device after a save. A system default ("手机号用户", the masked phone, an
+ * empty name) is the server's placeholder, not a name the user chose: keeping it would hide the
+ * personal name the profile makes for such accounts, for good.
+ */
+export function savedNickname(sent: string, answered: string): string {
+  const name = answered || sent;
+  // an answer without a name leaves the sent one to judge
+  if (isSystemDefaultName(sent, modelAccessState) || (answered && isSystemDefaultName(answered, modelAccessState))) return '';
+  return name;
+}
+
+const saveState = { running: null as Promise<void> | null };
+
+function saveButton(): HTMLButtonElement | null {
+  const button = document.querySelector('[data-profile-save]');
+  return button instanceof HTMLButtonElement ? button : null;
+}
+
+async function runSave(): Promise<void> {
+  const nicknameInput = document.getElementById('profileNicknameInput');
+  const nickname = (nicknameInput instanceof HTMLInputElement ? nicknameInput.value : '').trim().slice(0, NICKNAME_MAX_CHARS);
+  const avatarInput = document.getElementById('profileAvatarImage');
+  const avatarFile = firstImage(avatarInput instanceof HTMLInputElement ? avatarInput.files : null);
+  try {
+    const avatar = avatarFile ? await feedbackImagePayload(avatarFile) : undefined;
+    const answer = await fetchJson(PROFILE_SAVE_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        deviceId: modelAccessDeviceId(),
+        nickname,
+        avatar: avatar ? { name: avatar.name, dataUrl: avatar.dataUrl } : null,
+      }),
+      timeoutMs: PROFILE_SAVE_TIMEOUT_MS,
+    });
+    const data = asAnswer(asAnswer(answer).data);
+    writeProfilePrefs({
+      nickname: savedNickname(nickname, textOf(data.displayName)),
+      avatarUrl: textOf(data.avatarUrl) || modelAccessState.avatarUrl.trim(),
+    });
+    // laid over the guest record, an answer without this account's id would sign the member out
+    if (textOf(data.userId) === modelAccessState.userId) applyModelAccessPayload(sessionAccessPayload(data));
+  } catch {
+    notify(PROFILE_EDIT_TOASTS.failed);
+    return;
+  }
+  notify(PROFILE_EDIT_TOASTS.saved);
+  profileSheetHooks.closeProfileInfoModal?.();
+  renderProfile();
+}
+
+/** One save at a time: a second tap while one runs neither uploads again nor races the first answer. */
+export function saveProfileEdit(): Promise<void> {
+  if (!modelAccessState.userId) {
+    notify(PROFILE_EDIT_TOASTS.guest);
+    profileSheetHooks.closeProfileInfoModal?.();
+    return openLoginEntry();
+  }
+  if (saveState.running) return saveState.running;
+  const button = saveButton();
+  if (button) button.disabled = true;
+  saveState.running = runSave().finally(() => {
+    saveState.running = null;
+    if (button) button.disabled = false;
+  });
+  return saveState.running;
+}

@@ -1,0 +1,135 @@
+// Where the membership screens meet the frame: the redraws after an access merge and a remote
+// configuration, the purchase dialogs the account flows close, the back step's overlays, the gates and
+// the post-login destinations that open a tier, the assistant's upgrade button, and the click rows of
+// the tier tabs, the windows and the entries.
+import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
+import { jumpToTopInstant, switchPage } from '../shell/pages';
+import { setRemoteAppConfigHooks } from '../shell/remote-config';
+import { setAccessMergeHooks } from '../account/access-hooks';
+import { setPostLoginDestinations } from '../account/post-login';
+import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { renderProfileInfoModal } from '../account/profile-sheets';
+import { setProfileTabHooks } from '../account/profile-tab-hooks';
+import { setOssimaActionHooks } from '../assistant/assistant-screen';
+import {
+  closeModelAccessModal,
+  closeModelVvipModal,
+  closePrivateMembershipPage,
+  isModelAccessModalOpen,
+  isModelVvipModalOpen,
+  MODEL_ACCESS_MODAL_ID,
+  MODEL_VVIP_MODAL_ID,
+} from '../commerce/membership-close';
+import { startModelSubscriptionPayment, startModelVvipPayment } from '../commerce/membership-checkout';
+import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../commerce/membership-copy';
+import { renderPrivateMembershipPage, setMembershipPageHooks } from '../commerce/membership-page';
+import { membershipTier, type MembershipTier } from '../commerce/membership-plans';
+import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../commerce/membership-screens';
+import {
+  MEMBERSHIP_PAGE_ID,
+  membershipState,
+  selectedMembershipPlan,
+  setSelectedMembershipPlan,
+  syncMembershipConfirmButtons,
+} from '../commerce/membership-state';
+import { setModelGateHooks, setPendingModelPurchaseModelId } from '../commerce/model-gate';
+import { PROFILE_INFO_OVERLAY } from './profile-wiring';
+
+interface EntryOptions {
+  /** An entry inside the profile's sheets closes the sheet first. */
+  closeSheet?: boolean;
+}
+
+function openVip(options: EntryOptions = {}): void {
+  if (options.closeSheet) closeProfileInfoModal();
+  renderModelAccessModal({ open: true });
+}
+
+function openVvip(options: EntryOptions = {}): void {
+  if (options.closeSheet) closeProfileInfoModal();
+  renderModelVvipModal({ open: true });
+}
+
+/** The formal back step's overlays, topmost first: page, VVIP window, information sheet, VIP window. */
+export function membershipBackOverlays(): BackOverlay[] {
+  return [
+    { elementId: MEMBERSHIP_PAGE_ID, close: closePrivateMembershipPage },
+    { elementId: MODEL_VVIP_MODAL_ID, close: closeModelVvipModal },
+    PROFILE_INFO_OVERLAY,
+    { elementId: MODEL_ACCESS_MODAL_ID, close: closeModelAccessModal },
+  ];
+}
+
+function copyRecord(record: unknown): MembershipCopyRecord | null {
+  return typeof record === 'object' && record !== null ? (record as MembershipCopyRecord) : null;
+}
+
+export function wireMemberships(): void {
+  setAccessMergeHooks({
+    renderMembershipScreens,
+    isModelAccessModalOpen,
+    closeModelAccessModal,
+    isModelVvipModalOpen,
+    closeModelVvipModal,
+  });
+  setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
+  setBackNavigationHooks({ overlays: membershipBackOverlays });
+  setModelGateHooks({ openVvipScreen: () => openVvip() });
+  setOssimaActionHooks({ openMembership: () => openVip() });
+  setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
+  // the profile's membership cards and access sheet word the membership with these
+  setProfileTabHooks({
+    accessExpiryDateCopy: (record) => accessExpiryDateCopy(copyRecord(record)),
+    profileAccessMenuMeta: (record) => profileAccessMenuMeta(copyRecord(record)),
+    modelAccessSummary: (record) => modelAccessSummary(copyRecord(record)),
+  });
+  setPostLoginDestinations({
+    modelSubscription: () => openVip(),
+    modelVvip: () => openVvip(),
+    couponModelHome: () => {
+      closeModelAccessModal();
+      switchPage('models');
+      jumpToTopInstant();
+    },
+    modelCatalogPurchase: (modelId, tier) => {
+      setPendingModelPurchaseModelId(modelId);
+      if (tier === 'vvip') openVvip();
+      else openVip();
+    },
+  });
+}
+
+// ---- click rows -----------------------------------------------------------------------------------
+
+/** Row 5: a tier tab clears the line to that tier and opens the page on it. */
+export function selectMembershipTier(matched: Element): void {
+  const tier = membershipTier(matched.getAttribute('data-membership-tier'));
+  membershipState.membershipCheckoutFeedback = { tier, tone: '', message: '' };
+  renderPrivateMembershipPage({ tier, open: true });
+}
+
+/** Rows 24 and 26: a window's plan; a button without a plan id picks the tier's fallback. */
+export function selectWindowPlan(tier: MembershipTier, matched: Element, fallback: string): void {
+  const attribute = tier === 'vvip' ? 'data-select-model-vvip-plan' : 'data-select-model-subscription-plan';
+  setSelectedMembershipPlan(tier, matched.getAttribute(attribute) || fallback);
+  membershipState.membershipCheckoutFeedback = { tier, tone: '', message: '' };
+  if (tier === 'vvip') openVvip();
+  else openVip();
+}
+
+/**
+ * Rows 25 and 27: a window's confirm. The button stays disabled for as long as the tier's checkout
+ * runs, also when a second tap finds one running; the checkout's state enables it again.
+ */
+export async function confirmWindowPlan(tier: MembershipTier, matched: Element): Promise<void> {
+  const attribute = tier === 'vvip' ? 'data-confirm-model-vvip-payment' : 'data-confirm-model-subscription-payment';
+  const planId = matched.getAttribute(attribute) || selectedMembershipPlan(tier);
+  if (matched instanceof HTMLButtonElement) matched.disabled = true;
+  try {
+    await (tier === 'vvip' ? startModelVvipPayment(planId) : startModelSubscriptionPayment(planId));
+  } finally {
+    syncMembershipConfirmButtons(tier);
+  }
+}
+
+export { closeModelAccessModal, closeModelVvipModal, closePrivateMembershipPage, openVip as openModelSubscriptions, openVvip as openModelVvip };

@@ -1,0 +1,124 @@
+// Where the profile's extra screens meet the frame: the service page, the follows page, the formal recent
+// views and reminder centre, the edit and feedback forms' input hooks, and the click actions of their
+// rows.
+import { setBackNavigationHooks } from '../shell/back-navigation';
+import { setInputHandlerHooks } from '../shell/input-handlers';
+import { jumpToTopInstant, registerPageActivation } from '../shell/pages';
+import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
+import { scheduleStartupNetworkTask } from '../shell/startup';
+import { setTitlebarHooks } from '../shell/titlebar';
+import { findMatchById } from '../matches/match-lookup';
+import { matchKey } from '../matches/match-record';
+import { modelPageState } from '../models/model-state';
+import { MVP_MODELS, modelView } from '../models/catalog';
+import { profileAvatarAssetUrl } from '../commerce/expert-entry';
+import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
+import { modelAccessState } from '../account/access-state';
+import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../account/feedback-drafts';
+import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../account/feedback';
+import {
+  followingExpertSelected,
+  leaveFollowingExpert,
+  renderFollowingPage,
+  renderFollowingPageWhenShown,
+  selectFollowingCategory,
+  selectFollowingExpert,
+} from '../account/follows-page';
+import { setProfileCardHooks } from '../account/profile-card';
+import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../account/profile-edit';
+import { setProfileSheetHooks } from '../account/profile-sheet-hooks';
+import { closeProfileInfoModal, setProfileSheetHostHooks } from '../account/profile-sheet-host';
+import { registerProfileSheetBlock, registerProfileSheetOpened } from '../account/profile-sheets';
+import { readProfilePrefs } from '../account/profile-prefs';
+import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../account/recent-views';
+import { renderReminderPage } from '../account/reminders';
+import { askServiceBot, renderServicePage } from '../account/service-bot';
+
+/** Drafts wait this long after start, behind the first screen's own requests. */
+export const FEEDBACK_RESEND_DELAY_MS = 6000;
+
+export function wireProfileExtras(): void {
+  registerPageActivation('service', () => renderServicePage());
+  registerPageActivation('following', () => {
+    renderFollowingPage();
+    return syncFollowedExpertsFromServer();
+  });
+  registerPageActivation('recent', () => renderRecentViewPage());
+  registerPageActivation('reminders', () => renderReminderPage());
+
+  setTitlebarHooks({ followingExpertSelected });
+  setBackNavigationHooks({ followingExpertSelected, leaveFollowingExpert });
+  setInputHandlerHooks({
+    setFeedbackImages,
+    previewProfileAvatar,
+    askServiceBot: (text) => askServiceBot(text),
+  });
+  setExpertFollowHooks({ renderFollowingPage: renderFollowingPageWhenShown });
+  setSecondaryWarmupHooks({ render: { service: renderServicePage } });
+  setProfileCardHooks({
+    // the card asks by user id; the stored entry is keyed by the account's own key of the same member
+    profilePrefs: (userId) => (userId && userId === modelAccessState.userId ? readProfilePrefs(modelAccessState) : {}),
+    profileAvatarAssetUrl,
+  });
+  registerProfileSheetBlock('editProfile', profileEditFormMarkup);
+  registerProfileSheetBlock('feedback', feedbackFormMarkup);
+  // a new feedback sheet starts without the images chosen for an earlier one
+  registerProfileSheetOpened('feedback', clearFeedbackImages);
+  setProfileSheetHostHooks({ clearFeedbackImages });
+  setProfileSheetHooks({ closeProfileInfoModal });
+}
+
+/** The boot's part: drafts are sent again after start and whenever the network returns. */
+export function startProfileExtras(): void {
+  setupFeedbackDraftResend();
+  void scheduleStartupNetworkTask(() => resendFeedbackDrafts(), { delay: FEEDBACK_RESEND_DELAY_MS });
+}
+
+// ---- click rows ---------------------------------------------------------------------------------
+
+export function tapFollowingCategory(matched: Element): void {
+  selectFollowingCategory(matched.getAttribute('data-following-category'));
+  jumpToTopInstant();
+}
+
+export function tapFollowingExpert(matched: Element): void {
+  selectFollowingExpert(matched.getAttribute('data-following-expert') ?? '');
+  jumpToTopInstant();
+}
+
+export function tapServiceQuestion(matched: Element): void {
+  askServiceBot('', matched.getAttribute('data-service-question') ?? '');
+}
+
+export function tapServiceSend(): void {
+  const input = document.getElementById('serviceBotInput');
+  askServiceBot(input instanceof HTMLInputElement ? input.value : '');
+}
+
+export function tapFeedbackSubmit(): Promise<void> {
+  return submitFeedback();
+}
+
+export function tapProfileSave(): Promise<void> {
+  return saveProfileEdit();
+}
+
+/** The title bar's back from an expert's view: the follows lists again. */
+export function backFromFollowingExpert(): void {
+  leaveFollowingExpert();
+}
+
+/** A match card's tap records the view before the detail opens (the matches know nothing of accounts). */
+export function rememberMatchCardView(matchId: unknown): void {
+  const record = findMatchById(matchId);
+  if (record) rememberFormalView(matchViewRecord(record, matchKey(record)));
+}
+
+/** A model card's tap records the view, unless the card is disabled and only toasts. */
+export function rememberModelCardView(matched: Element): void {
+  if (matched.getAttribute('data-model-disabled') === 'true') return;
+  const id = matched.getAttribute('data-model-id') ?? '';
+  const catalogue: readonly unknown[] = modelPageState.models.length > 0 ? modelPageState.models : MVP_MODELS;
+  const entry = catalogue.find((candidate) => modelView(candidate).id === id) ?? { id, name: '模型分析' };
+  rememberFormalView(modelViewRecord(modelView(entry)));
+}
