@@ -39,11 +39,11 @@ export function probe(page: Page): Promise<Probe> {
 
 export type Finding = { id: string; impact: string | null; help: string; targets: string[] };
 
-export async function axeFindings(page: Page, include: string): Promise<Finding[]> {
+export async function axeFindings(page: Page, include: string | string[]): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: [selector] }, { resultTypes: ['violations'] });
+    const result = await axe.run({ include: Array.isArray(selector) ? selector : [selector] }, { resultTypes: ['violations'] });
     return result.violations
       .filter((item) => item.impact === 'serious' || item.impact === 'critical')
       .map((item) => ({ id: item.id, impact: item.impact, help: item.help, targets: item.nodes.map((node) => String(node.target[0])) }));

@@ -136,8 +136,9 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   test('the follows page, the recent views and the reminder centre', async () => {
     expertFollowsOf(harness.server.context, FIXTURE_ACCOUNTS.vip.userId).add('expert-lin');
     const { page } = await openAccountApp(harness, themed({ initScript: accountSessionSeedScript('vip') }));
-    await page.waitForSelector('#predictionList [data-model-id]:not([data-model-disabled="true"])');
-    await page.locator('#predictionList [data-model-id]:not([data-model-disabled="true"])').first().click();
+    // an open model the VIP account may enter, so the tap records a view instead of offering VVIP
+    await page.waitForSelector('#predictionList [data-model-id="poisson"]');
+    await page.locator('#predictionList [data-model-id="poisson"]').first().click();
     await openProfile(page);
     await page.locator('#profileContent [data-open-followed-experts]').first().click();
     await page.waitForSelector('.page.active[data-page="following"] .following-tabs');
