@@ -8,6 +8,9 @@ import { performPostLoginAction } from '../account/post-login';
 import { detailDrawerState, setCurrentDetailMatch } from '../matches/drawer';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
+import { captureOssimaContext } from '../assistant/match-context';
+import { modelPageState, resetModelPageState } from '../models/model-state';
+import { modelMatchKey, normalizeModelRow } from '../models/model-row';
 import { wireAssistant } from './assistant-wiring';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
@@ -73,5 +76,19 @@ describe('the assistant in the frame', () => {
     status.mockClear();
     accessMergeHooks.loadOssimaStatus?.();
     expect(status).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the models tab as the assistant context', () => {
+  afterEach(() => resetModelPageState());
+
+  test('a match selected on a model board becomes the question context, with the model', () => {
+    const row = normalizeModelRow({ matchUniqueId: 'jc-2001', home: '北京国安', away: '上海申花', lotteryDate: '2026-12-28' });
+    modelPageState.models = [{ id: 'poisson' }];
+    modelPageState.poissonMatches = [row];
+    modelPageState.selectedModel = 'poisson';
+    modelPageState.selectedMatchId = modelMatchKey(row);
+    const context = captureOssimaContext('models');
+    expect(context).toMatchObject({ page: 'models', matchId: 'jc-2001', modelId: 'poisson' });
   });
 });
