@@ -76,28 +76,28 @@ export function seedCommerceHistory(ctx: DevContext, account: CommerceAccount, a
   const now = ctx.now();
   const ago = (hours: number | null | undefined): number | null => (hours === null || hours === undefined ? null : now - hours * HOUR_MS);
   const orderNos = new Map<string, string>();
-  ORDERS.forEach((spec, index) => {
+  ORDERS.forEach((order, index) => {
     const orderNo = `VQH${String(index + 1).padStart(3, '0')}${account.userId.replace(/[^\w]/g, '').slice(0, 12)}`;
-    orderNos.set(spec.key, orderNo);
-    const createdAt = ago(spec.createdHoursAgo);
-    const updatedAt = spec.updatedHoursAgo !== undefined ? ago(spec.updatedHoursAgo) : createdAt;
-    const listCents = spec.listCents ?? spec.amountCents;
+    orderNos.set(order.key, orderNo);
+    const createdAt = ago(order.createdHoursAgo);
+    const updatedAt = order.updatedHoursAgo !== undefined ? ago(order.updatedHoursAgo) : createdAt;
+    const listCents = order.listCents ?? order.amountCents;
     addOrder({
       orderNo,
       userId: account.userId,
-      subject: spec.subject,
-      productType: spec.productType,
-      amountCents: spec.amountCents,
+      subject: order.subject,
+      productType: order.productType,
+      amountCents: order.amountCents,
       listCents,
-      discountCents: listCents - spec.amountCents,
-      currency: spec.currency ?? 'CNY',
-      status: spec.status,
+      discountCents: listCents - order.amountCents,
+      currency: order.currency ?? 'CNY',
+      status: order.status,
       createdAt,
       updatedAt,
-      paidAt: spec.paid ? (updatedAt ?? createdAt) : null,
-      zeCoinCents: spec.productType === 'ze_coin_recharge' ? spec.amountCents : 0,
+      paidAt: order.paid ? (updatedAt ?? createdAt) : null,
+      zeCoinCents: order.productType === 'ze_coin_recharge' ? order.amountCents : 0,
       extra: {},
-      provider: { paid: spec.status === 'paid', settlement: 'now', settleAt: 0 },
+      provider: { paid: order.status === 'paid', settlement: 'now', settleAt: 0 },
     });
   });
 

@@ -170,7 +170,7 @@ export function orderFromOrderString(ctx: DevContext, orderString: string): Serv
   }
 }
 
-export interface OrderSpec {
+export interface OrderRequest {
   subject: string;
   productType: string;
   amountCents: number;
@@ -179,26 +179,26 @@ export interface OrderSpec {
   extra?: Record<string, unknown>;
 }
 
-export function createServiceOrder(ctx: DevContext, userId: string, spec: OrderSpec): ServiceOrder {
+export function createServiceOrder(ctx: DevContext, userId: string, request: OrderRequest): ServiceOrder {
   const state = commerceState(ctx);
   state.sequence += 1;
   const now = ctx.now();
-  const listCents = spec.listCents ?? spec.amountCents;
+  const listCents = request.listCents ?? request.amountCents;
   const order: ServiceOrder = {
     orderNo: `VQ${now}${String(state.sequence).padStart(4, '0')}`,
     userId,
-    subject: spec.subject,
-    productType: spec.productType,
-    amountCents: spec.amountCents,
+    subject: request.subject,
+    productType: request.productType,
+    amountCents: request.amountCents,
     listCents,
-    discountCents: Math.max(0, listCents - spec.amountCents),
+    discountCents: Math.max(0, listCents - request.amountCents),
     currency: 'CNY',
     status: 'pending',
     createdAt: now,
     updatedAt: now,
     paidAt: null,
-    zeCoinCents: spec.zeCoinCents ?? 0,
-    extra: spec.extra ?? {},
+    zeCoinCents: request.zeCoinCents ?? 0,
+    extra: request.extra ?? {},
     provider: { paid: false, settlement: 'now', settleAt: 0 },
   };
   state.orders.set(order.orderNo, order);

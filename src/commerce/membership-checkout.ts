@@ -116,14 +116,14 @@ function closeTierScreen(tier: MembershipTier): void {
 }
 
 async function finishPaid(tier: MembershipTier, planId: string, paid: boolean): Promise<void> {
-  const spec = TIER_CHECKOUT[tier];
-  await paymentAccount().reloadAccess(spec.reloadSource);
+  const checkout = TIER_CHECKOUT[tier];
+  await paymentAccount().reloadAccess(checkout.reloadSource);
   // no stale progress text for a checkout that succeeded
   setMembershipCheckoutFeedback(tier, '', '');
   closeTierScreen(tier);
   if (paid || tier === 'vvip') runHook(accessMergeHooks.renderProfile);
-  notify(paid ? spec.paid : spec.entitled);
-  if (paid) trackProductEvent('payment_success', { page: 'models', targetType: spec.targetType, targetId: planId, method: 'alipay' });
+  notify(paid ? checkout.paid : checkout.entitled);
+  if (paid) trackProductEvent('payment_success', { page: 'models', targetType: checkout.targetType, targetId: planId, method: 'alipay' });
   if (paid || tier === 'vip') openPendingModel(tier);
 }
 
@@ -134,14 +134,14 @@ function feedback(tier: MembershipTier, tone: string, message: string, toast = '
 
 async function runMembershipCheckout(tier: MembershipTier, planId: string): Promise<AlipayPaymentEnd | 'busy'> {
   if (membershipState.running[tier]) return 'busy';
-  const spec = TIER_CHECKOUT[tier];
+  const checkout = TIER_CHECKOUT[tier];
   setMembershipCheckoutRunning(tier, true);
   try {
     return await runAlipayPayment({
-      tag: spec.tag,
-      flowKey: spec.flowKey,
-      postLoginAction: spec.postLoginAction,
-      endpoint: spec.endpoint,
+      tag: checkout.tag,
+      flowKey: checkout.flowKey,
+      postLoginAction: checkout.postLoginAction,
+      endpoint: checkout.endpoint,
       fields: tier === 'vip' ? { planId, useCoupon: false } : { planId },
       reviewTicket: (ticket, data) => {
         assertMembershipCheckoutQuote(tier, planId, data);
@@ -150,15 +150,15 @@ async function runMembershipCheckout(tier: MembershipTier, planId: string): Prom
       unavailable: () => feedback(tier, 'error', MEMBERSHIP_UNAVAILABLE_COPY, MEMBERSHIP_UNAVAILABLE_COPY),
       creating: () => {
         setMembershipCheckoutFeedback(tier, 'loading', MEMBERSHIP_FEEDBACK_COPY.creating);
-        trackProductEvent('payment_start', { page: 'models', targetType: spec.targetType, targetId: planId, method: 'alipay' });
-        notify(spec.creating);
+        trackProductEvent('payment_start', { page: 'models', targetType: checkout.targetType, targetId: planId, method: 'alipay' });
+        notify(checkout.creating);
       },
       handingOff: () => feedback(tier, 'loading', MEMBERSHIP_FEEDBACK_COPY.handingOff),
       cancelled: () => feedback(tier, 'info', MEMBERSHIP_FEEDBACK_COPY.cancelled, '已取消支付宝支付'),
-      confirming: () => feedback(tier, 'loading', MEMBERSHIP_FEEDBACK_COPY.confirming, spec.confirming),
+      confirming: () => feedback(tier, 'loading', MEMBERSHIP_FEEDBACK_COPY.confirming, checkout.confirming),
       skipped: () => finishPaid(tier, planId, false),
       paid: () => finishPaid(tier, planId, true),
-      unconfirmed: () => feedback(tier, 'info', MEMBERSHIP_FEEDBACK_COPY.unconfirmed, spec.unconfirmed),
+      unconfirmed: () => feedback(tier, 'info', MEMBERSHIP_FEEDBACK_COPY.unconfirmed, checkout.unconfirmed),
       failed: (code) => {
         const message = membershipPaymentErrorCopy(code, tier);
         feedback(tier, 'error', message, message);
