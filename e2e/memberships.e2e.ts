@@ -3,8 +3,8 @@
 // paid; what the app sent is read from the stand-in's request log.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
-import { signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast } from './payments-support.js';
+import { startHarness, type AppHarness } from './harness.js';
+import { openPaymentApp, tapEntry, toasts, waitForToast, type PaymentAppOptions } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -13,31 +13,9 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-interface OpenOptions {
-  native?: boolean;
-  account?: 'vip' | 'plain' | null;
-  alipay?: string;
-  colorScheme?: 'light' | 'dark';
-  userEdition?: boolean;
-}
 
-async function openApp(options: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const account = options.account === undefined ? 'plain' : options.account;
-  const scheme = options.colorScheme ?? 'light';
-  const standIn = options.alipay ? `window.__nativeStandInOptions = { alipay: ${JSON.stringify(options.alipay)} };` : '';
-  const { page, errors } = await harness.newPage({
-    native: options.native ?? true,
-    colorScheme: scheme,
-    initScript:
-      (options.userEdition ? USER_EDITION_SCRIPT : '') +
-      standIn +
-      TOAST_LOG_SCRIPT +
-      `localStorage.setItem('varnokTheme', '${scheme}');` +
-      (account ? signedInSeed(account) : ''),
-  });
-  await page.goto(harness.server.url + '/');
-  await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
-  return { page, errors };
+function openApp(options: PaymentAppOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  return openPaymentApp(harness, { ...options, storeTheme: true }, 'plain');
 }
 
 async function openPage(page: Page, tier: 'vip' | 'vvip'): Promise<void> {

@@ -2,6 +2,7 @@
 // taps on the wallet and orders entries (until the profile tab carries them), and the probes of the
 // hostile-input and accessibility tests.
 import type { Page } from 'playwright-core';
+import { USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
 import { axeFindings as axeFindingsWithin, type Finding } from './hardening-probes.js';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 
@@ -54,4 +55,40 @@ export { CLEAN, probe, type Finding, type Probe } from './hardening-probes.js';
 /** Serious and critical axe findings inside `include` (the active page by default). */
 export function axeFindings(page: Page, include: string[] = ['.page.active']): Promise<Finding[]> {
   return axeFindingsWithin(page, include);
+}
+
+export interface PaymentAppOptions {
+  native?: boolean;
+  /** The fixture account signed in before the page runs; null for a guest. */
+  account?: 'vip' | 'plain' | null;
+  /** The native stand-in's Alipay mode. */
+  alipay?: string;
+  colorScheme?: 'light' | 'dark';
+  userEdition?: boolean;
+  /** Also store the colour scheme as the app's own theme choice. */
+  storeTheme?: boolean;
+}
+
+/** Opens the app (in the native stand-in unless told otherwise) with the toast log, and waits for the boot to end. */
+export async function openPaymentApp(
+  harness: AppHarness,
+  options: PaymentAppOptions,
+  defaultAccount: 'vip' | 'plain',
+): Promise<{ page: Page; errors: string[] }> {
+  const account = options.account === undefined ? defaultAccount : options.account;
+  const scheme = options.colorScheme ?? 'light';
+  const standIn = options.alipay ? `window.__nativeStandInOptions = { alipay: ${JSON.stringify(options.alipay)} };` : '';
+  const { page, errors } = await harness.newPage({
+    native: options.native ?? true,
+    colorScheme: scheme,
+    initScript:
+      (options.userEdition ? USER_EDITION_SCRIPT : '') +
+      standIn +
+      TOAST_LOG_SCRIPT +
+      (options.storeTheme ? `localStorage.setItem('varnokTheme', '${scheme}');` : '') +
+      (account ? signedInSeed(account) : ''),
+  });
+  await page.goto(harness.server.url + '/');
+  await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
+  return { page, errors };
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness } from './harness.js';
-import { signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast } from './payments-support.js';
+import { openPaymentApp, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast, type PaymentAppOptions } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -13,24 +13,9 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-interface OpenOptions {
-  native?: boolean;
-  account?: 'vip' | 'plain' | null;
-  alipay?: string;
-  colorScheme?: 'light' | 'dark';
-}
 
-async function openApp(options: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const account = options.account === undefined ? 'vip' : options.account;
-  const standIn = options.alipay ? `window.__nativeStandInOptions = { alipay: ${JSON.stringify(options.alipay)} };` : '';
-  const { page, errors } = await harness.newPage({
-    native: options.native ?? true,
-    colorScheme: options.colorScheme ?? 'light',
-    initScript: standIn + TOAST_LOG_SCRIPT + (account ? signedInSeed(account) : ''),
-  });
-  await page.goto(harness.server.url + '/');
-  await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
-  return { page, errors };
+function openApp(options: PaymentAppOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  return openPaymentApp(harness, { ...options }, 'vip');
 }
 
 async function openWallet(page: Page): Promise<void> {
