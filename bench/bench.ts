@@ -74,7 +74,7 @@ export function median(values: readonly number[]): number | null {
 
 // ---- bundle sizes -----------------------------------------------------------------------------------
 
-export const BUNDLE_FILES = ['app-runtime.js', 'runtime-loader.js', 'styles.css'] as const;
+export const BUNDLE_FILES = ['app-runtime.js', 'app-assistant.js', 'runtime-loader.js', 'styles.css'] as const;
 
 export function bundleSizes(distDir: string): Record<string, { raw: number; gzip: number }> {
   const sizes: Record<string, { raw: number; gzip: number }> = {};

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
 import { LOCAL_ORIGIN, applyHostSettings, substituteHostSettings } from './build.js';
 
@@ -57,5 +59,43 @@ describe('host settings of the packaged configuration', () => {
     expect(written).not.toMatch(/%VARNOK_/);
     expect(written).toContain('var APP_ORIGIN = "https://app.example.com";');
     expect(written).toContain(`var API_ORIGIN = "${LOCAL_ORIGIN}";`);
+  });
+});
+
+// The build ships optional chaining unlowered; Chrome 80 to 90 throw on an optional call that spreads an
+// argument before another one, so no such call may reach the bundles.
+function spreadBeforeLastInOptionalCall(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && (node.flags & ts.NodeFlags.OptionalChain) !== 0) {
+      const args = node.arguments;
+      if (args.some((arg, index) => ts.isSpreadElement(arg) && index < args.length - 1)) {
+        const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+        found.push(`${file}:${line} ${node.getText(source).slice(0, 60)}`);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+describe('code the unlowered optional chaining can run', () => {
+  test('the finder sees an optional call with a spread before the last argument, and only that', () => {
+    expect(spreadBeforeLastInOptionalCall('a.ts', 'a?.b(...xs, 1); a?.b.c(...xs, 1); f?.(...xs, 2);')).toHaveLength(3);
+    expect(spreadBeforeLastInOptionalCall('a.ts', 'a?.b(1, ...xs); a.b(...xs, 1); a?.b(xs, 1);')).toEqual([]);
+  });
+
+  test('no source module has one', () => {
+    const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+    const modules = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (name) => name.endsWith('.ts') && !name.endsWith('.test.ts'),
+    );
+    expect(modules.length).toBeGreaterThan(100);
+    const found = modules.flatMap((name) =>
+      spreadBeforeLastInOptionalCall(relative(src, join(src, name)), readFileSync(join(src, name), 'utf8')),
+    );
+    expect(found).toEqual([]);
   });
 });

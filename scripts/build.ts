@@ -3,6 +3,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { buildSplitRuntime } from './split-bundles';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -22,23 +23,31 @@ export async function buildAll(settings: BuildSettings = {}): Promise<void> {
     minify,
     sourcemap: false,
     target: ['es2020', 'chrome80'],
+    // Optional chaining is native from Chrome 80; esbuild lowers it up to 90 because a call with a spread
+    // argument before another argument fails there. The code has no such call (a test keeps it so), and
+    // the lowered form cost the runtime about 2.5 KB gzip.
+    supported: { 'optional-chain': true },
     logLevel: 'warning',
     legalComments: 'none',
     loader: { '.svg': 'text' },
   };
+  // Chinese copy as UTF-8 rather than \u escapes: the page and every server of the scripts say UTF-8.
+  const script: BuildOptions = { ...common, format: 'iife', charset: 'utf8' };
   await Promise.all([
+    buildSplitRuntime(
+      root,
+      outDir,
+      {
+        ...script,
+        entryPoints: [join(root, 'src/app/main.ts')],
+        define: { __RUNTIME_LABEL__: JSON.stringify(settings.runtimeLabel ?? 'packaged') },
+      },
+      join(outDir, 'app-runtime.js'),
+    ),
     build({
-      ...common,
-      entryPoints: [join(root, 'src/app/main.ts')],
-      outfile: join(outDir, 'app-runtime.js'),
-      format: 'iife',
-      define: { __RUNTIME_LABEL__: JSON.stringify(settings.runtimeLabel ?? 'packaged') },
-    }),
-    build({
-      ...common,
+      ...script,
       entryPoints: [join(root, 'src/loader.ts')],
       outfile: join(outDir, 'runtime-loader.js'),
-      format: 'iife',
     }),
     build({
       ...common,

@@ -8,11 +8,11 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildAll } from './build';
 
-// With every screen in, the runtime is about 157 KB: two thirds of its gzip bytes are the Chinese copy and
-// markup templates of the screens, not code. The line sits just above that, so any growth is a decision;
-// the way back under 150 is a second, digest-checked bundle for the screens off the first path.
+// Two thirds of the runtime's gzip bytes are the Chinese copy and markup templates of its screens, not code;
+// the assistant, off the first path, is a script of its own fetched after the first screen.
 const BUDGETS_KB: ReadonlyArray<readonly [string, number]> = [
-  ['app-runtime.js', 160],
+  ['app-runtime.js', 150],
+  ['app-assistant.js', 20],
   ['runtime-loader.js', 4],
 ];
 

@@ -13,6 +13,9 @@
 //   hotUpdateScript: "ok" (default) | "failing" | "tampered"
 //       failing   the remote runtime script answers 500
 //       tampered  the script differs from the digest the manifest gives, so the browser refuses it
+//   hotUpdateBundleScript: "ok" (default) | "failing" | "tampered"
+//       the same for the split bundles beside the remote runtime (the assistant's), whose digests the
+//       runtime itself carries
 // Every manifest request is kept in `ctx.state` under HOT_UPDATE_REQUESTS (its query parameters).
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -110,7 +113,25 @@ async function remoteRuntime(_req: DevRequest, ctx: DevContext): Promise<DevResp
   }
 }
 
+/** The scripts the build splits off the runtime, served beside the remote one. */
+export const SPLIT_BUNDLE_FILES = ['app-assistant.js'] as const;
+
+function splitBundle(file: string): Route['handler'] {
+  return async (_req, ctx) => {
+    const script = ctx.scenario.flags.hotUpdateBundleScript;
+    if (script === 'failing') return { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'unavailable' };
+    try {
+      const content = await readFile(join(distDir(ctx), 'formal-runtime', file));
+      const body = script === 'tampered' ? Buffer.concat([content, Buffer.from('\n;window.__tampered = true;\n')]) : content;
+      return { headers: { 'Content-Type': JS_TYPE }, body };
+    } catch {
+      return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: `dist/formal-runtime/${file} is missing: run "npm run build" first` };
+    }
+  };
+}
+
 export const HOT_UPDATE_ROUTES: Route[] = [
+  ...SPLIT_BUNDLE_FILES.map((file): Route => ({ method: 'GET', path: `${HOT_UPDATE_PATH}/${file}`, handler: splitBundle(file) })),
   { method: 'GET', path: `${HOT_UPDATE_PATH}/version.json`, handler: manifest },
   { method: 'GET', path: `${HOT_UPDATE_PATH}/app-runtime.js`, handler: remoteRuntime },
 ];

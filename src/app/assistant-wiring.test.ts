@@ -11,6 +11,7 @@ import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
 import { captureOssimaContext } from '../assistant/match-context';
 import { modelPageState, resetModelPageState } from '../models/model-state';
 import { modelMatchKey, normalizeModelRow } from '../models/model-row';
+import { loadAssistant, resetAssistantLoader } from './assistant-loader';
 import { wireAssistant } from './assistant-wiring';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
@@ -24,14 +25,16 @@ function tap(element: Element | null): Promise<void> {
   return dispatchClick(DISPATCH_TABLE, event);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
   loadPageDocument();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   resetOssimaState();
+  resetAssistantLoader();
   status.mockClear();
   wireNavigation();
   wireAssistant();
+  await loadAssistant();
 });
 
 afterEach(() => {

@@ -1,41 +1,78 @@
 // Where the assistant meets the frame and the account: its page activation, the viewport fit of the page
 // switch, the back step's return page, the return after a login and the status after an access answer.
+// The assistant's own code arrives after the first screen (assistant-loader.ts): what only matters once it
+// runs waits for it, what shows it loads it.
 import { setBackNavigationHooks } from '../shell/back-navigation';
-import { registerPageActivation, setPageHooks, switchPage } from '../shell/pages';
+import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
+import { scheduleOnIdle } from '../shell/startup';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
-import { ossimaState } from '../assistant/assistant-state';
-import { setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
-import { loadOssimaStatus } from '../assistant/quota';
-import { endOssimaVoiceInput } from '../assistant/voice-input';
-import { setOssimaModelSources } from '../assistant/match-context';
 import { modelPageState, modelRowsFor } from '../models/model-state';
 import { modelBusinessDateKey, modelMatchKey, type ModelRow } from '../models/model-row';
+import { loadAssistant, loadedAssistant, whenAssistantLoaded, withAssistant } from './assistant-loader';
 
 /** Fills the assistant's hooks of the frame; the boot calls it once before anything shows. */
 export function wireAssistant(): void {
-  registerPageActivation('ossima', ({ skipRefresh }) => {
-    setupOssima();
-    return skipRefresh ? undefined : loadOssimaStatus();
+  whenAssistantLoaded((assistant) => {
+    // the rows handed back are the models tab's own, so reading them as model rows is safe
+    assistant.setOssimaModelSources({
+      selectedModel: () => modelPageState.selectedModel,
+      selectedMatchId: () => modelPageState.selectedMatchId,
+      catalogueModelIds: () => modelPageState.models.map((model) => model.id),
+      modelRowsFor,
+      modelMatchKey: (row) => modelMatchKey(row as ModelRow),
+      modelBusinessDateKey: (row) => modelBusinessDateKey(row as ModelRow),
+    });
+    assistant.setupOssima();
   });
-  setPageHooks({ syncOssimaViewport });
-  setPageHooks({ leaveOssima: endOssimaVoiceInput });
-  // the rows handed back are the models tab's own, so reading them as model rows is safe
-  setOssimaModelSources({
-    selectedModel: () => modelPageState.selectedModel,
-    selectedMatchId: () => modelPageState.selectedMatchId,
-    catalogueModelIds: () => modelPageState.models.map((model) => model.id),
-    modelRowsFor,
-    modelMatchKey: (row) => modelMatchKey(row as ModelRow),
-    modelBusinessDateKey: (row) => modelBusinessDateKey(row as ModelRow),
-  });
-  setBackNavigationHooks({ ossimaReturnPage: () => ossimaState.returnPage });
+  registerPageActivation('ossima', ({ skipRefresh }) =>
+    withAssistant((assistant) => {
+      assistant.setupOssima();
+      return skipRefresh ? undefined : assistant.loadOssimaStatus();
+    }),
+  );
+  setPageHooks({ syncOssimaViewport: () => loadedAssistant()?.syncOssimaViewport() });
+  setPageHooks({ leaveOssima: () => loadedAssistant()?.endOssimaVoiceInput() });
+  setBackNavigationHooks({ ossimaReturnPage: () => loadedAssistant()?.ossimaState.returnPage });
   // The return page and the captured context stay as the tab tap left them.
   setPostLoginDestinations({
     ossima: () => {
       switchPage('ossima');
-      void loadOssimaStatus();
+      void withAssistant((assistant) => assistant.loadOssimaStatus());
     },
   });
-  setAccessMergeHooks({ loadOssimaStatus: () => loadOssimaStatus() });
+  // Before the assistant has run, its status has nowhere to show; its first activation loads it.
+  setAccessMergeHooks({ loadOssimaStatus: () => loadedAssistant()?.loadOssimaStatus() });
+  // Until the composer is wired, Enter must not send the form to the page's own address.
+  document.addEventListener(
+    'submit',
+    (event) => {
+      if (!loadedAssistant() && event.target instanceof HTMLFormElement && event.target.id === 'ossimaComposer') event.preventDefault();
+    },
+    true,
+  );
+}
+
+/** The assistant's tab is on screen: its script loads in the first idle moment after the first screen. */
+export function preloadAssistant(): void {
+  scheduleOnIdle(() => void loadAssistant().catch(() => undefined));
+}
+
+/**
+ * The tab tap enters the assistant before the page switch, while the page and match it came from are
+ * still the ones shown; before the script has run, the whole tap waits for it, and is dropped when the
+ * user has gone elsewhere meanwhile.
+ */
+export function tapAssistantTab(current: PageName, proceed: () => void): void {
+  const assistant = loadedAssistant();
+  if (assistant) {
+    assistant.enterOssimaFromTab(current);
+    proceed();
+    return;
+  }
+  void withAssistant((loaded) => {
+    if (activePageName() !== current) return;
+    loaded.enterOssimaFromTab(current);
+    proceed();
+  });
 }

@@ -54,6 +54,7 @@ vi.mock('./experts-wiring', () => ({
 }));
 vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
+vi.mock('./assistant-wiring', () => ({ wireAssistant: recorder('wireAssistant'), preloadAssistant: recorder('preloadAssistant') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
 vi.mock('./profile-extras-wiring', async (original) => ({
   ...(await original<object>()),
@@ -99,7 +100,7 @@ vi.mock('../matches/match-list', () => ({
 }));
 vi.mock('../matches/matches-screen', () => ({ tickLiveClocks: recorder('tickLiveClocks') }));
 
-import { bootRuntime, bootState } from './boot';
+import { bootRuntime, bootState, finishInitialAppFrame } from './boot';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'Date'] });
@@ -123,6 +124,7 @@ test('state creation and the start-up sequence run in their fixed order', () => 
     'wireNavigation',
     'wireAccount',
     'wireProfile',
+    'wireAssistant',
     'wireModels',
     'wireModelResults',
     'wireProfileExtras',
@@ -221,4 +223,14 @@ test('the account load starts from 1800 ms with what the restore found', async (
   expect(log).not.toContain('startupAccountLoad');
   await vi.advanceTimersByTimeAsync(1);
   expect(log).toContain('startupAccountLoad');
+});
+
+test('with the assistant tab, its script is asked for once the first frame shows, not before', () => {
+  edition.formal = true;
+  flags.fiveTabAiEnabled = true;
+  bootRuntime();
+  expect(log).not.toContain('preloadAssistant');
+  finishInitialAppFrame();
+  expect(log.filter((entry) => entry === 'preloadAssistant')).toHaveLength(1);
+  flags.fiveTabAiEnabled = false;
 });

@@ -47,11 +47,10 @@ import { preparePhoneAuth } from '../account/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
 import { wireModels } from './models-wiring';
-import { wireAssistant } from './assistant-wiring';
+import { preloadAssistant, wireAssistant } from './assistant-wiring';
 import { wireProfile } from './profile-wiring';
 import { setupDeepLinkReferrals } from './deep-links';
 import { captureReferralFromUrl } from '../account/referral';
-import { setupOssima } from '../assistant/assistant-screen';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
 import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
 import { wireUnlock } from './unlock-wiring';
@@ -142,6 +141,7 @@ export function finishInitialAppFrame(): void {
   revealInitialAppFrame();
   setTimeout(() => scheduleInitialContentPreload(), INITIAL_CONTENT_PRELOAD_DELAY_MS);
   scheduleSecondaryPageWarmup();
+  if (editionFlags.fiveTabAiEnabled) preloadAssistant();
 }
 
 /** The runtime's top-level state, created before the start-up sequence proper. */
@@ -210,8 +210,7 @@ export function runStartupSequence(): void {
   ensureRuntimePurchaseHistoryPage();
   ensureRuntimeFormalUtilityPages();
 
-  // 4. The assistant page.
-  setupOssima();
+  // 4. The assistant page: set up when its script has run (assistant-wiring.ts).
 
   // 5. The stored theme; the bottom tab icons.
   applyTheme(storedTheme());

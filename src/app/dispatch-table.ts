@@ -31,7 +31,6 @@ import {
   selectPhonePasswordMode,
   submitPhonePassword,
 } from './account-actions';
-import { enterOssimaFromTab } from '../assistant/assistant-screen';
 import { startZeCoinExpertPurchase } from '../commerce/plan-purchase';
 import { startExpertShortfallRecharge } from '../commerce/shortfall-recharge';
 import {
@@ -47,6 +46,7 @@ import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
 import { tapOpenFollowedExperts } from './experts-wiring';
+import { tapAssistantTab } from './assistant-wiring';
 import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';
 import {
   backFromFollowingExpert,
@@ -127,10 +127,13 @@ function hasTitleBackKind(matched: Element): boolean {
 function bottomTab(matched: Element): void {
   const target = matched.getAttribute('data-target');
   if (!isPageName(target)) return;
-  // Before the drawer closes, while its match is still the one shown.
-  if (target === 'ossima') enterOssimaFromTab(activePageName());
-  if (isDrawerOpen()) closeDrawer({ restoreScroll: true });
-  switchPage(target);
+  const show = (): void => {
+    if (isDrawerOpen()) closeDrawer({ restoreScroll: true });
+    switchPage(target);
+  };
+  // Entered before the drawer closes, while its match is still the one shown.
+  if (target === 'ossima') tapAssistantTab(activePageName(), show);
+  else show();
 }
 
 export const DISPATCH_TABLE: readonly DispatchRow[] = [

@@ -10,7 +10,7 @@ import { setPostLoginDestinations } from '../account/post-login';
 import { closeProfileInfoModal } from '../account/profile-sheet-host';
 import { renderProfileInfoModal } from '../account/profile-sheets';
 import { setProfileTabHooks } from '../account/profile-tab-hooks';
-import { setOssimaActionHooks } from '../assistant/assistant-screen';
+import { whenAssistantLoaded } from './assistant-loader';
 import {
   closeModelAccessModal,
   closeModelVvipModal,
@@ -75,7 +75,7 @@ export function wireMemberships(): void {
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
   setBackNavigationHooks({ overlays: membershipBackOverlays });
   setModelGateHooks({ openVvipScreen: () => openVvip() });
-  setOssimaActionHooks({ openMembership: () => openVip() });
+  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
   // the profile's membership cards and access sheet word the membership with these
   setProfileTabHooks({

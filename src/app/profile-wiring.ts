@@ -8,7 +8,7 @@ import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
 import { profileAvatarAssetUrl } from '../commerce/expert-entry';
 import { followedExpertCount } from '../commerce/expert-follows';
 import { zeCoinBalanceCopy } from '../commerce/wallet-page';
-import { setOssimaActionHooks } from '../assistant/assistant-screen';
+import { whenAssistantLoaded } from './assistant-loader';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { renderInvitePage } from '../account/invite-page';
 import { renderLoginPage } from '../account/login-page';
@@ -52,5 +52,5 @@ export function wireProfile(): void {
   registerPageActivation('invite', () => renderInvitePage());
   setSecondaryWarmupHooks({ render: profileWarmupRenders() });
   // the assistant's quota card offers invitations as a way to more questions
-  setOssimaActionHooks({ renderInvitePage });
+  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ renderInvitePage }));
 }
