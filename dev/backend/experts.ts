@@ -70,7 +70,10 @@ function matchFields(seed: PlanSeed, ctx: DevContext): Record<string, unknown> {
   const first = matches[0];
   const second = matches[1] ?? first;
   const third = matches[2] ?? first;
-  const afterMidnight = matches.find((match) => beijingDayKey(match.kickoffMs) !== match.businessDay) ?? first;
+  // never the first match, whose plan count the tests read at any hour: near midnight the first upcoming
+  // match may itself kick off after midnight, or none may be left to
+  const afterMidnight =
+    matches.find((match, index) => index > 0 && beijingDayKey(match.kickoffMs) !== match.businessDay) ?? matches[matches.length - 1];
   const base = (match: FixtureMatch | undefined) => ({
     competition: match?.league.shortName ?? '',
     home: match?.home ?? '',
