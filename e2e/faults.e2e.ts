@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, test, type ExpectStatic, type TestContex
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { Fault } from '../dev/types.js';
-import { startHarness, VIEWPORT, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
+import { installPageClock, startHarness, VIEWPORT, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
 
 const FAVOURITES_KEY = 'varnokFavoriteMatches';
 const SNAPSHOT_PREFIX = 'varnokApiCache:v1:';
@@ -94,7 +94,7 @@ async function openWith(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   // A time-out is waited out on a page clock that the test moves on, not in real time.
-  if (kind === 'timeout') await page.clock.install();
+  if (kind === 'timeout') await installPageClock(page);
   await page.goto(`${server.url}/`);
   return { page, errors, server, expect };
 }

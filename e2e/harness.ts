@@ -1,4 +1,5 @@
 // Browser-test harness: one local server and one Debian chromium per test file.
+import { shiftRealmClock, testClockOffsetMs } from './clock-shift.js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -52,6 +53,17 @@ export async function closeTestContexts(): Promise<void> {
   await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
 }
 
+const clockShifts = new WeakMap<BrowserContext, { dispose(): Promise<void> }>();
+
+/**
+ * The page's clock under the test's hand, before the page is opened: it starts at the test process's
+ * reading, so the moved clock of the test run gives way to it.
+ */
+export async function installPageClock(page: Page): Promise<void> {
+  await clockShifts.get(page.context())?.dispose();
+  await page.clock.install({ time: Date.now() });
+}
+
 export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
   const server = await startDevServer(serverOptions);
   const browser = await chromium.launch({
@@ -67,6 +79,16 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
     ],
   });
   const contexts: BrowserContext[] = [];
+  // every context, the tests' own included, reads the clock the test process reads
+  const offset = testClockOffsetMs();
+  if (offset !== 0) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (...args) => {
+      const context = await newContext(...args);
+      clockShifts.set(context, await context.addInitScript(shiftRealmClock, offset));
+      return context;
+    };
+  }
 
   return {
     server,
@@ -136,7 +158,7 @@ export async function openMatches(
   options: PageOptions & { clock?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, ...options });
-  if (options.clock) await page.clock.install();
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
   return { page, errors };

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -240,7 +240,7 @@ describe('usage analytics', () => {
     // Pages of earlier tests share this server and keep running: count only this page's device.
     const device = 'vq-usage-test-device';
     const { page, errors } = await harness.newPage({ native: true, storage: { varnokModelAccessDeviceId: device } });
-    await page.clock.install();
+    await installPageClock(page);
     await page.goto(harness.server.url + '/');
     await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, {
       timeout: 15_000,

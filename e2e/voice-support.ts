@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { fakeSpeechRecognitionScript, type FakeSpeechMode } from './fake-speech-recognition.js';
-import { ERROR_PROBE_SCRIPT, type AppHarness } from './harness.js';
+import { ERROR_PROBE_SCRIPT, installPageClock, type AppHarness } from './harness.js';
 
 export interface VoicePageOptions {
   /** Options of the native-shell stand-in; absent: a plain page without the shell. */
@@ -51,7 +51,7 @@ export async function openVoicePage(harness: AppHarness, options: VoicePageOptio
     storage: { varnokTheme: theme },
     initScript: script,
   });
-  if (options.clock) await page.clock.install();
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   await page.locator('[data-testid="nav-ossima"]').click();
