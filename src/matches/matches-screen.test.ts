@@ -149,7 +149,7 @@ describe('renderMatches', () => {
     expect(stop()).toEqual([]);
   });
 
-  test('a score change writes only inside that card\'s score block: every card, badge, state line and the block itself stay the same objects', () => {
+  test('a score change swaps only that card\'s score block: every card, badge and state line stays the same object', () => {
     const before = [rec('1', 'finished', { score: '1:0' }), rec('2', 'live', { score: '0:0' }), rec('3', 'upcoming', { lotteryDate: '2026-07-04' })];
     matchListState.matches = before;
     renderMatches('jc');
@@ -165,9 +165,8 @@ describe('renderMatches', () => {
     expect(Array.from(list().children)).toEqual(nodes);
     expect(card.querySelector('.team-badge-box')).toBe(badge);
     expect(card.querySelector('[data-part="state"]')).toBe(state);
-    expect(card.querySelector('[data-part="score"]')).toBe(score);
-    expect(mutations.length).toBeGreaterThan(0);
-    expect(mutations.every((record) => score?.contains(record.target))).toBe(true);
+    expect(card.querySelector('[data-part="score"]')).not.toBe(score);
+    expect(mutations.filter((record) => record.type === 'childList')).toHaveLength(1);
     expect(card.querySelector('.score strong')?.textContent).toBe('1 - 0');
     // What the pieces drew equals a card drawn whole.
     const whole = document.createElement('div');

@@ -1,7 +1,6 @@
 // Keyed patching of a list container: every item is a keyed node that remembers the markup it was made
 // from, and a patch replaces only the nodes whose markup changed, so the scroll position, focus and any
 // text a timer wrote into a kept node survive a refresh. Every list of the app draws through it.
-import { writeMarkupOver } from './markup-morph';
 
 export interface ListItem {
   key: string;
@@ -157,9 +156,8 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     fresh.push({ index, item, markup });
     return null;
   });
-  // A piece that kept its shape is written over in place; the others are parsed with the new nodes, in
-  // one parser run.
-  const targets = swaps.flatMap((swap) => swap.targets).filter((target) => !writeMarkupOver(target.element, target.html));
+  const targets = swaps.flatMap((swap) => swap.targets);
+  // New nodes and swapped pieces come out of one parser run.
   const built = elementsFrom([...fresh.map((entry) => entry.item.html), ...targets.map((target) => target.html)], doc);
   fresh.forEach((entry, position) => {
     // Markup of several top-level nodes is wrapped so it still patches as one item.
