@@ -10,6 +10,11 @@ import type { MatchFilter } from './match-state';
 interface MemoEntry {
   signature: string;
   card: CardMarkup;
+  /** What the card was drawn from besides the signature: the very record, the filter and the star. */
+  record: MatchRecord;
+  filter: MatchFilter;
+  favorite: string;
+  starred: boolean;
 }
 
 let memo = new Map<string, MemoEntry>();
@@ -62,10 +67,17 @@ export function memoCardRenderer(
   const next = new Map<string, MemoEntry>();
   return {
     render(record, key) {
-      const signature = cardSignature(record, filter);
       const kept = memo.get(key) ?? next.get(key);
+      const favorite = favoriteMatchKey(record);
+      const starred = isFavoriteMatch(favorite);
+      // The record an unchanged row kept is the one the card was drawn from: nothing to compare.
+      if (kept && kept.record === record && kept.filter === filter && kept.favorite === favorite && kept.starred === starred) {
+        next.set(key, kept);
+        return kept.card;
+      }
+      const signature = cardSignature(record, filter);
       const card = kept && kept.signature === signature ? kept.card : matchCardMarkup(record, { filter, now });
-      next.set(key, { signature, card });
+      next.set(key, { signature, card, record, filter, favorite, starred });
       return card;
     },
     // Only the cards of this render stay: the memo never holds more than one list.

@@ -8,7 +8,8 @@ import { addNativeListener, isNativePlatform } from '../shell/native-bridge';
 import { activePageName } from '../shell/pages';
 import { kickoffDateKey } from '../shell/beijing-time';
 import { asRecord, isLiveState } from '../shell/readers';
-import { isPresent, toPrototypeMatch, type MatchRecord } from './match-record';
+import { jcRecordsOf } from './kept-records';
+import { isPresent, type MatchRecord } from './match-record';
 import {
   boardView,
   isMatchFilter,
@@ -96,7 +97,7 @@ function storedListAnswer(): unknown {
 
 /** Turns an answer into records, windows them, stores them and draws them unless nothing changed. */
 export function applyRealMatchPayload(payload: unknown, options: { silent?: boolean } = {}): void {
-  const records = filterBusinessWindow(answerRows(payload).map(toPrototypeMatch));
+  const records = filterBusinessWindow(jcRecordsOf(answerRows(payload)));
   const signature = matchListSignature(records);
   // Unchanged only while the container really shows the rows: a state block or a board drawn in the
   // meantime must give way to the list.

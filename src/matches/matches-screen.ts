@@ -44,10 +44,23 @@ export function matchListContainer(): HTMLElement | null {
 export function matchListSignature(records: readonly MatchRecord[]): string {
   return records
     .map((record) => {
-      const key = matchKey(record);
-      return [key, record.status, record.score, cardClockMinute(record), record.dataStatus.status, isFavoriteMatch(key) ? '1' : '0'].join(':');
+      const kept = recordSignature(record);
+      return `${kept.signature}:${isFavoriteMatch(kept.key) ? '1' : '0'}`;
     })
     .join('|');
+}
+
+/** A record's key and its part of the signature, the star aside; records are never written to, so both are kept. */
+const recordSignatures = new WeakMap<MatchRecord, { key: string; signature: string }>();
+
+function recordSignature(record: MatchRecord): { key: string; signature: string } {
+  let kept = recordSignatures.get(record);
+  if (!kept) {
+    const key = matchKey(record);
+    kept = { key, signature: [key, record.status, record.score, cardClockMinute(record), record.dataStatus.status].join(':') };
+    recordSignatures.set(record, kept);
+  }
+  return kept;
 }
 
 /** Whether the container shows jc rows drawn by this screen (not a state block, a board or nothing). */
