@@ -75,6 +75,8 @@ describe('before the assistant has run', () => {
     await settle();
     expect(order).toEqual(['first', 'second']);
     expect(ossimaState.initialized).toBe(true);
+    // the tab keeps the label the tab icons give it, as when they were drawn after the set-up
+    expect(document.querySelector('.bottom-nav [data-target="ossima"]')?.getAttribute('aria-label')).toBe('Ossima');
     expect(ossimaState.returnPage).toBe('experts');
     expect(activePageName()).toBe('ossima');
   });

@@ -3,6 +3,7 @@
 // The assistant's own code arrives after the first screen (assistant-loader.ts): what only matters once it
 // runs waits for it, what shows it loads it.
 import { setBackNavigationHooks } from '../shell/back-navigation';
+import { renderBottomNavIcons } from '../shell/icons';
 import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
 import { scheduleOnIdle } from '../shell/startup';
 import { setAccessMergeHooks } from '../account/access-hooks';
@@ -24,6 +25,9 @@ export function wireAssistant(): void {
       modelBusinessDateKey: (row) => modelBusinessDateKey(row as ModelRow),
     });
     assistant.setupOssima();
+    // The set-up relabels the installed page's tab; at start the tab icons were drawn after it and had
+    // the last word on the tab, so they still do.
+    renderBottomNavIcons();
   });
   registerPageActivation('ossima', ({ skipRefresh }) =>
     withAssistant((assistant) => {
