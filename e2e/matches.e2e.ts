@@ -121,7 +121,8 @@ describe('the jc list', () => {
   });
 
   test('a failed first load shows the error block; its retry loads the list', async () => {
-    harness.server.scenario.faults.push({ path: '/api/v1/matches/jc-list', kind: 'status', status: 502, times: 1 });
+    // failing until the retry: the page's own early request and the runtime's may both ask
+    harness.server.scenario.faults.push({ path: '/api/v1/matches/jc-list', kind: 'status', status: 502 });
     const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
     await page.goto(harness.server.url + '/');
     const retry = page.locator('#matchList .list-state-error [data-list-retry]');
@@ -129,6 +130,7 @@ describe('the jc list', () => {
     expect(await page.locator('#matchList .list-state-error .state-title').textContent()).toBe('比赛加载失败');
     await page.waitForFunction(() => !document.getElementById('appBootCover'));
     await harness.screenshot(page, 'matches-error-light');
+    harness.server.scenario.faults.length = 0;
     await retry.click();
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     expect(await page.locator('#matchList .list-state').count()).toBe(0);
