@@ -97,41 +97,30 @@ async function manifest(req: DevRequest, ctx: DevContext): Promise<DevResponse> 
   return { json: manifestBody(mode, await runtimeDigest(ctx)) };
 }
 
-async function remoteRuntime(_req: DevRequest, ctx: DevContext): Promise<DevResponse> {
-  const script = ctx.scenario.flags.hotUpdateScript;
-  if (script === 'failing') return { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'unavailable' };
-  try {
-    const content = await readFile(runtimeFile(ctx));
-    const body = script === 'tampered' ? Buffer.concat([content, Buffer.from('\n;window.__tampered = true;\n')]) : content;
-    return { headers: { 'Content-Type': JS_TYPE }, body };
-  } catch {
-    return {
-      status: 404,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      body: 'dist/formal-runtime/app-runtime.js is missing: run "npm run build" first',
-    };
-  }
-}
-
 /** The scripts the build splits off the runtime, served beside the remote one. */
 export const SPLIT_BUNDLE_FILES = ['app-assistant.js'] as const;
 
-function splitBundle(file: string): Route['handler'] {
+/** A script of the remote build, failing or tampered with as the named flag says. */
+function remoteScript(file: string, flag: 'hotUpdateScript' | 'hotUpdateBundleScript'): Route['handler'] {
   return async (_req, ctx) => {
-    const script = ctx.scenario.flags.hotUpdateBundleScript;
+    const script = ctx.scenario.flags[flag];
     if (script === 'failing') return { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'unavailable' };
     try {
       const content = await readFile(join(distDir(ctx), 'formal-runtime', file));
       const body = script === 'tampered' ? Buffer.concat([content, Buffer.from('\n;window.__tampered = true;\n')]) : content;
       return { headers: { 'Content-Type': JS_TYPE }, body };
     } catch {
-      return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: `dist/formal-runtime/${file} is missing: run "npm run build" first` };
+      return {
+        status: 404,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        body: `dist/formal-runtime/${file} is missing: run "npm run build" first`,
+      };
     }
   };
 }
 
 export const HOT_UPDATE_ROUTES: Route[] = [
-  ...SPLIT_BUNDLE_FILES.map((file): Route => ({ method: 'GET', path: `${HOT_UPDATE_PATH}/${file}`, handler: splitBundle(file) })),
   { method: 'GET', path: `${HOT_UPDATE_PATH}/version.json`, handler: manifest },
-  { method: 'GET', path: `${HOT_UPDATE_PATH}/app-runtime.js`, handler: remoteRuntime },
+  { method: 'GET', path: `${HOT_UPDATE_PATH}/app-runtime.js`, handler: remoteScript('app-runtime.js', 'hotUpdateScript') },
+  ...SPLIT_BUNDLE_FILES.map((file): Route => ({ method: 'GET', path: `${HOT_UPDATE_PATH}/${file}`, handler: remoteScript(file, 'hotUpdateBundleScript') })),
 ];

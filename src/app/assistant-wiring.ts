@@ -68,15 +68,10 @@ export function preloadAssistant(): void {
  * user has gone elsewhere meanwhile.
  */
 export function tapAssistantTab(current: PageName, proceed: () => void): void {
-  const assistant = loadedAssistant();
-  if (assistant) {
-    assistant.enterOssimaFromTab(current);
-    proceed();
-    return;
-  }
-  void withAssistant((loaded) => {
+  // a loaded assistant runs the step at once, on the page the tap was made on
+  void withAssistant((assistant) => {
     if (activePageName() !== current) return;
-    loaded.enterOssimaFromTab(current);
+    assistant.enterOssimaFromTab(current);
     proceed();
   });
 }
