@@ -54,6 +54,21 @@ describe('cards kept between renders', () => {
     expect(memoCardRenderer('bd', NOW).render(record(), 'match:m1')).not.toBe(card);
   });
 
+  test('a card whose clock or score alone moved keeps its frame texts; one whose frame moved gets new ones', () => {
+    const first = memoCardRenderer('jc', NOW);
+    const card = first.render(record(), 'match:m1');
+    first.done();
+    const second = memoCardRenderer('jc', NOW);
+    const moved = second.render(record({ score: '2-0', liveOverview: { period: 'first_half', clock: { baseSeconds: 660, isRunning: true } } }), 'match:m1');
+    second.done();
+    expect(moved.frame).toBe(card.frame);
+    expect(moved.html).toBe(matchCard(record({ score: '2-0', liveOverview: { period: 'first_half', clock: { baseSeconds: 660, isRunning: true } } }), { filter: 'jc', now: NOW }));
+    const third = memoCardRenderer('jc', NOW);
+    const renamed = third.render(record({ homeTeam: { name: '新主队', badgeUrl: 'https://img.example/a.png' } }), 'match:m1');
+    expect(renamed.frame).not.toBe(card.frame);
+    expect(renamed.frame[1]).toContain('新主队');
+  });
+
   // Each change alters something the card shows: the list must draw the new card, never the kept one.
   test.each<[string, Record<string, unknown>]>([
     ['score', { score: '3-0' }],

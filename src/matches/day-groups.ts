@@ -80,7 +80,7 @@ export function groupedRows(records: readonly MatchRecord[], keys: readonly Sort
 export function rowItem(row: GroupedRow, renderCard: CardRenderer): ListItem {
   if (!row.record) return { key: row.key, html: dayDividerMarkup(row.day, row.count) };
   const card = renderCard(row.record, row.key);
-  return typeof card === 'string' ? { key: row.key, html: card } : { key: row.key, html: card.html, parts: card.parts };
+  return typeof card === 'string' ? { key: row.key, html: card } : { key: row.key, html: card.html, parts: card.parts, frame: card.frame };
 }
 
 function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[], renderCard: CardRenderer): ListItem[] {

@@ -31,6 +31,9 @@ describe('sameJsonValue', () => {
     ['a list against a record', [], {}, false],
     ['null against a record', null, {}, false],
     ['a field named like an inherited one', { constructor: 'x' }, {}, false],
+    // Parsed from text, "__proto__" is a field of its own; the other record's prototype must not stand in for it.
+    ['an empty "__proto__" against another field', JSON.parse('{"__proto__":{},"a":1}'), { x: {}, a: 1 }, false],
+    ['"__proto__" fields alike', JSON.parse('{"__proto__":{"b":1}}'), JSON.parse('{"__proto__":{"b":1}}'), true],
     ['a deep change', { a: { b: { c: 1 } } }, { a: { b: { c: 2 } } }, false],
   ])('%s', (_name, a, b, same) => {
     expect(sameJsonValue(a, b)).toBe(same);

@@ -24,7 +24,10 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   const right = b as Record<string, unknown>;
   let fields = 0;
   for (const key in left) {
-    if (!sameJsonValue(left[key], Object.prototype.hasOwnProperty.call(right, key) ? right[key] : undefined)) return false;
+    // A field `right` lacks reads as what it inherits: a function, never equal to a parsed value, or for
+    // "__proto__" the prototype itself, which could pass for an empty object and so is never read.
+    const other = key === '__proto__' && !Object.prototype.hasOwnProperty.call(right, key) ? undefined : right[key];
+    if (!sameJsonValue(left[key], other)) return false;
     fields += 1;
   }
   for (const _key in right) fields -= 1;

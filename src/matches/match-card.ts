@@ -147,28 +147,67 @@ export interface CardMarkup {
   html: string;
   /** The card's state line and score block: what a refresh of a match in play changes (see the list patch). */
   parts: readonly string[];
+  /** The markup around the two parts: `html` is frame[0], parts[0], frame[1], parts[1], frame[2]. */
+  frame: readonly string[];
+}
+
+/** The markup around a card's state line and score block: everything but what a match in play moves. */
+export function matchCardFrame(record: MatchRecord, filter: MatchFilter): [string, string, string] {
+  const status = textOf(record.status) || 'unknown';
+  const secondary = secondaryText(record, filter);
+  return [
+    `<article class="match-card card status-border-${escapeHtml(status)}" data-match-id="${escapeHtml(matchKey(record))}" data-status="${escapeHtml(status)}">` +
+      `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}` +
+      (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
+      `</div>`,
+    `</div><div class="match-main">${matchTeamCell(record.homeBadge, record.home)}`,
+    `${matchTeamCell(record.awayBadge, record.away)}</div></article>`,
+  ];
+}
+
+/**
+ * What `matchCardFrame` draws from, as one text: equal texts mean equal frames. The frame's own texts go
+ * in as the frame shows them, so a field it does not show (a live match's minute) never counts.
+ */
+export function cardFrameSignature(record: MatchRecord, filter: MatchFilter): string {
+  // A flat list of texts: cheap to serialise, and no text can pass for two fields.
+  return JSON.stringify([
+    filter,
+    textOf(record.status),
+    matchKey(record),
+    record.league,
+    record.leagueColor,
+    productTags(record, filter),
+    secondaryText(record, filter),
+    record.home,
+    record.homeBadge,
+    record.away,
+    record.awayBadge,
+  ]);
+}
+
+/** A card's state line and score block, with its star. */
+export function matchCardParts(record: MatchRecord, now: number): [string, string] {
+  const status = textOf(record.status) || 'unknown';
+  const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
+  const state = `<span class="${escapeHtml(stateClasses(status))}" data-part="state">${stateText(record, now)}</span>`;
+  const score =
+    `<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
+    // The star sits in the middle column, under the score and its extra lines.
+    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
+  return [state, score];
+}
+
+/** A card put together from its frame and its two parts. */
+export function cardFromFrame(frame: readonly string[], parts: readonly [string, string]): CardMarkup {
+  return { html: `${frame[0]}${parts[0]}${frame[1]}${parts[1]}${frame[2]}`, parts, frame };
 }
 
 /** The card of a match with its patchable pieces; `data-match-id` opens it, the star inside toggles the favourite. */
 export function matchCardMarkup(record: MatchRecord, options: MatchCardOptions = {}): CardMarkup {
   const filter = options.filter ?? matchListState.selectedStatusFilter;
   const now = options.now ?? Date.now();
-  const status = textOf(record.status) || 'unknown';
-  const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
-  const secondary = secondaryText(record, filter);
-  const state = `<span class="${escapeHtml(stateClasses(status))}" data-part="state">${stateText(record, now)}</span>`;
-  const score =
-    `<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
-    // The star sits in the middle column, under the score and its extra lines.
-    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
-  const html =
-    `<article class="match-card card status-border-${escapeHtml(status)}" data-match-id="${escapeHtml(matchKey(record))}" data-status="${escapeHtml(status)}">` +
-    `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}` +
-    (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
-    `</div>${state}</div>` +
-    `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}${score}${matchTeamCell(record.awayBadge, record.away)}</div>` +
-    `</article>`;
-  return { html, parts: [state, score] };
+  return cardFromFrame(matchCardFrame(record, filter), matchCardParts(record, now));
 }
 
 /** The card of a match as markup. */

@@ -8,6 +8,11 @@ describe('patchListContainer', () => {
     const parts = [piece('a', a), piece('b', b)];
     return { key, html: `<div class="${frame}">${parts[0]}<i>keep</i>${parts[1]}</div>`, parts };
   };
+  // The same item with the texts around its pieces handed over too, as the match cards do.
+  const framed = (key: string, frame: string, a: string, b: string) => ({
+    ...item(key, frame, a, b),
+    frame: [`<div class="${frame}">`, '<i>keep</i>', '</div>'],
+  });
 
   test.each([
     ['one piece changed', item('k', 'x', '1', '2'), item('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
@@ -15,6 +20,11 @@ describe('patchListContainer', () => {
     ['the frame changed', item('k', 'x', '1', '2'), item('k', 'y', '1', '3'), { same: false, swapped: [] }],
     ['no pieces given the second time', item('k', 'x', '1', '2'), { key: 'k', html: '<div class="x"><b data-part="a">1</b><i>keep</i><b data-part="b">3</b></div>' }, { same: false, swapped: [] }],
     ['a piece that is not in the markup', item('k', 'x', '1', '2'), { ...item('k', 'x', '1', '3'), parts: [piece('a', '1'), piece('b', '9')] }, { same: false, swapped: [] }],
+    ['framed: one piece changed', framed('k', 'x', '1', '2'), framed('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
+    ['framed: the same markup from new texts', framed('k', 'x', '1', '2'), framed('k', 'x', '1', '2'), { same: true, swapped: [] }],
+    ['framed: the frame changed', framed('k', 'x', '1', '2'), framed('k', 'y', '1', '2'), { same: false, swapped: [] }],
+    ['framed after unframed', item('k', 'x', '1', '2'), framed('k', 'x', '4', '2'), { same: true, swapped: ['a'] }],
+    ['unframed after framed', framed('k', 'x', '1', '2'), item('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
   ])('%s', (_name, first, second, expected) => {
     const container = document.createElement('div');
     patchListContainer(container, [first]);
@@ -38,14 +48,17 @@ describe('patchListContainer', () => {
     expect(stop()).toEqual([]);
   });
 
-  test('a node whose pieces were taken out meanwhile is drawn whole again', () => {
+  test.each([
+    ['unframed', item],
+    ['framed', framed],
+  ])('a node whose pieces were taken out meanwhile is drawn whole again (%s)', (_name, make) => {
     const container = document.createElement('div');
-    patchListContainer(container, [item('k', 'x', '1', '2')]);
+    patchListContainer(container, [make('k', 'x', '1', '2')]);
     const node = container.firstElementChild as HTMLElement;
     node.querySelector('[data-part="b"]')?.remove();
-    patchListContainer(container, [item('k', 'x', '1', '3')]);
+    patchListContainer(container, [make('k', 'x', '1', '3')]);
     expect(container.firstElementChild).not.toBe(node);
-    expect(container.innerHTML).toBe(item('k', 'x', '1', '3').html);
+    expect(container.innerHTML).toBe(make('k', 'x', '1', '3').html);
   });
 
   test.each([

@@ -12,22 +12,29 @@ export interface ListItem {
    * few small parses instead of a whole card with its badges.
    */
   parts?: readonly string[];
+  /**
+   * The markup around the pieces, when the caller has it at hand: `html` is frame[0], parts[0], frame[1],
+   * ..., frame[n]. A caller that keeps a frame between renders hands back the very same texts, which
+   * compare at once, and the item's whole markup is then never compared or copied.
+   */
+  frame?: readonly string[];
 }
 
 /** Attribute that marks the element of a patchable piece. */
 export const PATCH_PART_ATTRIBUTE = 'data-part';
 
 interface Pieces {
-  /** Comparable markup around the pieces, and of each piece. */
-  frame: string;
+  /** Comparable markup around the pieces (one text more than there are pieces), and of each piece. */
+  frame: string[];
   parts: string[];
 }
 
 interface NodeMarkup {
-  /** Comparable markup of the whole item. */
-  whole: string;
   html: string;
+  /** Comparable markup of the whole item, worked out when first needed. */
+  whole?: string;
   parts?: readonly string[] | undefined;
+  frame?: readonly string[] | undefined;
   /** Worked out the first time the item changes; null when it has no usable pieces. */
   pieces?: Pieces | null;
 }
@@ -45,27 +52,39 @@ function comparableMarkup(html: string): string {
   return html.indexOf(' data-started-at="') === -1 ? html : html.replace(/ data-started-at="\d+"/g, '');
 }
 
-/** Stands for a piece in a frame; escaped texts and attribute values can never hold it. */
-const PIECE_MARK = '<>';
-
 /** The comparable markup of an item's pieces and what lies around them, or null when it has none usable. */
 function piecesOf(markup: NodeMarkup): Pieces | null {
   if (markup.pieces !== undefined) return markup.pieces;
   markup.pieces = null;
   const { html, parts } = markup;
   if (!parts || parts.length === 0) return null;
-  let frame = '';
-  let cursor = 0;
-  for (const part of parts) {
-    const at = html.indexOf(part, cursor);
-    // A piece that is not in the markup as given cannot be swapped on its own.
-    if (part === '' || at === -1) return null;
-    frame += `${html.slice(cursor, at)}${PIECE_MARK}`;
-    cursor = at + part.length;
+  let frame = markup.frame;
+  if (frame) {
+    if (frame.length !== parts.length + 1) return null;
+  } else {
+    const around: string[] = [];
+    let cursor = 0;
+    for (const part of parts) {
+      const at = html.indexOf(part, cursor);
+      // A piece that is not in the markup as given cannot be swapped on its own.
+      if (part === '' || at === -1) return null;
+      around.push(html.slice(cursor, at));
+      cursor = at + part.length;
+    }
+    around.push(html.slice(cursor));
+    frame = around;
   }
-  frame += html.slice(cursor);
-  markup.pieces = { frame: comparableMarkup(frame), parts: parts.map(comparableMarkup) };
+  markup.pieces = { frame: frame.map(comparableMarkup), parts: parts.map(comparableMarkup) };
   return markup.pieces;
+}
+
+function wholeOf(markup: NodeMarkup): string {
+  markup.whole ??= comparableMarkup(markup.html);
+  return markup.whole;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
 }
 
 function elementFrom(html: string, doc: Document): Element | null {
@@ -107,14 +126,12 @@ interface PieceSwap {
 function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMarkup): PieceSwap | null {
   const old = before ? piecesOf(before) : null;
   const now = old ? piecesOf(after) : null;
-  if (!old || !now || old.frame !== now.frame || old.parts.length !== now.parts.length) return null;
+  if (!old || !now || !sameTexts(old.frame, now.frame) || old.parts.length !== now.parts.length) return null;
+  const changed = now.parts.flatMap((part, index) => (part === old.parts[index] ? [] : [index]));
+  if (changed.length === 0) return { node, markup: after, targets: [] };
   const elements = node.querySelectorAll(`[${PATCH_PART_ATTRIBUTE}]`);
   if (elements.length !== now.parts.length) return null;
-  const targets: PieceSwap['targets'] = [];
-  now.parts.forEach((part, index) => {
-    const element = elements[index];
-    if (element && part !== old.parts[index]) targets.push({ element, html: after.parts?.[index] ?? '' });
-  });
+  const targets = changed.map((index) => ({ element: elements[index] as Element, html: after.parts?.[index] ?? '' }));
   return { node, markup: after, targets };
 }
 
@@ -135,18 +152,20 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
   const planned: (Element | null)[] = items.map((item, index) => {
     const kept = reusable.get(item.key);
     const before = kept ? nodeMarkup.get(kept) : undefined;
-    // A caller that kept an item's markup hands back the very same text: no need to compare it at all.
-    if (kept && before && before.html === item.html) {
+    // An item drawn from the same frame and parts as the node is the node, whatever its markup's length.
+    const framed = Boolean(item.frame && before?.frame);
+    if (kept && before && (framed ? before.frame === item.frame && before.parts === item.parts : before.html === item.html)) {
       reusable.delete(item.key);
       return kept;
     }
-    const whole = comparableMarkup(item.html);
-    if (kept && before?.whole === whole) {
+    const markup: NodeMarkup = { html: item.html, parts: item.parts, frame: item.frame };
+    // Where both sides come with their frames the pieces go first: comparing them is comparing a few small
+    // texts, and the whole markup of a kept frame is never copied to be compared.
+    if (kept && !framed && before && wholeOf(before) === wholeOf(markup)) {
       reusable.delete(item.key);
       return kept;
     }
     // The pieces are only worked out when an item changes.
-    const markup: NodeMarkup = { whole, html: item.html, parts: item.parts };
     const swap = kept ? pieceSwap(kept, before, markup) : null;
     if (swap) {
       reusable.delete(item.key);
