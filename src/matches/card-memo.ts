@@ -56,13 +56,14 @@ export function memoCardRenderer(
   return {
     render(record, key) {
       const kept = memo.get(key) ?? next.get(key);
-      const favorite = favoriteMatchKey(record);
-      const starred = isFavoriteMatch(favorite);
-      // The record an unchanged row kept is the one the card was drawn from: nothing to compare.
-      if (kept && kept.record === record && kept.filter === filter && kept.favorite === favorite && kept.starred === starred) {
+      // The record an unchanged row kept is the one the card was drawn from, favourite key and all: only
+      // the star can have moved since.
+      if (kept && kept.record === record && kept.filter === filter && kept.starred === isFavoriteMatch(kept.favorite)) {
         next.set(key, kept);
         return kept.card;
       }
+      const favorite = favoriteMatchKey(record);
+      const starred = isFavoriteMatch(favorite);
       const frameSignature = cardFrameSignature(record, filter);
       const partsSignature = cardPartsSignature(record);
       const sameFrame = kept !== undefined && kept.frameSignature === frameSignature;

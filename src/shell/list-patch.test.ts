@@ -76,4 +76,35 @@ describe('patchListContainer', () => {
     expect(stop()).toEqual([]);
     expect(Array.from(container.children)).toEqual(nodes);
   });
+  // Each row: the items drawn first, the items drawn next (a trailing * marks changed markup), and which of
+  // the first nodes must still be there.
+  test.each<[string, string[], string[], string[]]>([
+    ['the same keys in order, one changed', ['a', 'b', 'c'], ['a', 'b*', 'c'], ['a', 'c']],
+    ['the same keys reordered', ['a', 'b', 'c'], ['c', 'a', 'b'], ['a', 'b', 'c']],
+    ['one key gone, one new', ['a', 'b', 'c'], ['a', 'c', 'd'], ['a', 'c']],
+    ['a key twice, in order', ['a', 'a', 'b'], ['a', 'a*', 'b'], ['a', 'b']],
+    ['one more item at the end', ['a', 'b'], ['a', 'b', 'c'], ['a', 'b']],
+  ])('keyed nodes: %s', (_name, first, next, keptKeys) => {
+    const items = (keys: string[]) =>
+      keys.map((key) => ({ key: key.replace('*', ''), html: `<p data-k="${key.replace('*', '')}">${key}</p>` }));
+    const container = document.createElement('div');
+    patchListContainer(container, items(first));
+    // The first node of a key is the one a repeated key keeps.
+    const byKey = new Map(Array.from(container.children).reverse().map((node) => [node.getAttribute('data-k'), node]));
+    patchListContainer(container, items(next));
+    expect(container.innerHTML).toBe(items(next).map((item) => item.html).join(''));
+    for (const key of keptKeys) expect(Array.from(container.children)).toContain(byKey.get(key));
+  });
+
+  test('text left between the nodes goes, and the nodes stay', () => {
+    const container = document.createElement('div');
+    const items = [{ key: 'a', html: '<p>a</p>' }, { key: 'b', html: '<p>b</p>' }];
+    patchListContainer(container, items);
+    const nodes = Array.from(container.children);
+    container.insertBefore(document.createTextNode('stray'), nodes[1] ?? null);
+    patchListContainer(container, items);
+    expect(container.innerHTML).toBe('<p>a</p><p>b</p>');
+    expect(Array.from(container.children)).toEqual(nodes);
+  });
 });
+
