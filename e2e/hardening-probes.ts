@@ -1,9 +1,10 @@
 // What the hardening browser tests look for after a screen drew hostile or failing answers: markup or
-// handlers a server string slipped in, a script that ran, problems that reached the page's global
-// handlers, a page wider than the phone; and what axe finds serious or critical inside a part of the page.
+// handlers a server string slipped in, a script that ran, a polluted object prototype, problems that
+// reached the page's global handlers, a page wider than the phone; and what axe finds serious or
+// critical inside a part of the page.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL } from '../dev/backend/hostile.js';
+import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL } from '../dev/backend/hostile.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -11,16 +12,17 @@ export interface Probe {
   ran: boolean;
   injected: string[];
   handlers: string[];
+  polluted: boolean;
   problems: string[];
   overflow: boolean;
 }
 
-export const CLEAN: Probe = { ran: false, injected: [], handlers: [], problems: [], overflow: false };
+export const CLEAN: Probe = { ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false };
 
 /** Needs ERROR_PROBE_SCRIPT in the page's init script for `problems`. */
 export function probe(page: Page): Promise<Probe> {
   return page.evaluate(
-    ({ mark, ran }) => {
+    ({ mark, ran, pollution }) => {
       const all = [...document.querySelectorAll('*')];
       const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
       return {
@@ -29,11 +31,12 @@ export function probe(page: Page): Promise<Probe> {
           .filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME')
           .map(label),
         handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
+        polluted: (({}) as Record<string, unknown>)[pollution] !== undefined,
         problems: [...((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? [])],
         overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
       };
     },
-    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL },
+    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL, pollution: HOSTILE_POLLUTION_KEY },
   );
 }
 

@@ -2,16 +2,15 @@
 // strings in a full row render as text and run nothing; every failing row read ends in a toast and the
 // board or the kept row's status page, never blank and never with an uncaught error; axe finds nothing
 // serious on the result page, the status page and the AI model tab in either theme.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { hostileTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { DevRequest, Fault } from '../dev/types.js';
+import { axeFindings, CLEAN, probe } from './hardening-probes.js';
 import { ERROR_PROBE_SCRIPT, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const ROW_PATH = /^\/api\/v1\/models\/poisson\/matches\/[^/?]+/;
 
 let harness: AppHarness;
@@ -35,24 +34,6 @@ function hostileRows(value: unknown, req?: DevRequest): unknown {
     if (prediction) prediction.status = 'ready';
   }
   return hostile;
-}
-
-function findings(page: Page) {
-  return page.evaluate(
-    ({ mark, ran, pollution }) => {
-      const all = [...document.querySelectorAll('*')];
-      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-      return {
-        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
-        injected: all.filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME').map(label),
-        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
-        polluted: (({}) as Record<string, unknown>)[pollution] !== undefined,
-        problems: ((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []).slice(0, 5),
-        overflow: document.documentElement.scrollWidth - window.innerWidth > 1,
-      };
-    },
-    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL, pollution: HOSTILE_POLLUTION_KEY },
-  );
 }
 
 async function newContextPage(url: string, script: string) {
@@ -80,7 +61,7 @@ describe('hostile answers', () => {
     await openPoissonCard(page, true);
     await page.waitForSelector('#predictionList .model-result-page .model-result-match-card', { timeout: 10_000 });
     await page.waitForTimeout(500);
-    expect(await findings(page)).toEqual({ ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+    expect(await probe(page)).toEqual(CLEAN);
     await context.close();
 
     const detail = await newContextPage(server.url, USER_EDITION_SCRIPT + accountSessionSeedScript('vip'));
@@ -88,7 +69,7 @@ describe('hostile answers', () => {
     await detail.page.locator('#matchList .match-card').first().click();
     await detail.page.locator('[data-detail-tab="aiModel"]').click();
     await detail.page.waitForTimeout(1500);
-    expect(await findings(detail.page)).toEqual({ ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+    expect(await probe(detail.page)).toEqual(CLEAN);
     expect([...errors, ...detail.errors]).toEqual([]);
     await detail.context.close();
   });
@@ -124,15 +105,10 @@ describe('failing row reads', () => {
   });
 });
 
+/** What axe finds serious inside `include`, once the page's transitions are over. */
 async function seriousFindings(page: Page, include: string) {
   await page.waitForTimeout(450);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const found = (await page.evaluate(async (root) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const result = await axe.run({ include: [root] }, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')) }));
-  }, include)) as { id: string; impact: string; targets: string[] }[];
-  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+  return axeFindings(page, include);
 }
 
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {

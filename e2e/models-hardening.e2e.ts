@@ -2,16 +2,14 @@
 // must render as text and run nothing; every failing endpoint must leave the catalogue or the board in
 // its error or stale state, never blank and never with an uncaught error; axe finds nothing serious on
 // the catalogue, a board and the flagship's board in either theme.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { hostileTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { DevRequest, Fault, Scenario } from '../dev/types.js';
+import { axeFindings, CLEAN, probe } from './hardening-probes.js';
 import { ERROR_PROBE_SCRIPT, startHarness, VIEWPORT, type AppHarness } from './harness.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let harness: AppHarness;
 const servers: DevServer[] = [];
@@ -43,36 +41,8 @@ function hostileKeepingDays(value: unknown, req?: DevRequest): unknown {
   return hostile;
 }
 
-interface Findings {
-  ran: boolean;
-  injected: string[];
-  handlers: string[];
-  polluted: boolean;
-  problems: string[];
-  overflow: number;
-}
-
-function findings(page: Page): Promise<Findings> {
-  return page.evaluate(
-    ({ mark, ran, pollution }) => {
-      const all = [...document.querySelectorAll('*')];
-      const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-      return {
-        ran: (window as unknown as Record<string, unknown>)[ran] !== undefined,
-        injected: all.filter((el) => el.tagName.toLowerCase() === mark || el.hasAttribute(`data-${mark}`) || el.classList.contains(mark) || el.tagName === 'IFRAME').map(label),
-        handlers: all.flatMap((el) => [...el.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => `${label(el)} ${attr.name}`)),
-        polluted: (({}) as Record<string, unknown>)[pollution] !== undefined,
-        problems: ((window as unknown as { __pageProblems?: string[] }).__pageProblems ?? []).slice(0, 5),
-        overflow: document.documentElement.scrollWidth - window.innerWidth,
-      };
-    },
-    { mark: HOSTILE_MARK, ran: HOSTILE_RAN_GLOBAL, pollution: HOSTILE_POLLUTION_KEY },
-  );
-}
-
 async function expectClean(page: Page, step: string): Promise<void> {
-  const found = await findings(page);
-  expect.soft({ step, ...found, overflow: found.overflow > 1 }).toEqual({ step, ran: false, injected: [], handlers: [], polluted: false, problems: [], overflow: false });
+  expect.soft({ step, ...(await probe(page)) }).toEqual({ step, ...CLEAN });
 }
 
 /** A server of its own with these switches, and a VVIP member's page on it that collects page errors. */
@@ -166,22 +136,10 @@ describe('failing endpoints', () => {
   });
 });
 
-interface AxeFinding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+/** The models page's own content, once its transitions are over; the frame around it has its own test. */
+async function seriousFindings(page: Page) {
   await page.waitForTimeout(450);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const found = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    // the models page's own content; the frame around it has its own accessibility test
-    const result = await axe.run({ include: ['#predictionList'] }, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.slice(0, 6).map((node) => node.target.map(String).join(' ')) }));
-  })) as AxeFinding[];
-  return found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+  return axeFindings(page, '#predictionList');
 }
 
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { dispatchClick } from '../shell/dispatch';
 import { navigateBackOneLevel } from '../shell/back-navigation';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, switchPage } from '../shell/pages';
@@ -13,17 +12,11 @@ import { modelPageState, resetModelPageState } from '../models/model-state';
 import { modelMatchKey, normalizeModelRow } from '../models/model-row';
 import { loadAssistant, resetAssistantLoader } from './assistant-loader';
 import { wireAssistant } from './assistant-wiring';
-import { DISPATCH_TABLE } from './dispatch-table';
+import { tap } from './tap-fixture';
 import { wireNavigation } from './navigation-wiring';
 
 const status = vi.hoisted(() => vi.fn(async () => null));
 vi.mock('../assistant/quota', async (original) => ({ ...(await original<typeof import('../assistant/quota')>()), loadOssimaStatus: status }));
-
-function tap(element: Element | null): Promise<void> {
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: element });
-  return dispatchClick(DISPATCH_TABLE, event);
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });

@@ -1,8 +1,8 @@
 import { loadPageDocument } from '../shell/page-fixture';
-import { dispatchClick } from '../shell/dispatch';
 import { switchPage } from '../shell/pages';
 import { ensureRuntimeFollowingPage } from '../shell/runtime-pages';
 import { DISPATCH_TABLE } from './dispatch-table';
+import { tap } from './tap-fixture';
 
 /** The whole dispatch order: number, selector, and whether the search goes on after the row. */
 const DISPATCH_ORDER: ReadonlyArray<readonly [number, string, boolean?]> = [
@@ -101,12 +101,6 @@ describe('the frame rows', () => {
     vi.useRealTimers();
     delete (window as { VARNOK_CONFIG?: unknown }).VARNOK_CONFIG;
   });
-
-  function tap(element: Element | null): Promise<void> {
-    const event = new MouseEvent('click', { bubbles: true });
-    Object.defineProperty(event, 'target', { value: element });
-    return dispatchClick(DISPATCH_TABLE, event);
-  }
 
   const activePage = (): string | undefined =>
     document.querySelector<HTMLElement>('.page.active')?.dataset.page;

@@ -6,7 +6,6 @@ import { setAccessStateForTest } from '../account/access-test-support';
 import { postLoginState } from '../account/post-login';
 import { clearApiMemoryCache } from '../shell/api';
 import { editionFlags, initEditionFlags, replaceAppConfig } from '../shell/config';
-import { dispatchClick } from '../shell/dispatch';
 import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, pageScrollPositions, switchPage } from '../shell/pages';
@@ -17,7 +16,7 @@ import { normalizeModelRows } from '../models/model-row';
 import { modelPageState } from '../models/model-state';
 import { modelOpenState, renderPredictions } from '../models/models-tab';
 import { resetRowTestState, route, sent } from '../models/row-fetch-fixture';
-import { DISPATCH_TABLE } from './dispatch-table';
+import { tap } from './tap-fixture';
 import { wireModels } from './models-wiring';
 import { wireModelResults } from './model-results-wiring';
 import { wireNavigation } from './navigation-wiring';
@@ -56,12 +55,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-function tap(element: Element | null): Promise<void> {
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: element });
-  return dispatchClick(DISPATCH_TABLE, event);
-}
 
 const list = () => document.getElementById('predictionList') as HTMLElement;
 const card = (id: string) => list().querySelector(`[data-model-match-id="lottery:${id}"]`);

@@ -4,7 +4,6 @@ import { modelAccessState } from '../account/access-state';
 import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
 import { postLoginState, performPostLoginAction } from '../account/post-login';
 import { clearApiMemoryCache } from '../shell/api';
-import { dispatchClick } from '../shell/dispatch';
 import { initDocumentHandles } from '../shell/handles';
 import { handleDocumentPointerDown } from '../shell/input-handlers';
 import { markUserInteraction } from '../shell/startup';
@@ -15,7 +14,7 @@ import { resetModelListLoading } from '../models/list-load';
 import { modelPageState, resetModelPageState } from '../models/model-state';
 import { loadModelPage } from '../models/catalog-load';
 import { modelOpenState, renderPredictions } from '../models/models-tab';
-import { DISPATCH_TABLE } from './dispatch-table';
+import { tap } from './tap-fixture';
 import { wireModels } from './models-wiring';
 
 const requests: string[] = [];
@@ -64,12 +63,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-function tap(element: Element | null): Promise<void> {
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: element });
-  return dispatchClick(DISPATCH_TABLE, event);
-}
 
 function press(element: Element | null): void {
   const event = new Event('pointerdown');
