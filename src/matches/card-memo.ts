@@ -1,10 +1,16 @@
-// The jc list's cards, kept between renders by their list key and a signature of what each card is drawn
-// from. A refresh that moves 20 live matches then builds 20 cards instead of 100, and the markup of the
+// The jc list's cards, kept between renders by their list key and the signatures of what each card's
+// frame and parts are drawn from. A refresh that moves 20 live matches then builds 20 cards instead of 100, and the markup of the
 // other 80 is the same text the list patch already holds, so comparing it costs nothing.
 import { favoriteMatchKey, isFavoriteMatch } from './favourites';
-import { cardClockMinute, cardFrameSignature, cardFromFrame, matchCardMarkup, matchCardParts, type CardMarkup } from './match-card';
-import { liveClockState, type MatchRecord } from './match-record';
-import { field, textOf } from '../shell/readers';
+import {
+  cardFrameSignature,
+  cardFromFrame,
+  cardPartsSignature,
+  matchCardMarkup,
+  matchCardParts,
+  type CardMarkup,
+} from './match-card';
+import type { MatchRecord } from './match-record';
 import type { MatchFilter } from './match-state';
 
 interface MemoEntry {
@@ -19,30 +25,6 @@ interface MemoEntry {
 }
 
 let memo = new Map<string, MemoEntry>();
-
-/**
- * Everything the state line and the score block read of a record, and the star's state. Of the live
- * block only what the state line shows counts, so a refresh does not serialise whole live blocks; a
- * record without its score breakdown is drawn from fields the breakdown builder finds anywhere in it,
- * so it counts whole.
- */
-export function cardPartsSignature(record: MatchRecord): string {
-  const favorite = favoriteMatchKey(record);
-  const clock = liveClockState(record.liveOverview);
-  const breakdown = record.scoreBreakdown as MatchRecord['scoreBreakdown'] | undefined;
-  const score = breakdown ? [breakdown.display, breakdown.extra, breakdown.penalties] : JSON.stringify(record);
-  return JSON.stringify([
-    favorite,
-    isFavoriteMatch(favorite) ? '1' : '0',
-    record.status,
-    score,
-    textOf(field(record.liveOverview, 'period')),
-    cardClockMinute(record),
-    clock.running ? '1' : '0',
-    clock.seconds,
-    clock.maxProjectionSeconds,
-  ]);
-}
 
 /**
  * One render's card builder: reuses a kept card whose signatures are unchanged, and the kept frame of a

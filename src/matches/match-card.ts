@@ -4,8 +4,8 @@
 import { escapeHtml, safeText, safeUrl } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { formatDateTime, parseTimeValue } from '../shell/beijing-time';
-import { isLiveState, scoreTone, stateClasses, textOf } from '../shell/readers';
-import { favoriteButton, favoriteMatchKey } from './favourites';
+import { field, isLiveState, scoreTone, stateClasses, textOf } from '../shell/readers';
+import { favoriteButton, favoriteMatchKey, isFavoriteMatch } from './favourites';
 import { liveClockState, matchKey, matchStateMeta, normalizedLeagueColor, type MatchRecord } from './match-record';
 import { buildClientScoreBreakdown, scoreBreakdownMarkup } from './match-score';
 import { matchListState, type MatchFilter } from './match-state';
@@ -196,6 +196,30 @@ export function matchCardParts(record: MatchRecord, now: number): [string, strin
     // The star sits in the middle column, under the score and its extra lines.
     `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
   return [state, score];
+}
+
+/**
+ * What `matchCardParts` draws from: everything the state line and the score block read of a record, and
+ * the star's state. Of the live block only what the state line shows counts, so a refresh does not
+ * serialise whole live blocks; a record without its score breakdown is drawn from fields the breakdown
+ * builder finds anywhere in it, so it counts whole.
+ */
+export function cardPartsSignature(record: MatchRecord): string {
+  const favorite = favoriteMatchKey(record);
+  const clock = liveClockState(record.liveOverview);
+  const breakdown = record.scoreBreakdown as MatchRecord['scoreBreakdown'] | undefined;
+  const score = breakdown ? [breakdown.display, breakdown.extra, breakdown.penalties] : JSON.stringify(record);
+  return JSON.stringify([
+    favorite,
+    isFavoriteMatch(favorite) ? '1' : '0',
+    record.status,
+    score,
+    textOf(field(record.liveOverview, 'period')),
+    cardClockMinute(record),
+    clock.running ? '1' : '0',
+    clock.seconds,
+    clock.maxProjectionSeconds,
+  ]);
 }
 
 /** A card put together from its frame and its two parts. */
