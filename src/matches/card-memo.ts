@@ -26,21 +26,32 @@ interface MemoEntry {
 
 let memo = new Map<string, MemoEntry>();
 
+function isUnchanged(kept: MemoEntry | undefined, record: MatchRecord, filter: MatchFilter): boolean {
+  // The record an unchanged row kept is the one the card was drawn from, favourite key and all: only the
+  // star can have moved since.
+  return kept !== undefined && kept.record === record && kept.filter === filter && kept.starred === isFavoriteMatch(kept.favorite);
+}
+
+/** Whether the card kept under the key is the one this record draws, star included. */
+export function keptCardStands(key: string, record: MatchRecord, filter: MatchFilter): boolean {
+  return isUnchanged(memo.get(key), record, filter);
+}
+
 /**
  * One render's card builder: reuses a kept card whose signatures are unchanged, and the kept frame of a
- * card whose state line or score block alone moved, which is what a refresh of a match in play does.
+ * card whose state line or score block alone moved, which is what a refresh of a match in play does. A
+ * partial render draws some of the list's cards and keeps the others; a whole one keeps only its own.
  */
 export function memoCardRenderer(
   filter: MatchFilter,
   now: number,
+  options: { partial?: boolean } = {},
 ): { render: (record: MatchRecord, key: string) => CardMarkup; done: () => void } {
-  const next = new Map<string, MemoEntry>();
+  const next = options.partial ? memo : new Map<string, MemoEntry>();
   return {
     render(record, key) {
       const kept = memo.get(key) ?? next.get(key);
-      // The record an unchanged row kept is the one the card was drawn from, favourite key and all: only
-      // the star can have moved since.
-      if (kept && kept.record === record && kept.filter === filter && kept.starred === isFavoriteMatch(kept.favorite)) {
+      if (kept && isUnchanged(kept, record, filter)) {
         next.set(key, kept);
         return kept.card;
       }
@@ -57,7 +68,7 @@ export function memoCardRenderer(
       next.set(key, { frameSignature, partsSignature, card, record, filter, favorite, starred });
       return card;
     },
-    // Only the cards of this render stay: the memo never holds more than one list.
+    // Only the cards of this list stay: the memo never holds more than one list.
     done() {
       memo = next;
     },

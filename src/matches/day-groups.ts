@@ -29,15 +29,29 @@ const byBusinessDay: SortKey = (a, b) => compareText(businessDateKey(a), busines
 const byKickoff: SortKey = (a, b) => compareText(textOf(a.kickoffAt), textOf(b.kickoffAt));
 const byMatchNum: SortKey = (a, b) => compareText(textOf(a.matchNum), textOf(b.matchNum));
 
-function sortedCopy(records: readonly MatchRecord[], keys: readonly SortKey[]): MatchRecord[] {
+/** The records' indexes in sorted order. */
+function sortedOrder(records: readonly MatchRecord[], keys: readonly SortKey[]): number[] {
   // Array sort is stable: records equal on every key keep their incoming order.
-  return [...records].sort((a, b) => {
-    for (const key of keys) {
-      const order = key(a, b);
-      if (order !== 0) return order;
-    }
-    return 0;
-  });
+  return records
+    .map((_, index) => index)
+    .sort((left, right) => {
+      const a = records[left] as MatchRecord;
+      const b = records[right] as MatchRecord;
+      for (const key of keys) {
+        const order = key(a, b);
+        if (order !== 0) return order;
+      }
+      return 0;
+    });
+}
+
+/**
+ * Whether a record takes the very place of another in the grouped rows: the same key, and equal on every
+ * sort key (the business day among them). A list whose records each take the place of the one at the same
+ * index before it has the same rows, dividers and counts, in the same order.
+ */
+export function takesPlaceOf(next: MatchRecord, previous: MatchRecord, keys: readonly SortKey[]): boolean {
+  return next === previous || (matchKey(next) === matchKey(previous) && keys.every((key) => key(next, previous) === 0));
 }
 
 export function dayDividerMarkup(dayKey: string, count: number): string {
@@ -51,27 +65,29 @@ export function dayDividerMarkup(dayKey: string, count: number): string {
 }
 
 /** One row of a day-grouped list before its markup: a day divider or a card. */
+/** A card row knows the index of its record in the records it was grouped from (`at`). */
 export type GroupedRow =
   | { key: string; day: string; count: number; record?: undefined }
-  | { key: string; record: MatchRecord };
+  | { key: string; record: MatchRecord; at: number };
 
 export function groupedRows(records: readonly MatchRecord[], keys: readonly SortKey[]): GroupedRow[] {
-  const groups = new Map<string, MatchRecord[]>();
-  for (const record of sortedCopy(records, keys)) {
-    const day = businessDateKey(record) || UNKNOWN_DAY_KEY;
+  const groups = new Map<string, number[]>();
+  for (const at of sortedOrder(records, keys)) {
+    const day = businessDateKey(records[at] as MatchRecord) || UNKNOWN_DAY_KEY;
     const group = groups.get(day);
-    if (group) group.push(record);
-    else groups.set(day, [record]);
+    if (group) group.push(at);
+    else groups.set(day, [at]);
   }
   const rows: GroupedRow[] = [];
   const seen = new Map<string, number>();
   for (const [day, group] of groups) {
     rows.push({ key: `day:${day}`, day, count: group.length });
-    for (const record of group) {
+    for (const at of group) {
+      const record = records[at] as MatchRecord;
       const base = `match:${matchKey(record)}`;
       const repeat = seen.get(base) ?? 0;
       seen.set(base, repeat + 1);
-      rows.push({ key: repeat ? `${base}#${repeat}` : base, record });
+      rows.push({ key: repeat ? `${base}#${repeat}` : base, record, at });
     }
   }
   return rows;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadPageDocument, observeMutations } from '../shell/page-fixture';
-import { toPrototypeMatch, type MatchRecord } from './match-record';
+import { toggleFavoriteRecord } from './favourites';
+import { matchKey, toPrototypeMatch, type MatchRecord } from './match-record';
 import { matchListState, registerBoardView, resetMatchState } from './match-state';
 import {
   anchorMatchListOnFirstVisit,
@@ -218,6 +219,77 @@ describe('renderMatches', () => {
     renderMatches('jc');
     expect(list().querySelector('.live-clock')).toBe(clock);
     expect(clock?.textContent).toBe("10'");
+  });
+});
+
+describe('a refresh of the same rows', () => {
+  const base = (): MatchRecord[] => [
+    rec('1', 'finished', { score: '1:0' }),
+    rec('2', 'live', { score: '0:0', kickoffAt: '2026-07-03T13:00:00Z', liveOverview: { clock: { baseSeconds: 600, isRunning: true } } }),
+    rec('3', 'upcoming', { kickoffAt: '2026-07-03T14:00:00Z' }),
+    rec('4', 'upcoming', { lotteryDate: '2026-07-04', kickoffAt: '2026-07-04T12:00:00Z' }),
+  ];
+  const ids = (): string[] =>
+    Array.from(list().children).map((child) => (child as HTMLElement).dataset.matchId ?? child.querySelector('.match-day-count')?.textContent ?? '?');
+
+  // Each refresh must leave the list exactly as a whole draw of the same records would.
+  test.each<[string, (records: MatchRecord[]) => MatchRecord[]]>([
+    ['a score and a clock moved', (r) => [r[0]!, rec('2', 'live', { score: '1:0', kickoffAt: '2026-07-03T13:00:00Z', liveOverview: { clock: { baseSeconds: 660, isRunning: true } } }), r[2]!, r[3]!]],
+    ['a match kicked off', (r) => [r[0]!, r[1]!, rec('3', 'live', { score: '0:0', kickoffAt: '2026-07-03T14:00:00Z' }), r[3]!]],
+    ['equal records built anew', () => base()],
+    ['a kick-off moved that sorts the match elsewhere', (r) => [r[0]!, rec('2', 'live', { kickoffAt: '2026-07-03T15:00:00Z' }), r[2]!, r[3]!]],
+    ['a match moved to another day', (r) => [r[0]!, r[1]!, rec('3', 'upcoming', { lotteryDate: '2026-07-04', kickoffAt: '2026-07-04T11:00:00Z' }), r[3]!]],
+    ['the same records in another order', (r) => [r[3]!, r[2]!, r[1]!, r[0]!]],
+    ['another match in the same place', (r) => [r[0]!, r[1]!, rec('5', 'upcoming', { kickoffAt: '2026-07-03T14:00:00Z' }), r[3]!]],
+    ['a match gone', (r) => [r[0]!, r[1]!, r[3]!]],
+  ])('%s', (_name, refresh) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 6, 3, 13, 30));
+    const before = base();
+    matchListState.matches = before;
+    renderMatches('jc');
+    const card = (record: MatchRecord) => list().querySelector(`[data-match-id="${matchKey(record)}"]`);
+    const kept = new Map(before.map((record) => [record, card(record)]));
+    matchListState.matches = refresh(before);
+    renderMatches('jc');
+    const patched = list().innerHTML;
+    const order = ids();
+    // Cards of records kept as they were keep their nodes.
+    for (const record of matchListState.matches.filter((record) => before.includes(record))) {
+      expect(card(record)).toBe(kept.get(record));
+    }
+    list().replaceChildren();
+    renderMatches('jc');
+    expect(ids()).toEqual(order);
+    expect(patched).toBe(list().innerHTML);
+  });
+
+  test('a star moved on an unchanged record is drawn, and the next refresh moves cards again', () => {
+    const records = base();
+    matchListState.matches = records;
+    renderMatches('jc');
+    const star = (id: string) => list().querySelector(`[data-match-id="${id}"] [data-favorite-match]`);
+    toggleFavoriteRecord(star('3')?.getAttribute('data-favorite-match') ?? '', records[2]!);
+    renderMatches('jc');
+    expect(star('3')?.getAttribute('aria-pressed')).toBe('true');
+    expect(star('1')?.getAttribute('aria-pressed')).toBe('false');
+    matchListState.matches = [rec('1', 'finished', { score: '2:0' }), ...records.slice(1)];
+    renderMatches('jc');
+    expect(list().querySelector('[data-match-id="1"] .score strong')?.textContent).toBe('2 - 0');
+    expect(star('3')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  test('a list drawn over by something else is drawn whole again', () => {
+    const records = base();
+    matchListState.matches = records;
+    renderMatches('jc');
+    registerBoardView('bd', { load: async () => true, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
+    renderMatches('bd');
+    matchListState.matches = [records[0]!, rec('2', 'live', { score: '2:0', kickoffAt: '2026-07-03T13:00:00Z' }), records[2]!, records[3]!];
+    renderMatches('jc');
+    expect(list().querySelector('.beidan-board')).toBeNull();
+    expect(ids()).toEqual(['3 场比赛', '1', '2', '3', '1 场比赛', '4']);
+    expect(list().querySelector('[data-match-id="2"] .score strong')?.textContent).toBe('2 - 0');
   });
 });
 

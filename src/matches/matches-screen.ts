@@ -5,13 +5,20 @@
 // a running clock's ticked text survive a refresh.
 import { escapeHtml } from '../shell/escape';
 import { handles } from '../shell/handles';
-import { listItemKey, patchListContainer, patchListContainerInPlace } from '../shell/list-patch';
+import {
+  listItemKey,
+  listPatchStamp,
+  patchListContainer,
+  patchListContainerInPlace,
+  patchListItemsAt,
+  type ListItem,
+} from '../shell/list-patch';
 import { afterNextPaint } from '../shell/startup';
 import { activePageName } from '../shell/pages';
 import { textOf } from '../shell/readers';
 import { isFavoriteMatch } from './favourites';
-import { clearCardMemo, memoCardRenderer } from './card-memo';
-import { groupedRows, JC_LIST_ORDER, rowItem, type GroupedRow } from './day-groups';
+import { clearCardMemo, keptCardStands, memoCardRenderer } from './card-memo';
+import { groupedRows, JC_LIST_ORDER, rowItem, takesPlaceOf, type GroupedRow } from './day-groups';
 import { cardClockMinute } from './match-card';
 import { liveClockProjectionLimitSeconds, matchKey, type MatchRecord } from './match-record';
 import { boardView, isMatchFilter, matchListState, type MatchFilter } from './match-state';
@@ -195,12 +202,57 @@ function firstViewportRows(rows: readonly GroupedRow[]): GroupedRow[] | null {
 
 let cancelRestOfList: (() => void) | null = null;
 
+/** The jc list as last drawn whole: its records, its rows and the container's stamp right after. */
+interface DrawnList {
+  container: HTMLElement;
+  stamp: number | undefined;
+  records: readonly MatchRecord[];
+  rows: readonly GroupedRow[];
+}
+
+let drawnList: DrawnList | null = null;
+
+function rememberDrawnList(container: HTMLElement, records: readonly MatchRecord[], rows: readonly GroupedRow[]): void {
+  drawnList = { container, stamp: listPatchStamp(container), records, rows };
+}
+
+/**
+ * A refresh whose records each take the place of the one at the same index before it (what a live
+ * refresh is) has the same rows in the same order: only the cards whose record or star moved are built
+ * and patched, at their places, without sorting, grouping or walking the other nodes. False when the
+ * list must be drawn whole.
+ */
+function patchChangedCards(container: HTMLElement, records: readonly MatchRecord[]): boolean {
+  const last = drawnList;
+  if (!last || last.container !== container || last.stamp !== listPatchStamp(container)) return false;
+  const before = last.records;
+  if (before.length !== records.length) return false;
+  if (!records.every((record, index) => takesPlaceOf(record, before[index] as MatchRecord, JC_LIST_ORDER))) return false;
+  const rows = last.rows.slice();
+  const cards = memoCardRenderer('jc', Date.now(), { partial: true });
+  const changes: { index: number; item: ListItem }[] = [];
+  rows.forEach((row, index) => {
+    if (!row.record) return;
+    const record = records[row.at] as MatchRecord;
+    if (keptCardStands(row.key, record, 'jc')) return;
+    const moved: GroupedRow = { key: row.key, record, at: row.at };
+    rows[index] = moved;
+    changes.push({ index, item: rowItem(moved, cards.render) });
+  });
+  cards.done();
+  if (!patchListItemsAt(container, changes)) return false;
+  rememberDrawnList(container, records, rows);
+  return true;
+}
+
 function patchJcList(container: HTMLElement): void {
   const records = matchListState.matches;
   matchListState.lastRenderedMatchSignature = matchListSignature(records);
   // A kept card carries the moment its clock was drawn; it may only stand for a node that still exists.
   const firstRows = !listShowsMatchRows(container);
   if (firstRows) clearCardMemo();
+  else if (patchChangedCards(container, records)) return;
+  drawnList = null;
   const rows = groupedRows(records, JC_LIST_ORDER);
   if (rows.length === 0) {
     patchListContainer(container, [
@@ -215,13 +267,17 @@ function patchJcList(container: HTMLElement): void {
   const slice = anchorsNow ? firstViewportRows(rows) : null;
   patchListContainer(container, (slice ?? rows).map((row) => rowItem(row, cards.render)));
   cards.done();
-  if (!slice) return;
+  if (!slice) {
+    rememberDrawnList(container, records, rows);
+    return;
+  }
   cancelRestOfList = afterNextPaint(() => {
     cancelRestOfList = null;
     if (!listShowsMatchRows(container)) return;
     const rest = memoCardRenderer('jc', Date.now());
     patchListContainerInPlace(container, rows.map((row) => rowItem(row, rest.render)), '.match-day-divider');
     rest.done();
+    rememberDrawnList(container, records, rows);
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { patchListContainer } from './list-patch';
+import { listPatchStamp, patchListContainer, patchListItemsAt } from './list-patch';
 import { observeMutations } from './page-fixture';
 
 describe('patchListContainer', () => {
@@ -108,3 +108,47 @@ describe('patchListContainer', () => {
   });
 });
 
+
+describe('patchListItemsAt', () => {
+  const card = (key: string, score: string) => {
+    const parts = [`<b data-part="score">${score}</b>`];
+    return { key, html: `<div class="card" id="${key}">${parts[0]}<i>keep</i></div>`, parts };
+  };
+
+  test('patches the items at their places and looks at no other node; each patch moves the stamp', () => {
+    const container = document.createElement('div');
+    patchListContainer(container, [card('a', '0'), card('b', '0'), card('c', '0')]);
+    const stamp = listPatchStamp(container);
+    const nodes = Array.from(container.children);
+    const untouched = observeMutations(nodes[0] as Element);
+    expect(
+      patchListItemsAt(container, [
+        { index: 1, item: card('b', '1') },
+        { index: 2, item: { key: 'c', html: '<p id="c">new</p>' } },
+      ]),
+    ).toBe(true);
+    expect(untouched()).toEqual([]);
+    expect(container.innerHTML).toBe([card('a', '0').html, card('b', '1').html, '<p id="c">new</p>'].join(''));
+    // A piece changed: the node stays; a changed frame: a fresh node in the same place.
+    expect(container.children[1]).toBe(nodes[1]);
+    expect(container.children[2]).not.toBe(nodes[2]);
+    expect(listPatchStamp(container)).not.toBe(stamp);
+    // What it drew patches on as if the whole list had drawn it.
+    const settled = Array.from(container.children);
+    const stop = observeMutations(container);
+    patchListContainer(container, [card('a', '0'), card('b', '1'), { key: 'c', html: '<p id="c">new</p>' }]);
+    expect(stop()).toEqual([]);
+    expect(Array.from(container.children)).toEqual(settled);
+  });
+
+  test('a place that holds another key writes nothing and says so', () => {
+    const container = document.createElement('div');
+    patchListContainer(container, [card('a', '0'), card('b', '0')]);
+    const stamp = listPatchStamp(container);
+    const stop = observeMutations(container);
+    expect(patchListItemsAt(container, [{ index: 0, item: card('a', '1') }, { index: 1, item: card('x', '1') }])).toBe(false);
+    expect(patchListItemsAt(container, [{ index: 2, item: card('c', '1') }])).toBe(false);
+    expect(stop()).toEqual([]);
+    expect(listPatchStamp(container)).toBe(stamp);
+  });
+});

@@ -135,67 +135,91 @@ function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMar
   return { node, markup: after, targets };
 }
 
+/** What becomes of one item: its kept node as it is, its kept node with pieces swapped, or a new node. */
+type ItemPlan = { node: Element; swap?: PieceSwap } | { node?: undefined; fresh: NodeMarkup };
+
+function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
+  const before = kept ? nodeMarkup.get(kept) : undefined;
+  // An item drawn from the same frame and parts as the node is the node, whatever its markup's length.
+  const framed = Boolean(item.frame && before?.frame);
+  if (kept && before && (framed ? before.frame === item.frame && before.parts === item.parts : before.html === item.html)) {
+    return { node: kept };
+  }
+  const markup: NodeMarkup = { html: item.html, parts: item.parts, frame: item.frame };
+  // Where both sides come with their frames the pieces go first: comparing them is comparing a few small
+  // texts, and the whole markup of a kept frame is never copied to be compared.
+  if (kept && !framed && before && wholeOf(before) === wholeOf(markup)) return { node: kept };
+  // The pieces are only worked out when an item changes.
+  const swap = kept ? pieceSwap(kept, before, markup) : null;
+  return swap ? { node: swap.node, swap } : { fresh: markup };
+}
+
+/**
+ * Carries out the plans' writes: new nodes and swapped pieces come out of one parser run. Answers the new
+ * node of each plan that needs one, at the plan's position (undefined elsewhere).
+ */
+function applyPlans(plans: readonly ItemPlan[], items: readonly ListItem[], doc: Document): (Element | undefined)[] {
+  const freshAt: number[] = [];
+  const swaps: PieceSwap[] = [];
+  plans.forEach((plan, index) => {
+    if (!plan.node) freshAt.push(index);
+    else if (plan.swap) swaps.push(plan.swap);
+  });
+  const targets = swaps.flatMap((swap) => swap.targets);
+  const built = elementsFrom([...freshAt.map((index) => items[index]?.html ?? ''), ...targets.map((target) => target.html)], doc);
+  const nodes: (Element | undefined)[] = [];
+  freshAt.forEach((index, position) => {
+    const plan = plans[index];
+    const item = items[index];
+    if (!plan || plan.node || !item) return;
+    // Markup of several top-level nodes is wrapped so it still patches as one item.
+    let node = built[position] ?? null;
+    if (!node) {
+      node = doc.createElement('div');
+      node.innerHTML = item.html;
+    }
+    nodeKeys.set(node, item.key);
+    nodeMarkup.set(node, plan.fresh);
+    nodes[index] = node;
+  });
+  targets.forEach((target, position) => {
+    const replacement = built[freshAt.length + position] ?? null;
+    if (replacement) target.element.replaceWith(replacement);
+    else target.element.outerHTML = target.html;
+  });
+  for (const swap of swaps) nodeMarkup.set(swap.node, swap.markup);
+  return nodes;
+}
+
+const stamps = new WeakMap<Element, number>();
+let lastStamp = 0;
+
+/**
+ * Changes with every patch of the container: a caller that remembers what it drew and the stamp after
+ * drawing it knows, while the stamp holds, that the container still holds those items in that order.
+ */
+export function listPatchStamp(container: Element): number | undefined {
+  return stamps.get(container);
+}
+
 /**
  * Makes the container hold exactly these items, in order. A node whose key and markup are unchanged is
  * kept as it is (no DOM write); a node whose pieces alone changed keeps its place and gets those pieces
  * anew; a changed or new item gets a fresh node; nodes of other keys go.
  */
 export function patchListContainer(container: HTMLElement, items: readonly ListItem[]): void {
-  const doc = container.ownerDocument;
   const reusable = new Map<string, Element>();
   for (const child of Array.from(container.children)) {
     const key = nodeKeys.get(child);
     if (key !== undefined && !reusable.has(key)) reusable.set(key, child);
   }
-  const fresh: { index: number; item: ListItem; markup: NodeMarkup }[] = [];
-  const swaps: PieceSwap[] = [];
-  const planned: (Element | null)[] = items.map((item, index) => {
-    const kept = reusable.get(item.key);
-    const before = kept ? nodeMarkup.get(kept) : undefined;
-    // An item drawn from the same frame and parts as the node is the node, whatever its markup's length.
-    const framed = Boolean(item.frame && before?.frame);
-    if (kept && before && (framed ? before.frame === item.frame && before.parts === item.parts : before.html === item.html)) {
-      reusable.delete(item.key);
-      return kept;
-    }
-    const markup: NodeMarkup = { html: item.html, parts: item.parts, frame: item.frame };
-    // Where both sides come with their frames the pieces go first: comparing them is comparing a few small
-    // texts, and the whole markup of a kept frame is never copied to be compared.
-    if (kept && !framed && before && wholeOf(before) === wholeOf(markup)) {
-      reusable.delete(item.key);
-      return kept;
-    }
-    // The pieces are only worked out when an item changes.
-    const swap = kept ? pieceSwap(kept, before, markup) : null;
-    if (swap) {
-      reusable.delete(item.key);
-      swaps.push(swap);
-      return swap.node;
-    }
-    fresh.push({ index, item, markup });
-    return null;
+  const plans = items.map((item) => {
+    const plan = planItem(reusable.get(item.key), item);
+    if (plan.node) reusable.delete(item.key);
+    return plan;
   });
-  const targets = swaps.flatMap((swap) => swap.targets);
-  // New nodes and swapped pieces come out of one parser run.
-  const built = elementsFrom([...fresh.map((entry) => entry.item.html), ...targets.map((target) => target.html)], doc);
-  fresh.forEach((entry, position) => {
-    // Markup of several top-level nodes is wrapped so it still patches as one item.
-    let node = built[position] ?? null;
-    if (!node) {
-      node = doc.createElement('div');
-      node.innerHTML = entry.item.html;
-    }
-    nodeKeys.set(node, entry.item.key);
-    nodeMarkup.set(node, entry.markup);
-    planned[entry.index] = node;
-  });
-  targets.forEach((target, position) => {
-    const replacement = built[fresh.length + position] ?? null;
-    if (replacement) target.element.replaceWith(replacement);
-    else target.element.outerHTML = target.html;
-  });
-  for (const swap of swaps) nodeMarkup.set(swap.node, swap.markup);
-  const plan = planned.filter((node): node is Element => node !== null);
+  const built = applyPlans(plans, items, container.ownerDocument);
+  const plan = plans.map((entry, index) => entry.node ?? built[index]).filter((node): node is Element => node !== undefined);
   // Nodes that stay are never moved to make room for ones that go: remove those first.
   const keep = new Set<Node>(plan);
   for (const child of Array.from(container.childNodes)) {
@@ -206,6 +230,28 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     if (node === cursor) cursor = cursor.nextSibling;
     else container.insertBefore(node, cursor);
   }
+  stamps.set(container, (lastStamp += 1));
+}
+
+/**
+ * `patchListContainer` for a container whose stamp shows it holds the items it was last patched with,
+ * when only the items at these places (element indexes) may differ: only their nodes are looked at, the
+ * rest of the list is never walked. False, with nothing written, when a place holds another key.
+ */
+export function patchListItemsAt(container: HTMLElement, changes: readonly { index: number; item: ListItem }[]): boolean {
+  const kept = changes.map(({ index, item }) => {
+    const node = container.children[index];
+    return node && nodeKeys.get(node) === item.key ? node : undefined;
+  });
+  if (kept.includes(undefined)) return false;
+  const items = changes.map((change) => change.item);
+  const plans = items.map((item, index) => planItem(kept[index], item));
+  const built = applyPlans(plans, items, container.ownerDocument);
+  built.forEach((node, index) => {
+    if (node) kept[index]?.replaceWith(node);
+  });
+  stamps.set(container, (lastStamp += 1));
+  return true;
 }
 
 /** The first item node of the container (a sticky divider never counts) whose box reaches into the viewport. */
