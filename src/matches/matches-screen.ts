@@ -225,6 +225,8 @@ function rememberDrawnList(container: HTMLElement, records: readonly MatchRecord
 function patchChangedCards(container: HTMLElement, records: readonly MatchRecord[]): boolean {
   const last = drawnList;
   if (!last || last.container !== container || last.stamp !== listPatchStamp(container)) return false;
+  // Nodes taken out behind the patch's back (the stamp cannot see those) leave fewer than were drawn.
+  if (container.childElementCount !== last.rows.length) return false;
   const before = last.records;
   if (before.length !== records.length) return false;
   if (!records.every((record, index) => takesPlaceOf(record, before[index] as MatchRecord, JC_LIST_ORDER))) return false;
@@ -248,11 +250,13 @@ function patchChangedCards(container: HTMLElement, records: readonly MatchRecord
 function patchJcList(container: HTMLElement): void {
   const records = matchListState.matches;
   matchListState.lastRenderedMatchSignature = matchListSignature(records);
+  // The container still holding the rows last drawn whole is what showing rows means, so a live refresh
+  // asks nothing else of it.
+  if (patchChangedCards(container, records)) return;
+  drawnList = null;
   // A kept card carries the moment its clock was drawn; it may only stand for a node that still exists.
   const firstRows = !listShowsMatchRows(container);
   if (firstRows) clearCardMemo();
-  else if (patchChangedCards(container, records)) return;
-  drawnList = null;
   const rows = groupedRows(records, JC_LIST_ORDER);
   if (rows.length === 0) {
     patchListContainer(container, [
