@@ -96,6 +96,19 @@ describe('patchListContainer', () => {
     for (const key of keptKeys) expect(Array.from(container.children)).toContain(byKey.get(key));
   });
 
+  test('pieces swapped again and again land in the right elements, also after one was replaced behind the patch', () => {
+    const container = document.createElement('div');
+    const steps: [string, string][] = [['1', '2'], ['1', '3'], ['4', '4'], ['4', '5']];
+    patchListContainer(container, [framed('k', 'x', '0', '0')]);
+    const node = container.firstElementChild as HTMLElement;
+    steps.forEach(([a, b], step) => {
+      if (step === 2) node.querySelector('[data-part="b"]')?.replaceWith(document.createRange().createContextualFragment('<b data-part="b">x</b>'));
+      patchListContainer(container, [framed('k', 'x', a, b)]);
+      expect(container.firstElementChild).toBe(node);
+      expect(node.outerHTML).toBe(framed('k', 'x', a, b).html);
+    });
+  });
+
   test('text left between the nodes goes, and the nodes stay', () => {
     const container = document.createElement('div');
     const items = [{ key: 'a', html: '<p>a</p>' }, { key: 'b', html: '<p>b</p>' }];

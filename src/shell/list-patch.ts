@@ -37,6 +37,8 @@ interface NodeMarkup {
   frame?: readonly string[] | undefined;
   /** Worked out the first time the item changes; null when it has no usable pieces. */
   pieces?: Pieces | null;
+  /** The node's piece elements, once a swap has had to find them. */
+  elements?: Element[];
 }
 
 const nodeKeys = new WeakMap<Element, string>();
@@ -53,12 +55,17 @@ function comparableMarkup(html: string): string {
 }
 
 /** The comparable markup of an item's pieces and what lies around them, or null when it has none usable. */
-function piecesOf(markup: NodeMarkup): Pieces | null {
+function piecesOf(markup: NodeMarkup, drawn?: Pieces): Pieces | null {
   if (markup.pieces !== undefined) return markup.pieces;
   markup.pieces = null;
   const { html, parts } = markup;
   if (!parts || parts.length === 0) return null;
   let frame = markup.frame;
+  // The very frame texts of the node's item: their comparable form is the node's.
+  if (drawn && frame && frame.length === parts.length + 1) {
+    markup.pieces = { frame: drawn.frame, parts: parts.map(comparableMarkup) };
+    return markup.pieces;
+  }
   if (frame) {
     if (frame.length !== parts.length + 1) return null;
   } else {
@@ -125,14 +132,21 @@ interface PieceSwap {
  */
 function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMarkup): PieceSwap | null {
   const old = before ? piecesOf(before) : null;
-  const now = old ? piecesOf(after) : null;
+  const now = old ? piecesOf(after, before?.frame && before.frame === after.frame ? old : undefined) : null;
   if (!old || !now || !sameTexts(old.frame, now.frame) || old.parts.length !== now.parts.length) return null;
   const changed = now.parts.flatMap((part, index) => (part === old.parts[index] ? [] : [index]));
   if (changed.length === 0) return { node, markup: after, targets: [] };
-  const elements = node.querySelectorAll(`[${PATCH_PART_ATTRIBUTE}]`);
+  const elements = pieceElements(node, before?.elements);
   if (elements.length !== now.parts.length) return null;
   const targets = changed.map((index) => ({ element: elements[index] as Element, html: after.parts?.[index] ?? '' }));
+  after.elements = elements;
   return { node, markup: after, targets };
+}
+
+/** The piece elements of a node: the ones found last time while they are all still its own. */
+function pieceElements(node: Element, known: readonly Element[] | undefined): Element[] {
+  if (known && known.every((element) => node.contains(element))) return [...known];
+  return Array.from(node.querySelectorAll(`[${PATCH_PART_ATTRIBUTE}]`));
 }
 
 /** What becomes of one item: its kept node as it is, its kept node with pieces swapped, or a new node. */
@@ -182,12 +196,21 @@ function applyPlans(plans: readonly ItemPlan[], items: readonly ListItem[], doc:
     nodeMarkup.set(node, plan.fresh);
     nodes[index] = node;
   });
-  targets.forEach((target, position) => {
-    const replacement = built[freshAt.length + position] ?? null;
-    if (replacement) target.element.replaceWith(replacement);
-    else target.element.outerHTML = target.html;
-  });
-  for (const swap of swaps) nodeMarkup.set(swap.node, swap.markup);
+  let position = freshAt.length;
+  for (const swap of swaps) {
+    const elements = swap.markup.elements;
+    for (const target of swap.targets) {
+      const replacement = built[position] ?? null;
+      position += 1;
+      if (replacement) target.element.replaceWith(replacement);
+      else target.element.outerHTML = target.html;
+      const at = elements ? elements.indexOf(target.element) : -1;
+      if (replacement && elements && at !== -1) elements[at] = replacement;
+      // outerHTML leaves no handle on what it put in: the pieces are looked up again next time.
+      else delete swap.markup.elements;
+    }
+    nodeMarkup.set(swap.node, swap.markup);
+  }
   return nodes;
 }
 
