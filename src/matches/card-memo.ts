@@ -1,6 +1,7 @@
 // The jc list's cards, kept between renders by their list key and the signatures of what each card's
-// frame and parts are drawn from. A refresh that moves 20 live matches then builds 20 cards instead of 100, and the markup of the
-// other 80 is the same text the list patch already holds, so comparing it costs nothing.
+// frame and parts are drawn from. A refresh that moves 20 live matches then builds 20 cards instead of
+// 100, and the markup of the other 80 is the same text the list patch already holds, so comparing it
+// costs nothing.
 import { favoriteMatchKey, isFavoriteMatch } from './favourites';
 import {
   cardFrameSignature,

@@ -64,8 +64,10 @@ export function dayDividerMarkup(dayKey: string, count: number): string {
   );
 }
 
-/** One row of a day-grouped list before its markup: a day divider or a card. */
-/** A card row knows the index of its record in the records it was grouped from (`at`). */
+/**
+ * One row of a day-grouped list before its markup: a day divider or a card. A card row knows the index
+ * of its record in the records it was grouped from (`at`).
+ */
 export type GroupedRow =
   | { key: string; day: string; count: number; record?: undefined }
   | { key: string; record: MatchRecord; at: number };

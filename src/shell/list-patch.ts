@@ -173,30 +173,27 @@ function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
  * node of each plan that needs one, at the plan's position (undefined elsewhere).
  */
 function applyPlans(plans: readonly ItemPlan[], items: readonly ListItem[], doc: Document): (Element | undefined)[] {
-  const freshAt: number[] = [];
+  const fresh: { index: number; key: string; markup: NodeMarkup }[] = [];
   const swaps: PieceSwap[] = [];
   plans.forEach((plan, index) => {
-    if (!plan.node) freshAt.push(index);
+    if (!plan.node) fresh.push({ index, key: items[index]?.key ?? '', markup: plan.fresh });
     else if (plan.swap) swaps.push(plan.swap);
   });
   const targets = swaps.flatMap((swap) => swap.targets);
-  const built = elementsFrom([...freshAt.map((index) => items[index]?.html ?? ''), ...targets.map((target) => target.html)], doc);
+  const built = elementsFrom([...fresh.map((entry) => entry.markup.html), ...targets.map((target) => target.html)], doc);
   const nodes: (Element | undefined)[] = [];
-  freshAt.forEach((index, position) => {
-    const plan = plans[index];
-    const item = items[index];
-    if (!plan || plan.node || !item) return;
+  fresh.forEach(({ index, key, markup }, position) => {
     // Markup of several top-level nodes is wrapped so it still patches as one item.
     let node = built[position] ?? null;
     if (!node) {
       node = doc.createElement('div');
-      node.innerHTML = item.html;
+      node.innerHTML = markup.html;
     }
-    nodeKeys.set(node, item.key);
-    nodeMarkup.set(node, plan.fresh);
+    nodeKeys.set(node, key);
+    nodeMarkup.set(node, markup);
     nodes[index] = node;
   });
-  let position = freshAt.length;
+  let position = fresh.length;
   for (const swap of swaps) {
     const elements = swap.markup.elements;
     for (const target of swap.targets) {
