@@ -42,6 +42,8 @@ describe('the assistant script', () => {
     const script = await assistantScript(page);
     expect(script?.src).toBe(`${harness.server.url}/formal-runtime/app-assistant.js?v=${CURRENT_WEB_BUILD_ID}`);
     expect(script?.integrity).toMatch(/^sha384-/);
+    // a resource's timing entry is recorded only once its answer has come in
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('app-assistant.js')), undefined, { timeout: 10_000 });
     const { fetched, painted } = await fetchAndPaint(page);
     expect(painted).not.toBeNull();
     expect(fetched ?? -1).toBeGreaterThan(painted ?? Infinity);
