@@ -77,4 +77,6 @@ export async function showPageDirectly(page: Page, name: string): Promise<void> 
     button.remove();
   }, name);
   await page.waitForSelector(`.page.active[data-page="${name}"]`);
+  // the page draws in the frame after it turns active; a frame asked for now runs after that draw
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
