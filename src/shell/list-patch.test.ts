@@ -121,7 +121,6 @@ describe('patchListContainer', () => {
   });
 });
 
-
 describe('patchListItemsAt', () => {
   const card = (key: string, score: string) => {
     const parts = [`<b data-part="score">${score}</b>`];

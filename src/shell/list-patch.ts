@@ -150,7 +150,7 @@ function pieceElements(node: Element, known: readonly Element[] | undefined): El
 }
 
 /** What becomes of one item: its kept node as it is, its kept node with pieces swapped, or a new node. */
-type ItemPlan = { node: Element; swap?: PieceSwap } | { node?: undefined; fresh: NodeMarkup };
+type ItemPlan = { node: Element; swap?: PieceSwap } | { node?: undefined; key: string; fresh: NodeMarkup };
 
 function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
   const before = kept ? nodeMarkup.get(kept) : undefined;
@@ -165,18 +165,18 @@ function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
   if (kept && !framed && before && wholeOf(before) === wholeOf(markup)) return { node: kept };
   // The pieces are only worked out when an item changes.
   const swap = kept ? pieceSwap(kept, before, markup) : null;
-  return swap ? { node: swap.node, swap } : { fresh: markup };
+  return swap ? { node: swap.node, swap } : { key: item.key, fresh: markup };
 }
 
 /**
  * Carries out the plans' writes: new nodes and swapped pieces come out of one parser run. Answers the new
  * node of each plan that needs one, at the plan's position (undefined elsewhere).
  */
-function applyPlans(plans: readonly ItemPlan[], items: readonly ListItem[], doc: Document): (Element | undefined)[] {
+function applyPlans(plans: readonly ItemPlan[], doc: Document): (Element | undefined)[] {
   const fresh: { index: number; key: string; markup: NodeMarkup }[] = [];
   const swaps: PieceSwap[] = [];
   plans.forEach((plan, index) => {
-    if (!plan.node) fresh.push({ index, key: items[index]?.key ?? '', markup: plan.fresh });
+    if (!plan.node) fresh.push({ index, key: plan.key, markup: plan.fresh });
     else if (plan.swap) swaps.push(plan.swap);
   });
   const targets = swaps.flatMap((swap) => swap.targets);
@@ -238,7 +238,7 @@ export function patchListContainer(container: HTMLElement, items: readonly ListI
     if (plan.node) reusable.delete(item.key);
     return plan;
   });
-  const built = applyPlans(plans, items, container.ownerDocument);
+  const built = applyPlans(plans, container.ownerDocument);
   const plan = plans.map((entry, index) => entry.node ?? built[index]).filter((node): node is Element => node !== undefined);
   // Nodes that stay are never moved to make room for ones that go: remove those first.
   const keep = new Set<Node>(plan);
@@ -264,9 +264,8 @@ export function patchListItemsAt(container: HTMLElement, changes: readonly { ind
     return node && nodeKeys.get(node) === item.key ? node : undefined;
   });
   if (kept.includes(undefined)) return false;
-  const items = changes.map((change) => change.item);
-  const plans = items.map((item, index) => planItem(kept[index], item));
-  const built = applyPlans(plans, items, container.ownerDocument);
+  const plans = changes.map(({ item }, index) => planItem(kept[index], item));
+  const built = applyPlans(plans, container.ownerDocument);
   built.forEach((node, index) => {
     if (node) kept[index]?.replaceWith(node);
   });
