@@ -17,6 +17,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['scripts/unit-setup.ts'],
     restoreMocks: true,
   },
   define: { __RUNTIME_LABEL__: JSON.stringify('test') },
