@@ -1,7 +1,8 @@
 // The account area of the stand-in: access, session, consume, the three phone logins, the one-click
-// failure report and logout. Accounts are found by the bearer token; a device signed in by WeChat is
-// found by its device id. Fixture accounts (dev/fixtures/accounts.ts) exist from the start; a phone
-// registered during a run is an account until `server.reset()`, on any device.
+// failure report and logout. Who a request speaks for is the account store's answer (account-store.ts):
+// the bearer token's account, else a device signed in by WeChat, else a guest. Fixture accounts
+// (dev/fixtures/accounts.ts) exist from the start; a phone registered during a run is an account until
+// `server.reset()`, on any device, with an invite code of its own.
 //
 // Scenario flags of this area (`scenario.flags`):
 //   accountRevokedTokens: string[]        these tokens no longer name a session
@@ -10,92 +11,35 @@
 //   oneClickPhone: string                 the phone a one-click token stands for (default 13900000000)
 //   oneClickFailure: { status?, code?, vendorName?, raw?, message? }  the one-click login fails
 //
-// `accountAreaState(ctx)` holds what the client sent besides the request log: the failure reports.
-import { randomUUID } from 'node:crypto';
+// `accountAreaState(ctx)` (the store) holds what the client sent besides the request log: the failure reports.
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
+import { guestAccessData } from '../fixtures/accounts.js';
 import {
-  FIXTURE_ACCOUNTS,
-  guestAccessData,
-  memberAccessData,
-  type FixtureAccount,
-  type FixtureAccountKey,
-} from '../fixtures/accounts.js';
-import { withExpertCoupons } from './expert-coupons.js';
+  accountByPhone,
+  accountStore,
+  bearerToken,
+  callerOf,
+  callerRecord,
+  createAccount,
+  deviceIdOf,
+  endSession,
+  memberRecord,
+  openSession,
+  type AccountStore,
+  type StoredAccount,
+} from './account-store.js';
 
-const STATE_KEY = 'account';
+export { registerAccessOverlay, type AccessOverlay, type FailureReport } from './account-store.js';
+
 const DEFAULT_ONE_CLICK_PHONE = '13900000000';
 
-interface AccountRecord {
-  userId: string;
-  uuid: string;
-  phone: string;
-  password: string;
-  displayName: string;
-  vip: boolean;
-  vvip: boolean;
-  coupons: boolean;
-  referrals: boolean;
-}
-
-export interface FailureReport {
-  deviceId: string;
-  code: string;
-  carrier: string;
-  stage: string;
-  appVersion: string;
-  platform: string;
-}
-
-export interface AccountAreaState {
-  accounts: Map<string, AccountRecord>;
-  /** token → userId */
-  sessions: Map<string, string>;
-  /** Tokens ended by logout. */
-  loggedOut: Set<string>;
-  /** deviceId → uses of the per-use scheme by a guest */
-  guestUses: Map<string, number>;
-  failureReports: FailureReport[];
-}
-
-function isAccountState(value: unknown): value is AccountAreaState {
-  return typeof value === 'object' && value !== null && (value as AccountAreaState).accounts instanceof Map;
-}
-
-function recordOf(account: FixtureAccount): AccountRecord {
-  const { key: _key, token: _token, ...record } = account;
-  return record;
-}
-
-export function accountAreaState(ctx: DevContext): AccountAreaState {
-  const stored = ctx.state.get(STATE_KEY);
-  if (isAccountState(stored)) return stored;
-  const state: AccountAreaState = {
-    accounts: new Map(),
-    sessions: new Map(),
-    loggedOut: new Set(),
-    guestUses: new Map(),
-    failureReports: [],
-  };
-  for (const account of Object.values(FIXTURE_ACCOUNTS)) {
-    state.accounts.set(account.phone, recordOf(account));
-    state.sessions.set(account.token, account.userId);
-  }
-  ctx.state.set(STATE_KEY, state);
-  return state;
+/** The account store; the name other areas and tests have always read it by. */
+export function accountAreaState(ctx: DevContext): AccountStore {
+  return accountStore(ctx);
 }
 
 function flags(ctx: DevContext): Record<string, unknown> {
   return ctx.scenario.flags;
-}
-
-function headerText(req: DevRequest, name: string): string {
-  const value = req.headers[name.toLowerCase()];
-  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
-}
-
-function bearerToken(req: DevRequest): string {
-  const match = /^Bearer\s+(.+)$/i.exec(headerText(req, 'authorization').trim());
-  return match?.[1]?.trim() ?? '';
 }
 
 function body(req: DevRequest): Record<string, unknown> {
@@ -106,66 +50,9 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function deviceIdOf(req: DevRequest): string {
-  return req.method === 'GET' ? (req.query.get('deviceId') ?? '') : text(body(req).deviceId);
-}
-
-function accountByUserId(state: AccountAreaState, userId: string): AccountRecord | null {
-  for (const account of state.accounts.values()) if (account.userId === userId) return account;
-  return null;
-}
-
-function isRevoked(ctx: DevContext, token: string): boolean {
-  const revoked = flags(ctx).accountRevokedTokens;
-  return accountAreaState(ctx).loggedOut.has(token) || (Array.isArray(revoked) && revoked.includes(token));
-}
-
-type Caller = { kind: 'member'; account: AccountRecord } | { kind: 'guest' } | { kind: 'refused' };
-
-/** Who the request speaks for: the token's account, else a WeChat-signed device, else a guest. */
-function caller(req: DevRequest, ctx: DevContext): Caller {
-  const state = accountAreaState(ctx);
-  const token = bearerToken(req);
-  if (token) {
-    const userId = isRevoked(ctx, token) ? undefined : state.sessions.get(token);
-    const account = userId ? accountByUserId(state, userId) : null;
-    if (account) return { kind: 'member', account };
-    return flags(ctx).accountRevokedAnswer === '401' ? { kind: 'refused' } : { kind: 'guest' };
-  }
-  const wechat = flags(ctx).accountWechatDevices;
-  if (typeof wechat === 'object' && wechat !== null) {
-    const key = (wechat as Record<string, unknown>)[deviceIdOf(req)];
-    const fixtureAccount = typeof key === 'string' ? FIXTURE_ACCOUNTS[key as FixtureAccountKey] : undefined;
-    const account = fixtureAccount ? accountByUserId(state, fixtureAccount.userId) : null;
-    if (account) return { kind: 'member', account };
-  }
-  return { kind: 'guest' };
-}
-
-/** Lays what another area granted (a membership bought during the run) over a member's record. */
-export type AccessOverlay = (ctx: DevContext, userId: string, data: Record<string, unknown>) => void;
-
-const accessOverlays: AccessOverlay[] = [];
-
-export function registerAccessOverlay(overlay: AccessOverlay): void {
-  accessOverlays.push(overlay);
-}
-
-function memberData(ctx: DevContext, account: AccountRecord, deviceId: string): Record<string, unknown> {
-  const data = memberAccessData(account, deviceId, ctx.now());
-  for (const overlay of accessOverlays) overlay(ctx, account.userId, data);
-  return data;
-}
-
-function recordData(req: DevRequest, ctx: DevContext, who: Caller): Record<string, unknown> {
-  const deviceId = deviceIdOf(req);
-  if (who.kind === 'member') return withExpertCoupons(ctx, memberData(ctx, who.account, deviceId));
-  return guestAccessData(deviceId, accountAreaState(ctx).guestUses.get(deviceId) ?? 0);
-}
-
 /** The caller's access record, for the refusals of other areas that carry it as the real service does. */
 export function accessRecordFor(req: DevRequest, ctx: DevContext): Record<string, unknown> {
-  return recordData(req, ctx, caller(req, ctx));
+  return callerRecord(req, ctx);
 }
 
 const SESSION_EXPIRED: DevResponse = { status: 401, json: { error: 'session_expired', message: 'session_expired' } };
@@ -175,18 +62,18 @@ function refusal(status: number, code: string): DevResponse {
 }
 
 function accessAnswer(req: DevRequest, ctx: DevContext): DevResponse {
-  const who = caller(req, ctx);
-  if (who.kind === 'refused') return SESSION_EXPIRED;
-  return { json: { data: recordData(req, ctx, who) } };
+  if (callerOf(req, ctx).kind === 'refused') return SESSION_EXPIRED;
+  return { json: { data: callerRecord(req, ctx) } };
 }
 
 function consume(req: DevRequest, ctx: DevContext): DevResponse {
-  const who = caller(req, ctx);
+  const who = callerOf(req, ctx);
   if (who.kind === 'refused') return SESSION_EXPIRED;
   if (who.kind === 'member') {
-    return { json: { data: { ...recordData(req, ctx, who), consumed: who.account.vip } } };
+    const record = callerRecord(req, ctx);
+    return { json: { data: { ...record, consumed: record.unlocked === true } } };
   }
-  const state = accountAreaState(ctx);
+  const state = accountStore(ctx);
   const deviceId = deviceIdOf(req);
   const used = state.guestUses.get(deviceId) ?? 0;
   if (used >= 3) return { status: 403, json: { error: 'access_quota_exhausted', data: guestAccessData(deviceId, used) } };
@@ -194,10 +81,9 @@ function consume(req: DevRequest, ctx: DevContext): DevResponse {
   return { json: { data: { ...guestAccessData(deviceId, used + 1), consumed: true } } };
 }
 
-function signIn(req: DevRequest, ctx: DevContext, account: AccountRecord): DevResponse {
-  const token = `tok-${randomUUID()}`;
-  accountAreaState(ctx).sessions.set(token, account.userId);
-  return { json: { data: withExpertCoupons(ctx, memberData(ctx, account, deviceIdOf(req))), meta: { sessionToken: token } } };
+function signIn(req: DevRequest, ctx: DevContext, account: StoredAccount): DevResponse {
+  const token = openSession(ctx, account);
+  return { json: { data: memberRecord(ctx, account, deviceIdOf(req)), meta: { sessionToken: token } } };
 }
 
 const PHONE = /^1\d{10}$/;
@@ -218,35 +104,17 @@ function passwordCredentials(req: DevRequest): Credentials | DevResponse {
 function passwordLogin(req: DevRequest, ctx: DevContext): DevResponse {
   const credentials = passwordCredentials(req);
   if (!('phone' in credentials)) return credentials;
-  const account = accountAreaState(ctx).accounts.get(credentials.phone);
+  const account = accountByPhone(ctx, credentials.phone);
   if (!account) return refusal(404, 'phone_not_registered');
   if (account.password !== credentials.password) return refusal(401, 'invalid_phone_or_password');
   return signIn(req, ctx, account);
 }
 
-function newAccount(phone: string, password: string): AccountRecord {
-  const id = randomUUID();
-  return {
-    userId: `u-${id.slice(0, 8)}`,
-    uuid: id,
-    phone,
-    password,
-    displayName: '手机号用户',
-    vip: false,
-    vvip: false,
-    coupons: false,
-    referrals: false,
-  };
-}
-
 function registerPassword(req: DevRequest, ctx: DevContext): DevResponse {
   const credentials = passwordCredentials(req);
   if (!('phone' in credentials)) return credentials;
-  const state = accountAreaState(ctx);
-  if (state.accounts.has(credentials.phone)) return refusal(409, 'phone_already_registered');
-  const account = newAccount(credentials.phone, credentials.password);
-  state.accounts.set(credentials.phone, account);
-  return signIn(req, ctx, account);
+  if (accountByPhone(ctx, credentials.phone)) return refusal(409, 'phone_already_registered');
+  return signIn(req, ctx, createAccount(ctx, credentials.phone, credentials.password));
 }
 
 function oneClickLogin(req: DevRequest, ctx: DevContext): DevResponse {
@@ -261,18 +129,14 @@ function oneClickLogin(req: DevRequest, ctx: DevContext): DevResponse {
   }
   if (!text(body(req).token)) return refusal(400, 'phone_auth_token_missing');
   const phone = text(flags(ctx).oneClickPhone) || DEFAULT_ONE_CLICK_PHONE;
-  const state = accountAreaState(ctx);
-  let account = state.accounts.get(phone);
-  if (!account) {
-    account = newAccount(phone, randomUUID());
-    state.accounts.set(phone, account);
-  }
+  // a phone the service has not seen becomes an account at its first one-click login
+  const account = accountByPhone(ctx, phone) ?? createAccount(ctx, phone, '');
   return signIn(req, ctx, account);
 }
 
 function clientFailure(req: DevRequest, ctx: DevContext): DevResponse {
   const source = body(req);
-  accountAreaState(ctx).failureReports.push({
+  accountStore(ctx).failureReports.push({
     deviceId: text(source.deviceId),
     code: text(source.code),
     carrier: text(source.carrier),
@@ -284,8 +148,7 @@ function clientFailure(req: DevRequest, ctx: DevContext): DevResponse {
 }
 
 function logout(req: DevRequest, ctx: DevContext): DevResponse {
-  const token = bearerToken(req);
-  if (token) accountAreaState(ctx).loggedOut.add(token);
+  endSession(ctx, bearerToken(req));
   return { json: { data: guestAccessData(deviceIdOf(req)) } };
 }
 

@@ -22,8 +22,7 @@
 // string's signature names the order. "later" settles at the first status request after `delayMs`,
 // "reconcile" only at the next reconcile (a lost payment notice). Never called by the app.
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
-import { FIXTURE_ACCOUNTS, type FixtureAccountKey } from '../fixtures/accounts.js';
-import { accountAreaState } from './account.js';
+import { callerUserId } from './account-store.js';
 import {
   MAX_EXACT_TOPUP_CENTS,
   RECHARGE_PACKAGES_YUAN,
@@ -46,29 +45,9 @@ import {
 /** Who a request speaks for (a user id), or null for nobody signed in. */
 export type CommerceAccountResolver = (req: DevRequest, ctx: DevContext) => string | null;
 
-function bearerToken(req: DevRequest): string {
-  const header = req.headers.authorization;
-  const value = Array.isArray(header) ? (header[0] ?? '') : (header ?? '');
-  return /^Bearer\s+(.+)$/i.exec(value.trim())?.[1]?.trim() ?? '';
-}
-
-function deviceIdOf(req: DevRequest): string {
-  return req.method === 'GET' ? (req.query.get('deviceId') ?? '') : String(body(req).deviceId ?? '');
-}
-
-/** The account area's sessions decide: the token's account unless it was ended, else a WeChat-signed device. */
+/** The account store decides: the token's account unless it was ended, else a WeChat-signed device. */
 function sessionAccount(req: DevRequest, ctx: DevContext): string | null {
-  const state = accountAreaState(ctx);
-  const token = bearerToken(req);
-  if (token) {
-    const revoked = ctx.scenario.flags.accountRevokedTokens;
-    if (state.loggedOut.has(token) || (Array.isArray(revoked) && revoked.includes(token))) return null;
-    return state.sessions.get(token) ?? null;
-  }
-  const wechat = ctx.scenario.flags.accountWechatDevices;
-  if (!isRecord(wechat)) return null;
-  const key = wechat[deviceIdOf(req)];
-  return typeof key === 'string' && key in FIXTURE_ACCOUNTS ? FIXTURE_ACCOUNTS[key as FixtureAccountKey].userId : null;
+  return callerUserId(req, ctx) || null;
 }
 
 let resolveAccount: CommerceAccountResolver = sessionAccount;

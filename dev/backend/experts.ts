@@ -20,7 +20,7 @@
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingDayKey, beijingIso } from '../fixtures/beijing.js';
 import type { FixtureMatch } from '../fixtures/jc-list.js';
-import { accountAreaState } from './account.js';
+import { accountByUserId, accountTier, callerUserId } from './account-store.js';
 import { jcFixtureState } from './matches.js';
 import { purchasedExpertPlans } from './plan-purchases-store.js';
 
@@ -121,18 +121,6 @@ function planRow(seed: PlanSeed, ctx: DevContext): Record<string, unknown> {
   return row;
 }
 
-function headerText(req: DevRequest, name: string): string {
-  const value = req.headers[name];
-  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
-}
-
-/** The signed-in account's user id, by the bearer token; empty for a guest. */
-function callerUserId(req: DevRequest, ctx: DevContext): string {
-  const token = /^Bearer\s+(.+)$/i.exec(headerText(req, 'authorization').trim())?.[1]?.trim() ?? '';
-  const state = accountAreaState(ctx);
-  if (!token || state.loggedOut.has(token)) return '';
-  return state.sessions.get(token) ?? '';
-}
 
 /** A listed plan as the purchase route prices and records it; null for a plan the list does not hold. */
 export function expertPlanForSale(analysisId: string): { priceZe: number; title: string; expertName: string } | null {
@@ -193,9 +181,10 @@ export const EXPERT_ROUTES: Route[] = [
       const seed = SEEDS.find((candidate) => candidate.id === req.params.analysisId);
       if (!seed) return { status: 404, json: { message: 'expert_analysis_not_found' } };
       if (!bought(ctx, userId).includes(seed.id)) return { status: 402, json: { message: 'expert_plan_payment_required' } };
-      const account = [...accountAreaState(ctx).accounts.values()].find((candidate) => candidate.userId === userId);
+      const account = accountByUserId(ctx, userId);
+      const member = account !== null && accountTier(ctx, account) !== 'member';
       // what the purchase route took, else: members paid 80 % of the list price, whole cents
-      const paid = purchasedExpertPlans(ctx, userId).get(seed.id) ?? (account?.vip ? Math.round(seed.priceZe * 80) / 100 : seed.priceZe);
+      const paid = purchasedExpertPlans(ctx, userId).get(seed.id) ?? (member ? Math.round(seed.priceZe * 80) / 100 : seed.priceZe);
       return { json: { data: { content: seed.content, selection: seed.selection, play: seed.play, paidAmount: paid } } };
     },
   },

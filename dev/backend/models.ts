@@ -2,7 +2,8 @@
 // and history archive. Rows are built from the jc fixture, so they name the same matches as the list.
 //
 // The flagship's list answers full rows to a VVIP account, 401 to a guest and 403 to any other member, as
-// the real service checks the entitlement itself.
+// the real service checks the entitlement itself; the account and its rights are the account store's
+// (model-accounts.ts), so a login's token and a membership bought during the run count.
 //
 // Scenario flags of this area (`scenario.flags`):
 //   modelCatalog: "error" | "hang" | "empty"   the catalogue answers 500, never answers, or lists nothing
@@ -10,6 +11,9 @@
 //   modelMatchesFor: string[]                  limits `modelMatches` to these model ids
 //   modelBackfill: true                        list answers say `meta.inputBackfill` {started, running}
 //   vqHistory: "error" | "empty"               the flagship's history answers 500, or has no rows
+//   modelMatchesHeld: string[]                 the lists of these model ids are held: each answer is made
+//                                              when its request arrives (for the account it spoke for then)
+//                                              and sent when the test calls `releaseHeldModelLists(ctx)`
 // Requests are in `ctx.recorded` like every other area's.
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingDayStart, beijingIso } from '../fixtures/beijing.js';
@@ -60,7 +64,37 @@ function refusal(req: DevRequest, ctx: DevContext): DevResponse | null {
   return null;
 }
 
+const HELD_KEY = 'modelListsHeld';
+
+function heldReleases(ctx: DevContext): Array<() => void> {
+  let held = ctx.state.get(HELD_KEY) as Array<() => void> | undefined;
+  if (!Array.isArray(held)) {
+    held = [];
+    ctx.state.set(HELD_KEY, held);
+  }
+  return held;
+}
+
+/** Lets every held list answer go; returns how many were waiting. */
+export function releaseHeldModelLists(ctx: DevContext): number {
+  const held = heldReleases(ctx).splice(0);
+  for (const release of held) release();
+  return held.length;
+}
+
+/** How many list answers wait for their release. */
+export function heldModelListCount(ctx: DevContext): number {
+  return heldReleases(ctx).length;
+}
+
 function matches(req: DevRequest, ctx: DevContext): DevResponse | Promise<DevResponse> {
+  const held = ctx.scenario.flags.modelMatchesHeld;
+  const answer = listAnswer(req, ctx);
+  if (!Array.isArray(held) || !held.includes(req.params.modelId ?? '')) return answer;
+  return new Promise<void>((release) => heldReleases(ctx).push(release)).then(() => answer);
+}
+
+function listAnswer(req: DevRequest, ctx: DevContext): DevResponse | Promise<DevResponse> {
   const modelId = req.params.modelId ?? '';
   const known = SERVER_CATALOG.some((entry) => entry.id === modelId);
   if (!known) return { status: 404, json: { message: 'model_not_found' } };

@@ -23,16 +23,21 @@
 //   ossimaJob: "missing"       every job poll answers 404 {error: "ossima_job_not_found"}
 //   ossimaStatus: "no-policy" | "failing"   the status without a policy, or HTTP 503
 //   ossimaQuota: {tier, limit, used, bonusRemaining, remaining}   laid over the default vip quota
-// Every route wants a bearer token (any): without one it answers 401 {error: "login_required"}.
+// Every route wants a signed-in caller (the account store's answer for the bearer token): a guest, an
+// ended or unknown token answers 401 {error: "login_required"}. A chat POST records which account wrote
+// into which conversation (`ossimaAreaState(ctx).conversationOwners`).
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingClock, beijingIso } from '../fixtures/beijing.js';
 import { jcFixtureState } from './matches.js';
+import { callerUserId } from './account-store.js';
 
 const STATE_KEY = 'ossima';
 const HANG_MS = 7500;
 
 interface Job {
   requestId: string;
+  /** The account that asked; another account's poll finds no such job. */
+  userId: string;
   /** Asked for through polling; a resend of the same request gets the processing reply again. */
   polled: boolean;
   pollsLeft: number;
@@ -46,12 +51,19 @@ interface OssimaAreaState {
   /** The job of each clientRequestId, so a resend joins the question already being answered. */
   byRequest: Map<string, string>;
   nextJob: number;
+  /** conversationId → the accounts that wrote into it, in order of their first question. */
+  conversationOwners: Map<string, string[]>;
+}
+
+/** What the assistant area holds; tests read `conversationOwners`. */
+export function ossimaAreaState(ctx: DevContext): OssimaAreaState {
+  return areaState(ctx);
 }
 
 function areaState(ctx: DevContext): OssimaAreaState {
   const stored = ctx.state.get(STATE_KEY) as OssimaAreaState | undefined;
   if (stored) return stored;
-  const created: OssimaAreaState = { used: 0, charged: new Set(), jobs: new Map(), byRequest: new Map(), nextJob: 1 };
+  const created: OssimaAreaState = { used: 0, charged: new Set(), jobs: new Map(), byRequest: new Map(), nextJob: 1, conversationOwners: new Map() };
   ctx.state.set(STATE_KEY, created);
   return created;
 }
@@ -81,14 +93,12 @@ export const OSSIMA_POLICY = {
   referral: { inviterCredits: 3, inviteeCredits: 1, cumulative: true, inviterVipDays: 1, thirdInviteVipDays: 7, tenthInviteVipNaturalMonths: 1, inviteeVipDays: 1, grantsVvip: false },
 };
 
-function signedOut(req: DevRequest): DevResponse | null {
-  const header = req.headers.authorization;
-  const value = Array.isArray(header) ? header[0] : header;
-  return typeof value === 'string' && /^Bearer \S+/.test(value) ? null : { status: 401, json: { error: 'login_required' } };
+function signedOut(req: DevRequest, ctx: DevContext): DevResponse | null {
+  return callerUserId(req, ctx) ? null : { status: 401, json: { error: 'login_required' } };
 }
 
 function status(req: DevRequest, ctx: DevContext): DevResponse {
-  const refused = signedOut(req);
+  const refused = signedOut(req, ctx);
   if (refused) return refused;
   const mode = ctx.scenario.flags.ossimaStatus;
   if (mode === 'failing') return { status: 503, json: { error: 'ossima_unavailable' } };
@@ -185,10 +195,14 @@ function nextKind(ctx: DevContext): string {
 }
 
 async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
-  const refused = signedOut(req);
+  const refused = signedOut(req, ctx);
   if (refused) return refused;
   const body = asLoose(req.json);
   const state = areaState(ctx);
+  const userId = callerUserId(req, ctx);
+  const conversationId = String(body.conversationId ?? '');
+  const writers = state.conversationOwners.get(conversationId) ?? [];
+  if (!writers.includes(userId)) state.conversationOwners.set(conversationId, [...writers, userId]);
   const requestId = String(body.clientRequestId ?? '');
   const joined = requestId ? state.byRequest.get(requestId) : undefined;
   const joinedJob = joined ? state.jobs.get(joined) : undefined;
@@ -201,6 +215,7 @@ async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
     const jobId = `job-${state.nextJob++}`;
     state.jobs.set(jobId, {
       requestId,
+      userId,
       polled: true,
       pollsLeft: Number(ctx.scenario.flags.ossimaJobPolls ?? 2),
       reply: replyOfKind('answered', body, ctx),
@@ -212,7 +227,7 @@ async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
   const reply = replyOfKind(kind === 'hang' ? 'answered' : kind, body, ctx);
   if (kind === 'hang') {
     const jobId = `job-${state.nextJob++}`;
-    state.jobs.set(jobId, { requestId, polled: false, pollsLeft: 0, reply });
+    state.jobs.set(jobId, { requestId, userId, polled: false, pollsLeft: 0, reply });
     if (requestId) state.byRequest.set(requestId, jobId);
     await new Promise((resolve) => setTimeout(resolve, HANG_MS));
   }
@@ -220,11 +235,11 @@ async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
 }
 
 function poll(req: DevRequest, ctx: DevContext): DevResponse {
-  const refused = signedOut(req);
+  const refused = signedOut(req, ctx);
   if (refused) return refused;
   if (ctx.scenario.flags.ossimaJob === 'missing') return { status: 404, json: { error: 'ossima_job_not_found' } };
   const job = areaState(ctx).jobs.get(req.params.jobId ?? '');
-  if (!job) return { status: 404, json: { error: 'ossima_job_not_found' } };
+  if (!job || job.userId !== callerUserId(req, ctx)) return { status: 404, json: { error: 'ossima_job_not_found' } };
   if (job.pollsLeft > 0) {
     job.pollsLeft -= 1;
     return { json: { data: { status: 'processing', jobId: req.params.jobId }, meta: { pollAfterMs: 100 } } };

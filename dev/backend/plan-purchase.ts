@@ -15,7 +15,7 @@
 //   expertPurchaseBare: true    the answer leaves out `deducted`
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingIso } from '../fixtures/beijing.js';
-import { accountAreaState } from './account.js';
+import { accountTier, callerAccount } from './account-store.js';
 import { centsText, commerceAccount, postLedger, toCents } from './commerce-orders.js';
 import { EXPERT_COUPON_RULES, expertCouponRows, isSpendable } from './expert-coupons.js';
 import { bought, expertPlanForSale } from './experts.js';
@@ -44,20 +44,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function bearerToken(req: DevRequest): string {
-  const header = req.headers.authorization;
-  const value = Array.isArray(header) ? (header[0] ?? '') : (header ?? '');
-  return /^Bearer\s+(.+)$/i.exec(value.trim())?.[1]?.trim() ?? '';
-}
-
+/** The account store's caller, at the tier its record grants now (a membership bought in the run counts). */
 function buyer(req: DevRequest, ctx: DevContext): { userId: string; tier: Tier } | null {
-  const state = accountAreaState(ctx);
-  const token = bearerToken(req);
-  const userId = token && !state.loggedOut.has(token) ? (state.sessions.get(token) ?? '') : '';
-  if (!userId) return null;
-  const account = [...state.accounts.values()].find((candidate) => candidate.userId === userId);
-  const tier: Tier = account?.vvip ? 'vvip' : account?.vip ? 'vip' : 'free';
-  return { userId, tier };
+  const account = callerAccount(req, ctx);
+  if (!account) return null;
+  const tier = accountTier(ctx, account);
+  return { userId: account.userId, tier: tier === 'member' ? 'free' : tier };
 }
 
 /** The members' 80 % of an amount in cents, halves up, in integers. */

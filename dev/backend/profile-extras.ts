@@ -2,9 +2,11 @@
 //
 //   POST /api/v1/auth/profile   a member's nickname (cut to 16) and optional avatar {name, dataUrl}; the
 //                               avatar must be a JPEG data URL and is kept under /admin/uploads/, which
-//                               this area serves back; answers the account's session data with the new
-//                               `displayName` (the server's own name when the nickname is empty) and
-//                               `avatarUrl`. A guest or unknown token gets 401.
+//                               this area serves back. Both are written to the account in the account
+//                               store, so every later account answer carries them. A strict backend: a
+//                               `nickname` sent is the new name even when empty (an empty one wipes
+//                               the name), a save without `nickname` keeps it. Answers the account's
+//                               session data. A guest or unknown token gets 401.
 //   GET  /admin/uploads/:name   an uploaded avatar, image/jpeg; 404 for anything else.
 //   POST /api/v1/feedback       records each body as sent; answers {data: {id}}.
 //
@@ -13,8 +15,7 @@
 // `feedback` (each body whole).
 import { randomUUID } from 'node:crypto';
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
-import { memberAccessData } from '../fixtures/accounts.js';
-import { accountAreaState } from './account.js';
+import { callerAccount, memberRecord } from './account-store.js';
 
 const STATE_KEY = 'profile-extras';
 const NICKNAME_MAX_CHARS = 16;
@@ -23,7 +24,8 @@ const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]+)$/;
 
 export interface ProfileSave {
   userId: string;
-  nickname: string;
+  /** null when the save left the name alone (no `nickname` in the body). */
+  nickname: string | null;
   avatar: { name: string; width: number; height: number; bytes: number } | null;
 }
 
@@ -31,8 +33,6 @@ export interface ProfileExtrasState {
   profileSaves: ProfileSave[];
   feedback: unknown[];
   uploads: Map<string, Buffer>;
-  /** userId → the profile the account saved last */
-  profiles: Map<string, { displayName: string; avatarUrl: string }>;
 }
 
 function isState(value: unknown): value is ProfileExtrasState {
@@ -42,19 +42,13 @@ function isState(value: unknown): value is ProfileExtrasState {
 export function profileExtrasState(ctx: DevContext): ProfileExtrasState {
   const stored = ctx.state.get(STATE_KEY);
   if (isState(stored)) return stored;
-  const state: ProfileExtrasState = { profileSaves: [], feedback: [], uploads: new Map(), profiles: new Map() };
+  const state: ProfileExtrasState = { profileSaves: [], feedback: [], uploads: new Map() };
   ctx.state.set(STATE_KEY, state);
   return state;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function bearerToken(req: DevRequest): string {
-  const header = req.headers.authorization;
-  const value = Array.isArray(header) ? header[0] : header;
-  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7).trim() : '';
 }
 
 /** The pixel size from a JPEG's first start-of-frame marker, or null when there is none. */
@@ -74,15 +68,12 @@ export function jpegSize(buffer: Buffer): { width: number; height: number } | nu
 }
 
 function saveProfile(req: DevRequest, ctx: DevContext): DevResponse {
-  const accounts = accountAreaState(ctx);
-  const userId = accounts.sessions.get(bearerToken(req));
-  const account = userId ? [...accounts.accounts.values()].find((candidate) => candidate.userId === userId) : undefined;
+  const account = callerAccount(req, ctx);
   if (!account) return { status: 401, json: { error: 'session_expired', message: 'session_expired' } };
   const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
-  const nickname = text(body.nickname).slice(0, NICKNAME_MAX_CHARS);
+  const nickname = typeof body.nickname === 'string' ? text(body.nickname).slice(0, NICKNAME_MAX_CHARS) : null;
   const state = profileExtrasState(ctx);
-  const earlier = state.profiles.get(account.userId);
-  let avatarUrl = earlier?.avatarUrl ?? '';
+  let avatarUrl = account.avatarUrl;
   let avatar: ProfileSave['avatar'] = null;
   if (body.avatar !== null && body.avatar !== undefined) {
     const given = body.avatar as Record<string, unknown>;
@@ -95,11 +86,10 @@ function saveProfile(req: DevRequest, ctx: DevContext): DevResponse {
     avatarUrl = `${UPLOAD_PREFIX}${stored}`;
     avatar = { name: text(given.name), ...size, bytes: bytes.length };
   }
-  const displayName = nickname || account.displayName;
-  state.profiles.set(account.userId, { displayName, avatarUrl });
+  if (nickname !== null) account.displayName = nickname;
+  account.avatarUrl = avatarUrl;
   state.profileSaves.push({ userId: account.userId, nickname, avatar });
-  const deviceId = text(body.deviceId);
-  return { json: { data: { ...memberAccessData(account, deviceId, ctx.now()), displayName, avatarUrl } } };
+  return { json: { data: memberRecord(ctx, account, text(body.deviceId)) } };
 }
 
 function serveUpload(req: DevRequest, ctx: DevContext): DevResponse {
