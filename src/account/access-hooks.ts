@@ -4,15 +4,7 @@
 import { debugWarn } from '../shell/debug';
 
 export interface AccessMergeHooks {
-  // ---- account change: nothing loaded for one account may be shown to another ----
-  /** The ZE wallet state back to empty. */
-  resetZeCoinWalletState?: () => void;
-  /** The order-history state back to empty. */
-  resetPurchaseHistoryState?: () => void;
-  /** The unlock sheet forgets the coupons and payment methods chosen per plan. */
-  resetExpertPlanChoices?: () => void;
-  /** The models side forgets rows it loaded for the previous account. */
-  dropAccountModelData?: () => void;
+  // ---- account change (the resets themselves are the account-change resets below) ----
   /** The follows of the account (empty for a guest) from storage. */
   loadFollowedExpertsForAccount?: (userId: string) => void;
   /** Starts the follow sync of a signed-in account; not awaited. */
@@ -51,9 +43,41 @@ export function setAccessMergeHooks(next: AccessMergeHooks): void {
   Object.assign(accessMergeHooks, next);
 }
 
-/** Empties the hooks, for tests. */
+/** Empties the hooks and the account-change resets, for tests. */
 export function resetAccessMergeHooks(): void {
   for (const key of Object.keys(accessMergeHooks) as (keyof AccessMergeHooks)[]) delete accessMergeHooks[key];
+  accountChangeResets.clear();
+}
+
+// ---- account change: nothing loaded for one account may be shown to another ----
+
+/**
+ * What an account change must reset, in the order the resets run: the ZE wallet, the order history, the
+ * coupons and payment methods chosen per plan, the models' rows, selection and loads, and the assistant's
+ * conversation. Each is filled by the wiring of its owner at boot; one left unfilled would let account B
+ * see what was loaded for account A, so the boot test asks `unfilledAccountChangeResets` for none.
+ */
+export const ACCOUNT_CHANGE_RESETS = ['zeCoinWallet', 'purchaseHistory', 'expertPlanChoices', 'modelData', 'assistantConversation'] as const;
+
+export type AccountChangeResetName = (typeof ACCOUNT_CHANGE_RESETS)[number];
+
+const accountChangeResets = new Map<AccountChangeResetName, Array<() => void>>();
+
+/** Adds a reset under its name; a part that loads later (the assistant's script) adds its own beside the first. */
+export function addAccountChangeReset(name: AccountChangeResetName, reset: () => void): void {
+  const resets = accountChangeResets.get(name) ?? [];
+  if (!resets.includes(reset)) resets.push(reset);
+  accountChangeResets.set(name, resets);
+}
+
+/** The resets no one has filled yet. */
+export function unfilledAccountChangeResets(): AccountChangeResetName[] {
+  return ACCOUNT_CHANGE_RESETS.filter((name) => (accountChangeResets.get(name)?.length ?? 0) === 0);
+}
+
+/** Runs every reset in order; one that fails does not keep the others from running. */
+export function runAccountChangeResets(): void {
+  for (const name of ACCOUNT_CHANGE_RESETS) for (const reset of accountChangeResets.get(name) ?? []) runHook(reset);
 }
 
 /** Runs a hook that may start work of its own; its failure stays with its owner. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initEditionFlags, replaceAppConfig } from '../shell/config';
 import { interactionState } from '../shell/startup';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { setAccessMergeHooks, setAccountFlowHooks } from './access-hooks';
+import { addAccountChangeReset, setAccessMergeHooks, setAccountFlowHooks } from './access-hooks';
 import { applyModelAccessPayload } from './access-merge';
 import { modelAccessState, sessionAccessPayload } from './access-state';
 import { resetAccountForTest, setAccessStateForTest } from './access-test-support';
@@ -136,10 +136,15 @@ describe('sticky login', () => {
 
 describe('what the merge sets off', () => {
   function hooks() {
+    const resets = {
+      zeCoinWallet: vi.fn(),
+      purchaseHistory: vi.fn(),
+      expertPlanChoices: vi.fn(),
+      modelData: vi.fn(),
+      assistantConversation: vi.fn(),
+    };
+    for (const [name, reset] of Object.entries(resets)) addAccountChangeReset(name as keyof typeof resets, reset);
     const calls = {
-      resetZeCoinWalletState: vi.fn(),
-      resetPurchaseHistoryState: vi.fn(),
-      dropAccountModelData: vi.fn(),
       loadFollowedExpertsForAccount: vi.fn(),
       syncFollowedExpertsFromServer: vi.fn(),
       renderProfile: vi.fn(),
@@ -149,7 +154,7 @@ describe('what the merge sets off', () => {
     const { hydrate, ...merge } = calls;
     setAccessMergeHooks(merge);
     setAccountFlowHooks({ hydrateAuthenticatedAccount: hydrate });
-    return calls;
+    return { ...calls, resets };
   }
 
   it.each([
@@ -162,9 +167,7 @@ describe('what the merge sets off', () => {
     const calls = hooks();
     applyModelAccessPayload(after ? { userId: after } : {});
     const expected = resets ? 1 : 0;
-    expect(calls.resetZeCoinWalletState).toHaveBeenCalledTimes(expected);
-    expect(calls.resetPurchaseHistoryState).toHaveBeenCalledTimes(expected);
-    expect(calls.dropAccountModelData).toHaveBeenCalledTimes(expected);
+    for (const reset of Object.values(calls.resets)) expect(reset).toHaveBeenCalledTimes(expected);
   });
 
   it('a first login loads and syncs the follows, stores the session and starts hydration', () => {

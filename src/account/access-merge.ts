@@ -3,7 +3,7 @@
 import { clearApiMemoryCache } from '../shell/api';
 import { activePageName } from '../shell/pages';
 import { interactionState, scheduleOnIdle } from '../shell/startup';
-import { accessMergeHooks, accountFlowHooks, runHook } from './access-hooks';
+import { accessMergeHooks, accountFlowHooks, runAccountChangeResets, runHook } from './access-hooks';
 import {
   asAnswer,
   GUEST_DISPLAY_NAME,
@@ -120,13 +120,13 @@ function reloadAssistantStatusWhenShown(): void {
   if (activePageName() === 'ossima') runHook(accessMergeHooks.loadOssimaStatus);
 }
 
-/** Everything loaded for one account is dropped before another account's record takes its place. */
+/**
+ * Everything loaded for one account is dropped before another account's record takes its place: the
+ * API client's memory first, so that nothing a reset starts again can be answered from the old copies.
+ */
 export function resetAccountBoundState(): void {
-  runHook(accessMergeHooks.resetZeCoinWalletState);
-  runHook(accessMergeHooks.resetPurchaseHistoryState);
-  runHook(accessMergeHooks.resetExpertPlanChoices);
   clearApiMemoryCache();
-  runHook(accessMergeHooks.dropAccountModelData);
+  runAccountChangeResets();
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { setAccessMergeHooks } from './access-hooks';
+import { addAccountChangeReset, setAccessMergeHooks } from './access-hooks';
 import { accessRefreshState } from './access-refresh-state';
 import { modelAccessState } from './access-state';
 import { setAccessStateForTest } from './access-test-support';
@@ -26,7 +26,9 @@ describe('logout', () => {
     const dropAccountModelData = vi.fn();
     const renderProfile = vi.fn();
     setAccessStateForTest('vip');
-    setAccessMergeHooks({ resetZeCoinWalletState, dropAccountModelData, renderProfile });
+    setAccessMergeHooks({ renderProfile });
+    addAccountChangeReset('zeCoinWallet', resetZeCoinWalletState);
+    addAccountChangeReset('modelData', dropAccountModelData);
     queuePostLoginAction('ossima');
     accessRefreshState.accountHydratedAt = 123;
     const sent = installAccountFetch({ [LOGOUT]: reply });
@@ -40,8 +42,9 @@ describe('logout', () => {
     expect(localStorage.getItem(STORAGE_KEYS.modelAccessSession)).toBeNull();
     expect(postLoginState.pendingPostLoginAction).toBe('');
     expect(accessRefreshState.accountHydratedAt).toBe(0);
-    expect(resetZeCoinWalletState).toHaveBeenCalled();
-    expect(dropAccountModelData).toHaveBeenCalled();
+    // once: the record turns guest without a second account change when the answer is merged
+    expect(resetZeCoinWalletState).toHaveBeenCalledTimes(1);
+    expect(dropAccountModelData).toHaveBeenCalledTimes(1);
     expect(modelAccessState).toMatchObject({ loading: false, error: '', userId: '', expertPlanCoupons: [] });
     expect(modelAccessState.expertBenefits).toBeUndefined();
     expect(toastText()).toBe('已退出登录');

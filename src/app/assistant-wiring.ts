@@ -6,7 +6,9 @@ import { setBackNavigationHooks } from '../shell/back-navigation';
 import { renderBottomNavIcons } from '../shell/icons';
 import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
 import { scheduleOnIdle } from '../shell/startup';
-import { setAccessMergeHooks } from '../account/access-hooks';
+import { removeStorage } from '../shell/storage';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import { addAccountChangeReset, setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
 import { modelPageState, modelRowsFor } from '../models/model-state';
 import { modelBusinessDateKey, modelMatchKey, type ModelRow } from '../models/model-row';
@@ -47,6 +49,9 @@ export function wireAssistant(): void {
   });
   // Before the assistant has run, its status has nowhere to show; its first activation loads it.
   setAccessMergeHooks({ loadOssimaStatus: () => loadedAssistant()?.loadOssimaStatus() });
+  // The conversation id on the device is the previous account's even before the assistant's script has
+  // run; once it runs, the script adds the reset of its transcript and questions beside this one.
+  addAccountChangeReset('assistantConversation', forgetStoredOssimaConversation);
   // Until the composer is wired, Enter must not send the form to the page's own address.
   document.addEventListener(
     'submit',
@@ -55,6 +60,11 @@ export function wireAssistant(): void {
     },
     true,
   );
+}
+
+/** The next account starts a conversation of its own instead of writing into the previous one's. */
+export function forgetStoredOssimaConversation(): void {
+  removeStorage(STORAGE_KEYS.ossimaConversation);
 }
 
 /** The assistant's tab is on screen: its script loads in the first idle moment after the first screen. */

@@ -1,4 +1,12 @@
 import { loadPageDocument } from '../shell/page-fixture';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import { unfilledAccountChangeResets } from '../account/access-hooks';
+import { applyModelAccessPayload } from '../account/access-merge';
+import { purchaseHistoryState } from '../commerce/orders';
+import { unlockState } from '../commerce/unlock-state';
+import { zeCoinWalletState } from '../commerce/wallet';
+import { normalizeModelRows } from '../models/model-row';
+import { modelPageState } from '../models/model-state';
 import { initEditionFlags } from '../shell/config';
 import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
 import {
@@ -119,5 +127,29 @@ describe('bootRuntime', () => {
     bootRuntime();
     expect(activePage()).toBe('models');
     expect(document.querySelector('[data-page="ossima"]')).toBeNull();
+  });
+});
+
+describe('an account change after the boot', () => {
+  test('every account-change reset is filled by the wiring, and each empties what the previous account left', () => {
+    globals.VARNOK_CONFIG = { edition: 'formal', formalFiveTabAi: true };
+    bootRuntime();
+    expect(unfilledAccountChangeResets()).toEqual([]);
+
+    applyModelAccessPayload({ userId: 'u-account-a' });
+    Object.assign(zeCoinWalletState, { loaded: true, fetchedAt: Date.now(), balance: '88.00' });
+    Object.assign(purchaseHistoryState, { loaded: true, orders: [{ orderNo: 'A-1' }] });
+    unlockState.selectedExpertPlanCouponByPlan.set('plan-1:match-1', 'new_user_expert_20');
+    Object.assign(modelPageState, { selectedModel: 'poisson', selectedMatchId: 'lottery:A' });
+    modelPageState.poissonMatches = normalizeModelRows([{ lotteryMatchId: 'A', prediction: { status: 'ready' } }]);
+    localStorage.setItem(STORAGE_KEYS.ossimaConversation, 'conversation-of-a');
+
+    applyModelAccessPayload({ userId: 'u-account-b' });
+    expect(zeCoinWalletState).toMatchObject({ loaded: false, balance: '0.00' });
+    expect(purchaseHistoryState).toMatchObject({ loaded: false, orders: [] });
+    expect(unlockState.selectedExpertPlanCouponByPlan.size).toBe(0);
+    expect(modelPageState.selectedMatchId).toBe('');
+    expect(modelPageState.poissonMatches).toEqual([]);
+    expect(localStorage.getItem(STORAGE_KEYS.ossimaConversation)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // tab (row 56), the title back (row 12), with the protected read answered per test.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { modelAccessState } from '../account/access-state';
-import { setAccessStateForTest } from '../account/access-test-support';
+import { setAccessStateForTest, type AccessFixture } from '../account/access-test-support';
 import { postLoginState } from '../account/post-login';
 import { clearApiMemoryCache } from '../shell/api';
 import { editionFlags, initEditionFlags, replaceAppConfig } from '../shell/config';
@@ -45,11 +45,22 @@ beforeEach(() => {
   wireModelResults();
   switchPage('models');
   modelPageState.selectedModel = 'poisson';
+  seedBoard();
+});
+
+function seedBoard(): void {
   modelPageState.selectedDate = '2026-06-15';
   modelPageState.poissonMatches = normalizeModelRows(summaries);
   modelPageState.modelMatchesFetchedAt.set('poisson', Date.now());
   renderPredictions();
-});
+}
+
+/** A sign-in is an account change, which drops the board's rows: the board is laid out again for the account. */
+async function signIn(account: AccessFixture): Promise<void> {
+  setAccessStateForTest(account);
+  await vi.advanceTimersByTimeAsync(0);
+  seedBoard();
+}
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(6000);
   vi.useRealTimers();
@@ -63,7 +74,7 @@ const title = () => document.getElementById('pageTitle')?.textContent;
 
 describe('a board card', () => {
   test('a VIP: the opening card while the read runs, then the result at the top; title back restores the board offset', async () => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     route(`${ROW}A`, { body: { data: fullRow('A') }, delayMs: 300 });
     pageScrollPositions.models = 0;
     Object.defineProperty(window, 'scrollY', { configurable: true, value: 260 });
@@ -86,7 +97,7 @@ describe('a board card', () => {
   });
 
   test('a second opening overtakes the first: the late answer draws nothing and leaves the opening fields alone', async () => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     route(`${ROW}A`, { body: { data: fullRow('A') }, delayMs: 500 });
     route(`${ROW}B`, { body: { data: fullRow('B') }, delayMs: 1000 });
     const first = tap(card('A'));
@@ -103,7 +114,7 @@ describe('a board card', () => {
   });
 
   test('the back step during an opening shows the board, and the late answer changes nothing', async () => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     route(`${ROW}A`, { body: { data: fullRow('A') }, delayMs: 500 });
     const opening = tap(card('A'));
     await tap(document.getElementById('titleBack'));
@@ -118,7 +129,7 @@ describe('a board card', () => {
     ['a guest, 401', null, 401, 'modelCatalog:poisson', 'login'],
     ['a member without VIP, 403', 'plain', 403, '', 'models'],
   ] as const)('%s: the answer\'s access data is merged and the refusal routed', async (_name, account, status, queued, page) => {
-    if (account) setAccessStateForTest(account);
+    if (account) await signIn(account);
     route(ROW, { status, body: { data: { userId: account ? 'u-fixture-plain' : '', displayName: '服务端名字' } } });
     await tap(card('A'));
     expect(postLoginState.pendingPostLoginAction).toBe(queued);
@@ -133,7 +144,7 @@ describe('a board card', () => {
     ['a 500', { status: 500 }, '模型结果读取失败，请稍后重试', 'board'],
     ['a hang', 'hang', '模型结果读取超时，请重试', 'board'],
   ] as const)('%s: its toast and view', async (_name, reply, message, view) => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     route(ROW, reply);
     const opening = tap(card('A'));
     await vi.advanceTimersByTimeAsync(5500);
@@ -144,7 +155,7 @@ describe('a board card', () => {
   });
 
   test('under the candidate contract the failures keep the match as a blocked row with their own toasts', async () => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     (editionFlags as { localCandidateContractEnabled: boolean }).localCandidateContractEnabled = true;
     try {
       for (const [reply, message] of [
@@ -190,7 +201,7 @@ describe('a board card', () => {
 
 describe('an entry of the AI model tab', () => {
   test('without a row it only says so; with one it opens on the models page with a return context', async () => {
-    setAccessStateForTest('vip');
+    await signIn('vip');
     switchPage('matches');
     const button = document.createElement('button');
     button.setAttribute('data-detail-model-id', 'poisson');

@@ -3,6 +3,7 @@ import { applyModelAccessPayload } from '../account/access-merge';
 import { modelAccessState } from '../account/access-state';
 import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
 import { postLoginState, performPostLoginAction } from '../account/post-login';
+import { endModelAccessSession } from '../account/session-end';
 import { clearApiMemoryCache } from '../shell/api';
 import { initDocumentHandles } from '../shell/handles';
 import { handleDocumentPointerDown } from '../shell/input-handlers';
@@ -10,15 +11,16 @@ import { markUserInteraction } from '../shell/startup';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, switchPage } from '../shell/pages';
 import { modelGateState } from '../commerce/model-gate';
-import { resetModelListLoading } from '../models/list-load';
+import { loadModelMatches, resetModelListLoading } from '../models/list-load';
+import { normalizeModelRow } from '../models/model-row';
 import { modelPageState, resetModelPageState } from '../models/model-state';
 import { loadModelPage } from '../models/catalog-load';
-import { modelOpenState, renderPredictions } from '../models/models-tab';
+import { modelOpenState, refreshActiveModelPage, renderPredictions } from '../models/models-tab';
 import { tap } from './tap-fixture';
 import { wireModels } from './models-wiring';
 
 const requests: string[] = [];
-let listReply: () => Response;
+let listReply: () => Response | Promise<Response>;
 
 /** An answer whose body is at hand at once, so fake timers alone decide when a load settles. */
 function jsonResponse(body: unknown, status = 200): Response {
@@ -199,6 +201,106 @@ describe('the model gate', () => {
     expect(list().querySelector('.model-featured-vvip')?.textContent).toBe('VVIP 已解锁');
     await vi.advanceTimersByTimeAsync(3000);
     expect(list().querySelector('.model-featured-vvip')?.textContent).toBe('VVIP 专享');
+  });
+});
+
+/** A list answer held until the test lets it go. */
+function heldList(): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<Response>((resolve) => {
+    release = () => resolve(jsonResponse({ data: rows }));
+  });
+  listReply = () => held;
+  return () => release();
+}
+
+
+describe('an account change', () => {
+  const fullRow = { lotteryMatchId: 'A', lotteryDate: '2026-06-15', homeTeam: '曼城', awayTeam: '阿森纳', prediction: { status: 'ready', resultKind: 'probability', lambdaHome: 1.4, lambdaAway: 1 } };
+
+  async function resultShownFor(account: 'vip' | 'vvip', modelId: string): Promise<void> {
+    setAccessStateForTest(account);
+    await showCatalogue();
+    switchPage('models');
+    modelPageState.selectedModel = modelId;
+    await loadModelMatches(modelId);
+    modelPageState.selectedMatchId = 'lottery:A';
+    modelPageState.detailRowsByKey.set(`${modelId}:A`, normalizeModelRow({ ...fullRow, modelId }));
+    renderPredictions();
+    expect(list().querySelector('.model-result-page')).not.toBeNull();
+  }
+
+  test.each([
+    ['VIP signed out, on a classic model', 'board', 'vip', 'poisson', ''],
+    ['VIP to another member, on a classic model', 'board', 'vip', 'poisson', 'u-other'],
+    ['VVIP to a member without it, on the flagship', 'catalogue', 'vvip', 'vq_matrix_devod4', 'u-other'],
+  ] as const)('%s: no result stays; the tab shows the %s the account now signed in may see', async (_name, view, account, modelId, next) => {
+    await resultShownFor(account, modelId);
+    const release = heldList();
+    requests.length = 0;
+    if (next) applyModelAccessPayload({ userId: next });
+    else endModelAccessSession({}, { quiet: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modelPageState).toMatchObject({ selectedMatchId: '', openingMatchId: '', returnContext: null });
+    expect(list().querySelector('.model-result-page')).toBeNull();
+    expect(list().textContent).not.toContain('正在读取分析结果');
+    if (view === 'catalogue') {
+      expect(modelPageState.selectedModel).toBe('');
+      expect(list().querySelector('.model-featured-card')).not.toBeNull();
+      expect(requests.some((url) => url.includes('vq_matrix_devod4'))).toBe(false);
+      return;
+    }
+    // the board loads the new account's list as its own loading, not as a day without matches
+    expect(requests).toEqual(['/api/v1/models/poisson/matches?limit=60&view=summary']);
+    expect(list().textContent).toContain('正在获取该模型的比赛列表');
+    expect(list().textContent).not.toContain('暂无赛程');
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list().querySelectorAll('[data-model-match-id]')).toHaveLength(1);
+    // the same match asks the server again before it shows a result
+    expect(modelPageState.detailRowsByKey.size).toBe(0);
+  });
+
+  test('an opening in flight for the previous account draws nothing when its answer comes', async () => {
+    setAccessStateForTest('vip');
+    await showCatalogue();
+    switchPage('models');
+    modelPageState.selectedModel = 'poisson';
+    await loadModelMatches('poisson');
+    const sequence = modelOpenState.modelOpenSequence;
+    Object.assign(modelPageState, { selectedMatchId: 'lottery:A', openingModelId: 'poisson', openingMatchId: 'lottery:A' });
+    endModelAccessSession({}, { quiet: true });
+    expect(modelOpenState.modelOpenSequence).toBeGreaterThan(sequence);
+    expect(modelPageState).toMatchObject({ selectedMatchId: '', openingModelId: '', openingMatchId: '' });
+  });
+});
+
+describe('a list joined while it loads', () => {
+  test('the pointer-down warm-up\'s load counts as the board\'s loading, and pull-to-refresh waits for it', async () => {
+    await showCatalogue();
+    switchPage('models');
+    vi.advanceTimersToNextFrame();
+    const release = heldList();
+    requests.length = 0;
+    press(list().querySelector('[data-model-id="poisson"] strong'));
+    await tap(list().querySelector('[data-model-id="poisson"] strong'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toEqual(['/api/v1/models/poisson/matches?limit=60&view=summary']);
+    expect(modelPageState.loadingModel).toBe('poisson');
+    expect(list().textContent).toContain('正在获取该模型的比赛列表');
+    expect(list().textContent).not.toContain('暂无赛程');
+    expect(list().textContent).not.toContain('当前日期暂无赛程');
+    let refreshed = false;
+    void refreshActiveModelPage({ silent: true }).then(() => {
+      refreshed = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshed).toBe(false);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshed).toBe(true);
+    expect(modelPageState.loadingModel).toBe('');
+    expect(list().querySelectorAll('[data-model-match-id]')).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { setNetworkReloaders } from '../shell/network-banner';
 import { notify } from '../shell/notify';
 import { activePageName, registerPageActivation } from '../shell/pages';
 import { setTitlebarHooks } from '../shell/titlebar';
-import { setAccessMergeHooks } from '../account/access-hooks';
+import { addAccountChangeReset, setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
 import { enterModelCatalog, setPendingModelPurchaseModelId } from '../commerce/model-gate';
 import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail-preload';
@@ -14,7 +14,8 @@ import { loadModelPage } from '../models/catalog-load';
 import { loadModelMatches } from '../models/list-load';
 import { preloadAvailableModelMatches } from '../models/model-preload';
 import { setModelTabRenderer } from '../models/model-render';
-import { dropAccountRows, modelPageState } from '../models/model-state';
+import { modelPageState } from '../models/model-state';
+import { leaveAccountModelData } from '../models/account-change';
 import {
   cancelModelOpening,
   clearModelMatch,
@@ -52,8 +53,8 @@ export function wireModels(): void {
   setNetworkReloaders({
     models: (trigger) => refreshActiveModelPage({ silent: true, snapshotFallback: trigger === 'online' }),
   });
+  addAccountChangeReset('modelData', leaveAccountModelData);
   setAccessMergeHooks({
-    dropAccountModelData: dropAccountRows,
     // The featured card's VVIP words follow the account while the catalogue shows.
     isModelCatalogShowing: () => modelsPageShows() && !modelPageState.selectedModel,
     renderModelCatalog: renderPredictions,

@@ -2,7 +2,7 @@
 // account merge's resets and joined loads, the post-login destinations, the plan detail's wallet load,
 // and the redraws a wallet answer brings to the other pages that print its balance.
 import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/pages';
-import { accessMergeHooks, setAccessMergeHooks } from '../account/access-hooks';
+import { accessMergeHooks, addAccountChangeReset, setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
 import { setPlanDetailHooks, showExpertAnalysis } from '../commerce/plan-detail';
 import { paymentAccount } from '../commerce/payment-account';
@@ -43,9 +43,9 @@ export function wirePayments(): void {
   });
   setRechargeRunningListener(renderZeCoinPage);
 
+  addAccountChangeReset('zeCoinWallet', resetZeCoinWalletState);
+  addAccountChangeReset('purchaseHistory', resetPurchaseHistoryState);
   setAccessMergeHooks({
-    resetZeCoinWalletState,
-    resetPurchaseHistoryState,
     loadZeCoinWallet: (options) => loadZeCoinWallet(options),
     loadPurchaseHistory: (options) => loadPurchaseHistory(options),
   });

@@ -5,6 +5,7 @@ import { escapeHtml } from '../shell/escape';
 import { activePageName, jumpToTopInstant, switchPage, type PageName } from '../shell/pages';
 import microphoneSvg from '@phosphor-icons/core/regular/microphone.svg';
 import sendSvg from '@phosphor-icons/core/regular/paper-plane-tilt.svg';
+import { watchOssimaAccountChanges } from './account-change';
 import { ossimaState } from './assistant-state';
 import { ossimaAvatarUrl } from './avatar';
 import { submitOssimaQuestion } from './chat-protocol';
@@ -195,6 +196,7 @@ function guardTranscript(chat: HTMLElement | null, transcript: HTMLElement | nul
 
 /** The one-time setup; each activation calls it, and it works only until it has succeeded once. */
 export function setupOssima(): void {
+  watchOssimaAccountChanges();
   if (ossimaState.initialized) return;
   upgradeOssimaInstalledShell();
   const section = page();

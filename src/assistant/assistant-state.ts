@@ -38,6 +38,8 @@ export interface OssimaState {
   sending: boolean;
   /** Raised for every question sent; a status reply requested before it moved is not shown. */
   quotaRevision: number;
+  /** Raised by every account change: a question or status asked for the previous account shows nothing. */
+  accountRevision: number;
   /** The context captured the last time the assistant was opened through its tab. */
   pendingContext: OssimaMatchContext | Record<string, never>;
   /** Where the back step leaves the assistant for. */
@@ -52,6 +54,7 @@ export function initialOssimaState(): OssimaState {
     runtimeStatus: null,
     sending: false,
     quotaRevision: 0,
+    accountRevision: 0,
     pendingContext: {},
     returnPage: 'models',
     initialized: false,

@@ -66,7 +66,12 @@ function jobIdOf(reply: Loose | null): string {
 export interface PollOptions {
   timeoutMs?: number;
   pollAfterMs?: unknown;
+  /** Asked before every poll; false ends polling with `OSSIMA_QUESTION_DROPPED` (the account changed). */
+  stillWanted?: () => boolean;
 }
+
+/** The failure of a question whose account changed while it ran; it shows no card. */
+export const OSSIMA_QUESTION_DROPPED = 'ossima_question_dropped';
 
 /**
  * Polls a job until its reply is no longer "processing" (a reply without body counts as settled and
@@ -77,8 +82,11 @@ export async function pollOssimaAnswer(jobId: string, options: PollOptions = {})
   const path = `/api/v1/ossima/chat/${apiPathSegment(jobId)}?deviceId=${encodeURIComponent(modelAccessDeviceId())}`;
   const deadline = Date.now() + (options.timeoutMs ?? OSSIMA_POLL_DEADLINE_MS);
   let delay = clampPollDelay(positiveNumber(options.pollAfterMs) ?? OSSIMA_POLL_DEFAULT_MS);
+  const wanted = options.stillWanted ?? (() => true);
   while (Date.now() < deadline) {
     await ossimaPause(delay);
+    // another account's poll would carry its token into the previous account's job
+    if (!wanted()) throw apiError(OSSIMA_QUESTION_DROPPED);
     let reply: Loose | null;
     try {
       reply = asRecord(await fetchJson(path, { timeoutMs: OSSIMA_POLL_TIMEOUT_MS, cacheTtl: 0, dedupe: false }));
@@ -104,9 +112,21 @@ function postQuestion(body: string): Promise<unknown> {
   });
 }
 
+/** The account a question was asked for, and the conversation it was asked in. */
+interface QuestionScope {
+  accountRevision: number;
+  conversationId: string;
+}
+
+function stillCurrent(scope: QuestionScope): boolean {
+  return ossimaState.accountRevision === scope.accountRevision;
+}
+
 /** Up to two sends of one body: the second after a failure without status (300 ms) or a reply without body. */
-async function sendWithResend(body: string): Promise<AttemptOutcome> {
+async function sendWithResend(body: string, scope: QuestionScope): Promise<AttemptOutcome> {
   for (let send = 0; send < 2; send += 1) {
+    // a resend after the account changed would go out under the next account's token
+    if (!stillCurrent(scope)) return { kind: 'failure', error: apiError(OSSIMA_QUESTION_DROPPED) };
     try {
       const reply = asRecord(await postQuestion(body));
       if (reply) return { kind: 'reply', reply };
@@ -118,22 +138,22 @@ async function sendWithResend(body: string): Promise<AttemptOutcome> {
   return { kind: 'none' };
 }
 
-async function providerAttempt(question: string, context: Loose): Promise<AttemptOutcome> {
+async function providerAttempt(question: string, context: Loose, scope: QuestionScope): Promise<AttemptOutcome> {
   const body = JSON.stringify({
     deviceId: modelAccessDeviceId(),
-    conversationId: ossimaConversationId(),
+    conversationId: scope.conversationId,
     question,
     clientRequestId: ossimaClientRequestId(),
     context,
     clientCapabilities: OSSIMA_CLIENT_CAPABILITIES,
   });
-  const sent = await sendWithResend(body);
+  const sent = await sendWithResend(body, scope);
   if (sent.kind !== 'reply' || !isProcessing(sent.reply)) return sent;
   const jobId = jobIdOf(sent.reply);
   // Without a job there is nothing to poll: the processing reply is shown as it came.
   if (!jobId) return sent;
   try {
-    const settled = await pollOssimaAnswer(jobId, { pollAfterMs: asRecord(sent.reply.meta)?.pollAfterMs });
+    const settled = await pollOssimaAnswer(jobId, { pollAfterMs: asRecord(sent.reply.meta)?.pollAfterMs, stillWanted: () => stillCurrent(scope) });
     return settled ? { kind: 'reply', reply: settled } : { kind: 'none' };
   } catch (error) {
     return { kind: 'failure', error };
@@ -145,9 +165,10 @@ function isTransientProviderFailure(error: unknown): boolean {
 }
 
 /** The reply of the question, or the failure that ends it. */
-async function askServer(question: string, context: Loose): Promise<Loose> {
+async function askServer(question: string, context: Loose, scope: QuestionScope): Promise<Loose> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    const outcome = await providerAttempt(question, context);
+    if (!stillCurrent(scope)) throw apiError(OSSIMA_QUESTION_DROPPED);
+    const outcome = await providerAttempt(question, context, scope);
     if (outcome.kind === 'reply') return outcome.reply;
     if (outcome.kind === 'failure') {
       if (!isTransientProviderFailure(outcome.error) || attempt === ATTEMPTS - 1) throw outcome.error;
@@ -182,6 +203,7 @@ export async function submitOssimaQuestion(questionText: unknown): Promise<void>
   }
   ossimaState.sending = true;
   ossimaState.quotaRevision += 1;
+  const scope: QuestionScope = { accountRevision: ossimaState.accountRevision, conversationId: ossimaConversationId() };
   const finePointer = hasFinePointer();
   clearOssimaInput();
   // On a touch screen the soft keyboard would cover the answer.
@@ -191,18 +213,23 @@ export async function submitOssimaQuestion(questionText: unknown): Promise<void>
   const stopProgress = startOssimaProgress(loading);
   scrollOssimaToLatest();
   try {
-    const reply = await askServer(question, await ossimaRequestContext(typed));
+    const reply = await askServer(question, await ossimaRequestContext(typed), scope);
     loading?.remove();
+    // the previous account's answer, or its credits, must not reach the account signed in now
+    if (!stillCurrent(scope)) return;
     const meta = asRecord(reply.meta) ?? {};
     appendOssimaAnswer(asRecord(reply.data) ?? {}, meta);
     updateOssimaQuota(meta.quota ?? undefined);
   } catch (error) {
     loading?.remove();
-    appendOssimaFailure(error);
+    if (stillCurrent(scope)) appendOssimaFailure(error);
   } finally {
     stopProgress();
-    ossimaState.sending = false;
-    scrollOssimaToLatest();
-    if (finePointer) composerInput()?.focus({ preventScroll: true });
+    // after an account change the flag is the next account's, which may have a question of its own running
+    if (stillCurrent(scope)) {
+      ossimaState.sending = false;
+      scrollOssimaToLatest();
+      if (finePointer) composerInput()?.focus({ preventScroll: true });
+    }
   }
 }

@@ -105,15 +105,18 @@ export function resetOssimaStatusLoads(): void {
 
 async function requestStatus(path: string): Promise<Loose | null> {
   const revision = ossimaState.quotaRevision;
+  const accountRevision = ossimaState.accountRevision;
   try {
     const payload = await fetchJson(path, { timeoutMs: OSSIMA_STATUS_TIMEOUT_MS, cacheTtl: 0 });
+    // a status asked for the previous account says nothing about the one signed in now
+    if (ossimaState.accountRevision !== accountRevision) return null;
     const data = asRecord(asRecord(payload)?.data);
     ossimaState.runtimeStatus = data;
     // A question sent since the request started brings a newer quota of its own.
     if (!ossimaState.sending && ossimaState.quotaRevision === revision) updateOssimaQuota(data?.quota);
     return data;
   } catch {
-    ossimaState.runtimeStatus = null;
+    if (ossimaState.accountRevision === accountRevision) ossimaState.runtimeStatus = null;
     return null;
   }
 }
@@ -126,9 +129,11 @@ export function loadOssimaStatus(): Promise<Loose | null> {
     return Promise.resolve(null);
   }
   const path = `/api/v1/ossima/status?deviceId=${encodeURIComponent(modelAccessDeviceId())}`;
-  const shared = statusInflight.get(path);
+  // the device is the same for every account: a load shared across accounts would answer for the wrong one
+  const key = `${ossimaState.accountRevision}:${path}`;
+  const shared = statusInflight.get(key);
   if (shared) return shared;
-  const pending = requestStatus(path).finally(() => statusInflight.delete(path));
-  statusInflight.set(path, pending);
+  const pending = requestStatus(path).finally(() => statusInflight.delete(key));
+  statusInflight.set(key, pending);
   return pending;
 }

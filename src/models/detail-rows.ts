@@ -301,7 +301,10 @@ export function preserveModelDetailFailure(modelId: string, matchId: string, row
   return blocked;
 }
 
-/** Forgets loads in flight; tests only. */
+/**
+ * Forgets loads in flight. On an account change a read still running speaks for the previous account:
+ * its row goes to its own callers only, and a new caller asks for the account now signed in.
+ */
 export function resetDetailRowLoading(): void {
   detailModelInflight.clear();
 }

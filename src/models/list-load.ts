@@ -222,9 +222,11 @@ async function requestList(modelId: string, options: Required<LoadModelMatchesOp
     }
   }
 
-  // An answer for an account that has signed out or changed in the meantime belongs to nobody here.
+  // An answer for an account that has signed out or changed in the meantime belongs to nobody here: the
+  // change dropped that account's rows and the new account loads its own.
   const sameAccount = modelCacheIdentity() === identity;
-  if (answer && !(flagship && !sameAccount)) {
+  if (!sameAccount) return false;
+  if (answer) {
     storeRows(modelId, answer.rows, Date.now());
     handOnRows(modelId, answer.rows);
     if (flagship) {
@@ -234,7 +236,7 @@ async function requestList(modelId: string, options: Required<LoadModelMatchesOp
     }
     scheduleModelHydrationRetry(modelId, answer);
   } else if (!answer) {
-    if (flagship && isRefusal(failure) && sameAccount) forgetFlagshipRows();
+    if (flagship && isRefusal(failure)) forgetFlagshipRows();
     if (modelPageState.selectedModel === modelId) {
       modelPageState.matchErrors.set(modelId, errorMessage(failure, 'model_matches_failed'));
     }
@@ -259,7 +261,15 @@ export function loadModelMatches(modelId: string, options: LoadModelMatchesOptio
   if (id === FLAGSHIP_MODEL_ID && !modelAccessView().vvipUnlocked) return Promise.resolve(false);
   if (!settings.force && isFresh(id)) return Promise.resolve(true);
   const running = modelMatchInflight.get(id);
-  if (running) return running;
+  if (running) {
+    // Joined, the load is this board's as much as the starter's: a board with nothing to show waits for it
+    // as loading, not as a day without matches.
+    if (modelRowsFor(id).length === 0 && modelPageState.selectedModel === id && modelPageState.loadingModel !== id) {
+      modelPageState.loadingModel = id;
+      renderUnderSilentRule(id, settings.silent);
+    }
+    return running;
+  }
   const entry = modelPageState.models.find((model) => model.id === id);
   // Judged as received, but with the release's own status: the flagship arrives as "internal_only" and
   // its override is what opens it; without it no VVIP member could ever load the list they paid for.
@@ -270,15 +280,26 @@ export function loadModelMatches(modelId: string, options: LoadModelMatchesOptio
   modelPageState.matchErrors.set(id, '');
   renderUnderSilentRule(id, settings.silent);
 
-  const load = requestList(id, settings)
+  const load: Promise<boolean> = requestList(id, settings)
     .catch(() => false)
     .finally(() => {
+      // A load an account change forgot leaves the marks of the load that replaced it alone.
+      if (modelMatchInflight.get(id) !== load) return;
       modelMatchInflight.delete(id);
       if (modelPageState.loadingModel === id) modelPageState.loadingModel = '';
       renderUnderSilentRule(id, settings.silent);
     });
   modelMatchInflight.set(id, load);
   return load;
+}
+
+/**
+ * The account changed: loads in flight were asked for the previous one, so the next caller starts its
+ * own instead of joining them, and the re-read counters start again.
+ */
+export function forgetModelListLoads(): void {
+  modelMatchInflight.clear();
+  modelHydrationRetryState.clear();
 }
 
 /** Forgets the loader's bookkeeping; tests only. */

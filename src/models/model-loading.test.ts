@@ -18,7 +18,8 @@ import {
 import { preloadAvailableModelMatches } from './model-preload';
 import { refreshActiveModelPage } from './models-tab';
 
-type Reply = { status?: number; body?: unknown } | 'hang' | 'network';
+/** `gate`: the answer is held until the promise settles (a late answer). */
+type Reply = { status?: number; body?: unknown; gate?: Promise<unknown> } | 'hang' | 'network';
 
 /** Answers by path; a handler may change between requests. Every request is logged. */
 const routes = new Map<string, () => Reply>();
@@ -55,7 +56,8 @@ beforeEach(() => {
       if (reply === 'network') return Promise.reject(new TypeError('Failed to fetch'));
       // a body at hand at once, so fake timers alone decide when a load settles
       const text = JSON.stringify(reply.body ?? {});
-      return Promise.resolve({ status: reply.status ?? 200, text: () => Promise.resolve(text) } as unknown as Response);
+      const response = { status: reply.status ?? 200, text: () => Promise.resolve(text) } as unknown as Response;
+      return reply.gate ? reply.gate.then(() => response) : Promise.resolve(response);
     }),
   );
 });
@@ -242,16 +244,43 @@ describe('rows of one account are not offered to another', () => {
     expect(modelPageState.vqFusionHistory.rows).toHaveLength(1);
   }
 
-  test('another identity drops the flagship rows, its history and every full row; public rows stay', async () => {
+  test('another identity drops every list, the flagship history and every full row', async () => {
+    await loadFlagship();
     route('/api/v1/models/poisson/matches', { body: listBody(['P']) });
     await loadModelMatches('poisson');
-    await loadFlagship();
+    expect(modelRowsFor('poisson')).toHaveLength(1);
     resetAccountForTest();
     expect(modelRowsFor('vq_matrix_devod4')).toEqual([]);
     expect(modelPageState.vqFusionHistory).toEqual({ rows: [], meta: null, loading: false, error: '' });
     expect(modelPageState.detailRowsByKey.size).toBe(0);
     expect(modelPageState.modelMatchesFetchedAt.has('vq_matrix_devod4')).toBe(false);
-    expect(modelRowsFor('poisson')).toHaveLength(1);
+    // the public lists were read under the previous identity too; the next account reads its own
+    expect(modelRowsFor('poisson')).toEqual([]);
+    expect(modelPageState.modelMatchesFetchedAt.has('poisson')).toBe(false);
+  });
+
+  test.each([
+    ['the VVIP-only flagship list', 'vq_matrix_devod4'],
+    ['a classic list', 'poisson'],
+  ])('%s answered after the account signed out is neither stored nor shown', async (_name, modelId) => {
+    setAccessStateForTest('vvip');
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    route(`/api/v1/models/${modelId}/matches`, { body: listBody(['LATE']), gate });
+    route('/api/v1/models/vq_matrix_devod4/history', { body: { data: rowsOf('H1'), meta: {} } });
+    modelPageState.selectedModel = modelId;
+    const load = loadModelMatches(modelId);
+    resetAccountForTest();
+    // the tab draws for the guest before the answer comes
+    expect(modelRowsFor(modelId)).toEqual([]);
+    answer();
+    expect(await load).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modelRowsFor(modelId)).toEqual([]);
+    expect(modelPageState.vqFusionHistory.rows).toEqual([]);
+    expect(modelPageState.matchErrors.get(modelId) ?? '').toBe('');
   });
 
   test('a lapsed VVIP right drops the flagship rows and their snapshots', async () => {

@@ -149,10 +149,19 @@ export function ensureRowsIdentity(): void {
   rowsVvip = vvip;
 }
 
-/** The account changed: what was loaded for the previous one goes now, whoever asks next. */
+/**
+ * The account changed: what was loaded for the previous one goes now, whoever asks next. The classic
+ * lists go too: they were read under the previous account's identity, and a board left holding them
+ * would show them without the loading of the account now signed in.
+ */
 export function dropAccountRows(): void {
   dropFlagshipRows();
   modelPageState.detailRowsByKey.clear();
+  for (const slot of CLASSIC_SLOTS.values()) modelPageState[slot] = [];
+  modelPageState.modelMatchesById = new Map();
+  modelPageState.modelMatchesFetchedAt = new Map();
+  modelPageState.matchErrors = new Map();
+  modelPageState.loadingModel = '';
 }
 
 /** The list rows of a model; always a list. */
