@@ -75,12 +75,22 @@ describe('what the page shows', () => {
     expect(page().textContent?.includes('邀请关系已识别')).toBe(notice);
   });
 
-  it.each(['guest', 'plain'] as const)('%s without a code: the login control, no progress', (who) => {
-    setAccessStateForTest(who);
+  it('a guest: the login control, no progress', () => {
+    setAccessStateForTest('guest');
     renderInvitePage();
     const login = page().querySelector('[data-open-login]')!;
     expect(login.getAttribute('data-login-after')).toBe('invitePoster');
     expect(login.textContent).toBe('登录并生成邀请链接');
+    expect(page().querySelector('[aria-label="我的邀请进度"]')).toBeNull();
+  });
+
+  it('a member without a code: a control that asks for the code, never a login control', () => {
+    setAccessStateForTest('plain');
+    renderInvitePage();
+    expect(page().querySelector('[data-open-login]')).toBeNull();
+    const ask = page().querySelector('[data-share-invite-link]')!;
+    expect(ask.getAttribute('data-share-invite-link')).toBe('');
+    expect(ask.textContent).toBe('获取我的邀请链接');
     expect(page().querySelector('[aria-label="我的邀请进度"]')).toBeNull();
   });
 
@@ -143,7 +153,34 @@ describe('sharing the link', () => {
     if (written) expect(write).toHaveBeenCalledWith(written);
   });
 
-  it('an empty link does nothing', async () => {
+  it.each([
+    ['the service now has a code', { status: 200, body: { referralCode: 'VQNEW001' } }, '邀请链接已生成', 'VQNEW001'],
+    ['it has none yet', { status: 200, body: {} }, '邀请链接暂未生成，请稍后再试', ''],
+    ['the request fails', { status: 503, body: null }, '邀请链接获取失败，请稍后重试', ''],
+  ] as const)('a member without a link asks for the code again, forced: %s', async (_name, reply, toast, code) => {
+    setAccessStateForTest('plain');
+    const member = { ...modelAccessState };
+    const requests: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        requests.push(String(url));
+        const text = JSON.stringify(reply.body === null ? { message: 'unavailable' } : { data: { ...member, ...reply.body } });
+        return Promise.resolve({ status: reply.status, text: () => Promise.resolve(text) } as unknown as Response);
+      }),
+    );
+    renderInvitePage();
+    await shareInviteLink('');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toContain('/api/v1/access/model?deviceId=');
+    expect(toastText()).toBe(toast);
+    expect(modelAccessState.userId).toBe(member.userId);
+    const share = page().querySelector('[data-share-invite-link]')!.getAttribute('data-share-invite-link');
+    if (code) expect(share).toMatch(new RegExp(`/i/${code}$`));
+    else expect(share).toBe('');
+  });
+
+  it('an empty link does nothing for a guest', async () => {
     const share = vi.fn();
     vi.stubGlobal('navigator', { share });
     await shareInviteLink('');

@@ -3,6 +3,7 @@
 import { escapeHtml } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { notify } from '../shell/notify';
+import { loadModelAccess } from './access-load';
 import { modelAccessState } from './access-state';
 import { copyTextToClipboard } from './clipboard';
 import { currentReferralCode, inviteShareLink, readStoredReferralCode } from './referral';
@@ -10,6 +11,12 @@ import { currentReferralCode, inviteShareLink, readStoredReferralCode } from './
 export const INVITE_SHARE_TITLE = 'Varnok模型大全';
 export const INVITE_SHARE_TEXT = '好友邀请你体验Varnok，首次注册登录可累计获得1次AI问答。';
 export const AI_PER_INVITE = 3;
+
+export const INVITE_LINK_TOASTS = {
+  ready: '邀请链接已生成',
+  pending: '邀请链接暂未生成，请稍后再试',
+  failed: '邀请链接获取失败，请稍后重试',
+} as const;
 
 export const invitePageState = { lastInvitePageMarkup: '' };
 
@@ -113,6 +120,13 @@ function flowBlock(): string {
 }
 
 function actionBlock(hasCode: boolean): string {
+  // A member without a code yet has nothing a login could give: the control asks for the code again.
+  if (!hasCode && modelAccessState.userId) {
+    return (
+      '<div class="invite-action">' +
+      `<button type="button" class="invite-primary" data-share-invite-link="">${appIcon('invite', 'invite-action-icon')}<span>获取我的邀请链接</span></button></div>`
+    );
+  }
   if (!hasCode) {
     return (
       '<div class="invite-action">' +
@@ -163,9 +177,27 @@ function isDismissal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
-/** The share control: the system share sheet, else the link copied. */
+/**
+ * A member whose record carries no invite code yet: the record is asked for again, forced, and the page
+ * says honestly when the service has no code for the account yet.
+ */
+export async function requestInviteCode(): Promise<void> {
+  if (!modelAccessState.userId) return;
+  await loadModelAccess({ silent: true, force: true, source: 'invite' });
+  if (currentReferralCode()) {
+    renderInvitePage();
+    notify(INVITE_LINK_TOASTS.ready);
+    return;
+  }
+  notify(modelAccessState.error ? INVITE_LINK_TOASTS.failed : INVITE_LINK_TOASTS.pending);
+}
+
+/** The share control: the system share sheet, else the link copied; a member without a link asks for the code. */
 export async function shareInviteLink(link: string): Promise<void> {
-  if (!link) return;
+  if (!link) {
+    await requestInviteCode();
+    return;
+  }
   const nav = navigator as Navigator & ShareNavigator;
   if (typeof nav.share === 'function') {
     try {

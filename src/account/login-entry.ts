@@ -2,10 +2,9 @@
 // in a plain browser, on iPhones and iPads, or once a one-click login failed in this run, it is the
 // phone and password page.
 import { editionFlags } from '../shell/config';
-import { switchPage } from '../shell/pages';
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
 import { accessMergeHooks, runHook } from './access-hooks';
-import { shouldUsePasswordAuthPage } from './login-state';
+import { shouldUsePasswordAuthPage, switchToLoginPage } from './login-state';
 import { preparePhoneAuth, startPhoneAuthLogin } from './phone-auth';
 import { closeProfileInfoModal } from './profile-sheet-host';
 
@@ -25,6 +24,6 @@ export async function openLoginEntry(): Promise<void> {
   }
   // an open information sheet would cover the login page and the tap would seem to do nothing
   closeProfileInfoModal();
-  switchPage('login');
+  switchToLoginPage();
 }
 

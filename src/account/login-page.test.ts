@@ -61,8 +61,10 @@ describe('login page', () => {
     ['login', false, '手机号密码登录', '登', false],
     ['register', false, '注册并登录', '注', true],
     ['login', true, '处理中...', '登', false],
-  ] as const)('mode %s, loading %s: "%s"', (mode, loading, label, badge, confirm) => {
-    modelAccessState.loading = loading;
+  ] as const)('mode %s, a login running %s: "%s"', (mode, loading, label, badge, confirm) => {
+    loginFlowState.loginSubmitting = loading;
+    // the shared flag is also set by quiet access loads: it alone never makes the control busy
+    modelAccessState.loading = true;
     setPhonePasswordAuthMode(mode);
     const submit = root().querySelector<HTMLButtonElement>('[data-phone-password-submit]');
     expect(submit?.textContent).toBe(`${badge}${label}`);

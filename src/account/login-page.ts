@@ -70,7 +70,7 @@ function passwordField(attribute: string, label: string, placeholder: string, au
 function formMarkup(): string {
   const mode = loginPageState.phonePasswordAuthMode;
   const register = mode === 'register';
-  const loading = modelAccessState.loading;
+  const loading = loginFlowState.loginSubmitting;
   const accepted = loginPageState.loginAgreementAccepted;
   const submitLabel = loading ? '处理中...' : register ? '注册并登录' : '手机号密码登录';
   return (

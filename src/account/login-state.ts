@@ -1,6 +1,7 @@
 // The login flows' state for the run: whether the one-click login has given way to the password page,
 // and the password page's mode, draft and agreement.
 import { editionFlags } from '../shell/config';
+import { activePageName, switchPage, type PageName } from '../shell/pages';
 import { readStorage } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 
@@ -19,6 +20,14 @@ export const loginFlowState = {
   phoneAuthFallbackReason: '',
   /** The warm-up of the one-click login, in flight or settled less than a minute ago. */
   phoneAuthPreparePromise: null as Promise<boolean> | null,
+  /**
+   * A login the user started runs (password, registration or one-click). The submit control is busy for
+   * exactly this long: the shared `loading` flag is also set by quiet access loads that nothing redraws
+   * the login page after.
+   */
+  loginSubmitting: false,
+  /** The page the login page was opened from; a login with a queued action goes back there first. */
+  loginReturnPage: '' as PageName | '',
 };
 
 export const loginPageState = {
@@ -56,7 +65,19 @@ export function setLoginAgreementAccepted(accepted: boolean): void {
   loginPageState.loginAgreementAccepted = accepted;
 }
 
+/**
+ * Shows the login page and remembers where it was opened from, so that closing the destination of a
+ * queued action shows where the user was rather than a page that only says "账号已登录".
+ */
+export function switchToLoginPage(): void {
+  const current = activePageName();
+  if (current !== 'login') loginFlowState.loginReturnPage = current;
+  switchPage('login');
+}
+
 export function resetLoginFlowState(): void {
+  loginFlowState.loginSubmitting = false;
+  loginFlowState.loginReturnPage = '';
   loginFlowState.forcePhonePasswordAuth = false;
   loginFlowState.phoneAuthFallbackReason = '';
   loginFlowState.phoneAuthPreparePromise = null;

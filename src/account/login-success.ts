@@ -7,6 +7,7 @@ import { applyModelAccessPayload } from './access-merge';
 import { asAnswer, isNonEmpty, sessionAccessPayload } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
+import { loginFlowState } from './login-state';
 import { postLoginState } from './post-login';
 import { closeProfileInfoModal } from './profile-sheet-host';
 import { secureSessionCapabilities, storeModelAccessToken } from './session-token';
@@ -39,6 +40,10 @@ export function completeLogin(answer: unknown, method: LoginMethod): void {
   storeModelAccessToken(envelope.meta);
   // the merge redraws the profile, so the activation neither renders nor refreshes it
   if (!postLoginState.pendingPostLoginAction) switchPage('profile', { skipRender: true, skipRefresh: true });
+  // With an action queued, the login page gives way to the page the login was opened from before the
+  // destination opens over it: closing a purchase screen then shows where the user was, not a page
+  // that only says "账号已登录".
+  else if (activePageName() === 'login') switchPage(loginFlowState.loginReturnPage || 'profile');
   applyModelAccessPayload(sessionAccessPayload(envelope.data));
   trackProductEvent('login_success', { page: 'login', targetType: 'account', method });
   runHook(accessMergeHooks.clearPendingReferral);

@@ -3,7 +3,7 @@ import { activePageName, switchPage } from '../shell/pages';
 import { modelAccessState } from './access-state';
 import { installAccountFetch, setUpAccountPage, settle, toastText } from './fetch-test-support';
 import { renderLoginPage } from './login-page';
-import { loginPageState } from './login-state';
+import { loginPageState, switchToLoginPage } from './login-state';
 import { startPhonePasswordAuth } from './password-auth';
 import { queuePostLoginAction, setPostLoginDestinations } from './post-login';
 import { readModelAccessToken } from './session-token';
@@ -85,17 +85,45 @@ describe('password login and registration', () => {
     expect(toastText()).toBe(toast);
   });
 
-  it('with a queued action does not pass through the profile', async () => {
-    const ossima = vi.fn();
+  it.each([
+    ['the models page', 'models'],
+    ['the experts page', 'experts'],
+  ] as const)('with a queued action, opened from %s: the login page gives way to it before the action, never to the profile', async (_name, from) => {
+    const pagesSeen: string[] = [];
+    const ossima = vi.fn(() => pagesSeen.push(activePageName()));
     setPostLoginDestinations({ ossima });
     queuePostLoginAction('ossima');
     installAccountFetch({ [LOGIN]: signedIn });
-    onLoginPage();
+    switchPage(from);
+    loginPageState.loginAgreementAccepted = true;
+    switchToLoginPage();
     fill('13800000001', 'abcdef');
     await startPhonePasswordAuth();
-    expect(activePageName()).toBe('login');
+    expect(activePageName()).toBe(from);
     await settle();
     expect(ossima).toHaveBeenCalledTimes(1);
+    expect(pagesSeen).toEqual([from]);
+  });
+
+  it('the submit control is busy while its own login runs, and a quiet access load leaves it alone', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    onLoginPage();
+    renderLoginPage();
+    const submit = () => document.querySelector<HTMLButtonElement>('[data-phone-password-submit]');
+    modelAccessState.loading = true;
+    renderLoginPage();
+    expect(submit()?.disabled).toBe(false);
+    expect(submit()?.textContent).toContain('手机号密码登录');
+    modelAccessState.loading = false;
+    fill('13800000001', 'abcdef');
+    const login = startPhonePasswordAuth();
+    expect(submit()?.disabled).toBe(true);
+    expect(submit()?.textContent).toContain('处理中...');
+    answer(new Response(JSON.stringify({ message: 'invalid_phone_or_password' }), { status: 401 }));
+    await login;
+    expect(submit()?.disabled).toBe(false);
+    expect(submit()?.textContent).toContain('手机号密码登录');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { activePageName } from '../shell/pages';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { modelAccessState } from './access-state';
 import { renderLoginPage, syncPhonePasswordDraft } from './login-page';
-import { loginPageState, type PhonePasswordAuthMode } from './login-state';
+import { loginFlowState, loginPageState, type PhonePasswordAuthMode } from './login-state';
 import { completeLogin, loginRequestBase, postJson } from './login-success';
 
 export const PASSWORD_LOGIN_TIMEOUT_MS = 8000;
@@ -50,17 +50,20 @@ export async function startPhonePasswordAuth(mode: PhonePasswordAuthMode = login
   trackProductEvent('login_start', { page: 'login', targetType: 'account', method: register ? 'register' : 'password' });
   modelAccessState.loading = true;
   modelAccessState.error = '';
+  loginFlowState.loginSubmitting = true;
   renderLoginPage();
   const draft = loginPageState.phonePasswordDraft;
   const body = { ...loginRequestBase(), phone: draft.phone, password: draft.password.trim() };
   const path = register ? '/api/v1/auth/phone/register-password' : '/api/v1/auth/phone/password-login';
   try {
     const answer = await fetchJson(path, postJson(body, PASSWORD_LOGIN_TIMEOUT_MS));
+    loginFlowState.loginSubmitting = false;
     completeLogin(answer, register ? 'register' : 'password');
     loginPageState.phonePasswordDraft = { phone: '', password: '', confirm: '' };
     notify(register ? '注册并登录成功' : '登录成功');
   } catch (error) {
     modelAccessState.loading = false;
+    loginFlowState.loginSubmitting = false;
     modelAccessState.error = (error instanceof Error && error.message) || 'phone_password_auth_failed';
     renderLoginPage();
     notify(phonePasswordFailureToast(error, mode));

@@ -7,13 +7,13 @@ import { appConfig, editionFlags } from '../shell/config';
 import { callNativePlugin, nativeBridgeCanCall, nativeBridgeSummary, nativePlugin } from '../shell/native-bridge';
 import { notify } from '../shell/notify';
 import { firstText } from '../shell/readers';
-import { activePageName, switchPage } from '../shell/pages';
+import { activePageName } from '../shell/pages';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { asAnswer, modelAccessState, textOf } from './access-state';
 import { modelAccessDeviceId } from './device-id';
 import { renderLoginPage } from './login-page';
-import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, userAgent } from './login-state';
+import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, switchToLoginPage, userAgent } from './login-state';
 import { completeLogin, loginRequestBase, postJson } from './login-success';
 import { AGREEMENT_REQUIRED_TOAST } from './password-auth';
 
@@ -161,7 +161,8 @@ export function openPasswordPageWithReason(reason: string): void {
   loginFlowState.phoneAuthFallbackReason = reason;
   modelAccessState.loading = false;
   modelAccessState.error = '';
-  switchPage('login');
+  loginFlowState.loginSubmitting = false;
+  switchToLoginPage();
   renderLoginPage();
 }
 
@@ -170,7 +171,7 @@ function carrierFallback(facts: FailureFacts): void {
   loginFlowState.forcePhonePasswordAuth = true;
   loginFlowState.phoneAuthFallbackReason = `${lead}请确认默认移动数据卡后重试，或使用手机号密码注册登录。`;
   console.warn('[PhoneAuth] fallback', facts.code || facts.message || 'UNKNOWN');
-  switchPage('login');
+  switchToLoginPage();
   renderLoginPage();
 }
 
@@ -207,6 +208,7 @@ function redrawSurface(onLoginPage: boolean): void {
 
 function handleOneClickFailure(failure: unknown, onLoginPage: boolean): void {
   modelAccessState.loading = false;
+  loginFlowState.loginSubmitting = false;
   modelAccessState.error = failureMessageOf(failure) || 'phone_auth_failed';
   redrawSurface(onLoginPage);
   const facts = failureFacts(failure);
@@ -245,6 +247,7 @@ export async function startPhoneAuthLogin(): Promise<void> {
   }
   modelAccessState.loading = true;
   modelAccessState.error = '';
+  loginFlowState.loginSubmitting = true;
   redrawSurface(onLoginPage);
   try {
     // a warm-up and a login must never run the carrier lookup at the same time
@@ -254,6 +257,7 @@ export async function startPhoneAuthLogin(): Promise<void> {
     if (!token) throw new Error('phone_auth_token_missing');
     const body = { ...loginRequestBase(), token, providerPayload: asAnswer(result) };
     const answer = await fetchJson('/api/v1/auth/phone/one-click-login', postJson(body, ONE_CLICK_LOGIN_TIMEOUT_MS));
+    loginFlowState.loginSubmitting = false;
     completeLogin(answer, 'one_click');
     loginFlowState.forcePhonePasswordAuth = false;
     loginFlowState.phoneAuthFallbackReason = '';

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test } from 'vitest';
+import { applyModelAccessPayload } from './access-merge';
 import { setAccessStateForTest } from './access-test-support';
 import { modelAccessState } from './access-state';
 import { installAccountFetch, setUpAccountPage, settle, toastText } from './fetch-test-support';
@@ -62,14 +63,41 @@ describe('saving', () => {
     expect((document.querySelector('[data-profile-save]') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  test('the field shows only a nickname chosen on this device, escaped', () => {
-    setAccessStateForTest('plain');
-    expect(profileEditFormMarkup()).toContain('value=""');
-    writeProfilePrefs({ nickname: '"><img src=x>' });
+  test.each([
+    ['a nickname kept on this device wins, escaped', 'vip', {}, '"><img src=x>', '"><img src=x>'],
+    ['else the server name', 'vip', {}, '', '会员小王'],
+    ['never the placeholder "手机号用户"', 'plain', {}, '', ''],
+    ['never the masked phone', 'vip', { displayName: '138****0002' }, '', ''],
+    ['a long server name is cut to the field', 'vip', { displayName: '一二三四五六七八九十一二三四五六七八' }, '', '一二三四五六七八九十一二三四五六'],
+  ] as const)('the field starts with the account\'s own name: %s', (_name, fixture, answer, kept, shown) => {
+    setAccessStateForTest(fixture);
+    if (Object.keys(answer).length) applyModelAccessPayload({ ...modelAccessState, ...answer });
+    if (kept) writeProfilePrefs({ nickname: kept });
     const host = document.createElement('div');
     host.innerHTML = profileEditFormMarkup();
     expect(host.querySelector('img[src="x"]')).toBeNull();
-    expect((host.querySelector('#profileNicknameInput') as HTMLInputElement).value).toBe('"><img src=x>');
+    expect((host.querySelector('#profileNicknameInput') as HTMLInputElement).value).toBe(shown);
+  });
+
+  test.each([
+    ['an avatar-only save leaves the name out', 'vip', null, undefined],
+    ['an untouched empty field leaves it out too', 'plain', null, undefined],
+    ['a changed name is sent', 'vip', '新名字', '新名字'],
+    ['a name the user cleared is sent as the empty text', 'vip', '', ''],
+  ] as const)('a save sends only what the user changed: %s', async (_name, fixture, typed, sentName) => {
+    setAccessStateForTest(fixture);
+    const sent = installAccountFetch({
+      '/api/v1/auth/profile': () => ({ body: { data: { userId: modelAccessState.userId, uuid: modelAccessState.uuid, displayName: modelAccessState.displayName } } }),
+    });
+    const host = document.createElement('div');
+    host.innerHTML = profileEditFormMarkup();
+    document.body.appendChild(host);
+    if (typed !== null) (document.getElementById('profileNicknameInput') as HTMLInputElement).value = typed;
+    await saveProfileEdit();
+    const body = sent.find((request) => request.path.includes('/api/v1/auth/profile'))?.body as Record<string, unknown>;
+    expect('nickname' in body).toBe(sentName !== undefined);
+    if (sentName !== undefined) expect(body.nickname).toBe(sentName);
+    expect(body.avatar).toBeNull();
   });
 
   test('an answer without the account in it keeps the member signed in', async () => {

@@ -31,9 +31,21 @@ function avatarBoxMarkup(): string {
   return profileAvatarMarkup();
 }
 
-/** The form under the sheet's paragraph; the field holds only a nickname chosen on this device. */
+/**
+ * The name the field starts with: the nickname kept on this device, else the account's server name. A
+ * system placeholder ("手机号用户", the masked phone) is no name the user chose, so the field then starts
+ * empty with its placeholder.
+ */
+export function profileEditNickname(): string {
+  const own = readProfilePrefs().nickname;
+  if (own) return own;
+  const server = modelAccessState.displayName.trim();
+  return isSystemDefaultName(server, modelAccessState) ? '' : server.slice(0, NICKNAME_MAX_CHARS);
+}
+
+/** The form under the sheet's paragraph; the field starts with the account's own name, when it has one. */
 export function profileEditFormMarkup(): string {
-  const nickname = readProfilePrefs().nickname;
+  const nickname = profileEditNickname();
   return (
     '<div class="profile-edit-form">' +
     `<div class="profile-edit-avatar" id="profileAvatarPreview">${avatarBoxMarkup()}</div>` +
@@ -85,9 +97,22 @@ function saveButton(): HTMLButtonElement | null {
   return button instanceof HTMLButtonElement ? button : null;
 }
 
+/**
+ * The body of a save: only what the user changed. A nickname left as the field started is not sent, so
+ * an avatar-only save can never send an empty name that a strict backend would take as wiping it.
+ */
+export function profileSaveBody(nickname: string, startedWith: string, avatar: { name: string; dataUrl: string } | null): Record<string, unknown> {
+  const body: Record<string, unknown> = { deviceId: modelAccessDeviceId() };
+  if (nickname !== startedWith.trim().slice(0, NICKNAME_MAX_CHARS)) body.nickname = nickname;
+  body.avatar = avatar;
+  return body;
+}
+
 async function runSave(): Promise<void> {
   const nicknameInput = document.getElementById('profileNicknameInput');
-  const nickname = (nicknameInput instanceof HTMLInputElement ? nicknameInput.value : '').trim().slice(0, NICKNAME_MAX_CHARS);
+  const field = nicknameInput instanceof HTMLInputElement ? nicknameInput : null;
+  const nickname = (field?.value ?? '').trim().slice(0, NICKNAME_MAX_CHARS);
+  const startedWith = field?.defaultValue ?? '';
   const avatarInput = document.getElementById('profileAvatarImage');
   const avatarFile = firstImage(avatarInput instanceof HTMLInputElement ? avatarInput.files : null);
   try {
@@ -95,11 +120,7 @@ async function runSave(): Promise<void> {
     const answer = await fetchJson(PROFILE_SAVE_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        deviceId: modelAccessDeviceId(),
-        nickname,
-        avatar: avatar ? { name: avatar.name, dataUrl: avatar.dataUrl } : null,
-      }),
+      body: JSON.stringify(profileSaveBody(nickname, startedWith, avatar ? { name: avatar.name, dataUrl: avatar.dataUrl } : null)),
       timeoutMs: PROFILE_SAVE_TIMEOUT_MS,
     });
     const data = asAnswer(asAnswer(answer).data);

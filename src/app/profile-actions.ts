@@ -21,8 +21,15 @@ export function copyUuidAction(matched: Element): Promise<void> {
   return copyUuidFromButton(matched);
 }
 
-export function shareInviteAction(matched: Element): Promise<void> {
-  return shareInviteLink(matched.getAttribute('data-share-invite-link') ?? '');
+/** The button stays disabled while it shares or asks for the code, so a second tap starts nothing. */
+export async function shareInviteAction(matched: Element): Promise<void> {
+  const button = matched instanceof HTMLButtonElement && !matched.disabled ? matched : null;
+  if (button) button.disabled = true;
+  try {
+    await shareInviteLink(matched.getAttribute('data-share-invite-link') ?? '');
+  } finally {
+    if (button?.isConnected) button.disabled = false;
+  }
 }
 
 export async function logoutFromSheet(): Promise<void> {
