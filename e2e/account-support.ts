@@ -39,3 +39,38 @@ export async function toastSays(page: Page, text: string): Promise<void> {
     { timeout: 8000 },
   );
 }
+
+/** Types the phone and password into the login page and ticks the agreement, as a user does. */
+export async function fillLoginForm(page: Page, phone: string, password: string, confirm?: string): Promise<void> {
+  await page.locator('[data-phone-password-phone]').fill(phone);
+  await page.locator('[data-phone-password-password]').fill(password);
+  if (confirm !== undefined) await page.locator('[data-phone-password-confirm]').fill(confirm);
+  if (!(await page.locator('[data-login-agreement]').isChecked())) await page.locator('[data-login-agreement]').check();
+}
+
+/**
+ * Signs in through the login page, already shown, with a phone and password, and waits for the
+ * success toast: the road a member takes, with the token the login issues (not a fixture token).
+ */
+export async function submitLogin(page: Page, phone: string, password = 'varnok123'): Promise<void> {
+  await fillLoginForm(page, phone, password);
+  await page.locator('[data-phone-password-submit]').click();
+  await toastSays(page, '登录成功');
+}
+
+/** From anywhere in the app: 我的, 登录, then the password login. */
+export async function signInThroughLoginPage(page: Page, phone: string, password = 'varnok123'): Promise<void> {
+  await openLoginPage(page);
+  await submitLogin(page, phone, password);
+  await page.waitForSelector('#profileContent [data-profile-info="editProfile"]');
+}
+
+/** 我的, the settings sheet, 退出登录. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.locator('#profileContent [data-profile-info="settings"]').first().click();
+  await page.waitForSelector('#profileInfoModal:not([hidden]) [data-logout-account]');
+  await page.locator('#profileInfoModal [data-logout-account]').click();
+  await toastSays(page, '已退出登录');
+  await page.waitForSelector('#profileContent [data-open-login]');
+}
