@@ -219,6 +219,9 @@ describe('a VVIP-only list answered after its account signed out', () => {
     await page.locator('#predictionList .model-featured-card').click();
     await expect.poll(() => recorded('/api/v1/models/vq_matrix_devod4/matches').length).toBe(1);
     await signOutFromProfile(page);
+    // the guest looks at the models tab before the late answer lands
+    await openModelsTab(page);
+    await nextFrame(page);
     const late = page.waitForResponse((response) => response.url().includes('/api/v1/models/vq_matrix_devod4/matches'));
     expect(releaseHeldModelLists(harness.server.context)).toBe(1);
     const answer = (await (await late).json()) as { data: Array<{ matchUniqueId?: string }> };
@@ -310,6 +313,7 @@ describe('no dead end after a sign-in', () => {
       await openInvitePage(page);
       await page.locator('#invitePageContent .invite-action').scrollIntoViewIfNeeded();
       await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
+      expect(await page.locator('#invitePageContent .invite-action button').textContent()).toBe('获取我的邀请链接');
       await harness.screenshot(page, `account-change-invite-no-code-${scheme}`);
     }
   });
