@@ -43,6 +43,10 @@ describe('hostile answers and addresses', () => {
     await openProfile(page);
     await page.waitForFunction(() => !document.querySelector('#profileContent .profile-name')?.textContent?.includes('会员小王'), null, { timeout: 10_000 });
     expect.soft(await outcome(page), 'profile').toEqual(CLEAN);
+    // the edit sheet starts its name field with the server's name: hostile text stays text in its value
+    await openSheet(page, 'editProfile');
+    expect.soft(await outcome(page), 'editProfile sheet').toEqual(CLEAN);
+    await page.locator('#profileInfoModal .profile-info-close').click();
     for (const type of [...SHEETS, 'help'] as const) {
       if (type === 'help') {
         await openSheet(page, 'settings');
@@ -105,6 +109,25 @@ describe('failing endpoints', () => {
   });
 });
 
+describe('a member asking for an invite code', () => {
+  const KINDS: Fault['kind'][] = ['status', 'non-json', 'empty', 'network'];
+
+  test.each(KINDS)('the access refresh answering "%s" says so and keeps the page and its control', async (kind) => {
+    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
+    await openProfile(page);
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    const action = page.locator('#invitePageContent .invite-action button');
+    await action.waitFor();
+    harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 503 });
+    await action.click();
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '邀请链接获取失败，请稍后重试', null, { timeout: 10_000 });
+    expect(await page.locator('[data-testid="page-invite"].active').count()).toBe(1);
+    expect(await action.textContent()).toBe('获取我的邀请链接');
+    expect(await action.isEnabled()).toBe(true);
+    expect(await pageProblems(page)).toEqual([]);
+  });
+});
+
 describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   const themed = (options: PageOptions = {}): PageOptions => ({ ...options, colorScheme: theme, storage: { varnokTheme: theme } });
 
@@ -137,5 +160,13 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.waitForSelector('[aria-label="我的邀请进度"]');
     expect.soft(await axeSerious(page, '#invitePageContent'), 'member invite page').toEqual([]);
     await harness.screenshot(page, `invite-member-${theme}`);
+  });
+
+  test('the invite page of a member without a code', async () => {
+    const { page } = await openAccountApp(harness, themed({ initScript: accountSessionSeedScript('plain') }));
+    await openProfile(page);
+    await page.locator('#profileContent [data-profile-info="invite"]').click();
+    await page.waitForSelector('#invitePageContent .invite-action button');
+    expect.soft(await axeSerious(page, '#invitePageContent'), 'invite page without a code').toEqual([]);
   });
 });

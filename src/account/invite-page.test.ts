@@ -157,6 +157,7 @@ describe('sharing the link', () => {
     ['the service now has a code', { status: 200, body: { referralCode: 'VQNEW001' } }, '邀请链接已生成', 'VQNEW001'],
     ['it has none yet', { status: 200, body: {} }, '邀请链接暂未生成，请稍后再试', ''],
     ['the request fails', { status: 503, body: null }, '邀请链接获取失败，请稍后重试', ''],
+    ['the answer has no body', { status: 200, body: 'empty' }, '邀请链接获取失败，请稍后重试', ''],
   ] as const)('a member without a link asks for the code again, forced: %s', async (_name, reply, toast, code) => {
     setAccessStateForTest('plain');
     const member = { ...modelAccessState };
@@ -165,7 +166,8 @@ describe('sharing the link', () => {
       'fetch',
       vi.fn((url: string) => {
         requests.push(String(url));
-        const text = JSON.stringify(reply.body === null ? { message: 'unavailable' } : { data: { ...member, ...reply.body } });
+        const text =
+          reply.body === 'empty' ? '' : JSON.stringify(reply.body === null ? { message: 'unavailable' } : { data: { ...member, ...reply.body } });
         return Promise.resolve({ status: reply.status, text: () => Promise.resolve(text) } as unknown as Response);
       }),
     );

@@ -4,6 +4,7 @@ import { escapeHtml } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { notify } from '../shell/notify';
 import { loadModelAccess } from './access-load';
+import { accessRefreshState } from './access-refresh-state';
 import { modelAccessState } from './access-state';
 import { copyTextToClipboard } from './clipboard';
 import { currentReferralCode, inviteShareLink, readStoredReferralCode } from './referral';
@@ -182,14 +183,19 @@ function isDismissal(error: unknown): boolean {
  * says honestly when the service has no code for the account yet.
  */
 export async function requestInviteCode(): Promise<void> {
-  if (!modelAccessState.userId) return;
+  const userId = modelAccessState.userId;
+  if (!userId) return;
+  const askedAt = Date.now();
   await loadModelAccess({ silent: true, force: true, source: 'invite' });
   if (currentReferralCode()) {
     renderInvitePage();
     notify(INVITE_LINK_TOASTS.ready);
     return;
   }
-  notify(modelAccessState.error ? INVITE_LINK_TOASTS.failed : INVITE_LINK_TOASTS.pending);
+  // only an answer that speaks for this member can say that it has no code yet; a failed request, or an
+  // empty or garbled body, says nothing either way
+  const answered = accessRefreshState.lastAnswerAt >= askedAt && accessRefreshState.lastAnswerUserId === userId;
+  notify(answered && !modelAccessState.error ? INVITE_LINK_TOASTS.pending : INVITE_LINK_TOASTS.failed);
 }
 
 /** The share control: the system share sheet, else the link copied; a member without a link asks for the code. */
