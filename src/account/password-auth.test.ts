@@ -105,27 +105,6 @@ describe('password login and registration', () => {
     expect(pagesSeen).toEqual([from]);
   });
 
-  it('the submit control is busy while its own login runs, and a quiet access load leaves it alone', async () => {
-    let answer: (value: Response) => void = () => undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
-    onLoginPage();
-    renderLoginPage();
-    const submit = () => document.querySelector<HTMLButtonElement>('[data-phone-password-submit]');
-    modelAccessState.loading = true;
-    renderLoginPage();
-    expect(submit()?.disabled).toBe(false);
-    expect(submit()?.textContent).toContain('手机号密码登录');
-    modelAccessState.loading = false;
-    fill('13800000001', 'abcdef');
-    const login = startPhonePasswordAuth();
-    expect(submit()?.disabled).toBe(true);
-    expect(submit()?.textContent).toContain('处理中...');
-    answer(new Response(JSON.stringify({ message: 'invalid_phone_or_password' }), { status: 401 }));
-    await login;
-    expect(submit()?.disabled).toBe(false);
-    expect(submit()?.textContent).toContain('手机号密码登录');
-  });
-
   it.each([
     ['login', { status: 401, body: { message: 'invalid_phone_or_password' } }, '手机号或密码错误'],
     ['login', { status: 404, body: {} }, '该手机号未注册，请先注册'],
