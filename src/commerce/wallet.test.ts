@@ -46,7 +46,10 @@ afterEach(() => {
 describe('wallet answers', () => {
   test.each<[string, unknown, number[] | null]>([
     ['50, a word and "100"', [50, 'abc', '100'], [50, 100]],
-    ['blanks and non-finite entries', ['', ' ', null, 'Infinity', 30], [0, 30]],
+    ['blanks and non-finite entries', ['', ' ', null, 'Infinity', 30], [30]],
+    // a package is shown only when what it prints is what it charges: whole cents, above 0, below the ceiling
+    ['zero, negatives, fractions of a cent and absurd sums', [-5, 0, '0', 0.005, 1e12, 100_000.01, 50], [50]],
+    ['cents and the ceiling itself', [12.5, '0.01', 100_000, 19.99], [12.5, 0.01, 100_000, 19.99]],
     ['an empty list', [], []],
     ['no list', undefined, null],
     ['a record', { a: 1 }, null],
