@@ -11,6 +11,7 @@ import {
   zeCoinWalletState,
 } from './wallet';
 import { zeCoinBalanceCopy } from './wallet-page';
+import { markAccountLoadsStale } from './payment-single-flight';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 
@@ -151,6 +152,26 @@ describe('loading', () => {
     await forcedB;
     expect(backend.seen).toHaveLength(2);
     expect(zeCoinWalletState.balance).toBe('154.40');
+  });
+
+  test('marked stale: the next call loads though fresh, once; marked during a load, it gets one after it', async () => {
+    const running = deferred<ScriptedAnswer>();
+    walletAnswers(ok({ balance: '1.00' }), running.promise, ok({ balance: '3.00' }));
+    await loadZeCoinWallet();
+    markAccountLoadsStale();
+    const stale = loadZeCoinWallet({ silent: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.seen).toHaveLength(2);
+    // the money moves again while that load is on its way
+    markAccountLoadsStale();
+    const after = loadZeCoinWallet({ silent: true });
+    running.resolve(ok({ balance: '2.00' }));
+    await stale;
+    await after;
+    expect(backend.seen).toHaveLength(3);
+    expect(zeCoinWalletState.balance).toBe('3.00');
+    await loadZeCoinWallet();
+    expect(backend.seen).toHaveLength(3);
   });
 
   test('no forced caller, no follow-up', async () => {
