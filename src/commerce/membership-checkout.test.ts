@@ -346,13 +346,14 @@ describe('an order left being confirmed', () => {
   test('the page: its confirm asks again, the notice says where to look; asking again makes no order', async () => {
     await leaveVipUnconfirmed();
     expect(confirm()?.textContent).toBe('查询支付结果');
-    expect(notice()?.textContent).toContain('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
-    // the notice stands in for the line, which would say the same
-    expect(document.querySelector<HTMLElement>('[data-membership-feedback]')?.hidden).toBe(true);
+    // the line says it is being confirmed; the notice adds only the way to pay anew
+    expect(document.querySelector('[data-membership-feedback]')?.textContent).toBe('支付结果仍在确认中，请稍后重新进入会员页面查看');
+    expect(notice()?.textContent).toBe('仍要重新支付');
     await tapConfirm();
     expect(backend.to(VIP)).toHaveLength(1);
     expect(pay).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(document.querySelector('[data-membership-feedback]')?.textContent).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
     expect(confirm()?.textContent).toBe('查询支付结果');
     // the other tier is free to pay
     renderPrivateMembershipPage({ tier: 'vvip', open: true });
@@ -400,8 +401,11 @@ describe('an order left being confirmed', () => {
   test('a reload of the tab keeps it; another account never sees it', async () => {
     await leaveVipUnconfirmed();
     reloadRememberedPayments();
+    // a reloaded tab has no line, so the notice says where to look
+    resetMembershipState();
     renderPrivateMembershipPage({ tier: 'vip', open: true });
     expect(confirm()?.textContent).toBe('查询支付结果');
+    expect(notice()?.textContent).toContain('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
     modelAccessState.userId = 'u-2';
     resetTestAccount('u-2');
     renderPrivateMembershipPage({ tier: 'vip', open: true });

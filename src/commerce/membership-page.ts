@@ -99,8 +99,7 @@ function tierHeld(tier: MembershipTier): boolean {
 function checkout(config: MembershipTierConfig, plans: MembershipPlan[], selected: MembershipPlan, active: boolean): string {
   const feedback = currentMembershipFeedback();
   const held = tierHeld(config.tier);
-  // the held notice says what the line would, and stays after a reload, when the line is gone
-  const shown = feedback.tier === config.tier && feedback.message !== '' && !held;
+  const shown = feedback.tier === config.tier && feedback.message !== '';
   const disabled = membershipConfirmDisabled(config.tier);
   const plan = escapeHtml(selected.id);
   return (
@@ -116,6 +115,8 @@ function checkout(config: MembershipTierConfig, plans: MembershipPlan[], selecte
       ? heldPaymentNotice(
           MEMBERSHIP_FLOW_KEYS[config.tier],
           `data-membership-confirm="${config.tier}" data-membership-confirm-plan="${plan}" data-membership-replace${disabled ? ' disabled' : ''}`,
+          // after a reload the line is gone, and the notice says it instead
+          !shown,
         )
       : '') +
     `<p class="mp-terms">套餐不自动续费 · 开通即表示同意<button type="button" class="mp-agreement" data-membership-agreement>《增值服务协议》</button></p>` +

@@ -34,9 +34,10 @@ export function closeHeldPaymentQuestions(): void {
 
 /**
  * The notice under a held flow's button. `repayAttributes` are the attributes (already escaped) that make
- * a button start the flow again with the earlier order replaced.
+ * a button start the flow again with the earlier order replaced. Without `withLine` only the way to pay
+ * anew shows: the screen's own line already says that the payment is being confirmed.
  */
-export function heldPaymentNotice(flowKey: string, repayAttributes: string): string {
+export function heldPaymentNotice(flowKey: string, repayAttributes: string, withLine = true): string {
   const flow = escapeHtml(flowKey);
   if (isHeldPaymentQuestionOpen(flowKey)) {
     return (
@@ -49,8 +50,8 @@ export function heldPaymentNotice(flowKey: string, repayAttributes: string): str
     );
   }
   return (
-    `<div class="held-payment">` +
-    `<p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.held}</p>` +
+    `<div class="held-payment${withLine ? '' : ' bare'}">` +
+    (withLine ? `<p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.held}</p>` : '') +
     `<button type="button" class="held-payment-ask" data-held-payment="ask" data-held-flow="${flow}">${HELD_PAYMENT_COPY.ask}</button>` +
     `</div>`
   );
