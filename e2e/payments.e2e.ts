@@ -209,15 +209,15 @@ describe('after a payment the account pages tell the truth at once', () => {
     return orders.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0))[0]?.orderNo ?? '';
   }
 
-  async function openOrdersFresh(page: Page): Promise<number> {
-    await openOrders(page);
-    await until(() => requests('/api/v1/commerce/purchases/reconcile', 'POST').length > 0);
+  /** The start-up's account load reads the history; from then on it counts as fresh for 15 s. */
+  async function historyLoadedAtStart(): Promise<number> {
+    await until(() => requests('/api/v1/commerce/purchases').length > 0, 15_000);
     return requests('/api/v1/commerce/purchases').length;
   }
 
   test('a VVIP 季卡 paid: the orders page opened at once asks again and lists it', async () => {
     const { page, errors } = await openApp();
-    const before = await openOrdersFresh(page);
+    const before = await historyLoadedAtStart();
     await tapEntry(page, 'data-open-model-vvip');
     await page.waitForSelector('#modelMembershipPage:not([hidden])[data-tier="vvip"] .mp-confirm');
     expect(await page.textContent('#modelMembershipPage .mp-plan.selected .mp-plan-name')).toBe('季卡');
@@ -235,7 +235,7 @@ describe('after a payment the account pages tell the truth at once', () => {
 
   test('a recharge paid: the orders page lists the order beside its ledger row, not the ledger row alone', async () => {
     const { page, errors } = await openApp();
-    await openOrdersFresh(page);
+    await historyLoadedAtStart();
     await openWallet(page);
     await chooseAndPay(page, 100);
     await waitForToast(page, '100.00 ZE币已到账');

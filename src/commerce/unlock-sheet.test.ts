@@ -219,6 +219,21 @@ describe('a top-up of this plan still being confirmed', () => {
     expect(root.querySelector('.unlock-action')?.textContent).not.toBe('查询支付结果');
   });
 
+  test('a hostile plan key stays attribute text in the notice and its question', () => {
+    const hostile = '"><img src=x onerror=alert(1)>';
+    const flow = `expert-shortfall:${hostile}:${hostile}`;
+    rememberPayment({ flowKey: flow, userId: 'u-1', orderNo: 'VQ9', createdAt: NOW, zeCoins: null, planId: '', ownSuccessStep: true });
+    for (const open of [false, true]) {
+      setHeldPaymentQuestionOpen(flow, open);
+      zeCoinWalletState.balance = '0';
+      document.body.innerHTML = unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP);
+      expect(document.querySelector('img[src="x"]')).toBeNull();
+      expect(document.querySelector('[data-held-flow], .held-payment-repay')).not.toBeNull();
+    }
+    expect(document.querySelector('.held-payment-wait')?.getAttribute('data-held-flow')).toBe(flow);
+    expect(document.querySelector('.held-payment-repay')?.getAttribute('data-payment-analysis')).toBe(hostile);
+  });
+
   test('another plan, or the bound passed: the sheet pays as usual', () => {
     expect(unlockSheetFigures(item(9), 'm-2', VIP, NOW).held).toBe(false);
     expect(unlockSheetFigures(item(9), 'm-1', VIP, NOW).held).toBe(true);
