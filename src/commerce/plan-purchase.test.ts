@@ -13,11 +13,16 @@ import { showExpertAnalysis } from './plan-detail';
 import { redrawExpertUnlockSheet } from './unlock-sheet';
 import { deductedThisRun, isExpertPlanCouponRefused, resetExpertUnlockState, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
+import { markAccountLoadsStale } from './payment-single-flight';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 vi.mock('../shell/notify', () => ({ notify: vi.fn() }));
 vi.mock('./wallet', () => ({ loadZeCoinWallet: vi.fn(async () => ({})), zeCoinWalletState: { balance: '0.00' } }));
 vi.mock('./plan-detail', () => ({ showExpertAnalysis: vi.fn(async () => undefined), expertPlanState: { expertDetailMemoryCache: new Map() } }));
+vi.mock('./payment-single-flight', async (original) => ({
+  ...(await original<typeof import('./payment-single-flight')>()),
+  markAccountLoadsStale: vi.fn(),
+}));
 vi.mock('./unlock-sheet', () => ({ redrawExpertUnlockSheet: vi.fn(() => true), releaseUnlockAction: vi.fn(), isUnlockSheetShowing: vi.fn(() => true) }));
 
 const PLAN = { analysisId: 'plan-9', matchId: 'm-1', couponType: 'new_user_expert_20' };
@@ -204,5 +209,20 @@ describe('buying with ZE', () => {
     await buy();
     expect(toasts().at(-1)).toBe('方案已解锁，正文加载较慢，请重新进入本方案');
     expect(console.warn).toHaveBeenCalledWith('[ZeCoinExpertDetailRefresh]', 'boom');
+  });
+});
+
+describe('the orders page after a purchase', () => {
+  test.each<[string, ScriptedAnswer, boolean]>([
+    ['bought', { json: { data: { membershipTier: 'vip', deducted: '7.20' } } }, true],
+    ['an answer that never came', { network: true }, true],
+    ['a success without its record', { json: null }, true],
+    ['a definite refusal', { status: 409, json: { message: 'expert_coupon_unavailable' } }, false],
+    ['the balance refused', { status: 402, json: { message: 'ze_coin_balance_insufficient' } }, false],
+  ])('%s: the history and the ledger marked to read again: %s', async (_name, result, stale) => {
+    answer(result);
+    reopenAs('locked');
+    await buy();
+    expect(vi.mocked(markAccountLoadsStale).mock.calls.length > 0).toBe(stale);
   });
 });
