@@ -274,6 +274,27 @@ describe('a payment still being confirmed', () => {
     expect(errors).toEqual([]);
   });
 
+  test.each(['light', 'dark'] as const)('the user edition window in the %s theme: the same confirm and notice', async (colorScheme) => {
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const { page, errors } = await openApp({ clock: true, userEdition: true, colorScheme });
+    await tapEntry(page, 'data-open-model-vvip');
+    await page.waitForSelector('#modelVvipModal:not([hidden]) .mw-confirm');
+    await page.click('#modelVvipModal .mw-confirm');
+    await runOutOrderWait(harness, page, '支付结果确认中，请稍后重新进入VVIP页面查看');
+    await page.waitForFunction(() => document.querySelector('#modelVvipModal .mw-confirm')?.textContent === '查询支付结果');
+    expect(await page.textContent('#modelVvipModal .held-payment-line')).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    await page.click('#modelVvipModal .held-payment-ask');
+    await page.waitForSelector('#modelVvipModal .held-payment.asking');
+    await quietView(page, '#modelVvipModal .held-payment');
+    await harness.screenshot(page, `membership-window-held-${colorScheme}`);
+    expect(await axeFindings(page, ['#modelVvipModal'])).toEqual([]);
+    await page.click('#modelVvipModal .held-payment-wait');
+    await page.click('#modelVvipModal .mw-confirm');
+    await waitForToast(page, '上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_vvip_subscription: 1 }, handOffs: 1 });
+    expect(errors).toEqual([]);
+  });
+
   test('an order that stays pending for good holds the checkout for 30 minutes only', async () => {
     const { page, errors } = await payVipUnconfirmed();
     await page.clock.fastForward('30:00');
