@@ -59,7 +59,8 @@
  *                                      paying; "reject": rejects without paying; "reject-cancel": rejects with
  *                                      code "6001"; "pay-then-reject": pays, then rejects
  *                                      The payment is told to the backend stand-in (POST /__dev/alipay/pay with
- *                                      the order string), never through the app.
+ *                                      the order string), never through the app; every call, whatever the
+ *                                      mode, is first counted there (POST /__dev/alipay/handoff)
  *   alipayCalls                        the argument records of every AlipayPay.pay
  *   setSpeechOutcome(outcome)          how later recordings end: a record such as {transcript},
  *                                      {audioBase64, voiceFormat?} or {} is what start() resolves with
@@ -174,10 +175,33 @@
     );
   }
 
+  // Every order string that reaches the stand-in Alipay is counted by the backend stand-in, so a test can
+  // count hand-offs across reloads of the page, whatever the mode does next.
+  function alipayHandedOff(orderString) {
+    return fetch('/__dev/alipay/handoff', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString: orderString }),
+    }).then(
+      function () {
+        return undefined;
+      },
+      function () {
+        return undefined;
+      },
+    );
+  }
+
   function alipayPay(args) {
     record('AlipayPay', 'pay', args);
     alipayCalls.push(args);
     var orderString = args && typeof args.orderString === 'string' ? args.orderString : '';
+    return alipayHandedOff(orderString).then(function () {
+      return alipayOutcome(orderString);
+    });
+  }
+
+  function alipayOutcome(orderString) {
     var mode = state.alipayMode;
     var settlements = { pay: 'now', 'pay-later': 'later', 'pay-at-reconcile': 'reconcile', 'pay-then-reject': 'now' };
     if (settlements[mode]) {

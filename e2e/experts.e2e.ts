@@ -230,5 +230,24 @@ describe('the match detail plans tab', () => {
     expect(await page.textContent('#detailDrawer .plan-head h2')).toBe('主队控球占优，主场拿分可期');
     expect(errors).toEqual([]);
   });
+
+  test('the released edition lists what its experts page lists: never the packaged preview row', async () => {
+    const { page, errors } = await harness.newPage();
+    await page.goto(harness.server.url + '/');
+    await page.tap('[data-testid="nav-matches"]');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    const id = firstUpcomingId();
+    const card = `#matchList .match-card[data-match-id="${id}"]`;
+    await page.evaluate((selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center' }), card);
+    await page.tap(card);
+    await page.waitForSelector('#detailDrawer.open [data-detail-tab="plans"]');
+    await page.tap('#detailDrawer [data-detail-tab="plans"]');
+    await page.waitForSelector('#detailDrawer .detail-expert-plans .expert-card', { timeout: 10_000 });
+    expect(await page.textContent('#detailDrawer .detail-expert-plans .section-count')).toBe('3篇');
+    const listed = await page.$$eval('#detailDrawer .detail-expert-plans [data-expert-analysis]', (cards) => cards.map((entry) => entry.getAttribute('data-expert-analysis')));
+    expect(listed).not.toContain('plan-preview');
+    expect(await page.textContent('#detailDrawer .detail-expert-plans')).not.toContain('打包预览方案');
+    expect(errors).toEqual([]);
+  });
 });
 

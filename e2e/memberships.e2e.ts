@@ -4,7 +4,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness.js';
-import { openPaymentApp, tapEntry, toasts, waitForToast, type PaymentAppOptions } from './payments-support.js';
+import {
+  axeFindings,
+  openPaymentApp,
+  paymentsMade,
+  quietView,
+  runOutOrderWait,
+  tapEntry,
+  until,
+  toasts,
+  waitForToast,
+  type PaymentAppOptions,
+} from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -188,6 +199,111 @@ describe('the membership page', () => {
     await page.evaluate(() => (window as unknown as { __nativeStandIn: { fireBackButton(): void } }).__nativeStandIn.fireBackButton());
     await page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' });
     expect(await page.evaluate(() => document.body.classList.contains('model-membership-page-open'))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a payment still being confirmed', () => {
+  const HELD = '上一笔支付仍在确认中，可在“我的订单”查看到账状态';
+  const UNCONFIRMED = '支付结果确认中，请稍后在“VIP会员”查看';
+
+  /** The VIP month card paid in Alipay, but its notice never reaches the server while the wait lasts. */
+  async function payVipUnconfirmed(options: PaymentAppOptions = {}): Promise<{ page: Page; errors: string[] }> {
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const opened = await openApp({ clock: true, ...options });
+    await openPage(opened.page, 'vip');
+    expect(await opened.page.textContent('#modelMembershipPage .mp-plan.selected .mp-plan-name')).toBe('月卡');
+    await opened.page.click(CONFIRM);
+    await runOutOrderWait(harness, opened.page, UNCONFIRMED);
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_subscription: 1 }, handOffs: 1 });
+    await confirmEnabled(opened.page);
+    return opened;
+  }
+
+  test('a second tap, a reload and a third tap ask for it and charge nothing; once it is paid the membership applies', async () => {
+    const { page, errors } = await payVipUnconfirmed();
+    expect(await page.textContent(CONFIRM)).toBe('查询支付结果');
+    expect(await page.textContent('#modelMembershipPage .held-payment-ask')).toBe('仍要重新支付');
+    await quietView(page, '#modelMembershipPage .held-payment');
+    await harness.screenshot(page, 'membership-page-held-light');
+    expect(await axeFindings(page, ['#modelMembershipPage'])).toEqual([]);
+
+    await page.click(CONFIRM);
+    await page.waitForFunction((text) => (window as unknown as { __toasts: string[] }).__toasts.at(-1) === text, HELD);
+    await confirmEnabled(page);
+    expect(await feedback(page)).toMatchObject({ text: HELD, tone: 'info', hidden: false });
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_subscription: 1 }, handOffs: 1 });
+
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
+    await openPage(page, 'vip');
+    expect(await page.textContent(CONFIRM)).toBe('查询支付结果');
+    // the reloaded tab has no line, so the notice itself says where to look
+    expect(await page.textContent('#modelMembershipPage .held-payment-line')).toBe(HELD);
+    await page.click(CONFIRM);
+    await waitForToast(page, HELD);
+    await confirmEnabled(page);
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_subscription: 1 }, handOffs: 1 });
+
+    delete harness.server.scenario.flags.paymentNoticesHeld;
+    await page.click(CONFIRM);
+    await waitForToast(page, '模型权限开通成功');
+    await page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' });
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_subscription: 1 }, handOffs: 1 });
+    await openPage(page, 'vip');
+    expect(await page.textContent(CONFIRM)).toBe('续费 VIP');
+    expect(errors).toEqual([]);
+  });
+
+  test('paying anew takes a confirmation that names the risk; "再等等" keeps the order', async () => {
+    const { page, errors } = await payVipUnconfirmed({ colorScheme: 'dark' });
+    await page.click('#modelMembershipPage .held-payment-ask');
+    await page.waitForSelector('#modelMembershipPage .held-payment.asking');
+    expect(await page.textContent('#modelMembershipPage .held-payment-line')).toBe('上一笔支付仍在确认中，仍要重新支付吗？');
+    await quietView(page, '#modelMembershipPage .held-payment');
+    await harness.screenshot(page, 'membership-page-held-question-dark');
+    expect(await axeFindings(page, ['#modelMembershipPage'])).toEqual([]);
+    await page.click('#modelMembershipPage .held-payment-wait');
+    await page.waitForSelector('#modelMembershipPage .held-payment:not(.asking)');
+    expect(paymentsMade(harness).handOffs).toBe(1);
+
+    await page.click('#modelMembershipPage .held-payment-ask');
+    await page.click('#modelMembershipPage .held-payment-repay');
+    await until(() => paymentsMade(harness).handOffs === 2);
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_subscription: 2 }, handOffs: 2 });
+    expect(errors).toEqual([]);
+  });
+
+  test.each(['light', 'dark'] as const)('the user edition window in the %s theme: the same confirm and notice', async (colorScheme) => {
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const { page, errors } = await openApp({ clock: true, userEdition: true, colorScheme });
+    await tapEntry(page, 'data-open-model-vvip');
+    await page.waitForSelector('#modelVvipModal:not([hidden]) .mw-confirm');
+    await page.click('#modelVvipModal .mw-confirm');
+    await runOutOrderWait(harness, page, '支付结果确认中，请稍后重新进入VVIP页面查看');
+    await page.waitForFunction(() => document.querySelector('#modelVvipModal .mw-confirm')?.textContent === '查询支付结果');
+    expect(await page.textContent('#modelVvipModal .held-payment-line')).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    await page.click('#modelVvipModal .held-payment-ask');
+    await page.waitForSelector('#modelVvipModal .held-payment.asking');
+    await quietView(page, '#modelVvipModal .held-payment');
+    await harness.screenshot(page, `membership-window-held-${colorScheme}`);
+    expect(await axeFindings(page, ['#modelVvipModal'])).toEqual([]);
+    await page.click('#modelVvipModal .held-payment-wait');
+    await page.click('#modelVvipModal .mw-confirm');
+    await waitForToast(page, '上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { model_vvip_subscription: 1 }, handOffs: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  test('an order that stays pending for good holds the checkout for 30 minutes only', async () => {
+    const { page, errors } = await payVipUnconfirmed();
+    await page.clock.fastForward('30:00');
+    await page.click('[data-membership-tier="vip"]');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === '立即开通 VIP', CONFIRM);
+    expect(await page.$('#modelMembershipPage .held-payment')).toBeNull();
+    await page.click(CONFIRM);
+    await until(() => paymentsMade(harness).handOffs === 2);
+    expect(paymentsMade(harness).ordersCreated).toEqual({ model_subscription: 2 });
     expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // taps on the wallet and orders entries (until the profile tab carries them), and the probes of the
 // hostile-input and accessibility tests.
 import type { Page } from 'playwright-core';
-import { USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+import { installPageClock, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+import { paymentCounters } from '../dev/backend/commerce-orders.js';
 import { axeFindings as axeFindingsWithin, type Finding } from './hardening-probes.js';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 
@@ -67,6 +68,8 @@ export interface PaymentAppOptions {
   userEdition?: boolean;
   /** Also store the colour scheme as the app's own theme choice. */
   storeTheme?: boolean;
+  /** The page's clock under the test's hand (it still runs), so an order wait can be run out at once. */
+  clock?: boolean;
 }
 
 /** Opens the app (in the native stand-in unless told otherwise) with the toast log, and waits for the boot to end. */
@@ -88,7 +91,56 @@ export async function openPaymentApp(
       (options.storeTheme ? `localStorage.setItem('varnokTheme', '${scheme}');` : '') +
       (account ? signedInSeed(account) : ''),
   });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };
+}
+
+const ORDER_STATUS_PATH = '/api/v1/payments/alipay/orders/';
+
+function statusRequests(harness: AppHarness): number {
+  return harness.server.context.recorded.filter((request) => request.path.startsWith(ORDER_STATUS_PATH)).length;
+}
+
+/** Resolves once `ready` holds, checking after each tick of the test process; fails after `timeoutMs`. */
+export async function until(ready: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Runs an order wait out on the page clock (`clock` of openPaymentApp): each pause between two status
+ * requests is skipped once the earlier request was answered, until the toast that ends the wait shows.
+ */
+export async function runOutOrderWait(harness: AppHarness, page: Page, endToast: string): Promise<void> {
+  const ended = async () => (await toasts(page)).includes(endToast);
+  for (let step = 0; step < 40 && !(await ended()); step += 1) {
+    const asked = statusRequests(harness);
+    await page.clock.fastForward(1500);
+    await until(async () => statusRequests(harness) > asked || (await ended()));
+  }
+  await waitForToast(page, endToast, 5000);
+}
+
+/** The orders the app created (by product type) and the order strings handed to the stand-in Alipay. */
+export function paymentsMade(harness: AppHarness): { ordersCreated: Record<string, number>; handOffs: number } {
+  const counters = paymentCounters(harness.server.context);
+  return { ordersCreated: counters.ordersCreated, handOffs: counters.handOffs.length };
+}
+
+/**
+ * Waits for the toast to have faded (at once on the page clock, when the test installed one) and brings
+ * `selector` into view, for a screenshot of it.
+ */
+export async function quietView(page: Page, selector: string, options: { clock?: boolean } = {}): Promise<void> {
+  if (options.clock !== false) await page.clock.fastForward(2500);
+  await page.waitForFunction(() => {
+    const toast = document.getElementById('toast');
+    return !toast || (!toast.classList.contains('show') && getComputedStyle(toast).opacity === '0');
+  });
+  await page.locator(selector).first().scrollIntoViewIfNeeded();
 }

@@ -4,7 +4,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness } from './harness.js';
-import { openPaymentApp, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast, type PaymentAppOptions } from './payments-support.js';
+import { commerceState } from '../dev/backend/commerce-orders.js';
+import {
+  axeFindings,
+  openPaymentApp,
+  quietView,
+  runOutOrderWait,
+  signedInSeed,
+  tapEntry,
+  TOAST_LOG_SCRIPT,
+  toasts,
+  until,
+  waitForToast,
+  type PaymentAppOptions,
+} from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -171,6 +184,86 @@ describe('the wallet and recharge', () => {
     await chooseAndPay(page, 100);
     await waitForToast(page, '请在Varnok Android APP 内使用支付宝充值');
     expect(requests(CREATE, 'POST')).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('odd recharge packages from the server', () => {
+  test('only whole-cent amounts above 0 and within the ceiling are offered, and the order is for what the button says', async () => {
+    harness.server.scenario.flags.rechargeAmounts = [-5, 0, 0.005, 1e12, '', 50, 100];
+    const { page, errors } = await openApp();
+    await openWallet(page);
+    await page.waitForFunction(() => document.querySelectorAll('[data-ze-coin-amount]').length === 2);
+    expect(await page.$$eval('[data-ze-coin-amount]', (buttons) => buttons.map((button) => button.getAttribute('data-ze-coin-amount')))).toEqual(['50', '100']);
+    await chooseAndPay(page, 50);
+    await waitForToast(page, '50.00 ZE币已到账');
+    const [order] = requests(CREATE, 'POST');
+    expect(order?.json).toMatchObject({ amount: 50 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('after a payment the account pages tell the truth at once', () => {
+  function newestOrderNo(): string {
+    const orders = [...commerceState(harness.server.context).orders.values()].filter((order) => order.userId === FIXTURE_ACCOUNTS.vip.userId);
+    return orders.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0))[0]?.orderNo ?? '';
+  }
+
+  /** The start-up's account load reads the history; from then on it counts as fresh for 15 s. */
+  async function historyLoadedAtStart(): Promise<number> {
+    await until(() => requests('/api/v1/commerce/purchases').length > 0, 15_000);
+    return requests('/api/v1/commerce/purchases').length;
+  }
+
+  test('a VVIP 季卡 paid: the orders page opened at once asks again and lists it', async () => {
+    const { page, errors } = await openApp();
+    const before = await historyLoadedAtStart();
+    await tapEntry(page, 'data-open-model-vvip');
+    await page.waitForSelector('#modelMembershipPage:not([hidden])[data-tier="vvip"] .mp-confirm');
+    expect(await page.textContent('#modelMembershipPage .mp-plan.selected .mp-plan-name')).toBe('季卡');
+    await page.click('#modelMembershipPage .mp-confirm');
+    await waitForToast(page, 'VVIP已开通');
+    await page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' });
+    const orderNo = newestOrderNo();
+    await openOrders(page);
+    await page.waitForSelector(`[data-order-detail="${orderNo}"]`);
+    expect(requests('/api/v1/commerce/purchases').length).toBeGreaterThan(before);
+    expect(await page.textContent(`[data-order-detail="${orderNo}"]`)).toContain('¥458.00');
+    expect(await page.textContent(`[data-order-detail="${orderNo}"] .order-row-state`)).toBe('已支付');
+    expect(errors).toEqual([]);
+  });
+
+  test('a recharge paid: the orders page lists the order beside its ledger row, not the ledger row alone', async () => {
+    const { page, errors } = await openApp();
+    await historyLoadedAtStart();
+    await openWallet(page);
+    await chooseAndPay(page, 100);
+    await waitForToast(page, '100.00 ZE币已到账');
+    const orderNo = newestOrderNo();
+    await openOrders(page);
+    await page.waitForSelector(`[data-order-detail="${orderNo}"] .order-row-state`);
+    expect(await page.textContent(`[data-order-detail="${orderNo}"] .order-row-state`)).toBe('已支付');
+    expect(await page.textContent('.orders-overview-balance strong')).toBe('154.40');
+    expect(errors).toEqual([]);
+  });
+
+  test('"稍后进入本页即可查看" holds: entering the wallet again settles the recharge whose notice was lost', async () => {
+    // Alipay takes the money, but its notice reaches the server only after the wait has run out
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const { page, errors } = await openApp({ clock: true });
+    await openWallet(page);
+    expect(await page.textContent('[data-testid="wallet-balance"]')).toBe('54.40');
+    await chooseAndPay(page, 30);
+    await runOutOrderWait(harness, page, '支付结果确认中，稍后进入本页即可查看');
+    await page.click('[data-testid="nav-profile"]');
+    await page.waitForSelector('[data-page="profile"].active');
+    delete harness.server.scenario.flags.paymentNoticesHeld;
+    const reconciles = requests('/api/v1/commerce/purchases/reconcile', 'POST').length;
+    await tapEntry(page, 'data-open-ze-coins');
+    await page.waitForFunction(() => document.querySelector('[data-testid="wallet-balance"]')?.textContent === '84.40', null, { timeout: 10_000 });
+    expect(requests('/api/v1/commerce/purchases/reconcile', 'POST').length).toBeGreaterThan(reconciles);
+    await quietView(page, '[data-testid="wallet-balance"]');
+    expect(await axeFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { commerceAccount } from '../dev/backend/commerce-orders.js';
 import { startHarness, type AppHarness } from './harness.js';
-import { signedInSeed, TOAST_LOG_SCRIPT, toasts, waitForToast } from './payments-support.js';
+import { axeFindings, paymentsMade, quietView, signedInSeed, TOAST_LOG_SCRIPT, toasts, until, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -244,6 +244,137 @@ describe('the Alipay top-up', () => {
     expect(await page.$('#detailDrawer.open [data-expert-unlock-sheet]')).not.toBeNull();
     expect(requests(STATUS)).toHaveLength(0);
     expect(requests(PURCHASE, 'POST')).toHaveLength(0);
+  });
+});
+
+/** Opens a plan's sheet and waits until it shows the balance the wallet answered (no fixed pause). */
+async function openSheetWithBalance(page: Page, planId: string, balance: string): Promise<void> {
+  await page.tap(`#expertAnalysisList [data-expert-analysis="${planId}"]`);
+  await page.waitForSelector('#detailDrawer.open [data-open-expert-unlock]', { timeout: 15_000 });
+  await page.tap('#detailDrawer [data-open-expert-unlock]');
+  await page.waitForFunction(
+    (text) => document.querySelector('#detailDrawer [data-expert-unlock-sheet]')?.textContent?.includes(text),
+    `可用余额 ${balance} ZE币`,
+    { timeout: 10_000 },
+  );
+}
+
+/** The experts page once the account's access answer came in: coupons and tier come with it. */
+async function openExpertsPriced(account: 'vip' | 'vvip', cents: number, options: { colorScheme?: 'light' | 'dark' } = {}) {
+  setBalance(account, cents);
+  const { page, errors } = await harness.newPage({
+    native: true,
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.colorScheme === 'dark' ? { storage: { varnokTheme: 'dark' } } : {}),
+    initScript: TOAST_LOG_SCRIPT + seed(account),
+  });
+  await page.goto(harness.server.url + '/');
+  await page.tap('[data-testid="nav-experts"]');
+  await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/api/v1/access/model')), null, {
+    timeout: 15_000,
+  });
+  return { page, errors };
+}
+
+describe('a top-up still being confirmed', () => {
+  const HELD = '上一笔支付仍在确认中，可在“我的订单”查看到账状态';
+
+  /** The top-up handed to Alipay, its sheet closed while it confirms, and the page loaded anew. */
+  async function leaveTopUpUnconfirmed(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; errors: string[] }> {
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const opened = await openExpertsPriced('vip', 500, options);
+    const { page } = opened;
+    await openSheetWithBalance(page, 'plan-by-id', '5.00');
+    await page.tap('[data-expert-unlock-sheet] [data-expert-shortfall-recharge]');
+    await page.waitForSelector('[data-expert-unlock-sheet] .unlock-confirming');
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    // reopened at once: the top-up shows as under way (its wait may still run), never as a fresh "解锁"
+    await page.tap('#detailDrawer [data-open-expert-unlock]');
+    await page.waitForSelector('[data-expert-unlock-sheet] :is(.unlock-confirming, .held-payment)');
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { ze_coin_recharge: 1 }, handOffs: 1 });
+    // a new load of the page ends every wait of the old one
+    await page.reload();
+    await page.tap('[data-testid="nav-experts"]');
+    await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
+    await openSheetWithBalance(page, 'plan-by-id', '5.00');
+    await page.waitForSelector('[data-expert-unlock-sheet] .held-payment');
+    return opened;
+  }
+
+  test('tapped after a reload and in a reopened sheet: one order and one payment, and the plan unlocks once paid', async () => {
+    const { page, errors } = await leaveTopUpUnconfirmed();
+    expect(await sheetText(page, '.held-payment-line')).toBe(HELD);
+    expect(await sheetText(page, '.unlock-action')).toBe('查询支付结果');
+    await page.tap('[data-expert-unlock-sheet] .unlock-action');
+    await waitForToast(page, HELD);
+    await page.waitForFunction(() => !document.querySelector('#detailDrawer .unlock-action')?.hasAttribute('disabled'));
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { ze_coin_recharge: 1 }, handOffs: 1 });
+    await quietView(page, '[data-expert-unlock-sheet] .held-payment', { clock: false });
+    await harness.screenshot(page, 'plan-unlock-sheet-held-light');
+    expect(await axeFindings(page, ['#detailDrawer [data-expert-unlock-sheet]'])).toEqual([]);
+
+    await page.tap('[data-close-expert-unlock].unlock-close');
+    await page.tap('#detailDrawer [data-open-expert-unlock]');
+    await page.waitForSelector('[data-expert-unlock-sheet] .held-payment');
+    await page.tap('[data-expert-unlock-sheet] .unlock-action');
+    await page.waitForFunction((text) => (window as unknown as { __toasts: string[] }).__toasts.filter((seen) => seen === text).length >= 2, HELD);
+    await page.waitForFunction(() => !document.querySelector('#detailDrawer .unlock-action')?.hasAttribute('disabled'));
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { ze_coin_recharge: 1 }, handOffs: 1 });
+
+    delete harness.server.scenario.flags.paymentNoticesHeld;
+    await page.tap('[data-expert-unlock-sheet] .unlock-action');
+    await waitForToast(page, '7.20 ZE币已到账，正在解锁方案');
+    await page.waitForSelector('#detailDrawer.open .plan-paid-bar', { timeout: 15_000 });
+    expect(paymentsMade(harness)).toEqual({ ordersCreated: { ze_coin_recharge: 1 }, handOffs: 1 });
+    expect(requests(PURCHASE, 'POST')).toHaveLength(1);
+    // 5.00 + 7.20 - 7.20: charged once
+    expect(commerceAccount(harness.server.context, FIXTURE_ACCOUNTS.vip.userId).balanceCents).toBe(500);
+    expect(errors).toEqual([]);
+  });
+
+  test('paying anew asks first, in the sheet; "重新支付" tops up a second time', async () => {
+    const { page, errors } = await leaveTopUpUnconfirmed({ colorScheme: 'dark' });
+    await page.tap('[data-expert-unlock-sheet] .held-payment-ask');
+    await page.waitForSelector('[data-expert-unlock-sheet] .held-payment.asking');
+    expect(await sheetText(page, '.held-payment-line')).toBe('上一笔支付仍在确认中，仍要重新支付吗？');
+    await quietView(page, '[data-expert-unlock-sheet] .held-payment', { clock: false });
+    await harness.screenshot(page, 'plan-unlock-sheet-held-question-dark');
+    expect(await axeFindings(page, ['#detailDrawer [data-expert-unlock-sheet]'])).toEqual([]);
+    await page.tap('[data-expert-unlock-sheet] .held-payment-repay');
+    await until(() => paymentsMade(harness).handOffs === 2);
+    expect(paymentsMade(harness).ordersCreated).toEqual({ ze_coin_recharge: 2 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a coupon the server refuses', () => {
+  test('leaves the sheet at once: the price without it, and the retry buys without it', async () => {
+    harness.server.scenario.faults.push({
+      path: PURCHASE,
+      method: 'POST',
+      kind: 'status',
+      status: 409,
+      json: { message: 'expert_coupon_unavailable' },
+      times: 1,
+    });
+    const { page, errors } = await openExpertsPriced('vvip', 10_000);
+    await openSheetWithBalance(page, 'plan-equal-b', '100.00');
+    await page.tap('[data-expert-unlock-sheet] [data-coupon-type="new_user_expert_30"]');
+    await page.waitForSelector('[data-expert-unlock-sheet] [data-coupon-type="new_user_expert_30"].active');
+    expect(await sheetText(page, '.unlock-summary strong')).toBe('56.00 ZE币');
+    await page.tap('[data-expert-unlock-sheet] [data-ze-coin-plan]');
+    await waitForToast(page, '优惠券已失效或已使用，请重新选择');
+    await page.waitForFunction(() => !document.querySelector('[data-expert-unlock-sheet] [data-coupon-type="new_user_expert_30"]'));
+    expect(await sheetText(page, '.unlock-coupon.active')).toBe('不使用优惠券');
+    expect(await sheetText(page, '.unlock-summary strong')).toBe('80.00 ZE币');
+    expect(await sheetText(page, '.unlock-section-head span')).toBe('2 张可用');
+    await page.waitForFunction(() => !document.querySelector('#detailDrawer .unlock-action')?.hasAttribute('disabled'));
+    await page.tap('[data-expert-unlock-sheet] [data-ze-coin-plan]');
+    await waitForToast(page, 'VVIP成交价 80.00 ZE币 · 已冻结VVIP不中全退资格');
+    expect(requests(PURCHASE, 'POST').map((request) => (request.json as { couponType?: string }).couponType)).toEqual(['new_user_expert_30', '']);
+    expect(errors).toEqual([]);
   });
 });
 

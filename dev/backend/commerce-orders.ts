@@ -67,6 +67,10 @@ interface CommerceState {
   orders: Map<string, ServiceOrder>;
   accounts: Map<string, CommerceAccount>;
   statusRequests: number;
+  /** Orders the app made through the order routes (fixture history not counted), by product type. */
+  ordersCreated: Map<string, number>;
+  /** The order number of every order string the stand-in Alipay was handed, in order ("" for a forged one). */
+  handOffs: string[];
 }
 
 const STATE_KEY = 'commerce';
@@ -74,7 +78,15 @@ const STATE_KEY = 'commerce';
 export function commerceState(ctx: DevContext): CommerceState {
   let state = ctx.state.get(STATE_KEY) as CommerceState | undefined;
   if (!state) {
-    state = { secret: randomBytes(16).toString('hex'), sequence: 0, orders: new Map(), accounts: new Map(), statusRequests: 0 };
+    state = {
+      secret: randomBytes(16).toString('hex'),
+      sequence: 0,
+      orders: new Map(),
+      accounts: new Map(),
+      statusRequests: 0,
+      ordersCreated: new Map(),
+      handOffs: [],
+    };
     ctx.state.set(STATE_KEY, state);
   }
   return state;
@@ -202,8 +214,20 @@ export function createServiceOrder(ctx: DevContext, userId: string, request: Ord
     provider: { paid: false, settlement: 'now', settleAt: 0 },
   };
   state.orders.set(order.orderNo, order);
+  state.ordersCreated.set(order.productType, (state.ordersCreated.get(order.productType) ?? 0) + 1);
   commerceAccount(ctx, userId);
   return order;
+}
+
+/** What the app set in motion: orders created by product type, and order strings handed to Alipay. */
+export function paymentCounters(ctx: DevContext): { ordersCreated: Record<string, number>; handOffs: string[] } {
+  const state = commerceState(ctx);
+  return { ordersCreated: Object.fromEntries(state.ordersCreated), handOffs: [...state.handOffs] };
+}
+
+/** While set, Alipay's payment notices do not reach the server: a paid order stays "pending" for good. */
+function noticesHeld(ctx: DevContext): boolean {
+  return ctx.scenario.flags.paymentNoticesHeld === true;
 }
 
 /** Marks a pending order paid and grants what it bought, once. */
@@ -218,12 +242,18 @@ export function settleOrder(ctx: DevContext, order: ServiceOrder): void {
 /** The stand-in Alipay took the money; when the order turns paid depends on the settlement. */
 export function reportProviderPayment(ctx: DevContext, order: ServiceOrder, settlement: ProviderSettlement, delayMs = 0): void {
   order.provider = { paid: true, settlement, settleAt: ctx.now() + Math.max(0, delayMs) };
-  if (settlement === 'now') settleOrder(ctx, order);
+  if (settlement === 'now' && !noticesHeld(ctx)) settleOrder(ctx, order);
 }
 
-/** The order as a status request finds it: a payment whose time has come settles now. */
+/**
+ * The order as a status request finds it: a payment whose time has come settles now, and so does one
+ * whose notice was held back once the notices flow again.
+ */
 export function currentOrderState(ctx: DevContext, order: ServiceOrder): ServiceOrder {
-  if (order.status === 'pending' && order.provider.paid && order.provider.settlement === 'later' && ctx.now() >= order.provider.settleAt) {
+  if (noticesHeld(ctx)) return order;
+  const due =
+    order.provider.settlement === 'now' || (order.provider.settlement === 'later' && ctx.now() >= order.provider.settleAt);
+  if (order.status === 'pending' && order.provider.paid && due) {
     settleOrder(ctx, order);
   }
   if (order.status === 'pending' && !order.provider.paid && ctx.scenario.flags.orderCloses === true) {
@@ -236,6 +266,7 @@ export function currentOrderState(ctx: DevContext, order: ServiceOrder): Service
 /** Settles every order of the account that Alipay was paid for but that is still pending; how many. */
 export function reconcileAccount(ctx: DevContext, userId: string): number {
   let settled = 0;
+  if (noticesHeld(ctx)) return settled;
   for (const order of commerceState(ctx).orders.values()) {
     if (order.userId !== userId || order.status !== 'pending' || !order.provider.paid) continue;
     settleOrder(ctx, order);

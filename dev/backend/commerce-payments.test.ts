@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startDevServer, type DevServer } from '../server.js';
 import { COMMERCE_PAYMENT_ROUTES, setCommerceAccountResolver } from './commerce-payments.js';
 import { FIXTURE_BALANCE_CENTS } from './commerce-fixtures.js';
+import { paymentCounters } from './commerce-orders.js';
 
 let server: DevServer;
 
@@ -126,6 +127,30 @@ describe('settlement, faults and reconcile', () => {
     expect((await status('u1', orderNo)).status).toBe(200);
     server.scenario.flags.orderCloses = true;
     expect((await status('u1', orderNo)).json.data.status).toBe('closed');
+  });
+
+  test('held notices keep a paid order pending at status and reconcile until the flag is cleared', async () => {
+    server.scenario.flags.paymentNoticesHeld = true;
+    const now = (await recharge('u1', 30)).json.data;
+    const later = (await recharge('u1', 50)).json.data;
+    await api('POST', '/__dev/alipay/pay', null, { orderString: now.orderString, settlement: 'now' });
+    await api('POST', '/__dev/alipay/pay', null, { orderString: later.orderString, settlement: 'later', delayMs: 0 });
+    expect((await status('u1', now.orderNo)).json.data.status).toBe('pending');
+    expect((await status('u1', later.orderNo)).json.data.status).toBe('pending');
+    expect((await api('POST', '/api/v1/commerce/purchases/reconcile', 'u1', { deviceId: 'vq-1' })).json.data.paid).toBe(0);
+    expect((await walletOf('u1')).balance).toBe((FIXTURE_BALANCE_CENTS / 100).toFixed(2));
+    delete server.scenario.flags.paymentNoticesHeld;
+    expect((await status('u1', now.orderNo)).json.data.status).toBe('paid');
+    expect((await api('POST', '/api/v1/commerce/purchases/reconcile', 'u1', { deviceId: 'vq-1' })).json.data.paid).toBe(1);
+    expect((await walletOf('u1')).balance).toBe(((FIXTURE_BALANCE_CENTS + 8000) / 100).toFixed(2));
+  });
+
+  test('orders created and order strings handed to Alipay are counted; a forged string counts as none', async () => {
+    const { orderNo, orderString } = (await recharge('u1', 30)).json.data;
+    await recharge('u1', 50);
+    await api('POST', '/__dev/alipay/handoff', null, { orderString });
+    await api('POST', '/__dev/alipay/handoff', null, { orderString: String(orderString).replace(/sign=[\w-]+/, 'sign=forged') });
+    expect(paymentCounters(server.context)).toEqual({ ordersCreated: { ze_coin_recharge: 2 }, handOffs: [orderNo, ''] });
   });
 });
 

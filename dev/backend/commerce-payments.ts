@@ -16,11 +16,18 @@
 //   rechargeAmounts: value          the wallet answer's `rechargeAmounts`, sent as given (odd lists);
 //                                   null leaves the field out
 //   reconcileFails: true            the reconcile answers 503
+//   paymentNoticesHeld: true        Alipay's payment notices are held back: an order the stand-in Alipay
+//                                   was paid for reads "pending" at every status request and the reconcile
+//                                   settles nothing; once the flag is cleared the next status request or
+//                                   reconcile settles it
 //
 // The stand-in Alipay: the native-shell stand-in's `AlipayPay.pay` reports a payment with
 // POST /__dev/alipay/pay {orderString, settlement: "now" | "later" | "reconcile", delayMs}; the order
 // string's signature names the order. "later" settles at the first status request after `delayMs`,
 // "reconcile" only at the next reconcile (a lost payment notice). Never called by the app.
+// POST /__dev/alipay/handoff {orderString} comes first from every `AlipayPay.pay`, whatever it does next:
+// `paymentCounters(ctx)` of commerce-orders.ts then tells how many order strings reached Alipay, and how
+// many orders the app created, across reloads of the page.
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { callerUserId } from './account-store.js';
 import {
@@ -202,6 +209,13 @@ function support(req: DevRequest, ctx: DevContext): DevResponse {
 
 const SETTLEMENTS: ReadonlySet<string> = new Set(['now', 'later', 'reconcile']);
 
+function alipayHandOff(req: DevRequest, ctx: DevContext): DevResponse {
+  const fields = body(req);
+  const order = orderFromOrderString(ctx, typeof fields.orderString === 'string' ? fields.orderString : '');
+  commerceState(ctx).handOffs.push(order?.orderNo ?? '');
+  return { json: { ok: true } };
+}
+
 function alipayPaid(req: DevRequest, ctx: DevContext): DevResponse {
   const fields = body(req);
   const order = orderFromOrderString(ctx, typeof fields.orderString === 'string' ? fields.orderString : '');
@@ -219,4 +233,5 @@ export const COMMERCE_PAYMENT_ROUTES: Route[] = [
   { method: 'POST', path: '/api/v1/commerce/purchases/reconcile', handler: reconcile },
   { method: 'POST', path: '/api/v1/commerce/purchases/support', handler: support },
   { method: 'POST', path: '/__dev/alipay/pay', handler: alipayPaid },
+  { method: 'POST', path: '/__dev/alipay/handoff', handler: alipayHandOff },
 ];

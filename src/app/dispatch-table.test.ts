@@ -72,12 +72,13 @@ const DISPATCH_ORDER: ReadonlyArray<readonly [number, string, boolean?]> = [
   [64, '[data-close]'],
   [65, '[data-detail-tab]'],
   [66, '[data-odds-market]', true],
+  [67, '[data-held-payment]'],
 ];
 
 const ORDER_BY_NUMBER = new Map(DISPATCH_ORDER.map(([no, selector, continues]) => [no, { selector, continues }]));
 
 test('the rows present keep their numbered places, selectors and continuation', () => {
-  expect(DISPATCH_ORDER).toHaveLength(66);
+  expect(DISPATCH_ORDER).toHaveLength(67);
   const numbers = DISPATCH_TABLE.map((row) => row.no);
   expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
   expect(new Set(numbers).size).toBe(numbers.length);

@@ -38,10 +38,11 @@ import {
   openExpertUnlock,
   openZeCoinsFromExpert,
   purchaseRequestOf,
-  rechargeAmountOf,
   selectExpertCoupon,
   selectExpertPayment,
+  shortfallRequestOf,
 } from '../commerce/unlock-taps';
+import { tapHeldPaymentQuestion } from '../commerce/payment-held-taps';
 import { tapFollowExpert } from '../commerce/expert-taps';
 import { selectExpertCategory } from '../commerce/expert-list';
 import { showExpertAnalysis } from '../commerce/plan-detail';
@@ -161,7 +162,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
     no: 17,
     selector: '[data-expert-shortfall-recharge]',
     act: (matched) =>
-      withButtonDisabled(matched, () => startExpertShortfallRecharge({ ...purchaseRequestOf(matched), amount: rechargeAmountOf(matched) })),
+      withButtonDisabled(matched, () => startExpertShortfallRecharge(shortfallRequestOf(matched))),
   },
   { no: 18, selector: '[data-open-ze-coins-from-expert]', act: () => openZeCoinsFromExpert() },
   { no: 19, selector: '[data-close-expert-unlock]', act: () => closeExpertUnlock() },
@@ -235,4 +236,6 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
     act: (matched) => selectOddsMarket(matched, matched.getAttribute('data-odds-market') ?? ''),
     continues: true,
   },
+  // the pay-again question of a payment still being confirmed, inside the sheet or a membership screen
+  { no: 67, selector: '[data-held-payment]', act: (matched) => tapHeldPaymentQuestion(matched) },
 ];

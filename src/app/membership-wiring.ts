@@ -124,11 +124,14 @@ export function selectWindowPlan(tier: MembershipTier, matched: Element, fallbac
 export async function confirmWindowPlan(tier: MembershipTier, matched: Element): Promise<void> {
   const attribute = tier === 'vvip' ? 'data-confirm-model-vvip-payment' : 'data-confirm-model-subscription-payment';
   const planId = matched.getAttribute(attribute) || selectedMembershipPlan(tier);
+  const options = { replaceUnconfirmed: matched.hasAttribute('data-payment-replace') };
   if (matched instanceof HTMLButtonElement) matched.disabled = true;
   try {
-    await (tier === 'vvip' ? startModelVvipPayment(planId) : startModelSubscriptionPayment(planId));
+    await (tier === 'vvip' ? startModelVvipPayment(planId, options) : startModelSubscriptionPayment(planId, options));
   } finally {
     syncMembershipConfirmButtons(tier);
+    // a payment left being confirmed turns the confirm into "ask again"; the window shows it
+    renderMembershipScreens();
   }
 }
 

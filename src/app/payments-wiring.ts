@@ -10,7 +10,7 @@ import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } 
 import { renderPurchaseHistoryPage } from '../commerce/orders-page';
 import { paidZeAmountFor } from '../commerce/orders-paid-amount';
 import { loadZeCoinWallet, resetZeCoinWalletState, setWalletRenderHooks } from '../commerce/wallet';
-import { renderZeCoinPage } from '../commerce/wallet-page';
+import { refreshZeCoinWalletPage, renderZeCoinPage } from '../commerce/wallet-page';
 import { setRechargeRunningListener } from '../commerce/wallet-recharge';
 
 function signedIn(): boolean {
@@ -26,7 +26,7 @@ export async function openPurchasedExpert(analysisId: string | null, matchKey: s
 export function wirePayments(): void {
   registerPageActivation('ze-coins', ({ skipRefresh }) => {
     renderZeCoinPage();
-    if (!skipRefresh && signedIn()) void loadZeCoinWallet({ silent: true });
+    if (!skipRefresh && signedIn()) void refreshZeCoinWalletPage();
   });
   registerPageActivation('purchases', ({ skipRefresh }) => {
     renderPurchaseHistoryPage();

@@ -105,10 +105,21 @@ function demoEntries(): ExpertAnalysisEntry[] {
   }));
 }
 
-export function availableExpertAnalysisRows(): ExpertAnalysisEntry[] {
+/**
+ * The published entries a released screen may sell: in the formal production source only what the
+ * backend published and is no packaged preview; elsewhere every published entry. Never demo entries,
+ * so a match's plans tab lists exactly what the experts page would of that match.
+ */
+export function listedPublishedExpertRows(): ExpertAnalysisEntry[] {
   const published = publishedExpertRows();
   if (isFormalProductionSource()) return published.filter((entry) => entry.item.backendPublished && !entry.item.localPreview);
-  return published.length > 0 ? published : demoEntries();
+  return published;
+}
+
+export function availableExpertAnalysisRows(): ExpertAnalysisEntry[] {
+  const listed = listedPublishedExpertRows();
+  if (isFormalProductionSource()) return listed;
+  return listed.length > 0 ? listed : demoEntries();
 }
 
 function dataRows(payload: unknown): unknown[] {

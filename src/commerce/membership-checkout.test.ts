@@ -10,9 +10,13 @@ import { membershipPaymentErrorCopy, startModelSubscriptionPayment, startModelVv
 import { renderPrivateMembershipPage } from './membership-page';
 import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from './membership-state';
 import { modelGateState, setPendingModelPurchaseModelId } from './model-gate';
-import { resetTestAccount, testAccount } from './payment-test-account';
-import { scriptBackend, type ScriptedAnswer, type ScriptedBackend } from './payment-test-support';
+import { paymentAccountMock, resetTestAccount, testAccount } from './payment-test-account';
+import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from './payment-test-support';
 import { forgetUnconfirmedAlipayOrders } from './payment-sequence';
+import { reloadRememberedPayments } from './payment-memory';
+import { closeHeldPaymentQuestions } from './payment-held';
+import { tapHeldPaymentQuestion } from './payment-held-taps';
+import { renderModelVvipModal } from './membership-screens';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 vi.mock('../shell/notify', () => ({ notify: vi.fn() }));
@@ -84,6 +88,7 @@ beforeEach(() => {
   resetAccessMergeHooks();
   setPendingModelPurchaseModelId('');
   forgetUnconfirmedAlipayOrders();
+  closeHeldPaymentQuestions();
   backend = scriptBackend();
   orders(VIP);
   orders(VVIP);
@@ -319,5 +324,131 @@ describe('the feedback line', () => {
     renderPrivateMembershipPage({ tier: 'vip' });
     expect(document.querySelector<HTMLElement>('[data-membership-feedback]')?.hidden).toBe(true);
     expect(document.querySelector<HTMLButtonElement>('[data-membership-confirm]')?.disabled).toBe(false);
+  });
+});
+
+describe('an order left being confirmed', () => {
+  const confirm = () => document.querySelector<HTMLButtonElement>('#modelMembershipPage .mp-confirm');
+  const notice = () => document.querySelector<HTMLElement>('#modelMembershipPage .held-payment');
+
+  async function tapConfirm(selector = '#modelMembershipPage .mp-confirm'): Promise<void> {
+    document.querySelector<HTMLElement>(selector)?.click();
+    await vi.advanceTimersByTimeAsync(30_000);
+  }
+
+  async function leaveVipUnconfirmed(): Promise<void> {
+    statusAnswers(pending);
+    renderPrivateMembershipPage({ tier: 'vip', open: true });
+    await tapConfirm();
+    expect(backend.to(VIP)).toHaveLength(1);
+  }
+
+  test('the page: its confirm asks again, the notice says where to look; asking again makes no order', async () => {
+    await leaveVipUnconfirmed();
+    expect(confirm()?.textContent).toBe('查询支付结果');
+    // the line says it is being confirmed; the notice adds only the way to pay anew
+    expect(document.querySelector('[data-membership-feedback]')?.textContent).toBe('支付结果仍在确认中，请稍后重新进入会员页面查看');
+    expect(notice()?.textContent).toBe('仍要重新支付');
+    await tapConfirm();
+    expect(backend.to(VIP)).toHaveLength(1);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(toasts().at(-1)).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(document.querySelector('[data-membership-feedback]')?.textContent).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(confirm()?.textContent).toBe('查询支付结果');
+    // the other tier is free to pay
+    renderPrivateMembershipPage({ tier: 'vvip', open: true });
+    expect(confirm()?.textContent).toBe('立即开通 VVIP');
+  });
+
+  test('paid meanwhile: asking again runs the success step of that order, for its own plan', async () => {
+    await leaveVipUnconfirmed();
+    statusAnswers(paid);
+    await tapConfirm();
+    expect(toasts().at(-1)).toBe('模型权限开通成功');
+    expect(testAccount.accessReloads).toEqual(['subscription']);
+    expect(document.getElementById('modelMembershipPage')?.hidden).toBe(true);
+    expect(events().find(([name]) => name === 'payment_success')?.[1]).toMatchObject({ targetId: 'month' });
+    expect(backend.to(VIP)).toHaveLength(1);
+  });
+
+  test('closed meanwhile: released, and the next tap pays again', async () => {
+    await leaveVipUnconfirmed();
+    statusAnswers({ json: { data: { status: 'closed' } } });
+    await tapConfirm();
+    expect(toasts().at(-1)).toBe('上一笔订单未完成支付，可重新支付');
+    expect(confirm()?.textContent).toBe('立即开通 VIP');
+    expect(notice()).toBeNull();
+    statusAnswers(paid);
+    await tapConfirm();
+    expect(backend.to(VIP)).toHaveLength(2);
+  });
+
+  test('paying anew takes the question: "再等等" closes it, "重新支付" makes a second order', async () => {
+    await leaveVipUnconfirmed();
+    document.querySelector<HTMLElement>('.held-payment-ask')?.click();
+    tapHeldPaymentQuestion(document.querySelector('.held-payment-ask') as Element);
+    expect(notice()?.textContent).toContain('上一笔支付仍在确认中，仍要重新支付吗？');
+    tapHeldPaymentQuestion(document.querySelector('.held-payment-wait') as Element);
+    expect(notice()?.textContent).not.toContain('仍要重新支付吗');
+    tapHeldPaymentQuestion(document.querySelector('.held-payment-ask') as Element);
+    statusAnswers(pending, paid);
+    await tapConfirm('#modelMembershipPage .held-payment-repay');
+    expect(backend.to(VIP)).toHaveLength(2);
+    expect(pay).toHaveBeenCalledTimes(2);
+    expect(toasts().at(-1)).toBe('模型权限开通成功');
+  });
+
+  test('a reload of the tab keeps it; another account never sees it', async () => {
+    await leaveVipUnconfirmed();
+    reloadRememberedPayments();
+    // a reloaded tab has no line, so the notice says where to look
+    resetMembershipState();
+    renderPrivateMembershipPage({ tier: 'vip', open: true });
+    expect(confirm()?.textContent).toBe('查询支付结果');
+    expect(notice()?.textContent).toContain('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    modelAccessState.userId = 'u-2';
+    resetTestAccount('u-2');
+    renderPrivateMembershipPage({ tier: 'vip', open: true });
+    expect(confirm()?.textContent).toBe('立即开通 VIP');
+    expect(notice()).toBeNull();
+  });
+
+  test('the user edition window: the same confirm, notice and question', async () => {
+    (globalThis as Record<string, unknown>).VARNOK_CONFIG = {};
+    initEditionFlags();
+    statusAnswers(pending);
+    renderModelVvipModal({ open: true });
+    await run(startModelVvipPayment('quarter'));
+    renderModelVvipModal();
+    expect(document.querySelector('#modelVvipModal .mw-confirm')?.textContent).toBe('查询支付结果');
+    expect(document.querySelector('#modelVvipModal .held-payment')?.textContent).toContain('上一笔支付仍在确认中');
+    tapHeldPaymentQuestion(document.querySelector('#modelVvipModal .held-payment-ask') as Element);
+    const repay = document.querySelector('#modelVvipModal .held-payment-repay');
+    expect(repay?.getAttribute('data-confirm-model-vvip-payment')).toBe('quarter');
+    expect(repay?.hasAttribute('data-payment-replace')).toBe(true);
+  });
+});
+
+describe('a paid checkout reports only once access has been reloaded', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['vip', () => startModelSubscriptionPayment('month'), 'poisson', '模型权限开通成功'],
+    ['vvip', () => startModelVvipPayment('quarter'), FLAGSHIP, 'VVIP已开通'],
+  ] as const)('%s: no success toast, closed screen or opened model before the reload settles', async (tier, start, pendingModel, success) => {
+    const reload = deferred<void>();
+    vi.spyOn(paymentAccountMock.paymentAccount(), 'reloadAccess').mockImplementation(() => reload.promise);
+    renderPrivateMembershipPage({ tier, open: true });
+    setPendingModelPurchaseModelId(pendingModel);
+    const checkout = start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(toasts()).not.toContain(success);
+    expect(document.getElementById('modelMembershipPage')?.hidden).toBe(false);
+    expect(openModelCatalog).not.toHaveBeenCalled();
+    reload.resolve();
+    await expect(checkout).resolves.toBe('paid');
+    expect(toasts().at(-1)).toBe(success);
+    expect(document.getElementById('modelMembershipPage')?.hidden).toBe(true);
+    expect(openModelCatalog).toHaveBeenCalledWith(pendingModel);
   });
 });

@@ -15,6 +15,8 @@ import { assertMembershipCheckoutQuote, type MembershipTier } from './membership
 import { selectedMembershipPlan, setMembershipCheckoutFeedback, setMembershipCheckoutRunning, membershipState } from './membership-state';
 import { modelGateState, setPendingModelPurchaseModelId } from './model-gate';
 import { paymentAccount } from './payment-account';
+import { HELD_PAYMENT_COPY } from './payment-held';
+import { heldPayment, type RememberedPayment } from './payment-memory';
 import { ALIPAY_ORDER_ENDPOINTS } from './payment-orders';
 import { runAlipayPayment, type AlipayPaymentEnd } from './payment-sequence';
 
@@ -35,11 +37,17 @@ interface TierCheckout {
   paid: string;
 }
 
+/** The flow key of a tier's checkout: one unconfirmed order per tier, whatever plan it was for. */
+export const MEMBERSHIP_FLOW_KEYS: Readonly<Record<MembershipTier, string>> = {
+  vip: 'model-subscription',
+  vvip: 'model-vvip-subscription',
+};
+
 const TIER_CHECKOUT: Readonly<Record<MembershipTier, TierCheckout>> = {
   vip: {
     name: 'VIP',
     tag: '[ModelSubscriptionPay]',
-    flowKey: 'model-subscription',
+    flowKey: MEMBERSHIP_FLOW_KEYS.vip,
     postLoginAction: 'modelSubscription',
     endpoint: ALIPAY_ORDER_ENDPOINTS.subscription,
     targetType: 'model_subscription',
@@ -53,7 +61,7 @@ const TIER_CHECKOUT: Readonly<Record<MembershipTier, TierCheckout>> = {
   vvip: {
     name: 'VVIP',
     tag: '[ModelVvipPay]',
-    flowKey: 'model-vvip-subscription',
+    flowKey: MEMBERSHIP_FLOW_KEYS.vvip,
     postLoginAction: 'modelVvip',
     endpoint: ALIPAY_ORDER_ENDPOINTS.vvipSubscription,
     targetType: 'model_vvip_subscription',
@@ -132,7 +140,16 @@ function feedback(tier: MembershipTier, tone: string, message: string, toast = '
   if (toast) notify(toast);
 }
 
-async function runMembershipCheckout(tier: MembershipTier, planId: string): Promise<AlipayPaymentEnd | 'busy'> {
+export interface MembershipCheckoutOptions {
+  /** The user confirmed paying again while the tier's last order is still being confirmed. */
+  replaceUnconfirmed?: boolean;
+}
+
+async function runMembershipCheckout(
+  tier: MembershipTier,
+  planId: string,
+  options: MembershipCheckoutOptions,
+): Promise<AlipayPaymentEnd | 'busy'> {
   if (membershipState.running[tier]) return 'busy';
   const checkout = TIER_CHECKOUT[tier];
   setMembershipCheckoutRunning(tier, true);
@@ -140,6 +157,9 @@ async function runMembershipCheckout(tier: MembershipTier, planId: string): Prom
     return await runAlipayPayment({
       tag: checkout.tag,
       flowKey: checkout.flowKey,
+      // a membership is bought once: a second order while the first may still be paid would charge twice
+      unconfirmedPolicy: 'hold',
+      replaceUnconfirmed: options.replaceUnconfirmed === true,
       postLoginAction: checkout.postLoginAction,
       endpoint: checkout.endpoint,
       fields: tier === 'vip' ? { planId, useCoupon: false } : { planId },
@@ -157,8 +177,12 @@ async function runMembershipCheckout(tier: MembershipTier, planId: string): Prom
       cancelled: () => feedback(tier, 'info', MEMBERSHIP_FEEDBACK_COPY.cancelled, '已取消支付宝支付'),
       confirming: () => feedback(tier, 'loading', MEMBERSHIP_FEEDBACK_COPY.confirming, checkout.confirming),
       skipped: () => finishPaid(tier, planId, false),
-      paid: () => finishPaid(tier, planId, true),
+      // an earlier order settled now was for the plan it was made for
+      paid: (_record, ticket) => finishPaid(tier, ticket.planId || planId, true),
       unconfirmed: () => feedback(tier, 'info', MEMBERSHIP_FEEDBACK_COPY.unconfirmed, checkout.unconfirmed),
+      checking: () => setMembershipCheckoutFeedback(tier, 'loading', HELD_PAYMENT_COPY.checking),
+      held: () => feedback(tier, 'info', HELD_PAYMENT_COPY.held, HELD_PAYMENT_COPY.held),
+      released: () => feedback(tier, 'info', HELD_PAYMENT_COPY.released, HELD_PAYMENT_COPY.released),
       failed: (code) => {
         const message = membershipPaymentErrorCopy(code, tier);
         feedback(tier, 'error', message, message);
@@ -174,10 +198,15 @@ function planIdOf(value: unknown, tier: MembershipTier): string {
 }
 
 /** The VIP checkout of the plan; resolves when it has ended and told the user itself. */
-export function startModelSubscriptionPayment(planId: unknown = 'month'): Promise<AlipayPaymentEnd | 'busy'> {
-  return runMembershipCheckout('vip', planIdOf(planId, 'vip'));
+export function startModelSubscriptionPayment(planId: unknown = 'month', options: MembershipCheckoutOptions = {}): Promise<AlipayPaymentEnd | 'busy'> {
+  return runMembershipCheckout('vip', planIdOf(planId, 'vip'), options);
 }
 
-export function startModelVvipPayment(planId: unknown = 'quarter'): Promise<AlipayPaymentEnd | 'busy'> {
-  return runMembershipCheckout('vvip', planIdOf(planId, 'vvip'));
+export function startModelVvipPayment(planId: unknown = 'quarter', options: MembershipCheckoutOptions = {}): Promise<AlipayPaymentEnd | 'busy'> {
+  return runMembershipCheckout('vvip', planIdOf(planId, 'vvip'), options);
+}
+
+/** The tier's order that is still being confirmed for the signed-in account, or null. */
+export function heldMembershipPayment(tier: MembershipTier): RememberedPayment | null {
+  return heldPayment(MEMBERSHIP_FLOW_KEYS[tier], paymentAccount().userId());
 }

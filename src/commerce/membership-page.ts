@@ -5,7 +5,7 @@ import { escapeHtml } from '../shell/escape';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { modelAccessState } from '../account/access-state';
 import { MEMBERSHIP_PAGE_OPEN_CLASS } from './membership-close';
-import { startModelSubscriptionPayment, startModelVvipPayment } from './membership-checkout';
+import { heldMembershipPayment, MEMBERSHIP_FLOW_KEYS, startModelSubscriptionPayment, startModelVvipPayment } from './membership-checkout';
 import {
   membershipPageChoice,
   membershipSavingCopy,
@@ -21,9 +21,11 @@ import {
   membershipState,
   selectedMembershipPlan,
   setSelectedMembershipPlan,
+  shownMembershipPageTier,
   syncMembershipConfirmButtons,
 } from './membership-state';
 import { privateMembershipTierConfig, type MembershipTierConfig } from './membership-tiers';
+import { HELD_PAYMENT_COPY, heldPaymentNotice } from './payment-held';
 
 export const VALUE_ADDED_AGREEMENT_SHEET = 'valueAddedAgreement';
 
@@ -83,24 +85,40 @@ function benefits(config: MembershipTierConfig): string {
   );
 }
 
-function confirmLabel(config: MembershipTierConfig, active: boolean): string {
+function confirmLabel(config: MembershipTierConfig, active: boolean, held: boolean): string {
   if (!modelAccessState.userId) return '登录后开通';
+  if (held) return HELD_PAYMENT_COPY.checkAgain;
   return `${active ? '续费' : '立即开通'} ${config.label}`;
+}
+
+/** Whether the tier waits on an earlier payment: the confirm then asks for it instead of paying. */
+function tierHeld(tier: MembershipTier): boolean {
+  return !membershipState.running[tier] && heldMembershipPayment(tier) !== null;
 }
 
 function checkout(config: MembershipTierConfig, plans: MembershipPlan[], selected: MembershipPlan, active: boolean): string {
   const feedback = currentMembershipFeedback();
+  const held = tierHeld(config.tier);
   const shown = feedback.tier === config.tier && feedback.message !== '';
   const disabled = membershipConfirmDisabled(config.tier);
+  const plan = escapeHtml(selected.id);
   return (
     `<section class="mp-checkout" aria-label="结算">` +
     `<div class="mp-checkout-row"><span class="mp-checkout-plan">${config.label} ${escapeHtml(selected.name)}</span>` +
     `<span class="mp-checkout-price"><small>¥</small>${escapeHtml(planPriceText(selected.payable))}</span></div>` +
     `<p class="mp-saving">${escapeHtml(membershipSavingCopy(plans, selected))}</p>` +
-    `<button type="button" class="mp-confirm" data-membership-confirm="${config.tier}" data-membership-confirm-plan="${escapeHtml(selected.id)}"${disabled ? ' disabled' : ''}>` +
-    `${escapeHtml(confirmLabel(config, active))}</button>` +
+    `<button type="button" class="mp-confirm" data-membership-confirm="${config.tier}" data-membership-confirm-plan="${plan}"${disabled ? ' disabled' : ''}>` +
+    `${escapeHtml(confirmLabel(config, active, held))}</button>` +
     `<p class="mp-feedback" data-membership-feedback role="status" aria-live="polite" data-tone="${escapeHtml((shown && feedback.tone) || 'info')}"${shown ? '' : ' hidden'}>` +
     `${shown ? escapeHtml(feedback.message) : ''}</p>` +
+    (held
+      ? heldPaymentNotice(
+          MEMBERSHIP_FLOW_KEYS[config.tier],
+          `data-membership-confirm="${config.tier}" data-membership-confirm-plan="${plan}" data-membership-replace${disabled ? ' disabled' : ''}`,
+          // after a reload the line is gone, and the notice says it instead
+          !shown,
+        )
+      : '') +
     `<p class="mp-terms">套餐不自动续费 · 开通即表示同意<button type="button" class="mp-agreement" data-membership-agreement>《增值服务协议》</button></p>` +
     `</section>`
   );
@@ -169,12 +187,15 @@ export function renderPrivateMembershipPage(options: MembershipPageOptions = {})
 async function confirmTap(button: HTMLButtonElement): Promise<void> {
   const tier = membershipTier(button.getAttribute('data-membership-confirm'));
   const planId = button.getAttribute('data-membership-confirm-plan') || selectedMembershipPlan(tier);
+  const options = { replaceUnconfirmed: button.hasAttribute('data-membership-replace') };
   button.disabled = true;
   try {
-    await (tier === 'vvip' ? startModelVvipPayment(planId) : startModelSubscriptionPayment(planId));
+    await (tier === 'vvip' ? startModelVvipPayment(planId, options) : startModelSubscriptionPayment(planId, options));
   } finally {
     // the checkout's own state decides: a line still "loading" keeps the button disabled
     if (button.isConnected) syncMembershipConfirmButtons(tier);
+    // an order left being confirmed turns the confirm into "ask again", one that ended turns it back
+    if (shownMembershipPageTier() === tier) renderPrivateMembershipPage({ tier });
   }
 }
 

@@ -7,6 +7,9 @@ import { modelAccessState } from '../account/access-state';
 import { MODEL_ACCESS_MODAL_ID, MODEL_VVIP_MODAL_ID } from './membership-close';
 import { modelSubscriptionPlanRows, modelVvipPlanRows, planPriceText, type MembershipPlan } from './membership-plans';
 import { membershipState } from './membership-state';
+import { heldMembershipPayment, MEMBERSHIP_FLOW_KEYS } from './membership-checkout';
+import type { MembershipTier } from './membership-plans';
+import { HELD_PAYMENT_COPY, heldPaymentNotice } from './payment-held';
 
 const windowMarkup = new Map<string, string>();
 
@@ -38,6 +41,16 @@ function write(element: HTMLElement, markup: string): void {
 
 function confirmDisabled(running: boolean): string {
   return running ? ' disabled' : '';
+}
+
+/** The tier waits on an earlier payment: its confirm asks for it, and the notice offers paying anew. */
+function windowHeld(tier: MembershipTier): boolean {
+  return Boolean(modelAccessState.userId) && !membershipState.running[tier] && heldMembershipPayment(tier) !== null;
+}
+
+function windowHeldNotice(tier: MembershipTier, confirmAttribute: string, planId: string): string {
+  if (!windowHeld(tier)) return '';
+  return heldPaymentNotice(MEMBERSHIP_FLOW_KEYS[tier], `${confirmAttribute}="${escapeHtml(planId)}" data-payment-replace`);
 }
 
 // ---- VIP ------------------------------------------------------------------------------------------
@@ -75,7 +88,8 @@ export function modelSubscriptionMarkup(): string {
     (selected
       ? `<div class="mw-pay"><span>应付金额</span><b><small>¥</small>${escapeHtml(planPriceText(selected.payable))}</b></div>` +
         `<button type="button" class="mw-confirm" data-confirm-model-subscription-payment="${escapeHtml(selected.id)}"${confirmDisabled(membershipState.running.vip)}>` +
-        `${signedIn ? '立即支付' : '登录后开通'}</button>`
+        `${signedIn ? (windowHeld('vip') ? HELD_PAYMENT_COPY.checkAgain : '立即支付') : '登录后开通'}</button>` +
+        windowHeldNotice('vip', 'data-confirm-model-subscription-payment', selected.id)
       : '') +
     `<p class="mw-terms">开通即表示已阅读并同意<button type="button" class="mw-agreement" data-profile-info="valueAddedAgreement">《增值服务协议》</button></p>`
   );
@@ -143,7 +157,8 @@ function vvipWindowBody(): string {
     `<h3 class="mw-benefits-head">本权限包含</h3><ul class="mw-benefits mw-benefits-wide">${benefits}</ul>` +
     `<div class="mw-pay"><span>应付金额</span><b><small>¥</small>${escapeHtml(planPriceText(selected?.price ?? 0))}</b></div>` +
     `<button type="button" class="mw-confirm" data-confirm-model-vvip-payment="${escapeHtml(selected?.id ?? '')}"${confirmDisabled(membershipState.running.vvip)}>` +
-    `${signedIn ? (active ? '续费 VVIP' : '立即开通') : '登录后开通'}</button>` +
+    `${signedIn ? (windowHeld('vvip') ? HELD_PAYMENT_COPY.checkAgain : active ? '续费 VVIP' : '立即开通') : '登录后开通'}</button>` +
+    windowHeldNotice('vvip', 'data-confirm-model-vvip-payment', selected?.id ?? '') +
     `<p class="mw-terms">不自动续费。模型结果仅用于数据研究与赛后复盘，不构成收益承诺。</p>`
   );
 }

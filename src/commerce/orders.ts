@@ -77,8 +77,12 @@ function noteSettledOrders(): void {
   forgetSettledAlipayOrders(paid);
 }
 
-/** Background: settle paid-but-unconfirmed orders; when some were settled, reload what they changed. */
-async function reconcileInBackground(stillCurrent: () => boolean): Promise<void> {
+/**
+ * Background: ask the server to settle orders Alipay was paid for but nobody confirmed; when some were
+ * settled, reload what they changed. From the orders page the list is read again at once; from the
+ * wallet page the history is only marked stale, so the orders page reads it when it is next shown.
+ */
+async function reconcileInBackground(stillCurrent: () => boolean, refreshHistory: boolean): Promise<void> {
   try {
     const answer = await fetchJson('/api/v1/commerce/purchases/reconcile', {
       method: 'POST',
@@ -94,6 +98,10 @@ async function reconcileInBackground(stillCurrent: () => boolean): Promise<void>
     void account.reloadAccess(PAYMENT_COMPENSATION_SOURCE);
     // a settled recharge changed the balance the page shows beside the orders
     void loadZeCoinWallet({ silent: true, force: true });
+    if (!refreshHistory) {
+      historyFlight.markStale();
+      return;
+    }
     const next = await requestHistory();
     if (!stillCurrent()) return;
     if (next.orders) purchaseHistoryState.orders = next.orders;
@@ -103,6 +111,16 @@ async function reconcileInBackground(stillCurrent: () => boolean): Promise<void>
   } catch {
     // the reconcile is a courtesy; the next history load asks again
   }
+}
+
+/**
+ * The wallet page's promise that a recharge still being confirmed shows up there later: after a wallet
+ * load that brought fresh data, the same reconcile as after a history load.
+ */
+export function reconcileAfterWalletLoad(): Promise<void> {
+  const userId = paymentAccount().userId();
+  if (!userId) return Promise.resolve();
+  return reconcileInBackground(() => paymentAccount().userId() === userId, false);
 }
 
 async function performHistoryLoad(
@@ -132,7 +150,7 @@ async function performHistoryLoad(
   purchaseHistoryState.loading = false;
   purchaseHistoryState.loaded = true;
   renderPage();
-  if (succeeded) void reconcileInBackground(stillCurrent);
+  if (succeeded) void reconcileInBackground(stillCurrent, true);
   return purchaseHistoryState;
 }
 

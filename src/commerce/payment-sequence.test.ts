@@ -3,9 +3,19 @@ import { initEditionFlags } from '../shell/config';
 import { notify } from '../shell/notify';
 import { resetTestAccount, testAccount } from './payment-test-account';
 import { scriptBackend, type ScriptedAnswer, type ScriptedBackend } from './payment-test-support';
-import { forgetUnconfirmedAlipayOrders, runAlipayPayment, unconfirmedAlipayOrderNo, type AlipayPaymentFlow } from './payment-sequence';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import {
+  forgetSettledAlipayOrders,
+  forgetUnconfirmedAlipayOrders,
+  runAlipayPayment,
+  unconfirmedAlipayOrderNo,
+  type AlipayPaymentEnd,
+  type AlipayPaymentFlow,
+} from './payment-sequence';
+import { holdsFlow, rememberPayment, reloadRememberedPayments, UNCONFIRMED_PAYMENT_HOLD_MS } from './payment-memory';
 import { startZeCoinRecharge } from './wallet-recharge';
-import { resetZeCoinWalletState, zeCoinWalletState } from './wallet';
+import { loadPurchaseHistory, resetPurchaseHistoryState } from './orders';
+import { loadZeCoinWallet, resetZeCoinWalletState, zeCoinWalletState } from './wallet';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 vi.mock('../shell/notify', () => ({ notify: vi.fn() }));
@@ -54,6 +64,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   resetTestAccount('u-1');
   resetZeCoinWalletState();
+  resetPurchaseHistoryState();
   zeCoinWalletState.selectedAmount = 100;
   forgetUnconfirmedAlipayOrders();
   orderCount = 0;
@@ -251,5 +262,185 @@ describe('the sequence hooks of the membership flows', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(pending).resolves.toBe('unconfirmed');
     expect(backend.to(STATUS).length).toBeGreaterThan(10);
+  });
+});
+
+describe('a flow that holds while its earlier order may still be paid', () => {
+  const VIP = '/api/v1/payments/alipay/subscriptions';
+
+  function heldFlow(overrides: Partial<AlipayPaymentFlow> = {}): AlipayPaymentFlow & { log: string[] } {
+    const log: string[] = [];
+    return {
+      log,
+      tag: '[ModelSubscriptionPay]',
+      flowKey: 'model-subscription',
+      unconfirmedPolicy: 'hold',
+      postLoginAction: 'modelSubscription',
+      endpoint: VIP,
+      fields: { planId: 'month', useCoupon: false },
+      unavailable: () => log.push('unavailable'),
+      creating: () => log.push('creating'),
+      cancelled: () => log.push('cancelled'),
+      confirming: () => log.push('confirming'),
+      paid: (_record, ticket) => void log.push(`paid:${ticket.orderNo}:${ticket.planId}`),
+      unconfirmed: () => log.push('unconfirmed'),
+      failed: (code) => log.push(`failed:${code}`),
+      checking: () => log.push('checking'),
+      held: () => log.push('held'),
+      released: () => log.push('released'),
+      ...overrides,
+    };
+  }
+
+  async function start(flow: AlipayPaymentFlow): Promise<AlipayPaymentEnd> {
+    const run = runAlipayPayment(flow);
+    await vi.advanceTimersByTimeAsync(20_000);
+    return run;
+  }
+
+  /** The first start ends "still being confirmed": ten pending answers. */
+  async function leaveUnconfirmed(): Promise<void> {
+    statusAnswers(pending);
+    await expect(start(heldFlow())).resolves.toBe('unconfirmed');
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe('VQ1');
+  }
+
+  beforeEach(() => {
+    backend.on('POST', VIP, () => orderAnswer({ planId: 'month' }));
+  });
+
+  test.each<[string, ScriptedAnswer, AlipayPaymentEnd, string[], boolean]>([
+    ['still pending: only asked, nothing new made', pending, 'held', ['checking', 'held'], true],
+    ['no answer: its state is unknown, so the same', down, 'held', ['checking', 'held'], true],
+    ['paid meanwhile: the success step of that order', paid, 'paid', ['checking', 'paid:VQ1:month'], false],
+    ['closed: released, the next start pays', { json: { data: { status: 'closed' } } }, 'released', ['checking', 'released'], false],
+    ['failed: the same', { json: { data: { status: 'failed' } } }, 'released', ['checking', 'released'], false],
+  ])('the next start, the earlier order %s', async (_name, answer, end, log, stillRemembered) => {
+    await leaveUnconfirmed();
+    statusAnswers(answer);
+    const again = heldFlow();
+    await expect(start(again)).resolves.toBe(end);
+    expect(again.log).toEqual(log);
+    expect(backend.to(VIP)).toHaveLength(1);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe(stillRemembered ? 'VQ1' : '');
+  });
+
+  test('past the bound of 30 minutes it no longer holds: asked once, then a new order', async () => {
+    await leaveUnconfirmed();
+    vi.setSystemTime(Date.now() + UNCONFIRMED_PAYMENT_HOLD_MS);
+    statusAnswers(pending, paid);
+    const again = heldFlow();
+    await expect(start(again)).resolves.toBe('paid');
+    expect(again.log).toEqual(['creating', 'confirming', 'paid:VQ2:month']);
+    expect(backend.to(VIP)).toHaveLength(2);
+    // the earlier order was asked once before the new one was made
+    expect(backend.to(STATUS).filter((request) => request.path.endsWith('/VQ1'))).toHaveLength(11);
+  });
+
+  test.each<[string, ScriptedAnswer, AlipayPaymentEnd, number]>([
+    ['still pending: replaced by a new order', pending, 'unconfirmed', 2],
+    ['paid at the last moment: no new order after all', paid, 'paid', 1],
+  ])('the user chose to pay again, the earlier order %s', async (_name, earlier, end, orders) => {
+    await leaveUnconfirmed();
+    statusAnswers(earlier, pending);
+    await expect(start(heldFlow({ replaceUnconfirmed: true }))).resolves.toBe(end);
+    expect(backend.to(VIP)).toHaveLength(orders);
+    expect(pay).toHaveBeenCalledTimes(orders);
+  });
+
+  test('remembered from the hand-off on, in the tab’s session store: a reload during the wait still holds', async () => {
+    statusAnswers(pending);
+    let release!: (value: unknown) => void;
+    pay.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const first = runAlipayPayment(heldFlow());
+    await vi.advanceTimersByTimeAsync(0);
+    // Alipay's screen is open: the order is known to the session store already
+    reloadRememberedPayments();
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe('VQ1');
+    expect(JSON.stringify(JSON.parse(sessionStorage.getItem(STORAGE_KEYS.unconfirmedPayments) ?? '[]'))).not.toContain(ORDER_STRING);
+    release({ resultStatus: '9000' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    await first;
+    reloadRememberedPayments();
+    await expect(start(heldFlow())).resolves.toBe('held');
+    expect(backend.to(VIP)).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['cancelled in Alipay', async () => ({ resultStatus: '6001' }), 'cancelled'],
+    ['never handed off (no such plugin)', async () => Promise.reject(Object.assign(new Error('x'), { code: 'UNIMPLEMENTED' })), 'failed'],
+  ])('%s: nothing was charged, so nothing is remembered', async (_name, answer, end) => {
+    pay.mockImplementation(answer);
+    await expect(start(heldFlow())).resolves.toBe(end);
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe('');
+  });
+
+  test('another account neither sees nor keeps the first one’s order', async () => {
+    await leaveUnconfirmed();
+    resetTestAccount('u-2');
+    statusAnswers(paid);
+    await expect(start(heldFlow())).resolves.toBe('paid');
+    expect(backend.to(VIP)).toHaveLength(2);
+    expect(backend.to(STATUS).filter((request) => request.path.endsWith('/VQ1'))).toHaveLength(10);
+    resetTestAccount('u-1');
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe('');
+  });
+
+  test('an order the history lists as paid is forgotten, unless its flow has a step of its own still to run', () => {
+    const entry = { userId: 'u-1', createdAt: Date.now(), zeCoins: null, planId: '' };
+    rememberPayment({ ...entry, flowKey: 'model-subscription', orderNo: 'VQ1', ownSuccessStep: false });
+    rememberPayment({ ...entry, flowKey: 'expert-shortfall:p:m', orderNo: 'VQ2', ownSuccessStep: true });
+    forgetSettledAlipayOrders(['VQ1', 'VQ2']);
+    expect(unconfirmedAlipayOrderNo('model-subscription', 'u-1')).toBe('');
+    expect(unconfirmedAlipayOrderNo('expert-shortfall:p:m', 'u-1')).toBe('VQ2');
+  });
+
+  test('a clock set back keeps the hold no longer than the bound', () => {
+    const entry = { flowKey: 'f', userId: 'u-1', orderNo: 'VQ1', zeCoins: null, planId: '', ownSuccessStep: false };
+    const now = Date.now();
+    expect(holdsFlow({ ...entry, createdAt: now - UNCONFIRMED_PAYMENT_HOLD_MS + 1 }, now)).toBe(true);
+    expect(holdsFlow({ ...entry, createdAt: now - UNCONFIRMED_PAYMENT_HOLD_MS }, now)).toBe(false);
+    expect(holdsFlow({ ...entry, createdAt: now + 60_000 }, now)).toBe(true);
+    expect(holdsFlow({ ...entry, createdAt: now + UNCONFIRMED_PAYMENT_HOLD_MS }, now)).toBe(false);
+  });
+});
+
+describe('money that may have moved makes the wallet and the order history stale', () => {
+  const HISTORY = '/api/v1/commerce/purchases';
+
+  // a history load that must read again reads the wallet beside it as well
+  test.each<[string, () => void, number, number]>([
+    ['paid', () => statusAnswers(paid), 1, 1],
+    ['still being confirmed', () => statusAnswers(pending), 1, 1],
+    ['cancelled in Alipay', () => pay.mockResolvedValue({ resultStatus: '6001' }), 0, 0],
+    ['refused before the hand-off', () => backend.on('POST', CREATE, () => ({ status: 503, json: { message: 'alipay_not_configured' } })), 0, 0],
+  ])('%s: what the next history load asks for though the last one is fresh', async (_name, arrange, reloads, walletReloads) => {
+    backend.on('GET', HISTORY, () => ({ json: { data: { orders: [], expertPurchases: [] } } }));
+    backend.on('POST', `${HISTORY}/reconcile`, () => ({ json: { data: { paid: 0 } } }));
+    await loadPurchaseHistory();
+    arrange();
+    const run = startZeCoinRecharge();
+    // ten status requests take 13.5 s: still within the 15 s a load stays fresh
+    await vi.advanceTimersByTimeAsync(14_000);
+    await run;
+    const histories = backend.to(HISTORY).filter((request) => request.method === 'GET').length;
+    const wallets = backend.to(WALLET).length;
+    await loadPurchaseHistory();
+    expect(backend.to(HISTORY).filter((request) => request.method === 'GET').length - histories).toBe(reloads);
+    expect(backend.to(WALLET).length - wallets).toBe(walletReloads);
+  });
+
+  test('still being confirmed: the wallet alone reads again as well', async () => {
+    statusAnswers(pending);
+    const run = startZeCoinRecharge();
+    await vi.advanceTimersByTimeAsync(1000);
+    // a wallet load of its own, fresh before the payment ends
+    await loadZeCoinWallet();
+    await vi.advanceTimersByTimeAsync(13_000);
+    await run;
+    const before = backend.to(WALLET).length;
+    await loadZeCoinWallet();
+    expect(backend.to(WALLET).length - before).toBe(1);
   });
 });

@@ -3,6 +3,9 @@
 // shared by every forced call made meanwhile, so a reload asked for after a payment is never swallowed
 // by a load that was already on its way. A load belongs to the account that started it: a call for
 // another account, or any call after `reset`, never joins it.
+//
+// Money that may have moved makes every account loader stale at once: the next call loads whatever the
+// freshness says, so the wallet and the order history never show one payment on one page only.
 
 /** How long a successful wallet or order-history load stays fresh enough to skip the next one. */
 export const ACCOUNT_PAGE_FRESH_MS = 15_000;
@@ -51,6 +54,15 @@ export interface AccountSingleFlight<T> {
   isRunning(userId: string): boolean;
   /** Ends all sharing: nothing started before joins anything after. */
   reset(): void;
+  /** The next call loads as a forced one would, whatever the freshness; cleared when a load starts. */
+  markStale(): void;
+}
+
+const staleMarks: Array<() => void> = [];
+
+/** After a payment flow or a purchase that may have moved money: the wallet and the history reload next. */
+export function markAccountLoadsStale(): void {
+  for (const mark of staleMarks) mark();
 }
 
 export function accountSingleFlight<T>(
@@ -60,8 +72,10 @@ export function accountSingleFlight<T>(
 ): AccountSingleFlight<T> {
   let current: Flight<T> | null = null;
   let generation = 0;
+  let stale = false;
 
   function start(userId: string, options: FlightOptions): Flight<T> {
+    stale = false;
     const startedIn = generation;
     const stillCurrent = (): boolean => startedIn === generation && currentUserId() === userId;
     const flight: Flight<T> = { userId, generation: startedIn, promise: Promise.resolve(currentValue()), followUp: null };
@@ -91,7 +105,8 @@ export function accountSingleFlight<T>(
   const flight: AccountSingleFlight<T> = {
     request(options, record, showFresh) {
       const silent = options.silent === true;
-      const force = options.force === true;
+      // a load already on its way may have left before the money moved: stale asks for one after it
+      const force = options.force === true || stale;
       const userId = currentUserId();
       if (!userId) return Promise.resolve(currentValue());
       const fresh = record.loaded && Date.now() - record.fetchedAt < ACCOUNT_PAGE_FRESH_MS;
@@ -124,7 +139,12 @@ export function accountSingleFlight<T>(
     reset() {
       generation += 1;
       current = null;
+      stale = false;
+    },
+    markStale() {
+      stale = true;
     },
   };
+  staleMarks.push(() => flight.markStale());
   return flight;
 }

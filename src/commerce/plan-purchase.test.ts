@@ -11,14 +11,19 @@ import {
 } from './plan-purchase';
 import { showExpertAnalysis } from './plan-detail';
 import { redrawExpertUnlockSheet } from './unlock-sheet';
-import { deductedThisRun, resetExpertUnlockState, unlockState } from './unlock-state';
+import { deductedThisRun, isExpertPlanCouponRefused, resetExpertUnlockState, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
+import { markAccountLoadsStale } from './payment-single-flight';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 vi.mock('../shell/notify', () => ({ notify: vi.fn() }));
 vi.mock('./wallet', () => ({ loadZeCoinWallet: vi.fn(async () => ({})), zeCoinWalletState: { balance: '0.00' } }));
 vi.mock('./plan-detail', () => ({ showExpertAnalysis: vi.fn(async () => undefined), expertPlanState: { expertDetailMemoryCache: new Map() } }));
-vi.mock('./unlock-sheet', () => ({ redrawExpertUnlockSheet: vi.fn(() => true), releaseUnlockAction: vi.fn() }));
+vi.mock('./payment-single-flight', async (original) => ({
+  ...(await original<typeof import('./payment-single-flight')>()),
+  markAccountLoadsStale: vi.fn(),
+}));
+vi.mock('./unlock-sheet', () => ({ redrawExpertUnlockSheet: vi.fn(() => true), releaseUnlockAction: vi.fn(), isUnlockSheetShowing: vi.fn(() => true) }));
 
 const PLAN = { analysisId: 'plan-9', matchId: 'm-1', couponType: 'new_user_expert_20' };
 const KEY = 'plan-9:m-1';
@@ -133,15 +138,43 @@ describe('buying with ZE', () => {
     expect(unlockState.selectedExpertPlanCouponByPlan.get(KEY)).toBe('new_user_expert_20');
   });
 
-  test('another refusal: its toast; sheet, choices and wallet stay as they were', async () => {
-    answer({ status: 409, json: { message: 'expert_coupon_unavailable' } });
+  test.each([
+    ['payment_user_mismatch', 403, '登录状态已变化，请重新登录后购买'],
+    ['expert_analysis_not_found', 404, '该专家方案已下架'],
+  ])('another refusal (%s): its toast; sheet, choices and wallet stay as they were', async (code, status, message) => {
+    answer({ status, json: { message: code } });
     await buy();
-    expect(toasts().at(-1)).toBe('优惠券已失效或已使用，请重新选择');
+    expect(toasts().at(-1)).toBe(message);
     expect(loadZeCoinWallet).not.toHaveBeenCalled();
     expect(showExpertAnalysis).not.toHaveBeenCalled();
     expect(redrawExpertUnlockSheet).not.toHaveBeenCalled();
     expect(unlockState.selectedExpertPlanPaymentByPlan.get(KEY)).toBe('ze');
-    expect(console.warn).toHaveBeenCalledWith('[ZeCoinExpertPurchase]', 'expert_coupon_unavailable', 409);
+    expect(isExpertPlanCouponRefused(KEY, 'new_user_expert_20')).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith('[ZeCoinExpertPurchase]', code, status);
+  });
+
+  test.each([
+    ['expert_coupon_invalid', '优惠券不可用，请重新选择'],
+    ['expert_coupon_unavailable', '优惠券已失效或已使用，请重新选择'],
+  ])('the coupon refused (%s): its toast, and the sheet drawn again without that coupon for this plan only', async (code, message) => {
+    answer({ status: 409, json: { message: code } });
+    await buy();
+    expect(toasts().at(-1)).toBe(message);
+    expect(redrawExpertUnlockSheet).toHaveBeenCalledWith('plan-9', 'm-1');
+    expect(isExpertPlanCouponRefused(KEY, 'new_user_expert_20')).toBe(true);
+    expect(isExpertPlanCouponRefused('plan-9:m-2', 'new_user_expert_20')).toBe(false);
+    expect(unlockState.selectedExpertPlanPaymentByPlan.get(KEY)).toBe('ze');
+    expect(showExpertAnalysis).not.toHaveBeenCalled();
+  });
+
+  test('a coupon refusal of a purchase sent without a coupon drops nothing', async () => {
+    unlockState.selectedExpertPlanCouponByPlan.set(KEY, '');
+    answer({ status: 409, json: { message: 'expert_coupon_invalid' } });
+    const run = startZeCoinExpertPurchase({ ...PLAN, couponType: '' });
+    await vi.advanceTimersByTimeAsync(12_000);
+    await run;
+    expect(unlockState.refusedCouponsByPlan.size).toBe(0);
+    expect(redrawExpertUnlockSheet).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -176,5 +209,20 @@ describe('buying with ZE', () => {
     await buy();
     expect(toasts().at(-1)).toBe('方案已解锁，正文加载较慢，请重新进入本方案');
     expect(console.warn).toHaveBeenCalledWith('[ZeCoinExpertDetailRefresh]', 'boom');
+  });
+});
+
+describe('the orders page after a purchase', () => {
+  test.each<[string, ScriptedAnswer, boolean]>([
+    ['bought', { json: { data: { membershipTier: 'vip', deducted: '7.20' } } }, true],
+    ['an answer that never came', { network: true }, true],
+    ['a success without its record', { json: null }, true],
+    ['a definite refusal', { status: 409, json: { message: 'expert_coupon_unavailable' } }, false],
+    ['the balance refused', { status: 402, json: { message: 'ze_coin_balance_insufficient' } }, false],
+  ])('%s: the history and the ledger marked to read again: %s', async (_name, result, stale) => {
+    answer(result);
+    reopenAs('locked');
+    await buy();
+    expect(vi.mocked(markAccountLoadsStale).mock.calls.length > 0).toBe(stale);
   });
 });

@@ -11,9 +11,10 @@ import { accessAccountId } from './commerce-access';
 import { amountNumber, formatCents, toCents, type Cents } from './money';
 import { paymentAccount } from './payment-account';
 import { logPaymentFailure, paymentFailureCode } from './payment-log';
+import { markAccountLoadsStale } from './payment-single-flight';
 import { expertPlanState, showExpertAnalysis } from './plan-detail';
-import { redrawExpertUnlockSheet, releaseUnlockAction } from './unlock-sheet';
-import { expertPlanAccessKey, forgetExpertPlanChoices, unlockState } from './unlock-state';
+import { isUnlockSheetShowing, redrawExpertUnlockSheet, releaseUnlockAction } from './unlock-sheet';
+import { expertPlanAccessKey, forgetExpertPlanChoices, refuseExpertPlanCoupon, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
 
 export const EXPERT_PLAN_PURCHASE_PATH = '/api/v1/ze-coins/purchases/expert-plans';
@@ -51,6 +52,9 @@ const PURCHASE_FAILURE_COPY: ReadonlyMap<string, string> = new Map([
   ['expert_coupon_unavailable', '优惠券已失效或已使用，请重新选择'],
   [BALANCE_INSUFFICIENT, '余额已更新，请在解锁面板选择支付方式'],
 ]);
+
+/** Refusals that name the chosen coupon: the plan itself is still for sale without it. */
+const COUPON_REFUSALS: ReadonlySet<string> = new Set(['expert_coupon_invalid', 'expert_coupon_unavailable']);
 
 export function purchaseFailureCopy(code: string): string {
   return PURCHASE_FAILURE_COPY.get(code) ?? 'ZE币购买未完成，请稍后重试';
@@ -157,14 +161,21 @@ export async function runZeCoinExpertPurchase(request: ExpertPurchaseRequest, op
       return;
     }
     if (outcomeUnknown(error)) {
+      // the balance may have been taken: the history and the ledger read again wherever shown next
+      markAccountLoadsStale();
       await settleUnknownPurchase(request, code);
       return;
     }
+    const couponRefused = COUPON_REFUSALS.has(code) && request.couponType !== '';
+    // the refused coupon leaves this sheet's offer, so a retry is priced and sent without it
+    if (couponRefused) refuseExpertPlanCoupon(planKey, request.couponType);
     // after a top-up the sheet still offers Alipay; drawn again with the new balance it buys with ZE
-    if (options.afterTopUp) redrawExpertUnlockSheet(analysisId, matchId);
+    if ((options.afterTopUp || couponRefused) && isUnlockSheetShowing(analysisId, matchId)) redrawExpertUnlockSheet(analysisId, matchId);
     notify(purchaseFailureCopy(code));
     return;
   }
+  // the plan is bought (or may be): its purchase row and the ledger's debit are new on the orders page
+  markAccountLoadsStale();
   // a success without its record says nothing about what was taken: the plan itself must tell
   if (!isRecord(answer) || !isRecord(answer.data)) {
     logPaymentFailure(ZE_PURCHASE_TAG, new Error(PURCHASE_ANSWER_INVALID));

@@ -4,7 +4,8 @@ import { installFetch, loadDrawerPage, testRecord, type FetchStandIn } from '../
 import { resetAccountForTest } from '../account/access-test-support';
 import { expertEntryFromRow } from './expert-entry';
 import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from './expert-feed';
-import { detailExpertPlanMatches, ensureDetailExpertPlans, expertPlansPanel } from './plans-tab';
+import { detailExpertPlanMatches, detailExpertPlanRows, ensureDetailExpertPlans, expertPlansPanel } from './plans-tab';
+import { matchListState } from '../matches/match-state';
 
 let fetchStandIn: FetchStandIn;
 
@@ -82,4 +83,30 @@ test('the tab asks for the feed at most once per 10 s, and not while it is fresh
   await ensureDetailExpertPlans(DETAIL, RECORD);
   expect(fetchStandIn.count(EXPERT_ANALYSES_PATH)).toBe(2);
   vi.useRealTimers();
+});
+
+test.each<[string, Record<string, unknown>, string[]]>([
+  ['the released edition leaves out what its experts page leaves out', { edition: 'formal' }, ['released']],
+  ['with the packaged previews switched on the preview shows, as on its experts page', { edition: 'formal', expertPreviewAnalysesEnabled: true }, ['preview', 'released']],
+  ['the user edition lists every published row', {}, ['preview', 'released']],
+])('%s', (_name, config, ids) => {
+  replaceAppConfig(config);
+  expertFeedState.publishedExpertAnalysisState = 'ready';
+  expertFeedState.publishedExpertAnalysesFetchedAt = Date.now();
+  expertFeedState.entries = [
+    expertEntryFromRow({ id: 'released', matchId: 'jc-1', publishedAt: '2026-07-04T09:00:00+08:00' }),
+    expertEntryFromRow({ id: 'preview', matchId: 'jc-1', publishedAt: '2026-07-04T10:00:00+08:00', localPreview: true, title: '打包预览方案' }),
+  ];
+  expect(detailExpertPlanRows(DETAIL, RECORD).map((entry) => entry.item.id)).toEqual(ids);
+});
+
+test('with nothing published the tab never borrows the demo entries of a development feed', () => {
+  replaceAppConfig({});
+  expertFeedState.publishedExpertAnalysisState = 'empty';
+  expertFeedState.publishedExpertAnalysesFetchedAt = Date.now();
+  expertFeedState.entries = [];
+  matchListState.matches = [RECORD as never];
+  expect(detailExpertPlanRows(DETAIL, RECORD)).toEqual([]);
+  expect(panelText()).toContain('暂无该场已发布方案');
+  matchListState.matches = [];
 });

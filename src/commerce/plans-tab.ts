@@ -1,6 +1,7 @@
 // The match detail's plans tab: the published plans that belong to the open match, found by a shared
 // id, else the same lottery number on the same day, else the same teams on the same day, as the same
-// cards the experts page shows. The tab reloads the feed when it is old and repaints itself once.
+// cards the experts page shows; what the experts page leaves out (a packaged preview in the released
+// edition) the tab leaves out too. The tab reloads the feed when it is old and repaints itself once.
 import { field, textOf } from '../shell/readers';
 import { escapeHtml } from '../shell/escape';
 import { currentDetailMatch } from '../matches/drawer';
@@ -12,7 +13,7 @@ import { detailBusinessRawNo, detailModelDateKey, modelDateKey } from '../models
 import { currentAccess } from './commerce-access';
 import { expertAnalysisCardMarkup } from './expert-card';
 import { expertRenderedRowKey, sortExpertAnalysisRowsByPublishedAt, type ExpertAnalysisEntry } from './expert-entry';
-import { expertAnalysisActivationMaxAgeMs, expertFeedState, loadPublishedExpertAnalyses, publishedExpertRows } from './expert-feed';
+import { expertAnalysisActivationMaxAgeMs, expertFeedState, listedPublishedExpertRows, loadPublishedExpertAnalyses } from './expert-feed';
 
 const ID_FIELDS = ['id', 'matchId', 'sourceMatchId', 'matchUniqueId', 'lotteryMatchId'] as const;
 const LINKED_ID_FIELDS = ['matchId', 'sourceMatchId', 'matchUniqueId', 'lotteryMatchId'] as const;
@@ -53,7 +54,7 @@ export function detailExpertPlanMatches(entry: ExpertAnalysisEntry, data: unknow
 }
 
 export function detailExpertPlanRows(data: unknown, record: DetailRecord): ExpertAnalysisEntry[] {
-  return sortExpertAnalysisRowsByPublishedAt(publishedExpertRows().filter((entry) => detailExpertPlanMatches(entry, data, record)));
+  return sortExpertAnalysisRowsByPublishedAt(listedPublishedExpertRows().filter((entry) => detailExpertPlanMatches(entry, data, record)));
 }
 
 const TITLE = '比赛方案';

@@ -3,11 +3,11 @@ import { initEditionFlags } from '../shell/config';
 import { notify } from '../shell/notify';
 import { resetTestAccount, testAccount } from './payment-test-account';
 import { scriptBackend, type ScriptedAnswer, type ScriptedBackend } from './payment-test-support';
-import { forgetUnconfirmedAlipayOrders } from './payment-sequence';
+import { forgetSettledAlipayOrders, forgetUnconfirmedAlipayOrders, unconfirmedAlipayOrderNo } from './payment-sequence';
 import { runZeCoinExpertPurchase } from './plan-purchase';
 import { showExpertAnalysis } from './plan-detail';
 import { startExpertShortfallRecharge } from './shortfall-recharge';
-import { isUnlockSheetShowing } from './unlock-sheet';
+import { isUnlockSheetShowing, redrawExpertUnlockSheet } from './unlock-sheet';
 import { resetExpertUnlockState, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
 
@@ -44,7 +44,7 @@ function statuses(...answers: ScriptedAnswer[]): void {
   backend.on('GET', STATUS, () => answers[Math.min(index++, answers.length - 1)] as ScriptedAnswer);
 }
 
-async function topUp(request: Partial<typeof REQUEST> = {}, ms = 20_000): Promise<void> {
+async function topUp(request: Partial<typeof REQUEST & { replaceUnconfirmed: boolean }> = {}, ms = 20_000): Promise<void> {
   const run = startExpertShortfallRecharge({ ...REQUEST, ...request });
   await vi.advanceTimersByTimeAsync(ms);
   await run;
@@ -205,5 +205,63 @@ describe('the top-up', () => {
     vi.mocked(isUnlockSheetShowing).mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(5000);
     await first;
+  });
+});
+
+describe('a top-up left being confirmed', () => {
+  /** The sheet closes while the top-up waits: the flow ends, the order stays remembered for the plan. */
+  async function closeWhileConfirming(): Promise<void> {
+    order();
+    statuses(pending);
+    const run = startExpertShortfallRecharge(REQUEST);
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.mocked(isUnlockSheetShowing).mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await run;
+    vi.mocked(isUnlockSheetShowing).mockReturnValue(true);
+    vi.mocked(redrawExpertUnlockSheet).mockClear();
+    expect(unconfirmedAlipayOrderNo('expert-shortfall:plan-9:m-1', 'u-1')).toBe('VQ1');
+  }
+
+  test('reopened and tapped: the earlier top-up is asked for, nothing is charged again, and the sheet says so', async () => {
+    await closeWhileConfirming();
+    await topUp();
+    expect(backend.to(CREATE)).toHaveLength(1);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(toasts().slice(-2)).toEqual(['正在查询上一笔支付结果…', '上一笔支付仍在确认中，可在“我的订单”查看到账状态']);
+    // drawn again once the plan's flow has ended, so its notice and enabled button show
+    expect(redrawExpertUnlockSheet).toHaveBeenCalledWith('plan-9', 'm-1');
+    expect(unlockState.runningPlans.size).toBe(0);
+  });
+
+  test('paid meanwhile: the success step of the top-up buys the plan', async () => {
+    await closeWhileConfirming();
+    statuses(paid);
+    await topUp();
+    expect(backend.to(CREATE)).toHaveLength(1);
+    expect(toasts()).toContain('7.20 ZE币已到账，正在解锁方案');
+    expect(runZeCoinExpertPurchase).toHaveBeenCalledWith({ analysisId: 'plan-9', matchId: 'm-1', couponType: 'new_user_expert_20' }, { afterTopUp: true });
+    expect(unconfirmedAlipayOrderNo('expert-shortfall:plan-9:m-1', 'u-1')).toBe('');
+  });
+
+  test('the history learning of it first does not forget it: the plan still has to be bought', async () => {
+    await closeWhileConfirming();
+    forgetSettledAlipayOrders(['VQ1']);
+    statuses(paid);
+    await topUp();
+    expect(runZeCoinExpertPurchase).toHaveBeenCalledTimes(1);
+    expect(backend.to(CREATE)).toHaveLength(1);
+  });
+
+  test('paying anew after the question: a second top-up; another plan is never held by this one', async () => {
+    await closeWhileConfirming();
+    order({ orderNo: 'VQ2' });
+    statuses(pending, paid);
+    await topUp({ replaceUnconfirmed: true });
+    expect(backend.to(CREATE)).toHaveLength(2);
+    statuses(paid);
+    order({ orderNo: 'VQ3' });
+    await topUp({ analysisId: 'plan-10' });
+    expect(backend.to(CREATE)).toHaveLength(3);
   });
 });

@@ -6,12 +6,13 @@ import { notify } from '../shell/notify';
 import { expertPlanPostLoginAction } from '../account/post-login';
 import { formatAmount, formatCents, toCents } from './money';
 import { paymentAccount } from './payment-account';
+import { HELD_PAYMENT_COPY } from './payment-held';
 import { ALIPAY_ORDER_ENDPOINTS, type AlipayOrderRecord } from './payment-orders';
-import { runAlipayPayment } from './payment-sequence';
+import { runAlipayPayment, type AlipayPaymentEnd } from './payment-sequence';
 import { runZeCoinExpertPurchase, type ExpertPurchaseRequest } from './plan-purchase';
 import { showExpertAnalysis } from './plan-detail';
 import { isUnlockSheetShowing, redrawExpertUnlockSheet, releaseUnlockAction } from './unlock-sheet';
-import { expertPlanAccessKey, forgetExpertPlanPayment, unlockState } from './unlock-state';
+import { expertPlanAccessKey, forgetExpertPlanPayment, shortfallFlowKey, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
 
 export const SHORTFALL_RECHARGE_TAG = '[ExpertShortfallRecharge]';
@@ -19,7 +20,12 @@ export const SHORTFALL_RECHARGE_TAG = '[ExpertShortfallRecharge]';
 export interface ShortfallRechargeRequest extends ExpertPurchaseRequest {
   /** The payable of the sheet, in ZE. */
   amount: number;
+  /** The user confirmed paying again while the plan's last top-up is still being confirmed. */
+  replaceUnconfirmed?: boolean;
 }
+
+/** Ends after which the sheet must show the plan's top-up as it now stands (held, released, waiting). */
+const REDRAWN_ENDS: ReadonlySet<AlipayPaymentEnd> = new Set(['held', 'released', 'unconfirmed']);
 
 const TOP_UP_FAILURE_COPY: ReadonlyMap<string, string> = new Map([
   ['alipay_not_configured', '支付宝支付尚未完成服务器配置'],
@@ -45,17 +51,24 @@ export function arrivalCopy(zeCoins: number | null): string {
   return zeCoins === null ? 'ZE币已到账，正在解锁方案' : `${formatAmount(zeCoins)} ZE币已到账，正在解锁方案`;
 }
 
-async function runTopUp(request: ShortfallRechargeRequest): Promise<void> {
+/** Runs the top-up; true when the sheet must be drawn again once the plan's flow has ended. */
+async function runTopUp(request: ShortfallRechargeRequest): Promise<boolean> {
   const { analysisId, matchId, couponType } = request;
   const planKey = expertPlanAccessKey(analysisId, matchId);
   const amount = toCents(request.amount);
   let ended = false;
+  let end: AlipayPaymentEnd | null = null;
+  let wasConfirming = false;
   const sheetStays = () => isUnlockSheetShowing(analysisId, matchId);
   try {
-    await runAlipayPayment({
+    end = await runAlipayPayment({
       tag: SHORTFALL_RECHARGE_TAG,
-      // one remembered order per plan: a later tap first asks whether the earlier top-up was paid
-      flowKey: `expert-shortfall:${planKey}`,
+      // one remembered order per plan: while the earlier top-up may still be paid, a tap only asks for it
+      flowKey: shortfallFlowKey(planKey),
+      unconfirmedPolicy: 'hold',
+      replaceUnconfirmed: request.replaceUnconfirmed === true,
+      // paid, the top-up still has the plan to buy, whatever the order history learned meanwhile
+      ownSuccessStep: true,
       postLoginAction: expertPlanPostLoginAction(analysisId, matchId),
       endpoint: ALIPAY_ORDER_ENDPOINTS.zeCoins,
       fields: { amount: amount / 100, exact: true },
@@ -86,10 +99,15 @@ async function runTopUp(request: ShortfallRechargeRequest): Promise<void> {
         if (ended) notify(TOP_UP_UNFINISHED);
       },
       failed: (code) => notify(topUpFailureCopy(code)),
+      checking: () => notify(HELD_PAYMENT_COPY.checking),
+      held: () => notify(HELD_PAYMENT_COPY.held),
+      released: () => notify(HELD_PAYMENT_COPY.released),
     });
   } finally {
-    if (unlockState.confirmingTopUps.delete(planKey) && sheetStays()) redrawExpertUnlockSheet(analysisId, matchId);
+    wasConfirming = unlockState.confirmingTopUps.delete(planKey);
   }
+  // the confirming line goes, or the held notice comes: the sheet shows the top-up as it now stands
+  return wasConfirming || (end !== null && REDRAWN_ENDS.has(end));
 }
 
 /** Tops the wallet up by the payable through Alipay, then buys the plan with ZE; never rejects. */
@@ -109,10 +127,12 @@ export async function startExpertShortfallRecharge(request: ShortfallRechargeReq
   const planKey = expertPlanAccessKey(request.analysisId, request.matchId);
   if (unlockState.runningPlans.has(planKey)) return;
   unlockState.runningPlans.add(planKey);
+  let redraw = false;
   try {
-    await runTopUp({ ...request, amount });
+    redraw = await runTopUp({ ...request, amount });
   } finally {
     unlockState.runningPlans.delete(planKey);
-    releaseUnlockAction(request.analysisId, request.matchId);
+    if (redraw && isUnlockSheetShowing(request.analysisId, request.matchId)) redrawExpertUnlockSheet(request.analysisId, request.matchId);
+    else releaseUnlockAction(request.analysisId, request.matchId);
   }
 }

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { modelAccessState, resetModelAccessState } from '../account/access-state';
 import type { ExpertAnalysisItem } from './expert-entry';
+import { closeHeldPaymentQuestions, setHeldPaymentQuestionOpen } from './payment-held';
+import { forgetAllRememberedPayments, rememberPayment, UNCONFIRMED_PAYMENT_HOLD_MS } from './payment-memory';
 import { isUnlockSheetShowing, unlockSheetFigures, unlockSheetMarkup } from './unlock-sheet';
-import { resetExpertUnlockState, unlockState } from './unlock-state';
+import { refuseExpertPlanCoupon, resetExpertUnlockState, unlockState } from './unlock-state';
 import { zeCoinWalletState } from './wallet';
 
 vi.mock('../shell/usage-analytics', () => ({ trackProductEvent: vi.fn() }));
@@ -148,5 +151,92 @@ describe('whether the sheet of a plan shows', () => {
   test('no sheet at all', () => {
     document.body.innerHTML = '<aside id="detailDrawer" class="detail-drawer open"></aside>';
     expect(isUnlockSheetShowing('plan-1', 'm-1')).toBe(false);
+  });
+});
+
+describe('a coupon the server refused', () => {
+  test('leaves this plan’s offer: the price without it, "不使用优惠券" active, other plans unaffected', () => {
+    const access = withCoupons(VVIP);
+    unlockState.selectedExpertPlanCouponByPlan.set('plan-1:m-1', 'new_user_expert_30');
+    refuseExpertPlanCoupon('plan-1:m-1', 'new_user_expert_30');
+    const figures = unlockSheetFigures(item(100), 'm-1', access, NOW);
+    expect(figures.coupons.map((coupon) => coupon.type)).toEqual(['new_user_expert_50', 'new_user_expert_20']);
+    expect(figures.coupon).toBeNull();
+    expect(figures.quote.payable).toBe(8000);
+    expect(unlockState.selectedExpertPlanCouponByPlan.has('plan-1:m-1')).toBe(false);
+    const root = sheet(100, '0', access);
+    expect(root.querySelector('.unlock-coupon.active')?.textContent).toBe('不使用优惠券');
+    expect(root.querySelector('.unlock-action')?.getAttribute('data-payment-coupon')).toBe('');
+    expect(unlockSheetFigures(item(100, 'plan-2'), 'm-1', access, NOW).coupons).toHaveLength(3);
+  });
+});
+
+describe('a top-up of this plan still being confirmed', () => {
+  const FLOW = 'expert-shortfall:plan-1:m-1';
+
+  beforeEach(() => {
+    resetModelAccessState();
+    modelAccessState.userId = 'u-1';
+    forgetAllRememberedPayments();
+    closeHeldPaymentQuestions();
+    rememberPayment({ flowKey: FLOW, userId: 'u-1', orderNo: 'VQ1', createdAt: NOW - 60_000, zeCoins: 7.2, planId: '', ownSuccessStep: true });
+  });
+
+  afterEach(() => {
+    resetModelAccessState();
+    unlockState.runningPlans.clear();
+  });
+
+  test('the Alipay action asks for it, and the notice says where to look and offers paying anew', () => {
+    const root = sheet(9, '5.00', VIP);
+    const action = root.querySelector('.unlock-action');
+    expect(action?.textContent).toBe('查询支付结果');
+    expect(action?.hasAttribute('data-expert-shortfall-recharge')).toBe(true);
+    expect(action?.hasAttribute('data-payment-replace')).toBe(false);
+    expect(root.querySelector('.held-payment-line')?.textContent).toBe('上一笔支付仍在确认中，可在“我的订单”查看到账状态');
+    expect(root.querySelector('.held-payment-ask')?.getAttribute('data-held-flow')).toBe(FLOW);
+  });
+
+  test('the question: "重新支付" tops up the same payable with the earlier order replaced', () => {
+    setHeldPaymentQuestionOpen(FLOW, true);
+    const root = sheet(9, '5.00', VIP);
+    expect(root.querySelector('.held-payment-line')?.textContent).toBe('上一笔支付仍在确认中，仍要重新支付吗？');
+    const repay = root.querySelector('.held-payment-repay');
+    expect(repay?.hasAttribute('data-payment-replace')).toBe(true);
+    expect(repay?.getAttribute('data-recharge-amount')).toBe('7.20');
+    expect(repay?.getAttribute('data-payment-analysis')).toBe('plan-1');
+    expect(root.querySelector('.held-payment-wait')?.getAttribute('data-held-payment')).toBe('cancel');
+  });
+
+  test.each<[string, () => void]>([
+    ['the balance chosen instead', () => unlockState.selectedExpertPlanPaymentByPlan.set('plan-1:m-1', 'ze')],
+    ['its flow running (the confirming line shows instead)', () => unlockState.runningPlans.add('plan-1:m-1')],
+    ['another account signed in', () => (modelAccessState.userId = 'u-2')],
+  ])('no notice with %s', (_name, arrange) => {
+    arrange();
+    const root = sheet(9, '5.00', VIP);
+    expect(root.querySelector('.held-payment')).toBeNull();
+    expect(root.querySelector('.unlock-action')?.textContent).not.toBe('查询支付结果');
+  });
+
+  test('a hostile plan key stays attribute text in the notice and its question', () => {
+    const hostile = '"><img src=x onerror=alert(1)>';
+    const flow = `expert-shortfall:${hostile}:${hostile}`;
+    rememberPayment({ flowKey: flow, userId: 'u-1', orderNo: 'VQ9', createdAt: NOW, zeCoins: null, planId: '', ownSuccessStep: true });
+    for (const open of [false, true]) {
+      setHeldPaymentQuestionOpen(flow, open);
+      zeCoinWalletState.balance = '0';
+      document.body.innerHTML = unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP);
+      expect(document.querySelector('img[src="x"]')).toBeNull();
+      expect(document.querySelector('[data-held-flow], .held-payment-repay')).not.toBeNull();
+    }
+    expect(document.querySelector('.held-payment-wait')?.getAttribute('data-held-flow')).toBe(flow);
+    expect(document.querySelector('.held-payment-repay')?.getAttribute('data-payment-analysis')).toBe(hostile);
+  });
+
+  test('another plan, or the bound passed: the sheet pays as usual', () => {
+    expect(unlockSheetFigures(item(9), 'm-2', VIP, NOW).held).toBe(false);
+    expect(unlockSheetFigures(item(9), 'm-1', VIP, NOW).held).toBe(true);
+    expect(unlockSheetFigures(item(9), 'm-1', VIP, NOW - 60_000 + UNCONFIRMED_PAYMENT_HOLD_MS).held).toBe(false);
   });
 });

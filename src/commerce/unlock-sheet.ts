@@ -11,7 +11,10 @@ import { currentAccess } from './commerce-access';
 import type { ExpertAnalysisItem, ExpertAnalysisMatch } from './expert-entry';
 import { allExpertAnalysisItems, publishedExpertRows } from './expert-feed';
 import { clampCents, formatCents, formatPlainAmount, subtractCents, toCents, ZERO_CENTS, type Cents } from './money';
+import { paymentAccount } from './payment-account';
 import { alipayPaymentAvailable } from './payment-bridge';
+import { HELD_PAYMENT_COPY, heldPaymentNotice } from './payment-held';
+import { heldPayment } from './payment-memory';
 import {
   availableExpertCouponsForPrice,
   expertMemberBenefitCopy,
@@ -20,7 +23,14 @@ import {
   type ExpertPlanQuote,
   type PricingAccess,
 } from './pricing';
-import { expertPlanAccessKey, isExpertPaymentMethod, unlockState, type ExpertPaymentMethod } from './unlock-state';
+import {
+  expertPlanAccessKey,
+  isExpertPaymentMethod,
+  isExpertPlanCouponRefused,
+  shortfallFlowKey,
+  unlockState,
+  type ExpertPaymentMethod,
+} from './unlock-state';
 import { zeCoinWalletState } from './wallet';
 import { zeCoinIcon } from './ze-coin-icon';
 
@@ -41,6 +51,11 @@ export interface UnlockSheetFigures {
   confirming: boolean;
   /** A purchase or top-up of this plan is under way: the action stays disabled across redraws. */
   busy: boolean;
+  /**
+   * An earlier top-up of this plan may still be paid: the Alipay action asks for it instead of charging
+   * again, and the notice offers paying anew.
+   */
+  held: boolean;
 }
 
 export interface UnlockSheetEntry {
@@ -59,7 +74,7 @@ export function resolveUnlockEntry(analysisId: string, matchKeyValue: string): U
 
 /**
  * The figures for a plan. A stored coupon that is no longer usable at this price (spent, expired,
- * reserved meanwhile) is forgotten here, so the next draw shows "不使用优惠券" and the action never
+ * reserved meanwhile, or just refused by the server) is forgotten here, so the next draw shows "不使用优惠券" and the action never
  * carries a coupon the server would refuse.
  */
 export function unlockSheetFigures(
@@ -69,7 +84,7 @@ export function unlockSheetFigures(
   now = Date.now(),
 ): UnlockSheetFigures {
   const planKey = expertPlanAccessKey(item.id, matchKeyValue);
-  const coupons = availableExpertCouponsForPrice(item.price, access, now);
+  const coupons = availableExpertCouponsForPrice(item.price, access, now).filter((candidate) => !isExpertPlanCouponRefused(planKey, candidate.type));
   const storedType = unlockState.selectedExpertPlanCouponByPlan.get(planKey) ?? '';
   const coupon = storedType ? (coupons.find((candidate) => candidate.type === storedType) ?? null) : null;
   if (storedType && !coupon) unlockState.selectedExpertPlanCouponByPlan.delete(planKey);
@@ -78,6 +93,7 @@ export function unlockSheetFigures(
   const shortfall = clampCents(subtractCents(quote.payable, balance), ZERO_CENTS);
   const stored = unlockState.selectedExpertPlanPaymentByPlan.get(planKey);
   const method: ExpertPaymentMethod = isExpertPaymentMethod(stored) ? stored : shortfall > 0 ? 'alipay' : 'ze';
+  const busy = unlockState.runningPlans.has(planKey);
   return {
     planKey,
     coupons,
@@ -88,7 +104,8 @@ export function unlockSheetFigures(
     method,
     alipayAvailable: alipayPaymentAvailable(),
     confirming: unlockState.confirmingTopUps.has(planKey),
-    busy: unlockState.runningPlans.has(planKey),
+    busy,
+    held: !busy && heldPayment(shortfallFlowKey(planKey), paymentAccount().userId(), now) !== null,
   };
 }
 
@@ -166,6 +183,24 @@ function paymentBlock(ref: PlanRef, figures: UnlockSheetFigures): string {
   );
 }
 
+function topUpAttributes(ref: PlanRef, figures: UnlockSheetFigures): string {
+  return (
+    `data-expert-shortfall-recharge data-recharge-amount="${formatCents(figures.quote.payable)}" ` +
+    `data-payment-analysis="${escapeHtml(ref.analysisId)}" data-payment-match="${escapeHtml(ref.matchKey)}" ` +
+    `data-payment-coupon="${escapeHtml(figures.coupon?.type ?? '')}"`
+  );
+}
+
+/** While the plan's top-up runs, its confirming line; while an earlier one may still be paid, the notice. */
+function topUpState(ref: PlanRef, figures: UnlockSheetFigures): string {
+  if (figures.confirming) {
+    return `<p class="unlock-confirming" role="status">正在确认支付结果；关闭面板将停止自动解锁，已支付的ZE币会保留在钱包中</p>`;
+  }
+  // the notice belongs to the Alipay road: paying with the balance never touches the earlier order
+  if (!figures.held || figures.method !== 'alipay') return '';
+  return `<div class="unlock-held">${heldPaymentNotice(shortfallFlowKey(ref.planKey), `${topUpAttributes(ref, figures)} data-payment-replace`)}</div>`;
+}
+
 function actionButton(ref: PlanRef, figures: UnlockSheetFigures): string {
   const disabled = figures.busy ? ' disabled' : '';
   const coupon = escapeHtml(figures.coupon?.type ?? '');
@@ -173,8 +208,8 @@ function actionButton(ref: PlanRef, figures: UnlockSheetFigures): string {
   if (figures.method === 'alipay') {
     // the whole payable: the top-up arrives as ZE and the purchase then takes it from the balance
     return (
-      `<button type="button" class="unlock-action" data-expert-shortfall-recharge ` +
-      `data-recharge-amount="${formatCents(figures.quote.payable)}" ${plan}${disabled}>解锁</button>`
+      `<button type="button" class="unlock-action" ${topUpAttributes(ref, figures)}${disabled}>` +
+      `${figures.held ? HELD_PAYMENT_COPY.checkAgain : '解锁'}</button>`
     );
   }
   if (figures.shortfall > 0) {
@@ -186,9 +221,6 @@ function actionButton(ref: PlanRef, figures: UnlockSheetFigures): string {
 export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: string, figures: UnlockSheetFigures, access: PricingAccess = currentAccess()): string {
   const ref: PlanRef = { analysisId: item.id, matchKey: matchKeyValue, planKey: figures.planKey };
   const { quote } = figures;
-  const confirming = figures.confirming
-    ? `<p class="unlock-confirming" role="status">正在确认支付结果；关闭面板将停止自动解锁，已支付的ZE币会保留在钱包中</p>`
-    : '';
   return (
     `<div class="expert-unlock-sheet" data-expert-unlock-sheet data-payment-analysis="${escapeHtml(item.id)}" ` +
     `data-payment-match="${escapeHtml(matchKeyValue)}">` +
@@ -202,7 +234,7 @@ export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: strin
     `<span>${escapeHtml(expertMemberBenefitCopy(access))}</span><span>查看规则 ›</span></button>` +
     couponPicker(ref, figures) +
     paymentBlock(ref, figures) +
-    confirming +
+    topUpState(ref, figures) +
     `<footer class="unlock-foot"><div class="unlock-foot-sum"><span>本次所需</span><strong>${zeCoinIcon()}${ze(quote.payable)}</strong></div>` +
     actionButton(ref, figures) +
     `</footer>` +

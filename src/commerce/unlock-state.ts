@@ -16,11 +16,21 @@ export const unlockState = {
   runningPlans: new Set<string>(),
   /** Plan keys whose top-up waits for the payment to be confirmed; the sheet says so. */
   confirmingTopUps: new Set<string>(),
+  /**
+   * Plan key to the coupon types the server refused for it while its sheet is open: offering one again
+   * would only fail the same way. A new opening of the sheet offers them again.
+   */
+  refusedCouponsByPlan: new Map<string, Set<string>>(),
 };
 
 /** The key of a plan's choices: analysis id, a colon and the match key, both as they came. */
 export function expertPlanAccessKey(analysisId: string, matchKey: string): string {
   return `${analysisId}:${matchKey}`;
+}
+
+/** The flow key of a plan's top-up: one unconfirmed top-up per plan and account. */
+export function shortfallFlowKey(planKey: string): string {
+  return `expert-shortfall:${planKey}`;
 }
 
 export function isExpertPaymentMethod(value: unknown): value is ExpertPaymentMethod {
@@ -32,6 +42,17 @@ export function forgetExpertPlanChoices(planKey: string): void {
   unlockState.selectedExpertPlanPaymentByPlan.delete(planKey);
 }
 
+export function refuseExpertPlanCoupon(planKey: string, couponType: string): void {
+  if (!couponType) return;
+  const refused = unlockState.refusedCouponsByPlan.get(planKey) ?? new Set<string>();
+  refused.add(couponType);
+  unlockState.refusedCouponsByPlan.set(planKey, refused);
+}
+
+export function isExpertPlanCouponRefused(planKey: string, couponType: string): boolean {
+  return unlockState.refusedCouponsByPlan.get(planKey)?.has(couponType) === true;
+}
+
 export function forgetExpertPlanPayment(planKey: string): void {
   unlockState.selectedExpertPlanPaymentByPlan.delete(planKey);
 }
@@ -41,6 +62,7 @@ export function resetExpertUnlockState(): void {
   unlockState.selectedExpertPlanCouponByPlan.clear();
   unlockState.selectedExpertPlanPaymentByPlan.clear();
   unlockState.deductedByAnalysis.clear();
+  unlockState.refusedCouponsByPlan.clear();
 }
 
 /** What this run's purchase of the plan took, in ZE; null when none is known. */

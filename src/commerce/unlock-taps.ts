@@ -8,7 +8,7 @@ import { expertPlanPostLoginAction, queuePostLoginAction } from '../account/post
 import { closeDrawer } from '../matches/drawer';
 import { isSignedIn } from './commerce-access';
 import { isUnlockSheetShowing, redrawExpertUnlockSheet, removeExpertUnlockSheet, resolveUnlockEntry, showExpertUnlockSheet } from './unlock-sheet';
-import { isExpertPaymentMethod, unlockState } from './unlock-state';
+import { expertPlanAccessKey, isExpertPaymentMethod, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from './wallet';
 
 function attr(element: Element, name: string): string {
@@ -30,6 +30,8 @@ export async function openExpertUnlock(button: Element): Promise<void> {
     notify('解锁信息正在同步，请稍后重试');
     return;
   }
+  // a new sheet offers every coupon again: the account's coupons may have changed since a refusal
+  unlockState.refusedCouponsByPlan.delete(expertPlanAccessKey(analysisId, matchKey));
   showExpertUnlockSheet(entry.item, entry.match, matchKey);
   await loadZeCoinWallet({ silent: true });
   if (isUnlockSheetShowing(analysisId, matchKey)) showExpertUnlockSheet(entry.item, entry.match, matchKey);
@@ -69,6 +71,11 @@ export function purchaseRequestOf(button: Element): { analysisId: string; matchI
     matchId: attr(button, 'data-payment-match'),
     couponType: attr(button, 'data-payment-coupon'),
   };
+}
+
+/** What the top-up rows read: the plan, the payable and whether the user chose to pay again. */
+export function shortfallRequestOf(button: Element): { analysisId: string; matchId: string; couponType: string; amount: number; replaceUnconfirmed: boolean } {
+  return { ...purchaseRequestOf(button), amount: rechargeAmountOf(button), replaceUnconfirmed: button.hasAttribute('data-payment-replace') };
 }
 
 export function rechargeAmountOf(button: Element): number {

@@ -5,9 +5,11 @@ import { jumpToTopInstant, switchPage } from '../shell/pages';
 import { formatAmount } from './money';
 import { paymentAccount } from './payment-account';
 import { writeScreenMarkup } from './payment-page-write';
+import { reconcileAfterWalletLoad } from './orders';
 import { isZeCoinRechargeRunning } from './wallet-recharge';
 import {
   DEFAULT_RECHARGE_AMOUNT,
+  loadZeCoinWallet,
   offeredRechargeAmounts,
   payableRechargeAmount,
   zeCoinWalletState,
@@ -76,6 +78,16 @@ export function renderZeCoinPage(): void {
   if (!container) return;
   const signedIn = paymentAccount().userId() !== '';
   writeScreenMarkup(container, signedIn ? zeCoinPageMarkup(zeCoinWalletState, isZeCoinRechargeRunning()) : signedOutMarkup());
+}
+
+/**
+ * Entering the wallet page: a quiet load and, when it brought fresh data, the reconcile that settles a
+ * recharge Alipay was paid for but nobody confirmed, as "稍后进入本页即可查看" promised.
+ */
+export async function refreshZeCoinWalletPage(): Promise<void> {
+  const before = zeCoinWalletState.fetchedAt;
+  await loadZeCoinWallet({ silent: true });
+  if (zeCoinWalletState.fetchedAt !== before) await reconcileAfterWalletLoad();
 }
 
 /** The balance text of the profile tab's ZE shortcut. */

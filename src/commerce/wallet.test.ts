@@ -11,6 +11,7 @@ import {
   zeCoinWalletState,
 } from './wallet';
 import { zeCoinBalanceCopy } from './wallet-page';
+import { markAccountLoadsStale } from './payment-single-flight';
 
 vi.mock('./payment-account', async () => (await import('./payment-test-account')).paymentAccountMock);
 
@@ -46,7 +47,10 @@ afterEach(() => {
 describe('wallet answers', () => {
   test.each<[string, unknown, number[] | null]>([
     ['50, a word and "100"', [50, 'abc', '100'], [50, 100]],
-    ['blanks and non-finite entries', ['', ' ', null, 'Infinity', 30], [0, 30]],
+    ['blanks and non-finite entries', ['', ' ', null, 'Infinity', 30], [30]],
+    // a package is shown only when what it prints is what it charges: whole cents, above 0, below the ceiling
+    ['zero, negatives, fractions of a cent and absurd sums', [-5, 0, '0', 0.005, 1e12, 100_000.01, 50], [50]],
+    ['cents and the ceiling itself', [12.5, '0.01', 100_000, 19.99], [12.5, 0.01, 100_000, 19.99]],
     ['an empty list', [], []],
     ['no list', undefined, null],
     ['a record', { a: 1 }, null],
@@ -148,6 +152,26 @@ describe('loading', () => {
     await forcedB;
     expect(backend.seen).toHaveLength(2);
     expect(zeCoinWalletState.balance).toBe('154.40');
+  });
+
+  test('marked stale: the next call loads though fresh, once; marked during a load, it gets one after it', async () => {
+    const running = deferred<ScriptedAnswer>();
+    walletAnswers(ok({ balance: '1.00' }), running.promise, ok({ balance: '3.00' }));
+    await loadZeCoinWallet();
+    markAccountLoadsStale();
+    const stale = loadZeCoinWallet({ silent: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.seen).toHaveLength(2);
+    // the money moves again while that load is on its way
+    markAccountLoadsStale();
+    const after = loadZeCoinWallet({ silent: true });
+    running.resolve(ok({ balance: '2.00' }));
+    await stale;
+    await after;
+    expect(backend.seen).toHaveLength(3);
+    expect(zeCoinWalletState.balance).toBe('3.00');
+    await loadZeCoinWallet();
+    expect(backend.seen).toHaveLength(3);
   });
 
   test('no forced caller, no follow-up', async () => {

@@ -69,12 +69,25 @@ function balanceText(value: unknown): string {
   return '0.00';
 }
 
-/** The packages of an answer: every entry as a number, non-finite ones dropped; null without a list. */
+/** The largest package the wallet offers, in yuan; anything above it is a server fault, never a price. */
+export const MAX_RECHARGE_AMOUNT = 100_000;
+
+/**
+ * Whether a package can be paid as shown: a positive whole number of cents within the ceiling. Anything
+ * else (0, a negative, a fraction of a cent, an absurd sum) would print one price and order another.
+ */
+export function isRechargeAmount(amount: number): boolean {
+  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_RECHARGE_AMOUNT) return false;
+  const cents = amount * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6;
+}
+
+/** The packages of an answer: every entry as a number, those that are no payable amount dropped; null without a list. */
 export function rechargeAmountsOf(value: unknown): number[] | null {
   if (!Array.isArray(value)) return null;
   return value
     .map((entry) => (typeof entry === 'string' && !entry.trim() ? Number.NaN : Number(entry)))
-    .filter((amount) => Number.isFinite(amount));
+    .filter(isRechargeAmount);
 }
 
 function applyWalletAnswer(answer: unknown): void {

@@ -23,4 +23,6 @@ export const STORAGE_KEYS = {
   followedExperts: 'varnokFollowedExperts',
   expertFollowPending: 'varnokExpertFollowPending:v1',
   ossimaConversation: 'varnokOssimaConversationV1',
+  // in the tab's session store, not the local one: payments handed to Alipay and not yet confirmed
+  unconfirmedPayments: 'varnokUnconfirmedPayments:v1',
 } as const;

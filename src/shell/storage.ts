@@ -72,3 +72,42 @@ export function writeStorageJson(key: string, value: unknown): boolean {
   }
   return writeStorage(key, text);
 }
+
+// The tab's session store, guarded the same way: it survives a reload of the tab and ends with it.
+
+function sessionStore(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function readSessionStorageJson(key: string): unknown {
+  try {
+    const text = sessionStore()?.getItem(key) ?? null;
+    return text === null ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+/** True when the value was stored. */
+export function writeSessionStorageJson(key: string, value: unknown): boolean {
+  try {
+    const target = sessionStore();
+    if (!target) return false;
+    target.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeSessionStorage(key: string): void {
+  try {
+    sessionStore()?.removeItem(key);
+  } catch {
+    // a store that refuses a removal keeps the item
+  }
+}
