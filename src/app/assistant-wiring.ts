@@ -3,6 +3,7 @@
 // The assistant's own code arrives after the first screen (assistant-loader.ts): what only matters once it
 // runs waits for it, what shows it loads it.
 import { setBackNavigationHooks } from '../shell/back-navigation';
+import { addBackOverlay, shownElement } from '../shell/back-overlays';
 import { renderBottomNavIcons } from '../shell/icons';
 import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
 import { scheduleOnIdle } from '../shell/startup';
@@ -38,6 +39,14 @@ export function wireAssistant(): void {
   setPageHooks({ syncOssimaViewport: () => loadedAssistant()?.syncOssimaViewport() });
   setPageHooks({ leaveOssima: () => loadedAssistant()?.endOssimaVoiceInput() });
   setBackNavigationHooks({ ossimaReturnPage: () => loadedAssistant()?.ossimaState.returnPage });
+  // The credits dialog exists only once the assistant has run; a back closes it before the page under it.
+  addBackOverlay('assistant-credits-dialog', {
+    shown: () => {
+      const assistant = loadedAssistant();
+      return assistant ? shownElement(document.getElementById(assistant.OSSIMA_MEMBERSHIP_DIALOG_ID)) : null;
+    },
+    close: () => loadedAssistant()?.closeOssimaMembership(),
+  });
   // The return page and the captured context stay as the tab tap left them.
   setPostLoginDestinations({
     ossima: () => {
