@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import { fireBackButton, nativeExits, swipeRight, toastSays, waitForBackKey } from './navigation-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -8,14 +9,6 @@ beforeAll(async () => {
 });
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
-
-interface StandInWindow {
-  __nativeStandIn: {
-    fireBackButton(canGoBack?: boolean): number;
-    listenerCount(plugin: string, event: string): number;
-    readonly exits: number;
-  };
-}
 
 async function openApp(options: PageOptions & { userEdition?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({
@@ -38,51 +31,23 @@ async function openFirstMatch(page: Page): Promise<void> {
 const drawerOpen = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open') ?? false);
 
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const toast = document.getElementById('toast');
-      return toast?.classList.contains('show') === true && toast.textContent === expected;
-    },
-    text,
-    { timeout: 5000 },
-  );
-}
-
-const exits = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.exits);
-
-/** A one-finger swipe through the browser's own touch input, so touch and pointer events both arrive. */
-async function swipeRight(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let step = 1; step <= 6; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * step) / 6, from.y + (dy * step) / 6),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const exits = (page: Page): Promise<number> => nativeExits(page);
 
 describe('the hardware back key', () => {
   test('closes the drawer, then asks at the root, and a second back within the window exits', async () => {
     const { page, errors } = await openApp({ native: true });
-    await page.waitForFunction(() =>
-      (window as unknown as StandInWindow).__nativeStandIn.listenerCount('App', 'backButton') === 1,
-    );
+    await waitForBackKey(page);
     await openFirstMatch(page);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     expect(await drawerOpen(page)).toBe(false);
     expect(await exits(page)).toBe(0);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     await toastSays(page, '再滑动一次退出');
     expect(await exits(page)).toBe(0);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     expect(await exits(page)).toBe(1);
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('.page.active')?.dataset.page)).toBe('matches');
     expect(errors).toEqual([]);
@@ -100,7 +65,7 @@ describe('the right swipe', () => {
     await swipeRight(page, { x: 150, y: 520 }, 140, 10);
     await toastSays(page, '再滑动一次退出');
     await swipeRight(page, { x: 150, y: 520 }, 140, 10);
-    await page.waitForFunction(() => (window as unknown as StandInWindow).__nativeStandIn.exits === 1);
+    await expect.poll(() => exits(page)).toBe(1);
     expect(errors).toEqual([]);
   });
 
