@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 import { fireBackButton, nativeExits, swipeRight, toastSays, waitForBackKey } from './navigation-support.js';
+import { signedInSeed } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -154,6 +155,118 @@ describe('the network banner', () => {
     await toastSays(page, '刷新失败，请稍后重试');
     // The rows stay on screen.
     expect(await page.locator('#matchList .match-card').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('offline, every way back stays in reach', () => {
+  interface BackControlCase {
+    screen: string;
+    edition: 'formal' | 'user';
+    open: (page: Page) => Promise<void>;
+    control: string;
+    left: (page: Page) => Promise<unknown>;
+    signedIn?: boolean;
+  }
+
+  const planDrawer = async (page: Page): Promise<void> => {
+    await page.locator('[data-testid="nav-experts"]').click();
+    await page.locator('#expertAnalysisList [data-expert-analysis]').first().click({ timeout: 15_000 });
+    await page.waitForSelector('#detailDrawer.open .detail-back');
+  };
+  const drawerClosed = (page: Page) => page.waitForSelector('#detailDrawer:not(.open)', { state: 'attached' });
+
+  const CASES: BackControlCase[] = [
+    { screen: 'a match detail', edition: 'user', open: openFirstMatch, control: '#detailDrawer .detail-back', left: drawerClosed },
+    { screen: 'a plan', edition: 'user', open: planDrawer, control: '#detailDrawer .detail-back', left: drawerClosed },
+    {
+      screen: 'the wallet page',
+      edition: 'formal',
+      signedIn: true,
+      open: async (page) => {
+        await page.locator('[data-testid="nav-profile"]').click();
+        await page.evaluate(() => {
+          const button = document.createElement('button');
+          button.setAttribute('data-open-ze-coins', '');
+          document.body.append(button);
+          button.click();
+          button.remove();
+        });
+        await page.waitForSelector('[data-page="ze-coins"].active');
+      },
+      control: '#titleBack',
+      left: (page) => page.waitForSelector('[data-page="profile"].active'),
+    },
+    {
+      screen: 'the login page',
+      edition: 'formal',
+      open: async (page) => {
+        await page.locator('[data-testid="nav-profile"]').click();
+        await page.locator('#profileContent [data-open-login]').first().click();
+        await page.waitForSelector('[data-page="login"].active .login-back');
+      },
+      control: '[data-page="login"] .login-back',
+      left: (page) => page.waitForSelector('[data-page="profile"].active'),
+    },
+    {
+      screen: 'the membership page',
+      edition: 'formal',
+      open: async (page) => {
+        await page.locator('[data-testid="nav-experts"]').click();
+        await page.locator('[data-page="experts"].active [data-open-model-vvip]').first().click({ timeout: 15_000 });
+        await page.waitForSelector('#modelMembershipPage:not([hidden]) .mp-back');
+      },
+      control: '#modelMembershipPage .mp-back',
+      left: (page) => page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' }),
+    },
+  ];
+
+  test.each(CASES.map((item) => [item.screen, item.edition, item] as const))(
+    'on %s (%s edition) the banner lies above its back control, and a tap there leaves',
+    async (_screen, edition, item) => {
+      const initScript = (item.signedIn ? signedInSeed('plain') : '') + (edition === 'user' ? USER_EDITION_SCRIPT : '');
+      const { page, context, errors } = await harness.newPage({ initScript });
+      await page.goto(harness.server.url + '/');
+      await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
+      await item.open(page);
+      await context.setOffline(true);
+      await page.waitForSelector('#networkStatusBanner.active');
+      // the banner slides in; measure it where it comes to rest
+      await page.waitForFunction(() => {
+        const banner = document.getElementById('networkStatusBanner');
+        return banner !== null && banner.getAnimations().length === 0;
+      });
+      const boxes = await page.evaluate((selector) => {
+        const rect = (element: Element | null) => {
+          const box = element?.getBoundingClientRect();
+          return box ? { top: box.top, bottom: box.bottom, left: box.left, right: box.right } : null;
+        };
+        return { banner: rect(document.getElementById('networkStatusBanner')), control: rect(document.querySelector(selector)) };
+      }, item.control);
+      expect(boxes.banner && boxes.control).toBeTruthy();
+      expect(boxes.control!.top).toBeGreaterThanOrEqual(boxes.banner!.bottom);
+      await harness.screenshot(page, `offline-back-${item.screen.replace(/\W+/g, '-')}`);
+      // a real tap: it fails if anything lies over the control's centre
+      await page.locator(item.control).click({ timeout: 5000 });
+      await item.left(page);
+      expect(await page.locator('#networkStatusBanner.active').count()).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test('the room goes with the banner when the connection returns', async () => {
+    const { page, context } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    const barTop = () => page.evaluate(() => document.getElementById('pageTitle')!.getBoundingClientRect().top);
+    const before = await barTop();
+    await context.setOffline(true);
+    await page.waitForSelector('#networkStatusBanner.active');
+    const offline = await barTop();
+    const bannerHeight = await page.evaluate(() => document.getElementById('networkStatusBanner')!.offsetHeight);
+    expect(offline - before).toBe(bannerHeight + 8);
+    await context.setOffline(false);
+    await page.waitForSelector('#networkStatusBanner:not(.active)', { state: 'attached' });
+    expect(await barTop()).toBe(before);
   });
 });
 
