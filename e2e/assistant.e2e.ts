@@ -30,7 +30,7 @@ async function openApp(options: PageOptions & { member?: boolean } = {}): Promis
 
 async function enterAssistant(page: Page): Promise<void> {
   await page.locator('[data-testid="nav-ossima"]').click();
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -62,7 +62,7 @@ async function openMatchThenAssistant(page: Page): Promise<string> {
   await page.waitForSelector('#detailDrawer.open');
   // the full-height drawer covers the tab bar, so the tap reaches the tab as a click event
   await page.locator('[data-testid="nav-ossima"]').dispatchEvent('click');
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
   return matchId;
 }
 

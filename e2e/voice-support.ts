@@ -55,7 +55,7 @@ export async function openVoicePage(harness: AppHarness, options: VoicePageOptio
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   await page.locator('[data-testid="nav-ossima"]').click();
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
   return { page, errors };
 }
 
