@@ -96,6 +96,7 @@ interface StandInWindow {
     speechRecording: boolean;
     calls: Array<{ plugin: string; method: string }>;
     fireBackButton(canGoBack?: boolean): number;
+    fireAppStateChange(isActive: boolean): number;
   };
 }
 
@@ -117,6 +118,11 @@ export function recorder(page: Page): Promise<{ starts: unknown[]; stops: number
 
 export async function fireBackButton(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+}
+
+/** The shell reports the app going to the background or coming back; resolves with the listeners that ran. */
+export function fireAppStateChange(page: Page, isActive: boolean): Promise<number> {
+  return page.evaluate((flag) => (window as unknown as StandInWindow).__nativeStandIn.fireAppStateChange(flag), isActive);
 }
 
 export interface AxeFinding {
