@@ -51,10 +51,29 @@ export async function toastSays(page: Page, text: string): Promise<void> {
   );
 }
 
+/**
+ * A right swipe whose touches are dispatched in the page in one go, at the element under the finger: the
+ * recogniser judges it like any other, and a busy machine cannot stretch it past the swipe's time limit
+ * as it can stretch the browser's own input, one round trip per event.
+ */
+export async function swipeRightAtOnce(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
+  await page.evaluate(
+    ({ x, y, dx: right, dy: down }) => {
+      const target = document.elementFromPoint(x, y) ?? document.body;
+      const touch = (clientX: number, clientY: number) => new Touch({ identifier: 1, target, clientX, clientY });
+      const start = touch(x, y);
+      target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [start], changedTouches: [start] }));
+      const end = touch(x + right, y + down);
+      target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], changedTouches: [end] }));
+    },
+    { ...from, dx, dy },
+  );
+}
+
 /** The two ways back of the shell that a test can take alike: the hardware key and the right swipe. */
 export type BackWay = 'back key' | 'swipe';
 
 export async function goBack(page: Page, way: BackWay): Promise<void> {
   if (way === 'back key') await fireBackButton(page);
-  else await swipeRight(page, { x: 120, y: 560 }, 150, 8);
+  else await swipeRightAtOnce(page, { x: 120, y: 560 }, 150, 8);
 }

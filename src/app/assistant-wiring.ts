@@ -7,8 +7,8 @@ import { setBackNavigationHooks } from '../shell/back-navigation';
 import { addBackOverlay, shownElement } from '../shell/back-overlays';
 import { renderBottomNavIcons } from '../shell/icons';
 import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
+import { isOffline } from '../shell/network-banner';
 import { scheduleOnIdle } from '../shell/startup';
-import type { AssistantBundle } from './lazy-bundles';
 import { setAccessMergeHooks } from '../account/access-hooks';
 import { setPostLoginDestinations } from '../account/post-login';
 import { currentDetailMatch } from '../matches/drawer';
@@ -21,7 +21,7 @@ import {
   showOssimaLoading,
 } from '../assistant/page-load-state';
 import { assistantLoadFailure, loadAssistant, loadedAssistant, whenAssistantLoaded, withAssistant } from './assistant-loader';
-import { isOffline } from '../shell/network-banner';
+import type { AssistantBundle } from './lazy-bundles';
 
 /** A tab tap made before the script ran: the page and the drawer's match as they were at the tap. */
 interface PendingEntry {

@@ -85,8 +85,3 @@ export function clearOssimaLoadState(): void {
   page.removeAttribute(OSSIMA_LOAD_STATE_ATTRIBUTE);
   page.querySelector(`#${OSSIMA_LOAD_STATE_ID}`)?.remove();
 }
-
-/** Whether the page shows one of the states above. */
-export function ossimaLoadState(): string | null {
-  return section()?.getAttribute(OSSIMA_LOAD_STATE_ATTRIBUTE) ?? null;
-}
