@@ -1,7 +1,7 @@
 // The assistant before and while its script loads: the page answers a tab tap at once and says that it
 // loads, the entry waits for the script, and a failed load says what failed and is tried again on the
 // retry rather than on every visit.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigateBackOneLevel } from '../shell/back-navigation';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, setPageHooks, switchPage } from '../shell/pages';
@@ -54,6 +54,12 @@ async function scriptArrives(index = pending.loads.length - 1): Promise<void> {
   await vi.waitFor(() => expect(loadedAssistant()).not.toBeNull());
   await settle();
 }
+
+// The assistant's modules are many: take them in once, with time to spare on a busy machine, so that a
+// script arriving in a test is only the hand-over.
+beforeAll(async () => {
+  await import('./assistant-bundle');
+}, 60_000);
 
 beforeEach(() => {
   loadPageDocument();
