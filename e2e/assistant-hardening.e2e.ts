@@ -28,7 +28,7 @@ async function openAssistant(theme: 'light' | 'dark' = 'light'): Promise<{ page:
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   await page.locator('[data-testid="nav-ossima"]').click();
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
   return { page, errors };
 }
 
@@ -179,5 +179,17 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.locator('[data-ossima-membership]').click();
     await harness.screenshot(page, `assistant-dialog-${theme}`);
     expect.soft(await seriousFindings(page), `${theme}: dialog`).toEqual([]);
+  });
+
+  test('axe finds nothing serious on the page while its script loads and after it failed', async () => {
+    harness.server.scenario.flags.hotUpdateBundleScript = 'failing';
+    const { page } = await harness.newPage({ colorScheme: theme, storage: { varnokTheme: theme }, initScript: accountSessionSeedScript('vip') });
+    await page.goto(harness.server.url + '/');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
+    await page.locator('[data-testid="nav-ossima"]').click();
+    expect.soft(await seriousFindings(page), `${theme}: loading`).toEqual([]);
+    await page.waitForSelector('[data-page="ossima"][data-ossima-load="failed"]', { timeout: 15_000 });
+    await harness.screenshot(page, `assistant-load-failed-${theme}`);
+    expect.soft(await seriousFindings(page), `${theme}: failed`).toEqual([]);
   });
 });

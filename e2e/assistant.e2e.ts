@@ -30,7 +30,7 @@ async function openApp(options: PageOptions & { member?: boolean } = {}): Promis
 
 async function enterAssistant(page: Page): Promise<void> {
   await page.locator('[data-testid="nav-ossima"]').click();
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -62,7 +62,7 @@ async function openMatchThenAssistant(page: Page): Promise<string> {
   await page.waitForSelector('#detailDrawer.open');
   // the full-height drawer covers the tab bar, so the tap reaches the tab as a click event
   await page.locator('[data-testid="nav-ossima"]').dispatchEvent('click');
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
   return matchId;
 }
 
@@ -128,6 +128,41 @@ describe('a member', () => {
     expect(await dialog.locator('.ossima-invite-terms h3').textContent()).toBe('邀请有礼');
     await dialog.locator('.ossima-membership-close').click();
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('the dialog\'s "×" stays at its top, in reach, however far its content is scrolled', async () => {
+    const { page, errors } = await openApp();
+    // a small phone, where the tiers and the invite terms run well past the panel
+    await page.setViewportSize({ width: 390, height: 640 });
+    await enterAssistant(page);
+    await page.locator('[data-ossima-membership]').click();
+    const dialog = page.locator('#ossimaMembershipDialog');
+    await dialog.waitFor({ state: 'visible' });
+    const reach = () =>
+      page.evaluate(() => {
+        const panel = document.querySelector('#ossimaMembershipDialog [role="dialog"]')!.getBoundingClientRect();
+        const close = document.querySelector('#ossimaMembershipDialog .ossima-membership-close')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2);
+        return { fromTop: Math.round(close.top - panel.top), hit: Boolean(hit?.closest('.ossima-membership-close')) };
+      });
+    const atTop = await reach();
+    expect(atTop.hit).toBe(true);
+    // whatever scrolls in the dialog goes to its end: the content is longer than the panel
+    const scrolled = await page.evaluate(() => {
+      let moved = 0;
+      for (const element of document.querySelectorAll<HTMLElement>('#ossimaMembershipDialog, #ossimaMembershipDialog *')) {
+        if (element.scrollHeight <= element.clientHeight + 1) continue;
+        element.scrollTop = element.scrollHeight;
+        moved = Math.max(moved, element.scrollTop);
+      }
+      return moved;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    expect(await reach()).toEqual(atTop);
+    await harness.screenshot(page, 'assistant-dialog-scrolled');
+    await dialog.locator('.ossima-membership-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
   });
 
   test('an answer: the bubble, the progress labels, then the card; the chip counts down', async () => {

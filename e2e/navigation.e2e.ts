@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import { fireBackButton, nativeExits, swipeRight, toastSays, waitForBackKey } from './navigation-support.js';
+import { signedInSeed } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -8,14 +10,6 @@ beforeAll(async () => {
 });
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
-
-interface StandInWindow {
-  __nativeStandIn: {
-    fireBackButton(canGoBack?: boolean): number;
-    listenerCount(plugin: string, event: string): number;
-    readonly exits: number;
-  };
-}
 
 async function openApp(options: PageOptions & { userEdition?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({
@@ -38,51 +32,23 @@ async function openFirstMatch(page: Page): Promise<void> {
 const drawerOpen = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open') ?? false);
 
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const toast = document.getElementById('toast');
-      return toast?.classList.contains('show') === true && toast.textContent === expected;
-    },
-    text,
-    { timeout: 5000 },
-  );
-}
-
-const exits = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.exits);
-
-/** A one-finger swipe through the browser's own touch input, so touch and pointer events both arrive. */
-async function swipeRight(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let step = 1; step <= 6; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * step) / 6, from.y + (dy * step) / 6),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const exits = (page: Page): Promise<number> => nativeExits(page);
 
 describe('the hardware back key', () => {
   test('closes the drawer, then asks at the root, and a second back within the window exits', async () => {
     const { page, errors } = await openApp({ native: true });
-    await page.waitForFunction(() =>
-      (window as unknown as StandInWindow).__nativeStandIn.listenerCount('App', 'backButton') === 1,
-    );
+    await waitForBackKey(page);
     await openFirstMatch(page);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     expect(await drawerOpen(page)).toBe(false);
     expect(await exits(page)).toBe(0);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     await toastSays(page, '再滑动一次退出');
     expect(await exits(page)).toBe(0);
 
-    await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+    await fireBackButton(page);
     expect(await exits(page)).toBe(1);
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('.page.active')?.dataset.page)).toBe('matches');
     expect(errors).toEqual([]);
@@ -100,7 +66,7 @@ describe('the right swipe', () => {
     await swipeRight(page, { x: 150, y: 520 }, 140, 10);
     await toastSays(page, '再滑动一次退出');
     await swipeRight(page, { x: 150, y: 520 }, 140, 10);
-    await page.waitForFunction(() => (window as unknown as StandInWindow).__nativeStandIn.exits === 1);
+    await expect.poll(() => exits(page)).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -189,6 +155,118 @@ describe('the network banner', () => {
     await toastSays(page, '刷新失败，请稍后重试');
     // The rows stay on screen.
     expect(await page.locator('#matchList .match-card').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('offline, every way back stays in reach', () => {
+  interface BackControlCase {
+    screen: string;
+    edition: 'formal' | 'user';
+    open: (page: Page) => Promise<void>;
+    control: string;
+    left: (page: Page) => Promise<unknown>;
+    signedIn?: boolean;
+  }
+
+  const planDrawer = async (page: Page): Promise<void> => {
+    await page.locator('[data-testid="nav-experts"]').click();
+    await page.locator('#expertAnalysisList [data-expert-analysis]').first().click({ timeout: 15_000 });
+    await page.waitForSelector('#detailDrawer.open .detail-back');
+  };
+  const drawerClosed = (page: Page) => page.waitForSelector('#detailDrawer:not(.open)', { state: 'attached' });
+
+  const CASES: BackControlCase[] = [
+    { screen: 'a match detail', edition: 'user', open: openFirstMatch, control: '#detailDrawer .detail-back', left: drawerClosed },
+    { screen: 'a plan', edition: 'user', open: planDrawer, control: '#detailDrawer .detail-back', left: drawerClosed },
+    {
+      screen: 'the wallet page',
+      edition: 'formal',
+      signedIn: true,
+      open: async (page) => {
+        await page.locator('[data-testid="nav-profile"]').click();
+        await page.evaluate(() => {
+          const button = document.createElement('button');
+          button.setAttribute('data-open-ze-coins', '');
+          document.body.append(button);
+          button.click();
+          button.remove();
+        });
+        await page.waitForSelector('[data-page="ze-coins"].active');
+      },
+      control: '#titleBack',
+      left: (page) => page.waitForSelector('[data-page="profile"].active'),
+    },
+    {
+      screen: 'the login page',
+      edition: 'formal',
+      open: async (page) => {
+        await page.locator('[data-testid="nav-profile"]').click();
+        await page.locator('#profileContent [data-open-login]').first().click();
+        await page.waitForSelector('[data-page="login"].active .login-back');
+      },
+      control: '[data-page="login"] .login-back',
+      left: (page) => page.waitForSelector('[data-page="profile"].active'),
+    },
+    {
+      screen: 'the membership page',
+      edition: 'formal',
+      open: async (page) => {
+        await page.locator('[data-testid="nav-experts"]').click();
+        await page.locator('[data-page="experts"].active [data-open-model-vvip]').first().click({ timeout: 15_000 });
+        await page.waitForSelector('#modelMembershipPage:not([hidden]) .mp-back');
+      },
+      control: '#modelMembershipPage .mp-back',
+      left: (page) => page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' }),
+    },
+  ];
+
+  test.each(CASES.map((item) => [item.screen, item.edition, item] as const))(
+    'on %s (%s edition) the banner lies above its back control, and a tap there leaves',
+    async (_screen, edition, item) => {
+      const initScript = (item.signedIn ? signedInSeed('plain') : '') + (edition === 'user' ? USER_EDITION_SCRIPT : '');
+      const { page, context, errors } = await harness.newPage({ initScript });
+      await page.goto(harness.server.url + '/');
+      await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
+      await item.open(page);
+      await context.setOffline(true);
+      await page.waitForSelector('#networkStatusBanner.active');
+      // the banner slides in; measure it where it comes to rest
+      await page.waitForFunction(() => {
+        const banner = document.getElementById('networkStatusBanner');
+        return banner !== null && banner.getAnimations().length === 0;
+      });
+      const boxes = await page.evaluate((selector) => {
+        const rect = (element: Element | null) => {
+          const box = element?.getBoundingClientRect();
+          return box ? { top: box.top, bottom: box.bottom, left: box.left, right: box.right } : null;
+        };
+        return { banner: rect(document.getElementById('networkStatusBanner')), control: rect(document.querySelector(selector)) };
+      }, item.control);
+      expect(boxes.banner && boxes.control).toBeTruthy();
+      expect(boxes.control!.top).toBeGreaterThanOrEqual(boxes.banner!.bottom);
+      await harness.screenshot(page, `offline-back-${item.screen.replace(/\W+/g, '-')}`);
+      // a real tap: it fails if anything lies over the control's centre
+      await page.locator(item.control).click({ timeout: 5000 });
+      await item.left(page);
+      expect(await page.locator('#networkStatusBanner.active').count()).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test('the room goes with the banner when the connection returns', async () => {
+    const { page, context } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    const barTop = () => page.evaluate(() => document.getElementById('pageTitle')!.getBoundingClientRect().top);
+    const before = await barTop();
+    await context.setOffline(true);
+    await page.waitForSelector('#networkStatusBanner.active');
+    const offline = await barTop();
+    const bannerHeight = await page.evaluate(() => document.getElementById('networkStatusBanner')!.offsetHeight);
+    expect(offline - before).toBe(bannerHeight + 8);
+    await context.setOffline(false);
+    await page.waitForSelector('#networkStatusBanner:not(.active)', { state: 'attached' });
+    expect(await barTop()).toBe(before);
   });
 });
 

@@ -55,7 +55,7 @@ export async function openVoicePage(harness: AppHarness, options: VoicePageOptio
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   await page.locator('[data-testid="nav-ossima"]').click();
-  await page.waitForSelector('[data-page="ossima"].active');
+  await page.waitForSelector('[data-page="ossima"].active:not([data-ossima-load])', { timeout: 15_000 });
   return { page, errors };
 }
 
@@ -96,6 +96,7 @@ interface StandInWindow {
     speechRecording: boolean;
     calls: Array<{ plugin: string; method: string }>;
     fireBackButton(canGoBack?: boolean): number;
+    fireAppStateChange(isActive: boolean): number;
   };
 }
 
@@ -117,6 +118,11 @@ export function recorder(page: Page): Promise<{ starts: unknown[]; stops: number
 
 export async function fireBackButton(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
+}
+
+/** The shell reports the app going to the background or coming back; resolves with the listeners that ran. */
+export function fireAppStateChange(page: Page, isActive: boolean): Promise<number> {
+  return page.evaluate((flag) => (window as unknown as StandInWindow).__nativeStandIn.fireAppStateChange(flag), isActive);
 }
 
 export interface AxeFinding {

@@ -8,6 +8,7 @@ import { DEFAULT_TRANSCRIPT } from '../dev/backend/ossima-voice.js';
 import { fixtureDeviceId } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness } from './harness.js';
 import {
+  fireAppStateChange,
   fireBackButton,
   labels,
   openVoicePage,
@@ -211,6 +212,30 @@ describe('the microphone never stays on', () => {
     expect((await recorder(page)).starts).toHaveLength(2);
     await releaseVoice(page);
     await waitForLabel(page, TAKEN);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the shell going to the background', () => {
+  test('ends the recording while the page stays visible, and the next hold records again', async () => {
+    const { page, errors } = await openVoicePage(harness, { native: {} });
+    await pressVoice(page);
+    await waitForLabel(page, RECORDING);
+    // the web view reports nothing of it: the page stays visible
+    expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    expect(await fireAppStateChange(page, false)).toBeGreaterThan(0);
+    expect(await recorder(page)).toMatchObject({ stops: 1, recording: false });
+    // the recording ends as a release ends it: converted into the composer
+    await waitForLabel(page, TAKEN);
+    expect(await labels(page)).toEqual(expect.arrayContaining([RECORDING, CONVERTING, TAKEN]));
+    // coming back, and the finger lifted at last, change nothing
+    await fireAppStateChange(page, true);
+    await releaseVoice(page);
+    expect((await recorder(page)).stops).toBe(1);
+    await pressVoice(page);
+    await waitForLabel(page, RECORDING);
+    expect((await recorder(page)).starts).toHaveLength(2);
+    await releaseVoice(page);
     expect(errors).toEqual([]);
   });
 });

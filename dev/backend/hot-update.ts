@@ -13,9 +13,10 @@
 //   hotUpdateScript: "ok" (default) | "failing" | "tampered"
 //       failing   the remote runtime script answers 500
 //       tampered  the script differs from the digest the manifest gives, so the browser refuses it
-//   hotUpdateBundleScript: "ok" (default) | "failing" | "tampered"
+//   hotUpdateBundleScript: "ok" (default) | "failing" | "tampered" | "slow"
 //       the same for the split bundles beside the remote runtime (the assistant's), whose digests the
-//       runtime itself carries
+//       runtime itself carries; "slow" answers the script unchanged after hotUpdateBundleDelayMs
+//   hotUpdateBundleDelayMs: number    the delay of a "slow" split bundle (default 5000 ms)
 // Every manifest request is kept in `ctx.state` under HOT_UPDATE_REQUESTS (its query parameters).
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -80,8 +81,14 @@ export function manifestBody(mode: HotUpdateMode, digest: string | null): unknow
   return { data };
 }
 
+/** A wait that never keeps the server's process alive on its own (a test may end during it). */
 function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+  return new Promise((done) => setTimeout(done, ms).unref());
+}
+
+function delayFlag(ctx: DevContext, flag: string, fallback: number): number {
+  const asked = Number(ctx.scenario.flags[flag]);
+  return Number.isFinite(asked) && asked >= 0 ? asked : fallback;
 }
 
 async function manifest(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
@@ -90,10 +97,7 @@ async function manifest(req: DevRequest, ctx: DevContext): Promise<DevResponse> 
   ctx.state.set(HOT_UPDATE_REQUESTS, requests);
   const mode = hotUpdateMode(ctx);
   if (mode === 'failing') return { status: 500, json: { message: 'hot_update_unavailable' } };
-  if (mode === 'slow') {
-    const asked = Number(ctx.scenario.flags.hotUpdateDelayMs);
-    await delay(Number.isFinite(asked) && asked >= 0 ? asked : DEFAULT_SLOW_MS);
-  }
+  if (mode === 'slow') await delay(delayFlag(ctx, 'hotUpdateDelayMs', DEFAULT_SLOW_MS));
   return { json: manifestBody(mode, await runtimeDigest(ctx)) };
 }
 
@@ -105,6 +109,7 @@ function remoteScript(file: string, flag: 'hotUpdateScript' | 'hotUpdateBundleSc
   return async (_req, ctx) => {
     const script = ctx.scenario.flags[flag];
     if (script === 'failing') return { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'unavailable' };
+    if (script === 'slow' && flag === 'hotUpdateBundleScript') await delay(delayFlag(ctx, 'hotUpdateBundleDelayMs', DEFAULT_SLOW_MS));
     try {
       const content = await readFile(join(distDir(ctx), 'formal-runtime', file));
       const body = script === 'tampered' ? Buffer.concat([content, Buffer.from('\n;window.__tampered = true;\n')]) : content;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigateBackOneLevel } from '../shell/back-navigation';
 import { loadPageDocument } from '../shell/page-fixture';
 import { activePageName, switchPage } from '../shell/pages';
@@ -17,6 +17,11 @@ import { wireNavigation } from './navigation-wiring';
 
 const status = vi.hoisted(() => vi.fn(async () => null));
 vi.mock('../assistant/quota', async (original) => ({ ...(await original<typeof import('../assistant/quota')>()), loadOssimaStatus: status }));
+
+// The assistant's modules are many: take them in once, with time to spare on a busy machine.
+beforeAll(async () => {
+  await import('./assistant-bundle');
+}, 60_000);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });

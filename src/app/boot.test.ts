@@ -9,6 +9,7 @@ import { normalizeModelRows } from '../models/model-row';
 import { modelPageState } from '../models/model-state';
 import { initEditionFlags } from '../shell/config';
 import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
+import { backOverlayNames } from '../shell/back-overlays';
 import {
   BOOT_COVER_LEAVE_MS,
   bootRuntime,
@@ -119,6 +120,20 @@ describe('bootRuntime', () => {
     expect(activePage()).toBe('experts');
     expect(PENDING_NAV_TARGET_GLOBAL in globals).toBe(false);
     expect(document.querySelector('.bottom-nav button.active')?.getAttribute('data-target')).toBe('experts');
+  });
+
+  test('every overlay a back closes is handed in once, by its own wiring, whatever else is wired', () => {
+    globals.VARNOK_CONFIG = {};
+    bootRuntime();
+    expect([...backOverlayNames()].sort()).toEqual([
+      'assistant-credits-dialog',
+      'expert-unlock-sheet',
+      'membership-page',
+      'membership-vip-window',
+      'membership-vvip-window',
+      'package-update',
+      'profile-info-sheet',
+    ]);
   });
 
   test('a pending assistant target in an edition without the assistant tab is ignored', () => {

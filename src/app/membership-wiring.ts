@@ -2,7 +2,7 @@
 // configuration, the purchase dialogs the account flows close, the back step's overlays, the gates and
 // the post-login destinations that open a tier, the assistant's upgrade button, and the click rows of
 // the tier tabs, the windows and the entries.
-import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
+import { addBackOverlay, shownById } from '../shell/back-overlays';
 import { jumpToTopInstant, switchPage } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setAccessMergeHooks } from '../account/access-hooks';
@@ -33,7 +33,6 @@ import {
   syncMembershipConfirmButtons,
 } from '../commerce/membership-state';
 import { setModelGateHooks, setPendingModelPurchaseModelId } from '../commerce/model-gate';
-import { PROFILE_INFO_OVERLAY } from './profile-wiring';
 
 interface EntryOptions {
   /** An entry inside the profile's sheets closes the sheet first. */
@@ -50,14 +49,11 @@ function openVvip(options: EntryOptions = {}): void {
   renderModelVvipModal({ open: true });
 }
 
-/** The formal back step's overlays, topmost first: page, VVIP window, information sheet, VIP window. */
-export function membershipBackOverlays(): BackOverlay[] {
-  return [
-    { elementId: MEMBERSHIP_PAGE_ID, close: closePrivateMembershipPage },
-    { elementId: MODEL_VVIP_MODAL_ID, close: closeModelVvipModal },
-    PROFILE_INFO_OVERLAY,
-    { elementId: MODEL_ACCESS_MODAL_ID, close: closeModelAccessModal },
-  ];
+/** The purchase screens a back closes: the five-tab layout's page and the other layout's two windows. */
+function addMembershipBackOverlays(): void {
+  addBackOverlay('membership-page', { shown: shownById(MEMBERSHIP_PAGE_ID), close: closePrivateMembershipPage });
+  addBackOverlay('membership-vvip-window', { shown: shownById(MODEL_VVIP_MODAL_ID), close: closeModelVvipModal });
+  addBackOverlay('membership-vip-window', { shown: shownById(MODEL_ACCESS_MODAL_ID), close: closeModelAccessModal });
 }
 
 function copyRecord(record: unknown): MembershipCopyRecord | null {
@@ -73,7 +69,7 @@ export function wireMemberships(): void {
     closeModelVvipModal,
   });
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
-  setBackNavigationHooks({ overlays: membershipBackOverlays });
+  addMembershipBackOverlays();
   setModelGateHooks({ openVvipScreen: () => openVvip() });
   whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });

@@ -1,7 +1,7 @@
 // Where the profile tab, its sheets, the referral capture and the invite page meet the shell: page
-// activations, the back step's sheet, the remote-copy redraw, the post-login landing, the
+// activations, the sheet a back closes, the remote-copy redraw, the post-login landing, the
 // referral a login sends, and the off-screen warm-up renders.
-import { setBackNavigationHooks, type BackOverlay } from '../shell/back-navigation';
+import { addBackOverlay, shownById } from '../shell/back-overlays';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
 import { setRemoteAppConfigHooks } from '../shell/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
@@ -18,9 +18,6 @@ import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../account/profile
 import { setProfileTabHooks } from '../account/profile-tab-hooks';
 import { profileTabSections } from '../account/profile-tab';
 import { clearStoredReferral, pendingReferral } from '../account/referral';
-
-/** The information sheet's place among the formal back step's overlays (after the VVIP screen, before the VIP one). */
-export const PROFILE_INFO_OVERLAY: BackOverlay = { elementId: PROFILE_INFO_MODAL_ID, close: closeProfileInfoModal };
 
 /** The off-screen renders the secondary page warm-up draws, in its order: profile, invite, login. */
 export function profileWarmupRenders(): Partial<Record<PageName, () => void>> {
@@ -42,7 +39,7 @@ export function wireProfile(): void {
     clearPendingReferral: clearStoredReferral,
   });
   setRemoteAppConfigHooks({ renderProfile });
-  setBackNavigationHooks({ overlays: () => [PROFILE_INFO_OVERLAY] });
+  addBackOverlay('profile-info-sheet', { shown: shownById(PROFILE_INFO_MODAL_ID), close: closeProfileInfoModal });
   setPostLoginDestinations({
     invitePoster: () => {
       switchPage('invite');

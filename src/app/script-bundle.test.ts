@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { BUNDLE_HANDSHAKE_GLOBAL, bundleAddress, digestRule, loadScriptBundle, type BundleHandshake } from './script-bundle';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  BUNDLE_HANDSHAKE_GLOBAL,
+  BundleLoadError,
+  bundleAddress,
+  digestRule,
+  loadScriptBundle,
+  SCRIPT_BUNDLE_LOAD_LIMIT_MS,
+  type BundleHandshake,
+} from './script-bundle';
 
 const DIGEST = 'sha384-abc';
 
@@ -12,6 +20,7 @@ function handshake(): BundleHandshake | undefined {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const script of bundleScripts()) script.remove();
 });
 
@@ -74,5 +83,39 @@ describe('loading a split bundle', () => {
     handshake()?.done('two');
     bundleScripts()[1]?.dispatchEvent(new Event('load'));
     await expect(second).resolves.toBe('two');
+  });
+
+  test('a script that neither runs nor fails within the limit fails as out of time; the next load does not wait for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const first = loadScriptBundle('app-assistant.js', DIGEST, { first: 1 });
+    const outcome = first.then(() => 'loaded', (error: unknown) => error);
+    await Promise.resolve();
+    const stale = handshake();
+    vi.advanceTimersByTime(SCRIPT_BUNDLE_LOAD_LIMIT_MS - 1);
+    await Promise.resolve();
+    expect(bundleScripts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(BundleLoadError);
+    expect((error as BundleLoadError).reason).toBe('timeout');
+
+    const second = loadScriptBundle('app-assistant.js', DIGEST, { second: 2 });
+    await vi.waitFor(() => expect(bundleScripts()).toHaveLength(2));
+    // an address of its own, so the browser asks again rather than waiting on the stalled request
+    expect(new URL(bundleScripts()[1]!.src).searchParams.get('attempt')).toBe('1');
+    expect(new URL(bundleScripts()[0]!.src).searchParams.get('attempt')).toBeNull();
+    // the late first script still finds shared modules to run with; what it hands over is not taken twice
+    expect(stale?.host).toEqual({ first: 1 });
+    stale?.done('late');
+    handshake()?.done('two');
+    bundleScripts()[1]?.dispatchEvent(new Event('load'));
+    await expect(second).resolves.toBe('two');
+  });
+
+  test('a script that fails to load fails as failed, not as out of time', async () => {
+    const loaded = loadScriptBundle('app-assistant.js', DIGEST, {});
+    await Promise.resolve();
+    bundleScripts()[0]?.dispatchEvent(new Event('error'));
+    await expect(loaded).rejects.toMatchObject({ reason: 'failed' });
   });
 });

@@ -38,14 +38,16 @@ const RETURN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['matches', 'model
 
 /**
  * The tab tap's first step, before the drawer closes: where the back step returns to, and the match the
- * user was looking at as the context of the next question.
+ * user was looking at as the context of the next question. A tap made before this script ran is entered
+ * when it arrives, with the page and the drawer's match as they were at the tap.
  */
-export function enterOssimaFromTab(current: PageName = activePageName()): void {
+export function enterOssimaFromTab(current: PageName = activePageName(), detailMatch?: unknown): void {
   // A tap on the tab of the assistant already shown enters nothing: the way back and the match the user
   // came with must survive it.
   if (current === 'ossima') return;
   ossimaState.returnPage = RETURN_PAGES.has(current) ? current : 'models';
-  captureOssimaContext(current);
+  if (detailMatch === undefined) captureOssimaContext(current);
+  else captureOssimaContext(current, detailMatch);
 }
 
 function page(): HTMLElement | null {

@@ -127,10 +127,11 @@ function selectedModelRow(): unknown {
 
 /**
  * Takes the match open in the detail drawer, else on the models page the selected model row, as the
- * context of the next question. The tab tap calls it before the drawer closes.
+ * context of the next question. The tab tap calls it before the drawer closes, or, when the assistant's
+ * script arrives after the tap, with the match the drawer showed at the tap.
  */
-export function captureOssimaContext(page: PageName = activePageName()): OssimaMatchContext {
-  let taken: unknown = currentDetailMatch();
+export function captureOssimaContext(page: PageName = activePageName(), detailMatch: unknown = currentDetailMatch()): OssimaMatchContext {
+  let taken: unknown = detailMatch;
   if (!taken && page === 'models') taken = selectedModelRow();
   const context = ossimaMatchContext(taken ?? {}, page);
   ossimaState.pendingContext = context;

@@ -131,7 +131,10 @@ function creditsLine(): string {
   return `${escapeHtml(quota?.dailyRemaining ?? 0)}次今日额度 + ${escapeHtml(quota?.bonusRemaining ?? 0)}次累计奖励`;
 }
 
-/** The dialog's content for the policy, the known quota and the current tier. */
+/**
+ * The dialog's content for the policy, the known quota and the current tier. The head with the "×" stays
+ * at the top while the body scrolls below it; the body takes the focus too, so a keyboard can scroll it.
+ */
 export function ossimaMembershipMarkup(): string {
   const policy = ossimaMembershipPolicy();
   const tiers = asRecord(policy.tiers) ?? {};
@@ -139,11 +142,13 @@ export function ossimaMembershipMarkup(): string {
   const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier)).join('');
   return `<div class="ossima-membership-backdrop" data-ossima-membership-close></div>
 <div class="ossima-membership-panel" role="dialog" aria-modal="true" aria-labelledby="ossimaMembershipTitle">
-<button type="button" class="ossima-membership-close" data-ossima-membership-close aria-label="关闭">×</button>
-<h2 id="ossimaMembershipTitle">${OSSIMA_MEMBERSHIP_TITLE}</h2>
+<header class="ossima-membership-head"><h2 id="ossimaMembershipTitle">${OSSIMA_MEMBERSHIP_TITLE}</h2>
+<button type="button" class="ossima-membership-close" data-ossima-membership-close aria-label="关闭">×</button></header>
+<div class="ossima-membership-body" tabindex="0" role="region" aria-labelledby="ossimaMembershipTitle">
 <div class="ossima-credits"><span>当前可用</span><strong>${creditsLine()}</strong></div>
 <div class="ossima-tiers">${blocks}</div>
 ${inviteTerms(policy)}
+</div>
 </div>`;
 }
 

@@ -129,3 +129,35 @@ describe('the microphone never stays on', () => {
     expect(Recogniser.instances[0]?.stop).not.toHaveBeenCalled();
   });
 });
+
+describe('inside the shell', () => {
+  test('the shell going to the background ends a native recording; its return, and a report without the flag, do not', async () => {
+    let report: ((event: unknown) => void) | null = null;
+    const recorder = nativeRecorder();
+    vi.stubGlobal('NativeShell', {
+      isNativePlatform: () => true,
+      plugins: {
+        [NAME]: recorder,
+        App: {
+          addListener: (event: string, handler: (event: unknown) => void) => {
+            if (event === 'appStateChange') report = handler;
+            return Promise.resolve({ remove() {} });
+          },
+        },
+      },
+    });
+    initEditionFlags();
+    install();
+    await settle();
+    for (const event of [{ isActive: true }, {}, null]) {
+      press(3);
+      report!(event);
+      expect(recorder.stop).not.toHaveBeenCalled();
+      page.button.dispatchEvent(new PointerEvent('pointerup', { pointerId: 3, bubbles: true, cancelable: true }));
+      recorder.stop.mockClear();
+    }
+    press(4);
+    report!({ isActive: false });
+    expect([recorder.stop.mock.calls.length, ossimaVoiceState.listening]).toEqual([1, false]);
+  });
+});

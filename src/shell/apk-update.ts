@@ -319,12 +319,17 @@ export function closePackageUpdateModal(options: { remember?: boolean } = {}): v
   modal.hidden = true;
 }
 
+/** A mandatory update that can be downloaded is never dismissed; any other prompt may be. */
+export function packageUpdatePromptClosable(release: AppRelease): boolean {
+  return !(release.forceUpdate === true && packageUpdateCanDownload(release));
+}
+
 /**
  * A tap on a close control: a mandatory update that can be downloaded stays; otherwise the dialog closes
  * and the release is remembered as dismissed.
  */
 export function requestPackageUpdateClose(release: AppRelease): void {
-  if (release.forceUpdate === true && packageUpdateCanDownload(release)) {
+  if (!packageUpdatePromptClosable(release)) {
     notify('请先完成版本更新');
     return;
   }

@@ -1,4 +1,5 @@
 import { ensureRuntimeFormalUtilityPages } from './runtime-pages';
+import { addBackOverlay, resetBackOverlays, shownById, shownElement } from './back-overlays';
 import { loadPageDocument } from './page-fixture';
 import { handles, initDocumentHandles } from './handles';
 import { activePageName, pageScrollPositions, switchPage, type PageName } from './pages';
@@ -19,7 +20,11 @@ const closeDrawer = vi.fn(() => handles.drawer?.classList.remove('open'));
 const leaveFollowingExpert = vi.fn();
 const showMatchOnTab = vi.fn();
 const closeVvip = vi.fn((): void => document.getElementById('modelVvipModal')?.remove());
-const closeMembership = vi.fn();
+const closeMembership = vi.fn((): void => document.getElementById('modelMembershipPage')?.remove());
+const closeSheet = vi.fn((): void => document.getElementById('profileInfoModal')?.remove());
+const closeUnlock = vi.fn((): void => document.querySelector('[data-expert-unlock-sheet]')?.remove());
+const closePrompt = vi.fn((): void => document.getElementById('packageUpdateModal')?.remove());
+let promptClosable = true;
 let ossimaReturn: unknown = 'experts';
 let expertSelected = false;
 
@@ -39,22 +44,36 @@ function openDrawer(): void {
   handles.drawer?.classList.add('open');
 }
 
-function addOverlay(id: string, hidden = false): void {
+/** An overlay element under the body, with the stacking its stylesheet would give it. */
+function addOverlay(id: string, options: { hidden?: 'attribute' | 'class'; zIndex?: number } = {}): HTMLElement {
   const element = document.createElement('div');
   element.id = id;
-  if (hidden) element.classList.add('hidden');
+  if (options.hidden === 'class') element.classList.add('hidden');
+  if (options.hidden === 'attribute') element.hidden = true;
+  element.style.position = 'fixed';
+  element.style.zIndex = String(options.zIndex ?? 70);
   document.body.append(element);
+  return element;
+}
+
+function addUnlockSheet(): void {
+  handles.drawer?.insertAdjacentHTML('beforeend', '<div data-expert-unlock-sheet></div>');
 }
 
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
 
 beforeAll(() => {
+  resetBackOverlays();
+  addBackOverlay('membership-page', { shown: shownById('modelMembershipPage'), close: closeMembership });
+  addBackOverlay('vvip-window', { shown: shownById('modelVvipModal'), close: closeVvip });
+  addBackOverlay('sheet', { shown: shownById('profileInfoModal'), close: closeSheet });
+  addBackOverlay('unlock-sheet', {
+    shown: () => (handles.drawer?.classList.contains('open') ? shownElement(document.querySelector('[data-expert-unlock-sheet]')) : null),
+    close: closeUnlock,
+  });
+  addBackOverlay('update-prompt', { shown: shownById('packageUpdateModal'), closable: () => promptClosable, close: closePrompt });
   setBackNavigationHooks({
     ossimaReturnPage: () => ossimaReturn,
-    overlays: () => [
-      { elementId: 'modelMembershipPage', close: closeMembership },
-      { elementId: 'modelVvipModal', close: closeVvip },
-    ],
     closeDrawer,
     showMatchOnTab,
     followingExpertSelected: () => expertSelected,
@@ -82,9 +101,12 @@ beforeEach(() => {
   delete globals.NativeShell;
   ossimaReturn = 'experts';
   expertSelected = false;
+  promptClosable = true;
   models = { modelSelected: false, opening: false, matchSelected: false, returnContext: null };
   backNavigationState.rootExitSwipeAt = 0;
-  for (const spy of [closeDrawer, leaveFollowingExpert, showMatchOnTab, closeVvip, closeMembership]) spy.mockClear();
+  for (const spy of [closeDrawer, leaveFollowingExpert, showMatchOnTab, closeVvip, closeMembership, closeSheet, closeUnlock, closePrompt]) {
+    spy.mockClear();
+  }
   for (const spy of [cancelModelOpening, clearModelMatch, clearModelSelection, renderPredictions]) spy.mockClear();
 });
 
@@ -105,7 +127,8 @@ describe('navigateBackOneLevel', () => {
     expect(activePageName()).toBe(expected);
   });
 
-  test('formal: the VVIP screen over the open drawer closes first, the drawer second', () => {
+  test.each(['formal', 'user'] as const)('%s: the VVIP screen over the open drawer closes first, the drawer second', (edition) => {
+    globals.VARNOK_CONFIG = edition === 'formal' ? { edition: 'formal' } : {};
     show('matches');
     openDrawer();
     addOverlay('modelVvipModal');
@@ -116,15 +139,78 @@ describe('navigateBackOneLevel', () => {
     expect(navigateBackOneLevel()).toBe(false);
   });
 
-  test('the overlays are skipped outside the formal edition and while hidden', () => {
+  test('an overlay hidden by its attribute or by the hidden class, or no longer in the page, is passed over', () => {
     show('matches');
-    addOverlay('modelMembershipPage', true);
+    addOverlay('modelMembershipPage', { hidden: 'attribute' });
+    addOverlay('modelVvipModal', { hidden: 'class' });
+    addUnlockSheet(); // inside the closed drawer
     expect(navigateBackOneLevel()).toBe(false);
-    globals.VARNOK_CONFIG = {};
+    expect([closeMembership, closeVvip, closeUnlock].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  // What the stylesheet paints on top is what a back closes, whatever order the owners added them in.
+  test.each([
+    ['the later of two alike', [['modelVvipModal', 70], ['profileInfoModal', 70]], ['sheet', 'vvip']],
+    ['the earlier when raised above', [['profileInfoModal', 71], ['modelMembershipPage', 70]], ['sheet', 'membership']],
+    ['the later when the earlier is lowered', [['modelMembershipPage', 70], ['modelVvipModal', 69]], ['membership', 'vvip']],
+  ] as const)('of two overlays %s goes first', (_case, elements, expected) => {
+    show('matches');
+    for (const [id, zIndex] of elements) addOverlay(id, { zIndex });
+    const closes = { sheet: closeSheet, vvip: closeVvip, membership: closeMembership };
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(closes[expected[0]]).toHaveBeenCalledTimes(1);
+    expect(closes[expected[1]]).not.toHaveBeenCalled();
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(closes[expected[1]]).toHaveBeenCalledTimes(1);
+  });
+
+  test('a sheet over the unlock sheet over a plan: sheet, unlock sheet, drawer, in that order', () => {
+    show('experts');
+    openDrawer();
+    addUnlockSheet();
+    addOverlay('profileInfoModal');
+    const order = (): number[] => [closeSheet, closeUnlock, closeDrawer].map((spy) => spy.mock.calls.length);
+    navigateBackOneLevel();
+    expect(order()).toEqual([1, 0, 0]);
+    navigateBackOneLevel();
+    expect(order()).toEqual([1, 1, 0]);
+    navigateBackOneLevel();
+    expect(order()).toEqual([1, 1, 1]);
+    expect(navigateBackOneLevel()).toBe(false);
+  });
+
+  test('an overlay over the assistant closes before the assistant is left', () => {
+    show('ossima');
+    addOverlay('modelMembershipPage');
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(activePageName()).toBe('ossima');
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(activePageName()).toBe('experts');
+  });
+
+  test('a prompt that may not be dismissed stays, and nothing beneath it moves: the back is a root-level one', () => {
+    show('profile');
+    openDrawer();
+    addOverlay('packageUpdateModal');
+    promptClosable = false;
+    expect(navigateBackOneLevel()).toBe(false);
+    expect([closePrompt.mock.calls.length, closeDrawer.mock.calls.length]).toEqual([0, 0]);
+    promptClosable = true;
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(closePrompt).toHaveBeenCalledTimes(1);
+  });
+
+  test('an overlay whose owner fails to tell whether it shows is passed over', () => {
+    addBackOverlay('throwing', {
+      shown: () => {
+        throw new Error('gone');
+      },
+      close: vi.fn(),
+    });
+    show('matches');
     addOverlay('modelVvipModal');
-    expect(navigateBackOneLevel()).toBe(false);
-    expect(closeMembership).not.toHaveBeenCalled();
-    expect(closeVvip).not.toHaveBeenCalled();
+    expect(navigateBackOneLevel()).toBe(true);
+    expect(closeVvip).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -1,7 +1,9 @@
-// The one way back shared by the hardware back key and the right swipe: close the topmost thing that is
-// open, and at the root ask once before the app closes. The shell does not know the subsystems whose
-// screens it closes; the composition root hands in their functions through `setBackNavigationHooks`, and
-// a step whose subsystem has not handed in its part is skipped, as a step whose element is missing is.
+// The one way back shared by the hardware back key, the right swipe and Escape: close the topmost thing
+// that is open, and at the root ask once before the app closes. The shell does not know the subsystems
+// whose screens it closes; the composition root hands in their functions through `setBackNavigationHooks`
+// and their overlays through `addBackOverlay`, and a step whose subsystem has not handed in its part is
+// skipped, as a step whose element is missing is.
+import { topmostBackOverlay } from './back-overlays';
 import { isFormalEdition } from './config';
 import { handles } from './handles';
 import { callNativePlugin, nativePlugin } from './native-bridge';
@@ -48,17 +50,9 @@ export interface ModelBackHooks {
   renderPredictions: () => void;
 }
 
-/** A formal-edition overlay: closed by its owner when its element is present and not hidden. */
-export interface BackOverlay {
-  elementId: string;
-  close: () => void;
-}
-
 export interface BackNavigationHooks {
   /** The page the assistant was entered from. */
   ossimaReturnPage?: () => unknown;
-  /** The formal overlays, topmost first: membership page, VVIP screen, information sheet, VIP screen. */
-  overlays?: () => readonly BackOverlay[];
   closeDrawer?: (options?: { restoreScroll?: boolean }) => void;
   /** The match detail on the given tab (`showMatch`). */
   showMatchOnTab?: (match: unknown, tab: string) => void;
@@ -95,31 +89,28 @@ function ossimaReturnPage(): PageName {
   return isPageName(page) && OSSIMA_RETURN_PAGES.has(page) ? page : 'models';
 }
 
-function isShown(element: HTMLElement | null): element is HTMLElement {
-  return Boolean(element) && !element!.hidden && !element!.classList.contains('hidden');
-}
-
-function closeTopOverlay(): boolean {
-  for (const overlay of hooks.overlays?.() ?? []) {
-    if (!isShown(document.getElementById(overlay.elementId))) continue;
-    overlay.close();
-    return true;
-  }
-  return false;
-}
-
 function drawerOpen(): boolean {
   return Boolean(handles.drawer?.classList.contains('open'));
 }
 
-/** One back step; true when something was closed or left, false at the root. */
+/**
+ * One back step; true when something was closed or left, false at the root. Whatever lies over the
+ * screens goes first, in every edition: the user sees only the overlay on top, and a back that changed
+ * the page under it would leave it standing over the wrong screen. An overlay that may not be dismissed
+ * leaves nothing beneath it to step back through.
+ */
 export function navigateBackOneLevel(): boolean {
+  const overlay = topmostBackOverlay();
+  if (overlay) {
+    if (overlay.closable && !overlay.closable()) return false;
+    overlay.close();
+    return true;
+  }
   const page = activePageName();
   if (page === 'ossima') {
     switchPage(ossimaReturnPage());
     return true;
   }
-  if (isFormalEdition() && closeTopOverlay()) return true;
   if (drawerOpen() && hooks.closeDrawer) {
     hooks.closeDrawer({ restoreScroll: true });
     return true;

@@ -185,6 +185,49 @@ describe('the swipe rules', () => {
   });
 });
 
+describe('Escape in a browser', () => {
+  function escape(options: KeyboardEventInit = {}, target: EventTarget = document.body): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...options });
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  test('closes what is on top and takes the key; at the root it does nothing, not even ask to exit', () => {
+    handles.drawer?.classList.add('open');
+    expect(escape().defaultPrevented).toBe(true);
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    const atRoot = escape();
+    expect([atRoot.defaultPrevented, toast(), backNavigationState.rootExitSwipeAt]).toEqual([false, '', 0]);
+  });
+
+  test.each([
+    ['another key', { key: 'Enter' }],
+    ['a key an input method is composing', { isComposing: true }],
+  ])('%s is no back', (_label, options) => {
+    handles.drawer?.classList.add('open');
+    escape(options);
+    expect(closeDrawer).not.toHaveBeenCalled();
+  });
+
+  test('a key a control has already handled is no back', () => {
+    handles.drawer?.classList.add('open');
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.addEventListener('keydown', (event) => event.preventDefault());
+    escape({}, field);
+    expect(closeDrawer).not.toHaveBeenCalled();
+  });
+
+  test('inside the shell the back key serves and Escape is left alone', async () => {
+    vi.resetModules();
+    globals.NativeShell = { isNativePlatform: () => true, plugins: { App: { addListener: () => Promise.resolve({ remove() {} }) } } };
+    const listen = vi.spyOn(document, 'addEventListener');
+    const fresh = await import('./gestures');
+    fresh.setupSwipeGestures();
+    expect(listen.mock.calls.some(([type]) => type === 'keydown')).toBe(false);
+  });
+});
+
 describe('the hardware back key', () => {
   function nativeShell(): { fireBack: (event: unknown) => void; exitApp: ReturnType<typeof vi.fn> } {
     let handler: ((event: unknown) => void) | null = null;

@@ -1,6 +1,7 @@
 // The right swipe anywhere on the screen and the Android hardware back key, both leading to the one back
-// step. The listeners sit on the window in the capture phase, so they see each event before the page's
-// own handlers; only the release listeners are not passive, so a recognised swipe can cancel its click.
+// step, and in a browser the Escape key. The swipe listeners sit on the window in the capture phase, so
+// they see each event before the page's own handlers; only the release listeners are not passive, so a
+// recognised swipe can cancel its click.
 import { handleRootExitSwipe, navigateBackOneLevel } from './back-navigation';
 import { addNativeListener, nativePlugin } from './native-bridge';
 
@@ -168,7 +169,17 @@ export function handleHardwareBack(event: unknown): void {
   handleRootExitSwipe();
 }
 
-/** Installs the swipe recogniser and, inside the native shell, the hardware back key; once. */
+/**
+ * Escape closes what is on top, as the back key does in the shell; at the root it does nothing, since
+ * a browser tab is not the app to leave. A key an input method is still composing, or one a control
+ * has already handled, is not a back.
+ */
+export function handleEscapeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+  if (navigateBackOneLevel()) event.preventDefault();
+}
+
+/** Installs the swipe recogniser and the hardware back key inside the native shell, else Escape; once. */
 export function setupSwipeGestures(): void {
   if (gestureState.swipeGesturesReady) return;
   gestureState.swipeGesturesReady = true;
@@ -180,6 +191,8 @@ export function setupSwipeGestures(): void {
   window.addEventListener('pointerup', onPointerUp, active);
   window.addEventListener('touchcancel', onTouchCancel, passive);
   window.addEventListener('pointercancel', onPointerCancel, passive);
-  // Without the App plugin (an ordinary browser) there is no back key to follow.
+  // Without the App plugin (an ordinary browser) there is no back key to follow; a keyboard's Escape
+  // stands in for it there. Inside the shell a keyboard's back already arrives as the back key.
   if (nativePlugin('App')) void addNativeListener('App', 'backButton', handleHardwareBack);
+  else document.addEventListener('keydown', handleEscapeKey);
 }

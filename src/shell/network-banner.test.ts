@@ -82,6 +82,21 @@ describe('the banner', () => {
     expect(element.tabIndex).toBe(-1);
   });
 
+  test('while it shows the frame keeps a strip of its measured height for it, and gives it back after', () => {
+    const root = document.documentElement;
+    online = false;
+    const element = ensureNetworkStatusBanner()!;
+    expect(root.classList.contains('network-offline')).toBe(true);
+    // no layout yet: the stylesheet's one-line strip stands
+    expect(root.style.getPropertyValue('--network-banner-room')).toBe('');
+    Object.defineProperty(element, 'offsetHeight', { configurable: true, value: 61.5 });
+    ensureNetworkStatusBanner();
+    expect(root.style.getPropertyValue('--network-banner-room')).toBe('70px');
+    online = true;
+    ensureNetworkStatusBanner();
+    expect([root.classList.contains('network-offline'), root.style.getPropertyValue('--network-banner-room')]).toEqual([false, '']);
+  });
+
   test('a web view that reports no online state counts as online', () => {
     online = undefined;
     expect(ensureNetworkStatusBanner()?.classList.contains('active')).toBe(false);

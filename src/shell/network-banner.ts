@@ -40,6 +40,12 @@ export function setNetworkReloaders(next: NetworkReloaders): void {
 
 export const networkBannerState = { networkRecoveryReady: false };
 
+/** Marks the root while the banner shows: the frame then makes room for it at the top. */
+export const NETWORK_OFFLINE_CLASS = 'network-offline';
+/** The height of that room, the banner's own plus a gap above and below it. */
+export const NETWORK_BANNER_ROOM_VAR = '--network-banner-room';
+const BANNER_ROOM_GAP_PX = 8;
+
 /** A web view that reports no online state counts as online. */
 export function isOffline(): boolean {
   try {
@@ -60,6 +66,29 @@ function createBanner(): HTMLButtonElement | null {
   return banner;
 }
 
+/**
+ * The banner never lies over the title bar, the drawer's header or a page's back control, the ways out
+ * of a screen that must keep working offline: the frame reserves a strip of the banner's height above
+ * them (every top bar starts below the safe top, which takes the room in). The strip follows the
+ * banner's real height, which a larger font or a narrow screen may wrap to two lines.
+ */
+function reserveBannerRoom(banner: HTMLElement, offline: boolean): void {
+  const root = document.documentElement;
+  root.classList.toggle(NETWORK_OFFLINE_CLASS, offline);
+  const height = offline ? banner.offsetHeight : 0;
+  // without a layout (before the stylesheet) the stylesheet's own room stands
+  if (height > 0) root.style.setProperty(NETWORK_BANNER_ROOM_VAR, `${Math.ceil(height) + BANNER_ROOM_GAP_PX}px`);
+  else root.style.removeProperty(NETWORK_BANNER_ROOM_VAR);
+}
+
+const watchedBanners = new WeakSet<HTMLElement>();
+
+function watchBannerSize(banner: HTMLElement): void {
+  if (watchedBanners.has(banner) || typeof ResizeObserver !== 'function') return;
+  watchedBanners.add(banner);
+  new ResizeObserver(() => reserveBannerRoom(banner, banner.classList.contains('active'))).observe(banner);
+}
+
 /** Creates the banner when missing and shows or hides it by the current online state. */
 export function ensureNetworkStatusBanner(): HTMLElement | null {
   const banner = document.getElementById(NETWORK_BANNER_ID) ?? createBanner();
@@ -70,6 +99,8 @@ export function ensureNetworkStatusBanner(): HTMLElement | null {
   // Out of sight is out of reach too: the hidden banner takes no focus and says nothing.
   banner.setAttribute('aria-hidden', offline ? 'false' : 'true');
   banner.tabIndex = offline ? 0 : -1;
+  reserveBannerRoom(banner, offline);
+  watchBannerSize(banner);
   return banner;
 }
 
