@@ -147,6 +147,25 @@ export interface HeldGroup {
   path: string;
   /** How many nodes of that kind are held along that path. */
   count: number;
+  /**
+   * Whether the page's script holds it (its nearest holder outside the DOM is a JS object, closure or
+   * array) rather than the browser itself (layout, a running animation, a pending load).
+   */
+  byScript: boolean;
+}
+
+/** The JS wrappers of DOM objects: a wrapper of a removed node is still the node, not its holder. */
+const DOM_WRAPPER = /^(Detached )?(HTML\w*|SVG\w*|Element|Text|Comment|Attr|CDATASection|DocumentFragment|ShadowRoot|NodeList|HTMLCollection|NamedNodeMap|DOMTokenList|DOMStringMap|CSSStyleDeclaration)\b/;
+
+function heldByScript(graph: HeapGraph, node: number): boolean {
+  let at = graph.parent[node] ?? -1;
+  while (at !== -1) {
+    const type = graph.type(at);
+    const inDom = graph.detached(at) || ((type === 'object' || type === 'native') && DOM_WRAPPER.test(graph.name(at)));
+    if (!inDom) return type !== 'native' && type !== 'synthetic';
+    at = graph.parent[at] ?? -1;
+  }
+  return false;
 }
 
 function grouped(graph: HeapGraph, wanted: (node: number) => boolean, limit: number): HeldGroup[] {
@@ -158,14 +177,14 @@ function grouped(graph: HeapGraph, wanted: (node: number) => boolean, limit: num
     if (from !== -1 && wanted(from)) continue;
     const path = retainingPath(graph, node);
     const key = `${label(graph, node)}|${path}`;
-    const group = groups.get(key) ?? { what: label(graph, node), path, count: 0 };
+    const group = groups.get(key) ?? { what: label(graph, node), path, count: 0, byScript: heldByScript(graph, node) };
     group.count += 1;
     groups.set(key, group);
   }
   return [...groups.values()].sort((a, b) => b.count - a.count).slice(0, limit);
 }
 
-/** DOM nodes outside the document that the page still holds, where each held subtree is entered. */
+/** DOM nodes outside the document that stay alive, where each held subtree is entered. */
 export function detachedRetainers(graph: HeapGraph, limit = 15): HeldGroup[] {
   return grouped(graph, (node) => graph.detached(node), limit);
 }

@@ -410,10 +410,12 @@ export function memoryTable(report: MemoryReport, options: { details?: boolean }
     ...rows.map(line),
   ];
   for (const walk of report.walks) {
-    const held = walk.detached.reduce((sum, group) => sum + group.count, 0);
-    if (held > 0 || options.details) {
-      lines.push('', `${walk.key}: removed DOM nodes the page holds after the last round: ${held} held subtree(s)`);
-      for (const group of walk.detached) lines.push(`  ${String(group.count).padStart(5)}  ${group.what}\n         held by ${group.path}`);
+    const byScript = walk.detached.filter((group) => group.byScript).reduce((sum, group) => sum + group.count, 0);
+    if (byScript > 0 || options.details) {
+      lines.push('', `${walk.key}: removed DOM subtrees still alive after the last round, ${byScript} of them held by the page's script:`);
+      for (const group of walk.detached) {
+        lines.push(`  ${String(group.count).padStart(5)}  ${group.what} (${group.byScript ? 'script' : 'browser'})\n         held by ${group.path}`);
+      }
     }
     if (!options.details) continue;
     lines.push('', `${walk.key}: kinds of object that grew from round 2 to round ${walk.rounds}:`);
