@@ -117,6 +117,18 @@ export function pageDataBytes(graph: HeapGraph): number {
   return bytes;
 }
 
+/**
+ * Network requests whose loaders are still alive: a finished request whose answer nobody read keeps its
+ * loader, buffers and stream in the page, which the JS heap figure does not show.
+ */
+export function liveRequestLoaders(graph: HeapGraph): number {
+  let count = 0;
+  for (let node = 0; node < graph.count; node += 1) {
+    if (graph.type(node) === 'native' && graph.name(node) === 'blink::ResourceLoader' && graph.reached(node)) count += 1;
+  }
+  return count;
+}
+
 /** The highest object id in the snapshot: objects with a higher id in a later snapshot were made after it. */
 export function lastObjectId(graph: HeapGraph): number {
   let last = 0;
@@ -147,6 +159,8 @@ export interface HeldGroup {
   path: string;
   /** How many nodes of that kind are held along that path. */
   count: number;
+  /** Their own bytes (not what they hold in turn). */
+  bytes: number;
   /**
    * Whether the page's script holds it (its nearest holder outside the DOM is a JS object, closure or
    * array) rather than the browser itself (layout, a running animation, a pending load).
@@ -176,9 +190,12 @@ function grouped(graph: HeapGraph, wanted: (node: number) => boolean, limit: num
     const from = graph.parent[node] ?? -1;
     if (from !== -1 && wanted(from)) continue;
     const path = retainingPath(graph, node);
-    const key = `${label(graph, node)}|${path}`;
-    const group = groups.get(key) ?? { what: label(graph, node), path, count: 0, byScript: heldByScript(graph, node) };
+    const what = graph.type(node) === 'string' ? 'string' : label(graph, node);
+    // Paths that differ only in an index or an object's serial number are one way of holding.
+    const key = `${what}|${path.replace(/\[\d+\]/g, '[]').replace(/@\d+/g, '@')}`;
+    const group = groups.get(key) ?? { what, path, count: 0, bytes: 0, byScript: heldByScript(graph, node) };
     group.count += 1;
+    group.bytes += graph.selfSize(node);
     groups.set(key, group);
   }
   return [...groups.values()].sort((a, b) => b.count - a.count).slice(0, limit);
@@ -194,7 +211,10 @@ export function detachedRetainers(graph: HeapGraph, limit = 15): HeldGroup[] {
  * objects: what a round leaves behind. Compiled code and the browser's native objects are left out.
  */
 export function survivorsSince(graph: HeapGraph, sinceId: number, limit = 15): HeldGroup[] {
-  return grouped(graph, (node) => graph.id(node) > sinceId && !NOT_DATA_TYPES.has(graph.type(node)), limit);
+  // The wrappers of nodes drawn since then are the document's, not objects a round left behind.
+  const left = (node: number) =>
+    graph.id(node) > sinceId && !NOT_DATA_TYPES.has(graph.type(node)) && !(graph.type(node) === 'object' && DOM_WRAPPER.test(graph.name(node)));
+  return grouped(graph, left, limit);
 }
 
 export interface HeapClassGrowth {

@@ -1,11 +1,15 @@
 // The memory bench of a long session: walks a user makes many times a day, repeated round after round on
-// one page (formal edition, signed out, 390 x 844, the local stand-in's own fixtures), with a forced
-// garbage collection after each round. After every round it reads the JS heap, the live DOM nodes of the
-// renderer (nodes that left the document included), the nodes actually in the document and the event
-// listeners; at round 2 and at the last round a heap snapshot gives the page's own objects (the heap less
-// the compilers' machine code), what holds removed nodes, and which objects made after round 2 are still
-// alive. Each walk is reported from round 2 to its last: the first round fills the caches once, every
-// later one must leave nothing behind.
+// one page (formal edition, signed out, 390 x 844, the local stand-in's own fixtures, the start-up's work
+// done first), with a forced garbage collection after each round. After every round it reads the JS heap,
+// the live DOM nodes of the renderer (nodes that left the document included), the nodes actually in the
+// document and the event listeners; at round 2 and at the last round a heap snapshot gives the page's own
+// objects, the request loaders still alive, what holds removed nodes, and which objects made after round 2
+// are still alive. Each walk is reported from round 2 to its last: the first round fills the caches once,
+// every later one must leave nothing behind.
+//
+// The heap goal is judged on the page's own objects, the JS heap less compiled code: the compilers keep
+// adding machine code for the paths a walk makes hot for many rounds, which is warming up, not holding on.
+// Both figures are printed.
 //
 //   npm run bench:memory                          every walk, 50 rounds each (about a quarter of an hour)
 //   tsx bench/memory.ts --rounds 10 --walks board,boardTab --out some/dir --dist another/build
@@ -29,6 +33,7 @@ import {
   heapGraph,
   heapGrowthByClass,
   lastObjectId,
+  liveRequestLoaders,
   pageDataBytes,
   survivorsSince,
   takeHeapSnapshot,
@@ -87,6 +92,8 @@ export interface WalkResult {
   samples: Sample[];
   /** The page's own objects on the JS heap at round 2 and at the last round (compiled code left out). */
   pageData: Growth;
+  /** Request loaders alive at round 2 and at the last round (see `liveRequestLoaders`). */
+  requests: Growth;
   heapGrowthPercent: number;
   pageDataGrowthPercent: number;
   nodeGrowth: number;
@@ -235,17 +242,42 @@ interface Session {
   close: () => Promise<void>;
 }
 
+/** Seconds of main-thread tasks so far. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Waits until the page runs no task for `quietMs` (or `limitMs` have passed). */
+async function waitForQuiet(cdp: CDPSession, page: Page, quietMs = 1500, limitMs = 20_000): Promise<void> {
+  const started = Date.now();
+  let last = await taskSeconds(cdp);
+  let quietSince = Date.now();
+  while (Date.now() - started < limitMs) {
+    await page.waitForTimeout(250);
+    const now = await taskSeconds(cdp);
+    if (now - last > 0.0005) quietSince = Date.now();
+    last = now;
+    if (Date.now() - quietSince >= quietMs) return;
+  }
+}
+
 /**
- * A fresh page on the catalogue, the server's catalogue in (it lists a model the built-in table lacks).
- * Nothing else is waited for: the taps of the walks keep the start-up's idle work waiting, as a user's do.
+ * A fresh page on the catalogue with the start-up's work done: the server's catalogue (it lists a model
+ * the built-in table lacks), the quiet first load of the match list, the secondary pages drawn off
+ * screen. Otherwise that work would fall into some later round, whenever the taps leave it a quiet
+ * moment, and count as that round's growth.
  */
 async function openCatalogue(harness: AppHarness, keepHandles: boolean): Promise<Session> {
   const { page, context, errors } = await harness.newPage({ initScript: LOCAL_RUNTIME_SCRIPT });
   const driver = pageDriver(page, keepHandles);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   await page.goto(`${harness.server.url}/`);
   await driver.waitFor(CATALOGUE);
   await driver.waitFor('#predictionList [data-model-id="total_goals_zone"]');
-  const cdp = await context.newCDPSession(page);
+  await driver.waitFor('#matchList .match-card');
+  await waitForQuiet(cdp, page);
   return {
     driver,
     cdp,
@@ -277,20 +309,21 @@ export async function runWalk(
   try {
     await walk.prepare?.(session.driver);
     const samples: Sample[] = [];
-    let atTwo: { data: number; classes: HeapClasses; lastId: number } | null = null;
+    let atTwo: { data: number; requests: number; classes: HeapClasses; lastId: number } | null = null;
     for (let round = 1; round <= rounds; round += 1) {
       await walk.round(session.driver);
       const taken = await sample(session.cdp, round);
       samples.push(taken);
       if (round === 2) {
         const graph = heapGraph(await takeHeapSnapshot(session.cdp));
-        atTwo = { data: pageDataBytes(graph), classes: heapClasses(graph), lastId: lastObjectId(graph) };
+        atTwo = { data: pageDataBytes(graph), requests: liveRequestLoaders(graph), classes: heapClasses(graph), lastId: lastObjectId(graph) };
       }
       options.log?.(`${walk.key} round ${round}: ${taken.nodes} nodes, ${(taken.heapBytes / 1024).toFixed(0)} KB`);
     }
     if (session.errors.length > 0) throw new Error(`page errors during ${walk.key}: ${session.errors.join(' | ')}`);
     const last = heapGraph(await takeHeapSnapshot(session.cdp));
     const pageData = { from: atTwo?.data ?? 0, to: pageDataBytes(last) };
+    const requests = { from: atTwo?.requests ?? 0, to: liveRequestLoaders(last) };
     const heap = between(samples, (entry) => entry.heapBytes);
     const nodes = between(samples, (entry) => entry.nodes);
     const listeners = between(samples, (entry) => entry.listeners);
@@ -302,6 +335,7 @@ export async function runWalk(
       rounds,
       samples,
       pageData,
+      requests,
       heapGrowthPercent: percent(heap),
       pageDataGrowthPercent,
       nodeGrowth: nodes.to - nodes.from,
@@ -384,6 +418,7 @@ export function memoryTable(report: MemoryReport, options: { details?: boolean }
     'live DOM nodes, round 2 → last',
     'nodes in the document',
     'listeners',
+    'requests kept alive',
   ];
   const mark = (ok: boolean) => (ok ? '' : ' MISSED');
   const rows = report.walks.map((walk) => {
@@ -398,6 +433,7 @@ export function memoryTable(report: MemoryReport, options: { details?: boolean }
       `${signed(walk.nodeGrowth)} (${signed(perRound, 1)} per round; ${first?.nodes} → ${last?.nodes})${mark(walk.met.nodes)}`,
       walk.documentNodeGrowth === 0 ? `${last?.documentNodes}, constant` : `${first?.documentNodes} → ${last?.documentNodes}`,
       `${signed(walk.listenerGrowth)} (${first?.listeners} → ${last?.listeners})${mark(walk.met.listeners)}`,
+      `${walk.requests.from} → ${walk.requests.to}`,
     ];
   });
   const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
@@ -421,7 +457,9 @@ export function memoryTable(report: MemoryReport, options: { details?: boolean }
     lines.push('', `${walk.key}: kinds of object that grew from round 2 to round ${walk.rounds}:`);
     for (const entry of walk.heapGrowth) lines.push(`  ${signed(entry.bytes / 1024, 1).padStart(8)} KB  ${signed(entry.count).padStart(6)}  ${entry.name}`);
     lines.push('', `${walk.key}: the page's objects made after round 2 and still alive, where they are held:`);
-    for (const group of walk.survivors) lines.push(`  ${String(group.count).padStart(5)}  ${group.what}\n         held by ${group.path}`);
+    for (const group of walk.survivors) {
+      lines.push(`  ${String(group.count).padStart(5)}  ${group.what} (${(group.bytes / 1024).toFixed(1)} KB)\n         held by ${group.path}`);
+    }
   }
   return lines.join('\n');
 }
