@@ -167,7 +167,8 @@ async function modelsTab(driver: Driver): Promise<void> {
 }
 
 async function matchVisit(driver: Driver): Promise<void> {
-  await driver.tap('#matchList .match-card[data-match-id]', '#detailDrawer.open .detail-scoreboard');
+  // A team's name: the middle of a card is its favourite star.
+  await driver.tap('#matchList .match-card[data-match-id] .team-name', '#detailDrawer.open .detail-scoreboard');
   const tabs = await driver.page.$$eval('#detailDrawer [data-detail-tab]', (buttons) =>
     buttons.map((button) => button.getAttribute('data-detail-tab') ?? ''),
   );
@@ -361,6 +362,8 @@ export interface MemoryReport {
   viewport: { width: number; height: number };
   keepHandles: boolean;
   walks: WalkResult[];
+  /** Walks that could not be measured, and why. */
+  problems: string[];
 }
 
 export interface MemoryBenchOptions {
@@ -380,23 +383,37 @@ export async function runMemoryBench(options: MemoryBenchOptions = {}): Promise<
   const distDir = mkdtempSync(join(tmpdir(), 'varnok-memory-'));
   cpSync(options.distDir ?? join(ROOT, 'dist'), distDir, { recursive: true });
   const harness = await startHarness({ distDir });
-  const walks: WalkResult[] = [];
+  const report: MemoryReport = {
+    at: new Date().toISOString(),
+    rounds,
+    viewport: VIEWPORT,
+    keepHandles: options.keepHandles ?? false,
+    walks: [],
+    problems: [],
+  };
+  const outDir = options.outDir ?? join(ROOT, 'bench-results');
+  mkdirSync(outDir, { recursive: true });
+  // Written after every walk, so a long run that fails late keeps what it measured.
+  const write = (): void => {
+    const text = JSON.stringify(report, null, 2);
+    writeFileSync(join(outDir, `memory-${report.at.replace(/[:.]/g, '-')}.json`), text);
+    writeFileSync(join(outDir, 'memory-latest.json'), text);
+  };
   try {
     for (const walk of chosen) {
       options.log?.(`${walk.key}: ${rounds} rounds`);
-      walks.push(await runWalk(harness, walk, rounds, options));
+      try {
+        report.walks.push(await runWalk(harness, walk, rounds, options));
+      } catch (error) {
+        report.problems.push(`${walk.key}: ${String(error).split('\n')[0]}`);
+      }
       harness.server.reset();
+      write();
     }
   } finally {
     await harness.close();
     rmSync(distDir, { recursive: true, force: true });
   }
-  const report: MemoryReport = { at: new Date().toISOString(), rounds, viewport: VIEWPORT, keepHandles: options.keepHandles ?? false, walks };
-  const outDir = options.outDir ?? join(ROOT, 'bench-results');
-  mkdirSync(outDir, { recursive: true });
-  const text = JSON.stringify(report, null, 2);
-  writeFileSync(join(outDir, `memory-${report.at.replace(/[:.]/g, '-')}.json`), text);
-  writeFileSync(join(outDir, 'memory-latest.json'), text);
   return report;
 }
 
@@ -444,6 +461,7 @@ export function memoryTable(report: MemoryReport, options: { details?: boolean }
     line(head),
     line(head.map(() => '---')),
     ...rows.map(line),
+    ...report.problems.map((problem) => `not measured: ${problem}`),
   ];
   for (const walk of report.walks) {
     const byScript = walk.detached.filter((group) => group.byScript).reduce((sum, group) => sum + group.count, 0);
@@ -485,7 +503,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   })
     .then((report) => {
       console.log(memoryTable(report, { details: args.includes('--details') }));
-      process.exit(0);
+      process.exit(report.problems.length > 0 ? 1 : 0);
     })
     .catch((error: unknown) => {
       console.error(error);

@@ -4,8 +4,8 @@
 // the driver waits through locators only, whose handles it lets go, so nothing it holds is counted.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { detachedRetainers, heapGraph, takeHeapSnapshot, type HeldGroup } from '../bench/heap-snapshot.js';
-import { startHarness, type AppHarness } from './harness.js';
+import { detachedRetainers, heapGraph, liveRequestLoaders, takeHeapSnapshot, type HeldGroup } from '../bench/heap-snapshot.js';
+import { installPageClock, startHarness, type AppHarness } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -24,11 +24,23 @@ async function tap(page: Page, selector: string, then: string): Promise<void> {
   await waitFor(page, then);
 }
 
+/**
+ * The formal edition on its catalogue, the server's catalogue in and the usage session open (the clock
+ * moved past its 5 s deferral), so that taps post their product events as in a long session.
+ */
 async function openCatalogue(): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
-  const { page, context, errors } = await harness.newPage();
+  const device = `vq-long-session-${Math.random().toString(16).slice(2)}`;
+  const { page, context, errors } = await harness.newPage({ storage: { varnokModelAccessDeviceId: device } });
+  await installPageClock(page);
   await page.goto(`${harness.server.url}/`);
   await waitFor(page, CATALOGUE);
   await waitFor(page, '#predictionList [data-model-id="total_goals_zone"]');
+  await page.clock.runFor(6000);
+  const sessionStarted = () =>
+    harness.server.context.recorded.some(
+      (request) => request.path === '/api/v1/usage/session/start' && (request.json as { deviceId?: unknown } | null)?.deviceId === device,
+    );
+  await expect.poll(sessionStarted, { timeout: 10_000 }).toBe(true);
   return { page, cdp: await context.newCDPSession(page), errors };
 }
 
@@ -39,8 +51,9 @@ async function heldByScript(cdp: CDPSession): Promise<HeldGroup[]> {
 
 const described = (groups: readonly HeldGroup[]) => groups.map((group) => `${group.count} x ${group.what} held by ${group.path}`).join('\n');
 
-test('boards left for the catalogue and catalogues drawn again leave no removed node held by script', async () => {
+test('boards left for the catalogue and catalogues drawn again leave no removed node held by script, nor a request alive', async () => {
   const { page, cdp, errors } = await openCatalogue();
+  const loadersAtStart = liveRequestLoaders(heapGraph(await takeHeapSnapshot(cdp)));
   for (let round = 0; round < 3; round += 1) {
     await tap(page, '#predictionList [data-model-id="poisson"]', '#predictionList [data-model-match-id]');
     await tap(page, '#titleBack', CATALOGUE);
@@ -52,8 +65,12 @@ test('boards left for the catalogue and catalogues drawn again leave no removed 
     await tap(page, '[data-testid="nav-models"]', CATALOGUE);
     await tap(page, '[data-model-category="goal"]', '#predictionList [data-model-id="poisson"]');
   }
-  const held = await heldByScript(cdp);
+  const snapshot = heapGraph(await takeHeapSnapshot(cdp));
+  const held = detachedRetainers(snapshot, 50).filter((group) => group.byScript);
   expect(held, described(held)).toEqual([]);
+  // Every card tap posts a product event; an answer left unread would keep its request's loader alive for
+  // good, six of them by now. One request of the walk may still be under way.
+  expect(liveRequestLoaders(snapshot)).toBeLessThanOrEqual(loadersAtStart + 1);
 
   // The same look finds a removed subtree that script does keep, so the empty answer above means something.
   await page.evaluate(() => {
@@ -71,7 +88,8 @@ test('a match drawer opened, its tabs shown and closed, leaves no removed node h
   const { page, cdp, errors } = await openCatalogue();
   await tap(page, '[data-testid="nav-matches"]', '#matchList .match-card[data-match-id]');
   for (let round = 0; round < 2; round += 1) {
-    await tap(page, `#matchList .match-card[data-match-id] >> nth=${round}`, '#detailDrawer.open .detail-scoreboard');
+    // A team's name: the middle of a card is its favourite star.
+    await tap(page, `#matchList .match-card[data-match-id] >> nth=${round} >> .team-name`, '#detailDrawer.open .detail-scoreboard');
     const tabs = await page.$$eval('#detailDrawer [data-detail-tab]', (buttons) => buttons.map((button) => button.getAttribute('data-detail-tab') ?? ''));
     expect(tabs.length).toBeGreaterThanOrEqual(4);
     for (const key of [...tabs.slice(1), tabs[0] ?? 'odds']) {
