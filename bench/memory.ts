@@ -136,7 +136,7 @@ interface Driver {
 
 function pageDriver(page: Page, keepHandles: boolean): Driver {
   const waitFor = async (selector: string): Promise<void> => {
-    if (keepHandles) await page.waitForSelector(selector, { timeout: STEP_TIMEOUT_MS });
+    if (keepHandles) await page.waitForSelector(selector, { state: 'attached', timeout: STEP_TIMEOUT_MS });
     else await page.locator(selector).first().waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
   };
   return {
