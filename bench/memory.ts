@@ -11,7 +11,7 @@
 // adding machine code for the paths a walk makes hot for many rounds, which is warming up, not holding on.
 // Both figures are printed.
 //
-//   npm run bench:memory                          every walk, 50 rounds each (about a quarter of an hour)
+//   npm run bench:memory                          every walk, 50 rounds each (half an hour on a busy machine)
 //   tsx bench/memory.ts --rounds 10 --walks board,boardTab --out some/dir --dist another/build
 //   tsx bench/memory.ts --rounds 10 --walks board --details       also print what grew and what is held
 //   tsx bench/memory.ts --rounds 10 --walks board --keep-handles  wait as a careless driver script does
