@@ -130,6 +130,8 @@ describe('refreshRealtimeMatchDetail', () => {
     const score = drawer.querySelector('.detail-scoreboard')?.outerHTML;
     net.routes.set(snapshotPath(key), { status: 500, body: detailBody({ score: '5:5' }) });
     await refreshRealtimeMatchDetail();
+    // The refused answer is let go unread: left alone it would keep its request alive in the page.
+    expect(net.answered.filter((entry) => entry.path === snapshotPath(key)).at(-1)?.response).toMatchObject({ status: 500, released: true });
     net.routes.set(snapshotPath(key), { text: '<html>' });
     vi.advanceTimersByTime(20_000);
     await refreshRealtimeMatchDetail();

@@ -54,7 +54,11 @@ async function readSnapshot(path: string): Promise<unknown> {
   });
   const exchange = (async () => {
     const response = await fetch(apiUrl(path), { method: 'GET', cache: 'no-store', signal: controller.signal });
-    if (!response.ok) return null;
+    if (!response.ok) {
+      // An answer left unread keeps its request alive in the page; a failing server would leave one per pass.
+      void response.body?.cancel().catch(() => undefined);
+      return null;
+    }
     return JSON.parse(await response.text()) as unknown;
   })();
   exchange.catch(() => undefined);

@@ -12,6 +12,9 @@ export interface FakeResponse {
   status: number;
   ok: boolean;
   text(): Promise<string>;
+  /** The body as a stream; `released` tells whether it was read or cancelled. */
+  body: { cancel(): Promise<void> };
+  released: boolean;
 }
 
 export type RouteAnswer = { status?: number; body?: unknown; text?: string } | 'hang' | 'network';
@@ -28,6 +31,8 @@ export interface FetchStandIn {
   /** Paths whose requests wait until the test releases them. */
   hold: Set<string>;
   held: HeldRequest[];
+  /** Every answer handed out, in order, with the path it answered. */
+  answered: Array<{ path: string; response: FakeResponse }>;
   count(path: string): number;
   releaseAll(answer?: RouteAnswer): void;
 }
@@ -37,7 +42,22 @@ function respond(answer: RouteAnswer): Promise<FakeResponse> {
   if (answer === 'network') return Promise.reject(new TypeError('Failed to fetch'));
   const status = answer.status ?? 200;
   const text = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
-  return Promise.resolve({ status, ok: status >= 200 && status < 300, text: () => Promise.resolve(text) });
+  const response: FakeResponse = {
+    status,
+    ok: status >= 200 && status < 300,
+    released: false,
+    text: () => {
+      response.released = true;
+      return Promise.resolve(text);
+    },
+    body: {
+      cancel: () => {
+        response.released = true;
+        return Promise.resolve();
+      },
+    },
+  };
+  return Promise.resolve(response);
 }
 
 export function installFetch(): FetchStandIn {
@@ -46,6 +66,7 @@ export function installFetch(): FetchStandIn {
     routes: new Map(),
     hold: new Set(),
     held: [],
+    answered: [],
     count: (path) => standIn.calls.filter((call) => call.path === path).length,
     releaseAll: (answer = 'network') => {
       for (const request of standIn.held.splice(0)) request.release(answer);
@@ -58,12 +79,17 @@ export function installFetch(): FetchStandIn {
       standIn.calls.push({ path, init });
       const route = standIn.routes.get(path);
       const answer: RouteAnswer = typeof route === 'function' ? route(path) : (route ?? { status: 404, body: { message: 'not_found' } });
+      const answering = (given: RouteAnswer) =>
+        respond(given).then((response) => {
+          standIn.answered.push({ path, response });
+          return response;
+        });
       if (standIn.hold.has(path)) {
         return new Promise<FakeResponse>((resolve, reject) => {
-          standIn.held.push({ path, release: (given) => respond(given).then(resolve, reject) });
+          standIn.held.push({ path, release: (given) => answering(given).then(resolve, reject) });
         });
       }
-      return respond(answer);
+      return answering(answer);
     }),
   );
   return standIn;

@@ -161,6 +161,23 @@ describe('arming and the session start', () => {
     expect(JSON.stringify(init.headers)).not.toMatch(/Authorization/i);
   });
 
+  test('every answer is let go unread, an error status too, so no request stays alive in the page', async () => {
+    const released: string[] = [];
+    fetchMock.mockImplementation((url: string, init: RequestInit) => {
+      const path = pathOf(url);
+      sent.push({ via: 'fetch', path, body: JSON.parse(String(init.body)) as Record<string, unknown> });
+      const body = new ReadableStream({ cancel: () => void released.push(path) });
+      return Promise.resolve(new Response(body, { status: path.endsWith('/heartbeat') ? 503 : 200 }));
+    });
+    setupUsageAnalytics();
+    trackProductEvent('model_click', { page: 'models', targetType: 'model', targetId: 'm1' });
+    vi.advanceTimersByTime(USAGE_HEARTBEAT_MS);
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    expect(released.sort()).toEqual(
+      ['/api/v1/usage/event', '/api/v1/usage/event', '/api/v1/usage/session/heartbeat', '/api/v1/usage/session/start'].sort(),
+    );
+  });
+
   test.each([
     ['not a number', 'soon'],
     ['negative', -50],

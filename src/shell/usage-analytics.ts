@@ -127,7 +127,11 @@ export function usagePayload(reason = ''): UsageEvent {
   };
 }
 
-/** Keep-alive POST without token, time-out or retry; the answer and its status are not looked at. */
+/**
+ * Keep-alive POST without token, time-out or retry; the answer and its status are not looked at. Its body
+ * is let go all the same: an answer nobody reads keeps its request's loader and buffers alive in the page
+ * for good, one per event over a whole day's session.
+ */
 function postUsage(path: string, body: string, failureMessage: string): void {
   try {
     void fetch(apiUrl(path), {
@@ -135,7 +139,9 @@ function postUsage(path: string, body: string, failureMessage: string): void {
       headers: { 'Content-Type': 'application/json' },
       body,
       keepalive: true,
-    }).catch((error: unknown) => debugWarn(failureMessage, error));
+    })
+      .then((response) => response.body?.cancel())
+      .catch((error: unknown) => debugWarn(failureMessage, error));
   } catch (error) {
     debugWarn(failureMessage, error);
   }
