@@ -22,6 +22,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
+import { REVALIDATE } from '../delivery.js';
 
 export const HOT_UPDATE_PATH = '/formal-runtime';
 export const HOT_UPDATE_REQUESTS = 'hotUpdate.manifestRequests';
@@ -102,13 +103,13 @@ export const SPLIT_BUNDLE_FILES = ['app-assistant.js'] as const;
 
 /** A script of the remote build, failing or tampered with as the named flag says. */
 function remoteScript(file: string, flag: 'hotUpdateScript' | 'hotUpdateBundleScript'): Route['handler'] {
-  return async (_req, ctx) => {
+  return async (_req, ctx): Promise<DevResponse> => {
     const script = ctx.scenario.flags[flag];
     if (script === 'failing') return { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'unavailable' };
     try {
       const content = await readFile(join(distDir(ctx), 'formal-runtime', file));
       const body = script === 'tampered' ? Buffer.concat([content, Buffer.from('\n;window.__tampered = true;\n')]) : content;
-      return { headers: { 'Content-Type': JS_TYPE }, body };
+      return { headers: { 'Content-Type': JS_TYPE, 'Cache-Control': REVALIDATE }, body };
     } catch {
       return {
         status: 404,
