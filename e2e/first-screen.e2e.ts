@@ -40,6 +40,31 @@ function jcRequests(): { authorization: string | undefined }[] {
     .map((request) => ({ authorization: request.headers.authorization as string | undefined }));
 }
 
+/** Sums every layout shift of the page from its first frame, whatever input came before it. */
+const LAYOUT_SHIFT_PROBE = `(() => {
+  window.__layoutShifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__layoutShifts.push({
+        at: Math.round(entry.startTime),
+        value: entry.value,
+        moved: (entry.sources || []).map((source) => source.node && source.node.nodeType === 1
+          ? source.node.tagName.toLowerCase() + '.' + String(source.node.className).split(' ')[0] : '#text'),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+interface LayoutShift {
+  at: number;
+  value: number;
+  moved: string[];
+}
+
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
   await page.waitForTimeout(600);
@@ -115,6 +140,29 @@ describe('the user edition', () => {
       [...document.querySelectorAll('.bottom-nav [data-nav-icon] svg')].map((svg) => getComputedStyle(svg).color),
     );
     expect(icons).toHaveLength(4);
+    expect(errors).toEqual([]);
+  });
+});
+
+// The start-up tasks of the first seconds each may draw: the rest of the list right after the first frame,
+// the remote configuration from 1.3 s, the account from 1.8 s. Once the account's answer is drawn the first
+// load has nothing left that could move the screen.
+describe.each([
+  ['user', USER_EDITION_SCRIPT, '#matchList .match-card'],
+  ['formal', '', '#predictionList [data-model-id]'],
+])('the %s edition\'s first load', (_edition, editionScript, firstContent) => {
+  test('does not move what it has drawn', async () => {
+    const { page, errors } = await harness.newPage({ initScript: editionScript + LAYOUT_SHIFT_PROBE });
+    const account = page.waitForResponse((response) => response.url().includes('/api/v1/access/model'), { timeout: 15_000 });
+    const configuration = page.waitForResponse((response) => response.url().includes('/api/v1/app/config'), { timeout: 15_000 });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector(firstContent, { timeout: 15_000 });
+    await Promise.all([account, configuration]);
+    await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+    await nextFrames(page);
+    const shifts = (await page.evaluate(() => (window as unknown as { __layoutShifts: unknown[] }).__layoutShifts)) as LayoutShift[];
+    const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+    expect(total, JSON.stringify(shifts)).toBeLessThan(0.05);
     expect(errors).toEqual([]);
   });
 });
