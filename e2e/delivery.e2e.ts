@@ -1,6 +1,7 @@
 // Delivery: which runtime starts (packaged or the hot-update one), and the APK update prompt.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeSerious } from './axe-support.js';
 import { startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { CURRENT_WEB_BUILD_ID, HOT_UPDATE_REQUESTS } from '../dev/backend/hot-update.js';
 
@@ -143,6 +144,7 @@ describe('which runtime starts', () => {
     const reload = alert.getByRole('button', { name: '重新加载' });
     const box = await reload.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
     await harness.screenshot(page, 'start-failure-light');
     // the way out works: once the network is back the reload starts the app
     blocked = false;
@@ -157,6 +159,7 @@ describe('which runtime starts', () => {
     await page.route('**/app-runtime.js*', (route) => route.abort());
     await page.goto(harness.server.url + '/');
     await page.locator('#appBootCover [role="alert"]').waitFor({ timeout: 15_000 });
+    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
     await harness.screenshot(page, 'start-failure-dark');
   });
 });
