@@ -2,6 +2,7 @@
 // that nothing but raster images is loaded for it.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
@@ -167,14 +168,36 @@ describe.each([
   });
 });
 
-test('the formal edition opens on the catalogue, whose request no list request goes ahead of', async () => {
+test('the formal edition opens on the catalogue, whose request leaves with the page and no list request goes ahead of', async () => {
   const { page, errors } = await harness.newPage();
   await page.goto(harness.server.url + '/');
-  await page.waitForSelector('[data-page="models"].active', { timeout: 15_000 });
+  await page.waitForSelector('#predictionList [data-model-id]', { timeout: 15_000 });
   await settle(page);
   const paths = harness.server.context.recorded.map((request) => request.path);
   const catalogue = paths.indexOf('/api/v1/models');
   expect(catalogue).toBeGreaterThanOrEqual(0);
   expect(paths.indexOf(JC_LIST) === -1 || paths.indexOf(JC_LIST) > catalogue).toBe(true);
+  // the page document's request was the runtime's: one catalogue request, sent before the runtime ran
+  expect(paths.filter((path) => path === '/api/v1/models')).toHaveLength(1);
+  expect(await page.evaluate(() => '__varnokListPreload' in window)).toBe(false);
+  const sent = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((item) => new URL(item.name).pathname === '/api/v1/models');
+    const runtime = performance.getEntriesByType('resource').find((item) => item.name.includes('app-runtime.js'));
+    return { catalogue: entry?.startTime ?? Infinity, runtimeLoaded: runtime?.responseEnd ?? 0 };
+  });
+  expect(sent.catalogue).toBeLessThan(sent.runtimeLoaded);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['user', USER_EDITION_SCRIPT, JC_LIST],
+  ['formal', '', '/api/v1/models'],
+])('a stored session (%s edition) sends no early request: its own carry the token', async (_edition, editionScript, path) => {
+  const { page, errors } = await harness.newPage({ initScript: editionScript + accountSessionSeedScript('vip') });
+  await page.goto(harness.server.url + '/');
+  await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+  await expect.poll(() => harness.server.context.recorded.filter((request) => request.path === path).length).toBeGreaterThan(0);
+  const sent = harness.server.context.recorded.filter((request) => request.path === path);
+  expect(sent.every((request) => request.headers.authorization === 'Bearer fixture-token-vip')).toBe(true);
   expect(errors).toEqual([]);
 });
