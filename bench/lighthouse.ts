@@ -6,6 +6,7 @@
 //   npm run bench:lighthouse                  3 runs of each edition against dist/
 //   tsx bench/lighthouse.ts --runs 5 --only user --dist another/build --out some/dir
 //   add --raw to keep each run's whole Lighthouse result beside the summary, in lighthouse-raw/
+//   --min-benchmark 600 (default): a run while the machine is too busy to stand for a phone is taken again
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,8 @@ export interface RunFigures {
   /** Audits of the four categories that did not pass, by id. */
   failing: string[];
   hasMetaDescription: boolean;
+  /** Lighthouse's measure of the machine's speed during the run: a busy machine scores low. */
+  benchmarkIndex: number | null;
 }
 
 export interface EditionReport {
@@ -59,6 +62,7 @@ interface LighthouseAudit {
   scoreDisplayMode?: string;
 }
 interface LighthouseResult {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, LighthouseAudit>;
   runtimeError?: { message: string };
@@ -87,7 +91,14 @@ export function figuresOf(result: LighthouseResult): RunFigures {
       failing.add(ref.id);
     }
   }
-  return { scores, timings, failing: [...failing].sort(), hasMetaDescription: result.audits['meta-description']?.score === 1 };
+  const benchmarkIndex = result.environment?.benchmarkIndex;
+  return {
+    scores,
+    timings,
+    failing: [...failing].sort(),
+    hasMetaDescription: result.audits['meta-description']?.score === 1,
+    benchmarkIndex: typeof benchmarkIndex === 'number' ? Math.round(benchmarkIndex) : null,
+  };
 }
 
 function medianOf(runs: readonly RunFigures[], read: (run: RunFigures) => number | null): number | null {
@@ -137,6 +148,11 @@ async function runOnce(url: string, rawFile?: string): Promise<RunFigures> {
 
 export interface LighthouseOptions {
   runs?: number;
+  /**
+   * A run on a machine slower than this (Lighthouse's benchmark index; an idle laptop scores 1000 to
+   * 2000) measures the other work on the machine, not the app's: it is taken again, after a pause.
+   */
+  minBenchmarkIndex?: number;
   editions?: readonly Edition[];
   distDir?: string;
   /** Where each run's whole Lighthouse result is written, when given. */
@@ -144,8 +160,17 @@ export interface LighthouseOptions {
   log?: (line: string) => void;
 }
 
+/** Tries of one run on a busy machine before its figures are kept as they are. */
+const BUSY_RETRIES = 4;
+const BUSY_PAUSE_MS = 30_000;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
 export async function runLighthouse(options: LighthouseOptions = {}): Promise<EditionReport[]> {
   const runs = Math.max(1, options.runs ?? 3);
+  const minBenchmarkIndex = options.minBenchmarkIndex ?? 600;
   const log = options.log ?? ((line: string) => console.log(line));
   const reports: EditionReport[] = [];
   for (const edition of options.editions ?? EDITIONS) {
@@ -157,9 +182,18 @@ export async function runLighthouse(options: LighthouseOptions = {}): Promise<Ed
     try {
       for (let run = 1; run <= runs; run += 1) {
         const rawFile = options.rawDir ? join(options.rawDir, `${edition}-${run}.json`) : undefined;
-        const result = await runOnce(`${server.url}/`, rawFile);
+        let result = await runOnce(`${server.url}/`, rawFile);
+        for (let retry = 1; retry <= BUSY_RETRIES && (result.benchmarkIndex ?? 0) < minBenchmarkIndex; retry += 1) {
+          log(`${edition} run ${run}: the machine is busy (benchmark index ${result.benchmarkIndex}), trying again`);
+          server.reset();
+          await pause(BUSY_PAUSE_MS);
+          result = await runOnce(`${server.url}/`, rawFile);
+        }
         figures.push(result);
-        log(`${edition} run ${run}/${runs}: performance ${result.scores.performance}, LCP ${Math.round(result.timings['largest-contentful-paint'] ?? NaN)} ms`);
+        log(
+          `${edition} run ${run}/${runs}: performance ${result.scores.performance}, ` +
+            `LCP ${Math.round(result.timings['largest-contentful-paint'] ?? NaN)} ms, benchmark index ${result.benchmarkIndex}`,
+        );
         server.reset();
       }
     } finally {
@@ -182,6 +216,10 @@ export function formatReports(reports: readonly EditionReport[]): string {
     const unit = id === 'cumulative-layout-shift' ? '' : ' ms';
     lines.push(`${label}${unit}`.padEnd(28) + reports.map((report) => cell(report.median.timings[id], digits).padStart(10)).join(''));
   }
+  lines.push(
+    'benchmark index'.padEnd(28) +
+      reports.map((report) => cell(median(report.runs.map((run) => run.benchmarkIndex ?? NaN))).padStart(10)).join(''),
+  );
   for (const report of reports) {
     const missed = Object.entries(report.goalsMet)
       .filter(([, met]) => !met)
@@ -205,8 +243,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const outDir = resolve(argument(args, '--out') ?? join(ROOT, 'bench-results'));
   const rawDir = args.includes('--raw') ? join(outDir, 'lighthouse-raw') : undefined;
   if (rawDir) mkdirSync(rawDir, { recursive: true });
+  const minBenchmark = argument(args, '--min-benchmark');
   runLighthouse({
     runs: Number(argument(args, '--runs') ?? 3),
+    ...(minBenchmark ? { minBenchmarkIndex: Number(minBenchmark) } : {}),
     editions,
     ...(distDir ? { distDir: resolve(distDir) } : {}),
     ...(rawDir ? { rawDir } : {}),

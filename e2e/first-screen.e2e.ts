@@ -183,7 +183,7 @@ test('the formal edition opens on the catalogue, whose request leaves with the p
   const sent = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((item) => new URL(item.name).pathname === '/api/v1/models');
     const runtime = performance.getEntriesByType('resource').find((item) => item.name.includes('app-runtime.js'));
-    return { catalogue: entry?.startTime ?? Infinity, runtimeLoaded: runtime?.responseEnd ?? 0 };
+    return { catalogue: entry?.startTime ?? Infinity, runtimeLoaded: (runtime as PerformanceResourceTiming | undefined)?.responseEnd ?? 0 };
   });
   expect(sent.catalogue).toBeLessThan(sent.runtimeLoaded);
   expect(errors).toEqual([]);
