@@ -277,20 +277,33 @@ export function startOptionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
   return { port: Number(env.PORT ?? 5173), host, scenario };
 }
 
+/**
+ * What `npm start` runs once dist/ is built: the server on `PORT` and `HOST`, until a stop signal, which
+ * closes it and ends the process (the one process `npm start` is, so one signal ends both).
+ */
+export async function runDevServer(env: NodeJS.ProcessEnv = process.env): Promise<DevServer> {
+  const options = startOptionsFromEnv(env);
+  const server = await startDevServer(options);
+  const user = options.scenario?.flags?.edition === 'user';
+  console.log(`Varnok dev server: ${server.url}/ (${user ? 'user' : 'formal'} edition)`);
+  if (!user) console.log(`  user edition: ${server.url}/?edition=user`);
+  console.log(`  native-shell stand-in: ${server.url}/?native=1`);
+  if (!isLoopbackHost(options.host ?? '')) {
+    console.warn('  warning: reachable beyond this machine, test switches and /__dev endpoints included');
+  }
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  return server;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  const options = startOptionsFromEnv(process.env);
-  startDevServer(options)
-    .then((server) => {
-      const user = options.scenario?.flags?.edition === 'user';
-      console.log(`Varnok dev server: ${server.url}/ (${user ? 'user' : 'formal'} edition)`);
-      if (!user) console.log(`  user edition: ${server.url}/?edition=user`);
-      console.log(`  native-shell stand-in: ${server.url}/?native=1`);
-      if (!isLoopbackHost(options.host ?? '')) {
-        console.warn('  warning: reachable beyond this machine, test switches and /__dev endpoints included');
-      }
-    })
-    .catch((error) => {
-      console.error(error);
-      process.exit(1);
-    });
+  runDevServer().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

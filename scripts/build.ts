@@ -108,7 +108,10 @@ export function applyHostSettings(outDir: string, env: Record<string, string | u
   writeFileSync(file, substituteHostSettings(readFileSync(file, 'utf8'), env));
 }
 
-async function main(): Promise<void> {
+/** Builds dist/ afresh: the copied page and its files, both runtimes, the loader and the stylesheet. */
+export async function buildDist(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
+  const started = Date.now();
+  log('[build] building dist/ ...');
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   cpSync(join(root, 'public'), dist, { recursive: true });
@@ -122,10 +125,11 @@ async function main(): Promise<void> {
   await buildAll({ outDir: join(dist, 'formal-runtime'), runtimeLabel: 'remote' });
   // The hot-update origin serves the page's images too: the runtime points its portraits there.
   cpSync(join(root, 'public', 'assets'), join(dist, 'formal-runtime', 'assets'), { recursive: true });
+  log(`[build] dist/ built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((error) => {
+  buildDist().catch((error) => {
     console.error(error);
     process.exit(1);
   });
