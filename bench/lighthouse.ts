@@ -3,6 +3,10 @@
 // figures are medians of several runs, printed as one table and written as JSON to bench-results/.
 // Not part of `npm test`: one run takes about twenty seconds on an idle machine.
 //
+// The stand-in's two teams whose crest is missing on purpose (to show the cards' fallback icon) get one
+// here: the browser logs a missing image as a console error, which Lighthouse counts against the app's
+// best practices although the app only shows the fallback. `--broken-badges` keeps them missing.
+//
 //   npm run bench:lighthouse                  3 runs of each edition against dist/
 //   tsx bench/lighthouse.ts --runs 5 --only user --dist another/build --out some/dir
 //   add --raw to keep each run's whole Lighthouse result beside the summary, in lighthouse-raw/
@@ -157,6 +161,8 @@ export interface LighthouseOptions {
   distDir?: string;
   /** Where each run's whole Lighthouse result is written, when given. */
   rawDir?: string;
+  /** Keep the stand-in's deliberately missing crests missing. */
+  brokenBadges?: boolean;
   log?: (line: string) => void;
 }
 
@@ -174,10 +180,9 @@ export async function runLighthouse(options: LighthouseOptions = {}): Promise<Ed
   const log = options.log ?? ((line: string) => console.log(line));
   const reports: EditionReport[] = [];
   for (const edition of options.editions ?? EDITIONS) {
-    const server = await startDevServer({
-      distDir: options.distDir ?? join(ROOT, 'dist'),
-      scenario: edition === 'user' ? { flags: { edition: 'user' } } : {},
-    });
+    const flags: Record<string, unknown> = options.brokenBadges ? {} : { brokenBadges: false };
+    if (edition === 'user') flags.edition = 'user';
+    const server = await startDevServer({ distDir: options.distDir ?? join(ROOT, 'dist'), scenario: { flags } });
     const figures: RunFigures[] = [];
     try {
       for (let run = 1; run <= runs; run += 1) {
@@ -250,6 +255,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
     editions,
     ...(distDir ? { distDir: resolve(distDir) } : {}),
     ...(rawDir ? { rawDir } : {}),
+    brokenBadges: args.includes('--broken-badges'),
   })
     .then((reports) => {
       console.log(formatReports(reports));
