@@ -57,15 +57,17 @@ export function matchesTag(header: string | string[] | undefined, tag: string): 
   });
 }
 
-// Kept bodies change only with a build, so their compressed forms are made once, at the best ratio.
+// Kept bodies change only with a build, so their compressed forms are made once per server, at a high
+// ratio; brotli's highest would cost most of a second for the runtime alone, on every server a test
+// starts, for a few per cent fewer bytes.
 const compressedCache = new Map<string, Buffer>();
 const COMPRESSED_CACHE_LIMIT = 200;
 
-export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>, best: boolean): Buffer {
-  if (encoding === 'gzip') return gzipSync(body, { level: best ? 9 : 6 });
+export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>, kept: boolean): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: kept ? 9 : 6 });
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: kept ? 9 : 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
