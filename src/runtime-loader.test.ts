@@ -7,11 +7,11 @@ import {
   PACKAGED_RUNTIME_SRC,
   RUNTIME_MANIFEST_KEY,
   SHELL_BUILD_KEY,
-  START_FAILURE_COPY,
   digestNames,
   readManifest,
   startRuntimeLoader,
 } from './runtime-loader';
+import { START_FAILURE_COPY } from './start-failure';
 
 const INDEX_HTML = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
 const BASE = 'https://hot.example/formal-runtime';
