@@ -128,8 +128,22 @@ export async function closeBenchPage(bench: BenchPage): Promise<void> {
   await bench.context.close().catch(() => undefined);
 }
 
+/** What the page probe keeps on the page, as far as the waits below read it. */
+interface BenchWindow {
+  __bench?: {
+    firstCardPaint: number | null;
+    listApplied: number;
+    drawer: { detailAt: number | null; openAt: number | null };
+  };
+}
+
+// Waits pass functions, not strings: the page's content policy refuses a string evaluated in it, as it
+// should. The functions run in the page, so they name nothing of this module.
+
 async function waitForFirstCard(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.firstCardPaint !== null', null, { timeout: SETTLE_TIMEOUT_MS });
+  await page.waitForFunction(() => ((window as unknown as BenchWindow).__bench?.firstCardPaint ?? null) !== null, null, {
+    timeout: SETTLE_TIMEOUT_MS,
+  });
   return Number(await page.evaluate('window.__bench.firstCardPaint'));
 }
 
@@ -275,7 +289,9 @@ export async function realtimeRefresh(bench: BenchPage, options: { countMutation
     await page.waitForTimeout(APPLY_WAIT_MS);
   });
   if (Number(await pageValue(cdp, 'window.__bench.listApplied')) <= applied) {
-    await page.waitForFunction(`window.__bench.listApplied > ${applied}`, null, { timeout: SETTLE_TIMEOUT_MS });
+    await page.waitForFunction((before) => ((window as unknown as BenchWindow).__bench?.listApplied ?? 0) > before, applied, {
+      timeout: SETTLE_TIMEOUT_MS,
+    });
     throw new Error('the list answer was applied only after the traced window: raise APPLY_WAIT_MS');
   }
   const counts = (await pageValue(cdp, '({ m: window.__bench.mutations, c: window.__bench.clockMutations })')) as { m: number; c: number };
@@ -362,9 +378,10 @@ async function tapToDrawer(bench: BenchPage, matchId: string): Promise<DrawerTim
     if (drawer) observer.observe(drawer, { subtree: true, childList: true, attributes: true, characterData: true });
   })()`);
   await page.tap(`.match-card[data-match-id="${matchId}"]`);
-  await page.waitForFunction('window.__bench.drawer.detailAt !== null && window.__bench.drawer.openAt !== null', null, {
-    timeout: 10_000,
-  });
+  await page.waitForFunction(() => {
+    const drawer = (window as unknown as BenchWindow).__bench?.drawer;
+    return drawer !== undefined && drawer.detailAt !== null && drawer.openAt !== null;
+  }, null, { timeout: 10_000 });
   const timing = (await page.evaluate('window.__bench.drawer')) as { tapAt: number; openAt: number; detailAt: number };
   return { openMs: timing.openAt - timing.tapAt, detailMs: timing.detailAt - timing.tapAt };
 }
@@ -373,7 +390,7 @@ async function closeDetail(page: Page): Promise<void> {
   const back = page.locator('#detailDrawer.open [data-close]').first();
   if (await back.count()) await back.click();
   else await page.evaluate("document.getElementById('detailDrawer')?.classList.remove('open')");
-  await page.waitForFunction("!document.getElementById('detailDrawer')?.classList.contains('open')", null, { timeout: 5000 });
+  await page.waitForFunction(() => !document.getElementById('detailDrawer')?.classList.contains('open'), null, { timeout: 5000 });
 }
 
 export async function heapUsed(cdp: CDPSession): Promise<number> {

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo, Socket } from 'node:net';
 import { ROUTES } from './backend/index.js';
+import { deliver, REVALIDATE } from './delivery.js';
 import {
   defaultScenario,
   type DevContext,
@@ -119,7 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
   const sockets = new Set<Socket>();
 
-  async function serveStatic(path: string, res: ServerResponse): Promise<void> {
+  async function serveStatic(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const relative = normalize(decodeURIComponent(path === '/' ? '/index.html' : path)).replace(/^([/\\])+/, '');
     const file = resolve(distDir, relative);
     if (file !== distDir && !file.startsWith(distDir + sep)) {
@@ -130,17 +131,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const info = await stat(file);
       const target = info.isDirectory() ? join(file, 'index.html') : file;
       const content = await readFile(target);
-      res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      res.end(content);
+      const headers = { 'Content-Type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', 'Cache-Control': REVALIDATE };
+      deliver(req, res, 200, headers, content);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
     }
   }
 
-  function send(res: ServerResponse, answer: DevResponse, req: DevRequest): void {
+  function send(raw: IncomingMessage, res: ServerResponse, answer: DevResponse, req: DevRequest): void {
     const headers: Record<string, string | string[]> = { 'Cache-Control': 'no-store', ...answer.headers };
     let body: string | Buffer = '';
     if (answer.json !== undefined) {
@@ -150,8 +148,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } else if (answer.body !== undefined) {
       body = answer.body;
     }
-    res.writeHead(answer.status ?? 200, headers);
-    res.end(body);
+    deliver(raw, res, answer.status ?? 200, headers, body);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -201,7 +198,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
             res.writeHead(200).end();
             return;
           case 'status':
-            send(res, { status: fault.status ?? 500, json: fault.json ?? { message: 'request_failed' } }, devRequest);
+            send(req, res, { status: fault.status ?? 500, json: fault.json ?? { message: 'request_failed' } }, devRequest);
             return;
         }
       }
@@ -214,29 +211,29 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       compiled.names.forEach((name, index) => {
         devRequest.params[name] = decodeURIComponent(found[index + 1] ?? '');
       });
-      send(res, await compiled.route.handler(devRequest, context), devRequest);
+      send(req, res, await compiled.route.handler(devRequest, context), devRequest);
       return;
     }
 
     if (url.pathname.startsWith('/api/')) {
-      send(res, { status: 404, json: { message: 'not_found' } }, devRequest);
+      send(req, res, { status: 404, json: { message: 'not_found' } }, devRequest);
       return;
     }
     if (url.pathname === '/__dev/scenario' && method === 'POST') {
       Object.assign(scenario, json && typeof json === 'object' ? json : {});
-      send(res, { json: { ok: true } }, devRequest);
+      send(req, res, { json: { ok: true } }, devRequest);
       return;
     }
     if (url.pathname === '/__dev/reset' && method === 'POST') {
       server.reset();
-      send(res, { json: { ok: true } }, devRequest);
+      send(req, res, { json: { ok: true } }, devRequest);
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    await serveStatic(url.pathname, res);
+    await serveStatic(url.pathname, req, res);
   }
 
   const httpServer = createServer((req, res) => {
@@ -280,20 +277,33 @@ export function startOptionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
   return { port: Number(env.PORT ?? 5173), host, scenario };
 }
 
+/**
+ * What `npm start` runs once dist/ is built: the server on `PORT` and `HOST`, until a stop signal, which
+ * closes it and ends the process (the one process `npm start` is, so one signal ends both).
+ */
+export async function runDevServer(env: NodeJS.ProcessEnv = process.env): Promise<DevServer> {
+  const options = startOptionsFromEnv(env);
+  const server = await startDevServer(options);
+  const user = options.scenario?.flags?.edition === 'user';
+  console.log(`Varnok dev server: ${server.url}/ (${user ? 'user' : 'formal'} edition)`);
+  if (!user) console.log(`  user edition: ${server.url}/?edition=user`);
+  console.log(`  native-shell stand-in: ${server.url}/?native=1`);
+  if (!isLoopbackHost(options.host ?? '')) {
+    console.warn('  warning: reachable beyond this machine, test switches and /__dev endpoints included');
+  }
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  return server;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  const options = startOptionsFromEnv(process.env);
-  startDevServer(options)
-    .then((server) => {
-      const user = options.scenario?.flags?.edition === 'user';
-      console.log(`Varnok dev server: ${server.url}/ (${user ? 'user' : 'formal'} edition)`);
-      if (!user) console.log(`  user edition: ${server.url}/?edition=user`);
-      console.log(`  native-shell stand-in: ${server.url}/?native=1`);
-      if (!isLoopbackHost(options.host ?? '')) {
-        console.warn('  warning: reachable beyond this machine, test switches and /__dev endpoints included');
-      }
-    })
-    .catch((error) => {
-      console.error(error);
-      process.exit(1);
-    });
+  runDevServer().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

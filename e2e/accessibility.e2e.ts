@@ -1,12 +1,10 @@
 // Accessibility: the axe-core engine run in chromium on the matches list (jc and both issue boards) and
 // on every tab of the detail drawer, in both themes. No violation of serious or critical impact may be
 // left; the full list of findings goes into the failure message.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -23,7 +21,7 @@ interface Finding {
 
 /** Serious and critical violations axe finds in the document (or below `scope`) as it stands. */
 async function axeFindings(page: Page, scope?: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   const findings = (await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });

@@ -2,15 +2,13 @@
 // and its screens in both themes. Hostile server strings must stay text; every failing endpoint must end in
 // the failure card or the chip's pending state, never a blank or an uncaught error; axe must find nothing
 // serious on the page with its cards and dialog.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -149,7 +147,7 @@ interface AxeFinding {
 }
 
 async function seriousFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   await page.waitForTimeout(400);
   const findings = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;

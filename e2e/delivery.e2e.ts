@@ -1,6 +1,7 @@
 // Delivery: which runtime starts (packaged or the hot-update one), and the APK update prompt.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeSerious } from './axe-support.js';
 import { startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { CURRENT_WEB_BUILD_ID, HOT_UPDATE_REQUESTS } from '../dev/backend/hot-update.js';
 
@@ -62,7 +63,8 @@ describe('which runtime starts', () => {
     expect(scripts).toHaveLength(1);
     expect(scripts[0]?.src).toBe(`${harness.server.url}/formal-runtime/app-runtime.js?v=${CURRENT_WEB_BUILD_ID}`);
     expect(scripts[0]?.integrity).toMatch(/^sha384-/);
-    expect(await page.evaluate(() => (document.getElementById('appStyles') as HTMLLinkElement).media)).toBe('not all');
+    // its stylesheet is the packaged file by its digest: the packaged sheet stays in force
+    expect(await page.evaluate(() => (document.getElementById('appStyles') as HTMLLinkElement).media)).not.toBe('not all');
     await expectBootCoverGone(page);
 
     const saved = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), RUNTIME_MANIFEST_KEY)) ?? 'null');
@@ -129,14 +131,113 @@ describe('which runtime starts', () => {
     expect(errors).toEqual([]);
   });
 
-  test('when no runtime can load at all, the boot cover still goes by 12 s', async () => {
-    const { page } = await harness.newPage();
+  test('when neither runtime can load, the cover says so and offers a reload', async () => {
+    const { page, errors } = await harness.newPage();
+    let blocked = true;
+    await page.route('**/app-runtime.js*', (route) => (blocked ? route.abort() : route.fallback()));
+    await page.goto(harness.server.url + '/');
+    const alert = page.locator('#appBootCover [role="alert"]');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.locator('.app-boot-failure-title').textContent()).toBe('页面没有加载成功');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('app-booting'))).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-runtime'))).toBe(false);
+    const reload = alert.getByRole('button', { name: '重新加载' });
+    const box = await reload.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
+    await harness.screenshot(page, 'start-failure-light');
+    // the way out works: once the network is back the reload starts the app
+    blocked = false;
+    await reload.click();
+    expect(await runningRuntime(page)).toBe('remote');
+    await expectBootCoverGone(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('the start failure reads in the dark theme too', async () => {
+    const { page } = await harness.newPage({ storage: { varnokTheme: 'dark' }, colorScheme: 'dark' });
     await page.route('**/app-runtime.js*', (route) => route.abort());
     await page.goto(harness.server.url + '/');
-    expect(await page.evaluate(() => document.documentElement.classList.contains('app-booting'))).toBe(true);
-    await expectBootCoverGone(page, 14_000);
-    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-runtime'))).toBe(false);
-  }, 30_000);
+    await page.locator('#appBootCover [role="alert"]').waitFor({ timeout: 15_000 });
+    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
+    await harness.screenshot(page, 'start-failure-dark');
+  });
+});
+
+describe('the remote stylesheet', () => {
+  async function sheetsInForce(page: Page): Promise<{ packaged: string; remote: boolean; marker: string }> {
+    return page.evaluate(() => ({
+      packaged: (document.getElementById('appStyles') as HTMLLinkElement).media || 'all',
+      remote: document.getElementById('remoteAppStyles') !== null,
+      marker: getComputedStyle(document.documentElement).getPropertyValue('--varnok-remote-styles').trim(),
+    }));
+  }
+
+  /** The remote sheet has loaded, or failed and gone. */
+  function expectStylesSettled(page: Page): Promise<unknown> {
+    return page.waitForFunction(() => {
+      const link = document.getElementById('remoteAppStyles');
+      return !link || link.hasAttribute('data-loaded');
+    });
+  }
+
+  function cssFetched(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.css')),
+    );
+  }
+
+  test('one that is the packaged file by its digest is not downloaded a second time', async () => {
+    const { page, errors } = await open();
+    expect(await runningRuntime(page)).toBe('remote');
+    expect(await cssFetched(page)).toEqual(['/styles.css']);
+    expect(await sheetsInForce(page)).toEqual({ packaged: 'all', remote: false, marker: '' });
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['its own sheet under its digest', 'changed', { packaged: 'not all', remote: true, marker: '1' }],
+    ['a sheet without a digest, from the trusted base', 'undigested', { packaged: 'not all', remote: true, marker: '1' }],
+    ['a sheet that does not match its digest', 'tampered', { packaged: 'all', remote: false, marker: '' }],
+    ['a sheet that fails', 'failing', { packaged: 'all', remote: false, marker: '' }],
+  ])('%s: the sheet in force', async (_label, mode, expected) => {
+    setFlags({ hotUpdateStyles: mode });
+    const { page, errors } = await harness.newPage();
+    const sheet = page.waitForResponse((response) => response.url().includes('/formal-runtime/styles.css'));
+    await page.goto(harness.server.url + '/');
+    await sheet;
+    expect(await runningRuntime(page)).toBe('remote');
+    await expectStylesSettled(page);
+    await expectBootCoverGone(page);
+    expect(await sheetsInForce(page)).toEqual(expected);
+    // the page shows, styled, whichever sheet is in force
+    expect(await page.evaluate(() => getComputedStyle(document.body).visibility)).toBe('visible');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.bottom-nav') as Element).position)).toBe('fixed');
+    const saved = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), RUNTIME_MANIFEST_KEY)) ?? 'null');
+    expect(Boolean(saved?.stylesIntegrity)).toBe(mode !== 'undigested');
+    expect(errors).toEqual([]);
+  });
+
+  test('a start from the saved record holds the stylesheet to the digest it was saved with', async () => {
+    setFlags({ hotUpdateStyles: 'changed' });
+    const first = await open();
+    expect(await runningRuntime(first.page)).toBe('remote');
+    const saved = (await first.page.evaluate((key) => localStorage.getItem(key), RUNTIME_MANIFEST_KEY)) ?? '';
+    expect(JSON.parse(saved)).toMatchObject({ stylesIntegrity: expect.stringMatching(/^sha384-/) });
+    // the next launch starts from the record (the manifest is late), and the sheet has been tampered with since
+    setFlags({ hotUpdateStyles: 'tampered', hotUpdate: 'slow', hotUpdateDelayMs: 8000 });
+    const { page } = await harness.newPage({ storage: { 'varnokShellBuild:v1': SHELL_BUILD, [RUNTIME_MANIFEST_KEY]: saved } });
+    const sheet = page.waitForResponse((response) => response.url().includes('/formal-runtime/styles.css'));
+    await page.goto(harness.server.url + '/');
+    await sheet;
+    expect(await runningRuntime(page)).toBe('remote');
+    await expectStylesSettled(page);
+    await expectBootCoverGone(page);
+    expect(await sheetsInForce(page)).toEqual({ packaged: 'all', remote: false, marker: '' });
+  });
 });
 
 describe('the APK update prompt', () => {

@@ -1,14 +1,12 @@
 // The experts endpoints under hostile answers, failures and an accessibility audit: hostile server
 // strings render as text and run nothing; every failing endpoint ends in the screen's error or stale
 // state, never blank, with no uncaught error; axe finds nothing serious in either theme.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness, type PageOptions } from './harness.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -125,7 +123,7 @@ describe('failing endpoints', () => {
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
   async function serious(page: Page): Promise<unknown[]> {
     await page.waitForTimeout(450);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+    await loadAxe(page);
     const violations = (await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
       // the experts' own screens; the frame around them has its own audit

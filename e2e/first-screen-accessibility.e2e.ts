@@ -1,12 +1,10 @@
 // The frame of the first screen, in both editions and both themes: axe on the title bar and the bottom
 // tab bar, and the contrast of every tab label against the bar itself. Over a scrolled list axe cannot
 // decide the labels' contrast (the translucent bar sits over cards), so the labels are measured too.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -30,7 +28,7 @@ async function openFirstScreen(edition: 'formal' | 'user', theme: 'light' | 'dar
 }
 
 async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     const include = ['.bottom-nav', '#appTopbar:not(.hidden)'].filter((selector) => document.querySelector(selector));

@@ -2,6 +2,7 @@
 // that nothing but raster images is loaded for it.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
@@ -38,6 +39,31 @@ function jcRequests(): { authorization: string | undefined }[] {
   return harness.server.context.recorded
     .filter((request) => request.path === JC_LIST)
     .map((request) => ({ authorization: request.headers.authorization as string | undefined }));
+}
+
+/** Sums every layout shift of the page from its first frame, whatever input came before it. */
+const LAYOUT_SHIFT_PROBE = `(() => {
+  window.__layoutShifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__layoutShifts.push({
+        at: Math.round(entry.startTime),
+        value: entry.value,
+        moved: (entry.sources || []).map((source) => source.node && source.node.nodeType === 1
+          ? source.node.tagName.toLowerCase() + '.' + String(source.node.className).split(' ')[0] : '#text'),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+interface LayoutShift {
+  at: number;
+  value: number;
+  moved: string[];
+}
+
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 async function settle(page: Page): Promise<void> {
@@ -119,14 +145,59 @@ describe('the user edition', () => {
   });
 });
 
-test('the formal edition opens on the catalogue, whose request no list request goes ahead of', async () => {
+// The start-up tasks of the first seconds each may draw: the rest of the list right after the first frame,
+// the remote configuration from 1.3 s, the account from 1.8 s. Once the account's answer is drawn the first
+// load has nothing left that could move the screen.
+describe.each([
+  ['user', USER_EDITION_SCRIPT, '#matchList .match-card'],
+  ['formal', '', '#predictionList [data-model-id]'],
+])('the %s edition\'s first load', (_edition, editionScript, firstContent) => {
+  test('does not move what it has drawn', async () => {
+    const { page, errors } = await harness.newPage({ initScript: editionScript + LAYOUT_SHIFT_PROBE });
+    const account = page.waitForResponse((response) => response.url().includes('/api/v1/access/model'), { timeout: 15_000 });
+    const configuration = page.waitForResponse((response) => response.url().includes('/api/v1/app/config'), { timeout: 15_000 });
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector(firstContent, { timeout: 15_000 });
+    await Promise.all([account, configuration]);
+    await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+    await nextFrames(page);
+    const shifts = (await page.evaluate(() => (window as unknown as { __layoutShifts: unknown[] }).__layoutShifts)) as LayoutShift[];
+    const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+    expect(total, JSON.stringify(shifts)).toBeLessThan(0.05);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('the formal edition opens on the catalogue, whose request leaves with the page and no list request goes ahead of', async () => {
   const { page, errors } = await harness.newPage();
   await page.goto(harness.server.url + '/');
-  await page.waitForSelector('[data-page="models"].active', { timeout: 15_000 });
+  await page.waitForSelector('#predictionList [data-model-id]', { timeout: 15_000 });
   await settle(page);
   const paths = harness.server.context.recorded.map((request) => request.path);
   const catalogue = paths.indexOf('/api/v1/models');
   expect(catalogue).toBeGreaterThanOrEqual(0);
   expect(paths.indexOf(JC_LIST) === -1 || paths.indexOf(JC_LIST) > catalogue).toBe(true);
+  // the page document's request was the runtime's: one catalogue request, sent before the runtime ran
+  expect(paths.filter((path) => path === '/api/v1/models')).toHaveLength(1);
+  expect(await page.evaluate(() => '__varnokListPreload' in window)).toBe(false);
+  const sent = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((item) => new URL(item.name).pathname === '/api/v1/models');
+    const runtime = performance.getEntriesByType('resource').find((item) => item.name.includes('app-runtime.js'));
+    return { catalogue: entry?.startTime ?? Infinity, runtimeLoaded: (runtime as PerformanceResourceTiming | undefined)?.responseEnd ?? 0 };
+  });
+  expect(sent.catalogue).toBeLessThan(sent.runtimeLoaded);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['user', USER_EDITION_SCRIPT, JC_LIST],
+  ['formal', '', '/api/v1/models'],
+])('a stored session (%s edition) sends no early request: its own carry the token', async (_edition, editionScript, path) => {
+  const { page, errors } = await harness.newPage({ initScript: editionScript + accountSessionSeedScript('vip') });
+  await page.goto(harness.server.url + '/');
+  await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+  await expect.poll(() => harness.server.context.recorded.filter((request) => request.path === path).length).toBeGreaterThan(0);
+  const sent = harness.server.context.recorded.filter((request) => request.path === path);
+  expect(sent.every((request) => request.headers.authorization === 'Bearer fixture-token-vip')).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -94,7 +94,7 @@ describe('the page document', () => {
     ]);
     expect(doc.filters).toEqual(['jc', 'bd', 'zc']);
     expect(doc.containers).toHaveLength(19);
-    expect(doc.topbar).toEqual({ hidden: true, back: 'BUTTON', backKind: '', eyebrowHidden: true, title: 'H1' });
+    expect(doc.topbar).toEqual({ hidden: false, back: 'BUTTON', backKind: '', eyebrowHidden: true, title: 'H1' });
     expect(doc.afterShell).toEqual(['backdrop', 'detailDrawer', 'toast']);
     expect(doc.drawer).toEqual(['ASIDE', 'true']);
     expect(doc.toast).toEqual(['status', 'polite']);

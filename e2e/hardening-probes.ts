@@ -2,11 +2,9 @@
 // handlers a server string slipped in, a script that ran, a polluted object prototype, problems that
 // reached the page's global handlers, a page wider than the phone; and what axe finds serious or
 // critical inside a part of the page.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL } from '../dev/backend/hostile.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 export interface Probe {
   ran: boolean;
@@ -43,7 +41,7 @@ export function probe(page: Page): Promise<Probe> {
 export type Finding = { id: string; impact: string | null; help: string; targets: string[] };
 
 export async function axeFindings(page: Page, include: string | string[]): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     const result = await axe.run({ include: Array.isArray(selector) ? selector : [selector] }, { resultTypes: ['violations'] });

@@ -64,6 +64,30 @@ export async function installPageClock(page: Page): Promise<void> {
   await page.clock.install({ time: Date.now() });
 }
 
+/** What the pages reported their content security policy refused, since the last look. */
+const policyViolations: string[] = [];
+
+/** The violations reported since the last call; the e2e setup fails every test that leaves one. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+const POLICY_BINDING = '__harnessPolicyViolation';
+
+// A policy in a meta tag cannot send reports: the page's own violation events are the only witness.
+const POLICY_PROBE_SCRIPT = `document.addEventListener('securitypolicyviolation', (event) => {
+  const report = window.${POLICY_BINDING};
+  if (typeof report !== 'function') return;
+  report(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') + ' at ' + event.sourceFile + ':' + event.lineNumber + (event.sample ? ' (' + event.sample + ')' : ''));
+}, true);`;
+
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(POLICY_BINDING, ({ page }, text: unknown) => {
+    policyViolations.push(`${page.url()}: ${String(text)}`);
+  });
+  await context.addInitScript(POLICY_PROBE_SCRIPT);
+}
+
 export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
   const server = await startDevServer(serverOptions);
   const browser = await chromium.launch({
@@ -79,16 +103,16 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
     ],
   });
   const contexts: BrowserContext[] = [];
-  // every context, the tests' own included, reads the clock the test process reads
+  // every context, the tests' own included, reports its policy violations and reads the clock the test
+  // process reads
   const offset = testClockOffsetMs();
-  if (offset !== 0) {
-    const newContext = browser.newContext.bind(browser);
-    browser.newContext = async (...args) => {
-      const context = await newContext(...args);
-      clockShifts.set(context, await context.addInitScript(shiftRealmClock, offset));
-      return context;
-    };
-  }
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await watchContentPolicy(context);
+    if (offset !== 0) clockShifts.set(context, await context.addInitScript(shiftRealmClock, offset));
+    return context;
+  };
 
   return {
     server,

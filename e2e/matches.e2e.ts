@@ -189,6 +189,38 @@ describe('favourites', () => {
 });
 
 describe('team badges', () => {
+  test('a crest over plain http from another host is never requested; one on the page\'s own origin loads', async () => {
+    // every home crest moved to a foreign host over http, every away crest of this server named by its full address
+    harness.server.scenario.transform = (value, req) => {
+      if (req.path !== '/api/v1/matches/jc-list') return value;
+      const rows = (value as { data?: { homeTeam: { badgeUrl: string }; awayTeam: { badgeUrl: string } }[] }).data ?? [];
+      rows.forEach((row, index) => {
+        row.homeTeam.badgeUrl = `http://tracker.example.invalid/crest-${index}.png`;
+        if (row.awayTeam.badgeUrl.startsWith('/')) row.awayTeam.badgeUrl = `${harness.server.url}${row.awayTeam.badgeUrl}`;
+      });
+      return value;
+    };
+    const requested: string[] = [];
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto(harness.server.url + '/');
+    await page.waitForSelector('#matchList .match-card');
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#matchList .team-badge-image')].some((image) => image.complete && image.naturalWidth > 0));
+    const cells = await page.evaluate(() =>
+      [...document.querySelectorAll('#matchList .match-card')].slice(0, 5).map((card) => {
+        const [home, away] = [...card.querySelectorAll('.team-badge-box')];
+        return { home: home?.className ?? '', homeImage: home?.querySelector('img') !== null, awayImage: away?.querySelector('img')?.getAttribute('src') ?? '' };
+      }),
+    );
+    for (const cell of cells) {
+      expect(cell.homeImage).toBe(false);
+      expect(cell.home).toContain('team-badge-fallback-box');
+    }
+    expect(cells.filter((cell) => cell.awayImage.startsWith(`${harness.server.url}/dev-badges/`)).length).toBeGreaterThan(2);
+    expect(requested.filter((url) => url.includes('tracker.example.invalid'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('placeholder and broken badges show the fallback icon, working ones their image', async () => {
     const { page } = await openMatches(harness);
     await page.evaluate(async () => {

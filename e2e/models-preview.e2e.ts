@@ -2,7 +2,6 @@
 // panel, drawn from the backend stand-in, in both themes at 390 x 844; hostile answers, failing
 // endpoints and axe on every view; and the released build, which must hold none of it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,8 +9,8 @@ import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backe
 import { MODELS_PREVIEW_PATH } from '../dev/models-preview/serve.js';
 import type { Fault } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { loadAxe } from './axe-support.js';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const WORLD_CUP_API = '/api/v1/world-cup/overview';
 const AUDIT_API = '/api/v1/model-inputs/overview';
 
@@ -211,7 +210,7 @@ describe('failing endpoints', () => {
 describe('accessibility', () => {
   async function serious(page: Page): Promise<unknown[]> {
     await page.waitForTimeout(400);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+    await loadAxe(page);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,11 +1,9 @@
 // Helpers of the profile extras' browser tests: open the profile's sheets and pages the way a user does,
 // and hand the page image files made in the browser (a camera-sized photo needs no fixture file).
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { openProfile } from './account-support.js';
 import { openSheet } from './profile-support.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { loadAxe } from './axe-support.js';
 
 /** The profile, then the edit or feedback sheet with its form drawn. */
 export async function openFormSheet(page: Page, type: 'editProfile' | 'feedback'): Promise<void> {
@@ -22,7 +20,7 @@ export interface Finding {
 
 /** Serious and critical findings of the accessibility engine inside one container. */
 export async function axeSerious(page: Page, scope: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   const found = (await page.evaluate(async (selector) => {
     type Result = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;

@@ -1,7 +1,6 @@
 // Voice input under hostile transcripts, a failing transcription endpoint and the accessibility engine,
 // and its listening state and panel in both themes. A transcript is only ever text in the composer; every
 // failure ends in a notice that goes away, never a stuck panel or an uncaught error.
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, HOSTILE_STRINGS, hostileTransform } from '../dev/backend/hostile.js';
@@ -17,8 +16,6 @@ import {
   setSpeechOutcome,
   waitForLabel,
 } from './voice-support.js';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -131,10 +128,10 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await pressVoice(page);
     await page.waitForTimeout(2_300);
     await harness.screenshot(page, `voice-listening-${theme}`);
-    expect.soft(await seriousFindings(page, AXE_PATH), `${theme}: listening`).toEqual([]);
+    expect.soft(await seriousFindings(page), `${theme}: listening`).toEqual([]);
     await releaseVoice(page);
     await waitForLabel(page, '语音已转成文字，请确认后发送');
     await harness.screenshot(page, `voice-notice-${theme}`);
-    expect.soft(await seriousFindings(page, AXE_PATH), `${theme}: notice`).toEqual([]);
+    expect.soft(await seriousFindings(page), `${theme}: notice`).toEqual([]);
   });
 });

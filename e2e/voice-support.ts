@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { fakeSpeechRecognitionScript, type FakeSpeechMode } from './fake-speech-recognition.js';
 import { ERROR_PROBE_SCRIPT, installPageClock, type AppHarness } from './harness.js';
+import { loadAxe } from './axe-support.js';
 
 export interface VoicePageOptions {
   /** Options of the native-shell stand-in; absent: a plain page without the shell. */
@@ -132,8 +133,8 @@ export interface AxeFinding {
 }
 
 /** What axe finds serious or critical in the assistant's page. */
-export async function seriousFindings(page: Page, axePath: string): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  await loadAxe(page);
   const findings = (await page.evaluate(async () => {
     type AxeResult = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe;

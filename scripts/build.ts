@@ -1,8 +1,10 @@
 // Builds dist/: the runtime bundle, the loader bundle, the stylesheet and the copied public/ files.
 import { build, type BuildOptions } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { writePagePolicy } from './page-policy';
 import { buildSplitRuntime } from './split-bundles';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +35,14 @@ export async function buildAll(settings: BuildSettings = {}): Promise<void> {
   };
   // Chinese copy as UTF-8 rather than \u escapes: the page and every server of the scripts say UTF-8.
   const script: BuildOptions = { ...common, format: 'iife', charset: 'utf8' };
+  // The stylesheet comes first: the loader carries its digest, to know a remote sheet that is the same file.
+  const stylesheet = join(outDir, 'styles.css');
+  await build({
+    ...common,
+    entryPoints: [join(root, 'src/styles.css')],
+    outfile: stylesheet,
+    loader: { '.svg': 'dataurl', '.png': 'dataurl' },
+  });
   await Promise.all([
     buildSplitRuntime(
       root,
@@ -48,14 +58,14 @@ export async function buildAll(settings: BuildSettings = {}): Promise<void> {
       ...script,
       entryPoints: [join(root, 'src/loader.ts')],
       outfile: join(outDir, 'runtime-loader.js'),
-    }),
-    build({
-      ...common,
-      entryPoints: [join(root, 'src/styles.css')],
-      outfile: join(outDir, 'styles.css'),
-      loader: { '.svg': 'dataurl', '.png': 'dataurl' },
+      define: { __PACKAGED_STYLES_INTEGRITY__: JSON.stringify(fileDigest(stylesheet)) },
     }),
   ]);
+}
+
+/** The subresource-integrity text of a built file. */
+export function fileDigest(file: string): string {
+  return `sha384-${createHash('sha384').update(readFileSync(file)).digest('base64')}`;
 }
 
 // ---- host settings of the packaged configuration ---------------------------------------------------
@@ -98,22 +108,28 @@ export function applyHostSettings(outDir: string, env: Record<string, string | u
   writeFileSync(file, substituteHostSettings(readFileSync(file, 'utf8'), env));
 }
 
-async function main(): Promise<void> {
+/** Builds dist/ afresh: the copied page and its files, both runtimes, the loader and the stylesheet. */
+export async function buildDist(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
+  const started = Date.now();
+  log('[build] building dist/ ...');
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   cpSync(join(root, 'public'), dist, { recursive: true });
   // The profile icons are Phosphor shapes (MIT): the set's licence ships beside the tab icons.
   cpSync(join(root, 'node_modules/@phosphor-icons/core/LICENSE'), join(dist, 'assets/ossima/nav-icons/LICENSE-phosphor-icons.txt'));
   applyHostSettings(dist);
+  const page = join(dist, 'index.html');
+  writeFileSync(page, writePagePolicy(readFileSync(page, 'utf8'), readFileSync(join(dist, 'mobile.config.js'), 'utf8')));
   await buildAll();
   // The hot-update runtime the local server offers: the same code, told apart by its label.
   await buildAll({ outDir: join(dist, 'formal-runtime'), runtimeLabel: 'remote' });
   // The hot-update origin serves the page's images too: the runtime points its portraits there.
   cpSync(join(root, 'public', 'assets'), join(dist, 'formal-runtime', 'assets'), { recursive: true });
+  log(`[build] dist/ built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((error) => {
+  buildDist().catch((error) => {
     console.error(error);
     process.exit(1);
   });

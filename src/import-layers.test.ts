@@ -9,9 +9,9 @@ import { describe, expect, test } from 'vitest';
 const SRC = resolve(__dirname);
 const ROOT = dirname(SRC);
 const SUBSYSTEMS = ['matches', 'models', 'account', 'commerce', 'assistant'];
-/** What the loader bundle may hold besides its own two files: the modules it shares with the runtime. */
+/** What the loader bundle may hold besides its own files: the modules it shares with the runtime. */
 const LOADER_SHARED = ['src/shell/release.ts', 'src/shell/readers.ts'];
-const LOADER_OWN = ['src/loader.ts', 'src/runtime-loader.ts'];
+const LOADER_OWN = ['src/loader.ts', 'src/runtime-loader.ts', 'src/start-failure.ts'];
 
 interface ImportEdge {
   /** The importing file, relative to the repository root. */

@@ -7,15 +7,19 @@ import {
   PACKAGED_RUNTIME_SRC,
   RUNTIME_MANIFEST_KEY,
   SHELL_BUILD_KEY,
+  digestNames,
   readManifest,
   startRuntimeLoader,
 } from './runtime-loader';
+import { START_FAILURE_COPY } from './start-failure';
 
 const INDEX_HTML = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
 const BASE = 'https://hot.example/formal-runtime';
 const PACKAGED_WEB_BUILD = 'formal-web-20260828-release-cleanup-v117';
 const CURRENT_BUILD = 'formal-web-20260901-hotfix-v118';
 const SHELL_BUILD = 'formal-shell-20260828-privacy-clean-v19';
+const PACKAGED_STYLES_DIGEST = 'sha384-packagedStylesDigestpackagedStylesDigestpackagedStylesDigest0';
+const OTHER_STYLES_DIGEST = 'sha384-otherStylesDigestotherStylesDigestotherStylesDigestotherStyle0';
 
 function packagedConfig(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -72,7 +76,7 @@ function fakeFetch(input: string, init?: RequestInit): Promise<Response> {
 
 function start(config: Record<string, unknown> | undefined = packagedConfig()): void {
   if (config) globals.VARNOK_CONFIG = config;
-  startRuntimeLoader({ win: window, doc, fetch: fakeFetch });
+  startRuntimeLoader({ win: window, doc, fetch: fakeFetch, packagedStylesIntegrity: PACKAGED_STYLES_DIGEST });
 }
 
 function request(index: number): PendingRequest {
@@ -234,6 +238,7 @@ describe('the first manifest answer', () => {
     ['a 500 status', manifest(), 500],
     ['a body that is not JSON', 'not json', 200],
     ['a malformed script digest', manifest({ runtimeIntegrity: 'md5-abc' }), 200],
+    ['a malformed stylesheet digest', manifest({ runtimeIntegrity: OTHER_STYLES_DIGEST, stylesIntegrity: 'sha1-abc' }), 200],
   ])('%s starts the packaged runtime at once and saves nothing', async (_label, body, status) => {
     start();
     request(0).answer(body, status);
@@ -271,6 +276,39 @@ describe('the first manifest answer', () => {
     expect((doc.getElementById('remoteAppRuntimePreload') as HTMLLinkElement).integrity).toBe(digest);
     expect(runtimeScripts()[0]?.integrity).toBe(digest);
     expect(savedRecord()).toMatchObject({ integrity: digest });
+  });
+
+  test('a stylesheet digest holds the remote sheet to it, and is saved with the record', async () => {
+    start();
+    request(0).answer(manifest({ runtimeIntegrity: OTHER_STYLES_DIGEST, stylesIntegrity: OTHER_STYLES_DIGEST }));
+    await settle();
+    expect(remoteStyles()?.integrity).toBe(OTHER_STYLES_DIGEST);
+    expect(remoteStyles()?.crossOrigin).toBe('anonymous');
+    expect(savedRecord()).toMatchObject({ integrity: OTHER_STYLES_DIGEST, stylesIntegrity: OTHER_STYLES_DIGEST });
+    // a sheet that does not match fails to load: it goes, and the packaged sheet stays in force
+    remoteStyles()?.dispatchEvent(new Event('error'));
+    await settle();
+    expect(remoteStyles()).toBeNull();
+    expect((doc.getElementById('appStyles') as HTMLLinkElement).media).not.toBe('not all');
+    expect(runtimeScripts()).toHaveLength(1);
+  });
+
+  test('a remote stylesheet whose digest is the packaged one is the packaged file: it is not fetched again', async () => {
+    start();
+    request(0).answer(manifest({ runtimeIntegrity: OTHER_STYLES_DIGEST, stylesIntegrity: PACKAGED_STYLES_DIGEST }));
+    await settle();
+    expect(remoteStyles()).toBeNull();
+    expect(onlyRuntimeSrc()).toBe(`${BASE}/app-runtime.js?v=${encodeURIComponent(CURRENT_BUILD)}`);
+    expect((doc.getElementById('appStyles') as HTMLLinkElement).media).not.toBe('not all');
+  });
+
+  test('without a stylesheet digest the remote sheet loads from the trusted base as it is', async () => {
+    start();
+    request(0).answer(manifest({ runtimeIntegrity: OTHER_STYLES_DIGEST }));
+    await settle();
+    expect(remoteStyles()?.getAttribute('href')).toBe(`${BASE}/styles.css?v=${encodeURIComponent(CURRENT_BUILD)}`);
+    expect(remoteStyles()?.hasAttribute('integrity')).toBe(false);
+    expect(savedRecord()).not.toHaveProperty('stylesIntegrity');
   });
 
   test('a base that is neither https nor the page origin is treated like a missing manifest', async () => {
@@ -324,9 +362,9 @@ describe('the budget', () => {
     expect(onlyRuntimeSrc()).toBe(PACKAGED_RUNTIME_SRC);
   });
 
-  function seed(origin: string, webBuildId = CURRENT_BUILD): void {
+  function seed(origin: string, webBuildId = CURRENT_BUILD, digests: Record<string, string> = {}): void {
     localStorage.setItem(SHELL_BUILD_KEY, SHELL_BUILD);
-    localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify({ origin, webBuildId, at: 1 }));
+    localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify({ origin, webBuildId, at: 1, ...digests }));
   }
 
   test('a usable saved runtime of the same base starts at the budget', async () => {
@@ -334,6 +372,15 @@ describe('the budget', () => {
     start();
     await vi.advanceTimersByTimeAsync(3000 + 320);
     expect(onlyRuntimeSrc()).toBe(`${BASE}/app-runtime.js?v=${encodeURIComponent(CURRENT_BUILD)}`);
+  });
+
+  test('a saved runtime starts held to the digests it was verified with', async () => {
+    seed(BASE, CURRENT_BUILD, { integrity: OTHER_STYLES_DIGEST, stylesIntegrity: OTHER_STYLES_DIGEST });
+    start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(remoteStyles()?.integrity).toBe(OTHER_STYLES_DIGEST);
+    await vi.advanceTimersByTimeAsync(320);
+    expect(runtimeScripts()[0]?.integrity).toBe(OTHER_STYLES_DIGEST);
   });
 
   test.each([
@@ -348,6 +395,7 @@ describe('the budget', () => {
       seed(BASE);
       localStorage.setItem(RUNTIME_MANIFEST_KEY, '{broken');
     }],
+    ['whose stylesheet digest is no digest', () => seed(BASE, CURRENT_BUILD, { stylesIntegrity: 'anything goes' })],
   ])('a saved runtime %s is not started', async (_label, arrange) => {
     arrange();
     start();
@@ -413,10 +461,11 @@ describe('the remote runtime script failing', () => {
     expect((doc.getElementById('appStyles') as HTMLLinkElement).media).toBe('all');
   });
 
-  test('a failing packaged script has no further fall-back', async () => {
+  test('a failing packaged script has no further fall-back: the cover says so at once', async () => {
     start(packagedConfig({ localRuntimeOnly: true }));
     runtimeScripts()[0]?.dispatchEvent(new Event('error'));
     expect(onlyRuntimeSrc()).toBe(PACKAGED_RUNTIME_SRC);
+    expect(doc.querySelector('#appBootCover [role="alert"]')?.textContent).toContain(START_FAILURE_COPY.title);
   });
 });
 
@@ -452,14 +501,43 @@ describe('the second request', () => {
 });
 
 describe('boot cover and early taps', () => {
-  test('the boot cover goes at 12000 ms whatever happened', async () => {
-    if (!doc.getElementById('appBootCover')) doc.body.insertAdjacentHTML('beforeend', '<div id="appBootCover"></div>');
+  test('the boot cover goes at 12000 ms once a runtime has loaded', async () => {
     start();
+    request(0).answer(manifest());
+    await settle();
+    remoteStyles()?.dispatchEvent(new Event('load'));
+    await settle();
+    runtimeScripts()[0]?.dispatchEvent(new Event('load'));
     await vi.advanceTimersByTimeAsync(BOOT_COVER_SAFETY_MS - 1);
     expect(doc.getElementById('appBootCover')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(doc.getElementById('appBootCover')).toBeNull();
     expect(doc.documentElement.classList.contains('app-booting')).toBe(false);
+  });
+
+  test('when no runtime has loaded by 12000 ms the cover turns into a message with a reload', async () => {
+    const reload = vi.fn();
+    const location = { href: window.location.href, origin: window.location.origin, reload };
+    const win = new Proxy(window, {
+      get: (target, key) => (key === 'location' ? location : (Reflect.get(target, key, target) as unknown)),
+    });
+    globals.VARNOK_CONFIG = packagedConfig();
+    startRuntimeLoader({ win, doc, fetch: fakeFetch });
+    request(0).fail();
+    await settle();
+    // the packaged script never answers, neither loading nor failing
+    await vi.advanceTimersByTimeAsync(BOOT_COVER_SAFETY_MS);
+    const cover = doc.getElementById('appBootCover');
+    expect(cover?.classList.contains('is-failed')).toBe(true);
+    expect(cover?.hasAttribute('aria-hidden')).toBe(false);
+    expect(doc.documentElement.classList.contains('app-booting')).toBe(false);
+    const alert = cover?.querySelector('[role="alert"]');
+    expect(alert?.textContent).toBe(START_FAILURE_COPY.title + START_FAILURE_COPY.message + START_FAILURE_COPY.reload);
+    (alert?.querySelector('button') as HTMLButtonElement).click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    // a second failure (the script's error after all) writes nothing more
+    runtimeScripts()[0]?.dispatchEvent(new Event('error'));
+    expect(doc.querySelectorAll('#appBootCover [role="alert"]')).toHaveLength(1);
   });
 
   function tap(target: string): void {
@@ -492,6 +570,17 @@ describe('boot cover and early taps', () => {
 });
 
 describe('reading a manifest', () => {
+  test.each([
+    ['the same single digest', PACKAGED_STYLES_DIGEST, PACKAGED_STYLES_DIGEST, true],
+    ['among others of its kind', `${OTHER_STYLES_DIGEST} ${PACKAGED_STYLES_DIGEST}`, PACKAGED_STYLES_DIGEST, true],
+    ['another digest', OTHER_STYLES_DIGEST, PACKAGED_STYLES_DIGEST, false],
+    ['beside a stronger kind, which alone is checked', `${PACKAGED_STYLES_DIGEST} sha512-abc`, PACKAGED_STYLES_DIGEST, false],
+    ['no digest given', '', PACKAGED_STYLES_DIGEST, false],
+    ['no packaged digest known', PACKAGED_STYLES_DIGEST, '', false],
+  ])('a digest list names the packaged file: %s', (_label, integrity, known, expected) => {
+    expect(digestNames(integrity, known)).toBe(expected);
+  });
+
   test.each([
     [{ data: { webVersion: ' w-1 ' } }, 'w-1'],
     [{ data: null, webBuildId: 'outer' }, 'outer'],

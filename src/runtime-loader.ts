@@ -3,6 +3,7 @@
 // exists and is bundled on its own, so it reaches the page, the bridge global and local storage itself
 // and shares nothing with the runtime but the release rules.
 import { firstText } from './shell/readers';
+import { showStartFailure } from './start-failure';
 import {
   isRuntimeBuildCurrent,
   mergeAppRelease,
@@ -36,6 +37,8 @@ export interface LoaderEnv {
   win: Window;
   doc: Document;
   fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The digest of the packaged stylesheet, written in by the build; '' when unknown. */
+  packagedStylesIntegrity?: string;
 }
 
 /** The remote build a saved record or an accepted manifest names. */
@@ -45,6 +48,8 @@ export interface SavedRuntime {
   at: number;
   /** The script digest the manifest gave, kept so a saved start is checked like a fresh one. */
   integrity?: string;
+  /** The stylesheet digest the manifest gave, kept for the same reason. */
+  stylesIntegrity?: string;
 }
 
 /** What the loader reads of a manifest answer. */
@@ -57,6 +62,8 @@ export interface ManifestChoice {
   appRelease: ReleaseRecord;
   /** The script digest, '' when the manifest gives none. */
   integrity: string;
+  /** The stylesheet digest, '' when the manifest gives none. */
+  stylesIntegrity: string;
   /** False when a digest is given but is not a subresource-integrity text. */
   integrityUsable: boolean;
 }
@@ -91,14 +98,35 @@ export function readManifest(body: unknown): ManifestChoice {
   const release = releaseRecord(manifest.appRelease);
   const flag = manifest.hotUpdateEnabled ?? manifest.enabled;
   const integrity = releaseText(manifest.runtimeIntegrity);
+  const stylesIntegrity = releaseText(manifest.stylesIntegrity);
   return {
     buildId: firstText(manifest.webBuildId, manifest.webVersion, release.webBuildId, release.webVersion),
     webVersion: releaseText(manifest.webVersion),
     enabled: flag !== false,
     appRelease: normalizeReleaseFields(release),
     integrity,
-    integrityUsable: !integrity || integrity.split(/\s+/).every((token) => SRI_TOKEN.test(token)),
+    stylesIntegrity,
+    integrityUsable: isIntegrityText(integrity) && isIntegrityText(stylesIntegrity),
   };
+}
+
+/** Empty, or one or more subresource-integrity tokens. */
+function isIntegrityText(text: string): boolean {
+  return !text || text.split(/\s+/).every((token) => SRI_TOKEN.test(token));
+}
+
+const DIGEST_STRENGTH: Readonly<Record<string, number>> = { sha256: 1, sha384: 2, sha512: 3 };
+
+/**
+ * Whether a file held to `integrity` is the file whose digest is `known`: the browser checks only the
+ * strongest kind of digest listed, so the known one must be of that kind and among them.
+ */
+export function digestNames(integrity: string, known: string): boolean {
+  if (!integrity || !known) return false;
+  const tokens = integrity.split(/\s+/).filter(Boolean);
+  const kind = (token: string): string => token.slice(0, token.indexOf('-'));
+  const strongest = Math.max(...tokens.map((token) => DIGEST_STRENGTH[kind(token)] ?? 0));
+  return DIGEST_STRENGTH[kind(known)] === strongest && tokens.includes(known);
 }
 
 export function manifestRequestUrl(manifestUrl: string, shellBuildId: string, now: number): string {
@@ -121,6 +149,9 @@ export function readSavedRuntime(win: Window): SavedRuntime | null {
     if (!origin || !webBuildId) return null;
     const saved: SavedRuntime = { origin, webBuildId, at: typeof parsed.at === 'number' ? parsed.at : 0 };
     if (typeof parsed.integrity === 'string' && parsed.integrity) saved.integrity = parsed.integrity;
+    if (typeof parsed.stylesIntegrity === 'string' && parsed.stylesIntegrity) saved.stylesIntegrity = parsed.stylesIntegrity;
+    // a record whose digests are not digests would start a runtime held to nothing
+    if (!isIntegrityText(saved.integrity ?? '') || !isIntegrityText(saved.stylesIntegrity ?? '')) return null;
     return saved;
   } catch {
     return null;
@@ -154,6 +185,8 @@ interface LoaderRun {
   packagedHotUpdate: ReleaseRecord;
   /** True once a runtime script was chosen; a failed remote script clears it for the packaged one. */
   loaded: boolean;
+  /** True once a runtime script has loaded, so a runtime runs in this page. */
+  running: boolean;
   captureEarlyTap: (event: Event) => void;
 }
 
@@ -194,9 +227,16 @@ function addRuntimeScript(run: LoaderRun, src: string, remote: boolean, integrit
     script.crossOrigin = 'anonymous';
     if (integrity) script.integrity = integrity;
   }
-  script.addEventListener('load', () => doc.removeEventListener('click', run.captureEarlyTap, true));
+  script.addEventListener('load', () => {
+    run.running = true;
+    doc.removeEventListener('click', run.captureEarlyTap, true);
+  });
   script.addEventListener('error', () => {
-    if (!remote) return;
+    if (!remote) {
+      // nothing is left to start: the page says so rather than wait behind the cover
+      showStartFailure(run.env);
+      return;
+    }
     script.remove();
     run.loaded = false;
     loadRuntime(run);
@@ -204,7 +244,21 @@ function addRuntimeScript(run: LoaderRun, src: string, remote: boolean, integrit
   (doc.body ?? doc.head ?? doc.documentElement).appendChild(script);
 }
 
-function loadRemoteStyles(doc: Document, base: string, suffix: string): Promise<void> {
+/** What the remote runtime is to be started with. */
+interface RemoteStart {
+  base: string;
+  buildId: string;
+  integrity: string;
+  stylesIntegrity: string;
+}
+
+function loadRemoteStyles(env: LoaderEnv, start: RemoteStart, suffix: string): Promise<void> {
+  const { doc } = env;
+  const styles = packagedStyles(doc);
+  // The same file as the packaged sheet, which is in force already: nothing to fetch a second time.
+  if (styles && pointsAtPackagedStyles(styles, doc) && digestNames(start.stylesIntegrity, env.packagedStylesIntegrity ?? '')) {
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     let settled = false;
     const timer = setTimeout(() => settle(), REMOTE_STYLE_STARTUP_BUDGET_MS);
@@ -224,12 +278,17 @@ function loadRemoteStyles(doc: Document, base: string, suffix: string): Promise<
     const link = doc.createElement('link');
     link.id = 'remoteAppStyles';
     link.rel = 'stylesheet';
-    link.href = `${base}/styles.css${suffix}`;
+    // A sheet that does not match its digest fails like a missing one: the packaged sheet stays.
+    if (start.stylesIntegrity) {
+      link.integrity = start.stylesIntegrity;
+      link.crossOrigin = 'anonymous';
+    }
+    link.href = `${start.base}/styles.css${suffix}`;
     link.addEventListener('load', () => {
       link.setAttribute('data-loaded', '');
       // also after the budget: the packaged sheet stays in force until the remote one is ready
-      const styles = packagedStyles(doc);
-      if (styles) styles.media = 'not all';
+      const packaged = packagedStyles(doc);
+      if (packaged) packaged.media = 'not all';
       settle();
     });
     link.addEventListener('error', () => {
@@ -240,14 +299,14 @@ function loadRemoteStyles(doc: Document, base: string, suffix: string): Promise<
   });
 }
 
-/** Starts the remote runtime of `base` (its styles first, within their budget), or the packaged one. */
-function loadRuntime(run: LoaderRun, base = '', buildId = '', integrity = ''): void {
+/** Starts the remote runtime (its styles first, within their budget), or the packaged one. */
+function loadRuntime(run: LoaderRun, remote: RemoteStart | null = null): void {
   if (run.loaded) return;
   run.loaded = true;
   const { doc } = run.env;
-  const suffix = buildId ? `?v=${encodeURIComponent(buildId)}` : '';
-  if (base) {
-    const src = `${base}/app-runtime.js${suffix}`;
+  if (remote) {
+    const suffix = remote.buildId ? `?v=${encodeURIComponent(remote.buildId)}` : '';
+    const src = `${remote.base}/app-runtime.js${suffix}`;
     if (!doc.getElementById('remoteAppRuntimePreload')) {
       const hint = doc.createElement('link');
       hint.id = 'remoteAppRuntimePreload';
@@ -255,10 +314,10 @@ function loadRuntime(run: LoaderRun, base = '', buildId = '', integrity = ''): v
       hint.as = 'script';
       hint.href = src;
       hint.crossOrigin = 'anonymous';
-      if (integrity) hint.integrity = integrity;
+      if (remote.integrity) hint.integrity = remote.integrity;
       (doc.head ?? doc.documentElement).appendChild(hint);
     }
-    void loadRemoteStyles(doc, base, suffix).then(() => addRuntimeScript(run, src, true, integrity));
+    void loadRemoteStyles(run.env, remote, suffix).then(() => addRuntimeScript(run, src, true, remote.integrity));
     return;
   }
   const styles = packagedStyles(doc);
@@ -330,6 +389,7 @@ function applyManifest(run: LoaderRun, source: RemoteSource, manifest: ManifestC
   };
   const record: SavedRuntime = { origin: source.runtimeOrigin, webBuildId: manifest.buildId, at: Date.now() };
   if (manifest.integrity) record.integrity = manifest.integrity;
+  if (manifest.stylesIntegrity) record.stylesIntegrity = manifest.stylesIntegrity;
   try {
     run.env.win.localStorage.setItem(RUNTIME_MANIFEST_KEY, JSON.stringify(record));
   } catch {
@@ -362,6 +422,7 @@ export function startRuntimeLoader(env: LoaderEnv): void {
     initialConfig,
     packagedHotUpdate: releaseRecord(initialConfig.hotUpdate),
     loaded: false,
+    running: false,
     captureEarlyTap: () => undefined,
   };
   const packagedWebBuildId = firstText(run.packagedHotUpdate.webBuildId, releaseRecord(initialConfig.appRelease).embeddedWebBuildId);
@@ -387,7 +448,12 @@ export function startRuntimeLoader(env: LoaderEnv): void {
   void requestManifest(run, source).then((manifest) => {
     if (usable(manifest) && manifest.enabled) {
       applyManifest(run, source, manifest);
-      loadRuntime(run, source.runtimeOrigin, manifest.buildId, manifest.integrity);
+      loadRuntime(run, {
+        base: source.runtimeOrigin,
+        buildId: manifest.buildId,
+        integrity: manifest.integrity,
+        stylesIntegrity: manifest.stylesIntegrity,
+      });
       return;
     }
     loadRuntime(run);
@@ -396,7 +462,12 @@ export function startRuntimeLoader(env: LoaderEnv): void {
   setTimeout(() => {
     if (run.loaded) return;
     if (knownRuntime && source.trusted && knownRuntime.origin === source.runtimeOrigin) {
-      loadRuntime(run, knownRuntime.origin, knownRuntime.webBuildId, knownRuntime.integrity ?? '');
+      loadRuntime(run, {
+        base: knownRuntime.origin,
+        buildId: knownRuntime.webBuildId,
+        integrity: knownRuntime.integrity ?? '',
+        stylesIntegrity: knownRuntime.stylesIntegrity ?? '',
+      });
     } else {
       loadRuntime(run);
     }
@@ -410,6 +481,10 @@ export function startRuntimeLoader(env: LoaderEnv): void {
   }, SECOND_MANIFEST_REQUEST_MS);
 
   setTimeout(() => {
+    if (!run.running) {
+      showStartFailure(env);
+      return;
+    }
     env.doc.documentElement.classList.remove('app-booting');
     env.doc.getElementById('appBootCover')?.remove();
   }, BOOT_COVER_SAFETY_MS);

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_ORIGIN } from '../../scripts/build.js';
+import { REVALIDATE } from '../delivery.js';
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -63,7 +64,7 @@ async function configScript(req: DevRequest, ctx: DevContext): Promise<DevRespon
   try {
     const script = await readFile(join(distDir, 'mobile.config.js'), 'utf8');
     return {
-      headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
+      headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': REVALIDATE },
       body:
         localisedConfigScript(script, requestOrigin(req)) +
         uploadHostTail(requestOrigin(req)) +

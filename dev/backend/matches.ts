@@ -5,7 +5,9 @@
 // `ctx.state` so that pulses accumulate; `server.reset()` forgets it.
 //
 // Scenario flags of this area (`scenario.flags`):
-//   jcList: "empty"    the list answers no rows (the client's empty state)
+//   jcList: "empty"       the list answers no rows (the client's empty state)
+//   brokenBadges: false   the crests that are missing on purpose (for the cards' fallback icon) answer a
+//                         crest too: a missing image is a console error the Lighthouse bench would count
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 import { beijingIso } from '../fixtures/beijing.js';
 import { advanceLiveMatches, buildJcFixture, jcWireRow, type FixtureMatch } from '../fixtures/jc-list.js';
@@ -75,10 +77,11 @@ export const CREST_SUFFIX = '.crest.png';
 const crests = new Map<string, Buffer>();
 
 /** A raster crest in the team's own colours: a badge without image files. */
-function badge(req: DevRequest): DevResponse {
+function badge(req: DevRequest, ctx: DevContext): DevResponse {
   const file = req.params.file ?? '';
-  if (!file.endsWith(CREST_SUFFIX)) return { status: 404, body: 'not found', headers: { 'Content-Type': 'text/plain' } };
-  const team = file.slice(0, -CREST_SUFFIX.length);
+  const whole = ctx.scenario.flags.brokenBadges === false;
+  if (!file.endsWith(CREST_SUFFIX) && !whole) return { status: 404, body: 'not found', headers: { 'Content-Type': 'text/plain' } };
+  const team = file.endsWith(CREST_SUFFIX) ? file.slice(0, -CREST_SUFFIX.length) : file;
   let png = crests.get(team);
   if (!png) {
     png = crestPng(hashOf(team));

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { editionCookieHeader } from './config-script.js';
+import { REVALIDATE } from '../delivery.js';
 import type { DevContext, DevRequest, DevResponse, Route } from '../types.js';
 
 export const NATIVE_COOKIE = 'varnok-dev-native';
@@ -22,7 +23,7 @@ export function wantsNativeShell(req: DevRequest, ctx: DevContext): boolean {
 async function nativeBridgeScript(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
   // Read on every request so that an edited stand-in is picked up without a restart.
   const body = wantsNativeShell(req, ctx) ? await readFile(STANDIN_FILE, 'utf8') : NO_BRIDGE_SCRIPT;
-  return { headers: { 'Content-Type': JS_TYPE }, body };
+  return { headers: { 'Content-Type': JS_TYPE, 'Cache-Control': REVALIDATE }, body };
 }
 
 /** The Set-Cookie header that `?native=1` (on) or `?native=0` (off) asks for, else none. */
@@ -37,7 +38,7 @@ export function nativeCookieHeader(query: URLSearchParams): string | null {
 async function pageDocument(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
   // A server started on another build directory may say so on its context.
   const distDir = (ctx as DevContext & { distDir?: string }).distDir ?? DEFAULT_DIST;
-  const headers: Record<string, string | string[]> = { 'Content-Type': 'text/html; charset=utf-8' };
+  const headers: Record<string, string | string[]> = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': REVALIDATE };
   const cookies = [nativeCookieHeader(req.query), editionCookieHeader(req.query)].filter((item): item is string => item !== null);
   if (cookies.length > 0) headers['Set-Cookie'] = cookies.length === 1 ? (cookies[0] ?? '') : cookies;
   try {

@@ -1,6 +1,6 @@
 // The feedback sheet's form and its send: a text with up to five screenshots and a short summary of the
 // environment. A send that cannot reach the backend keeps the feedback on the device as a draft.
-import { escapeHtml } from '../shell/escape';
+import { escapeHtml, safeImageUrl } from '../shell/escape';
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/pages';
 import { modelAccessDeviceId } from './device-id';
@@ -66,7 +66,7 @@ export function renderFeedbackPreview(): void {
     ? images
         .map(
           ({ file, previewUrl }) =>
-            `<figure class="feedback-thumb"><img src="${escapeHtml(previewUrl)}" alt="${escapeHtml(file.name)}">` +
+            `<figure class="feedback-thumb"><img src="${escapeHtml(safeImageUrl(previewUrl, { madeHere: true }))}" alt="${escapeHtml(file.name)}">` +
             `<figcaption>${escapeHtml(file.name)}</figcaption></figure>`,
         )
         .join('')

@@ -1,7 +1,7 @@
 // The profile tab, drawn from the access state alone: the identity card (avatar and name, or the login
 // entry for a guest) and its status line. The tab holds no data of its own and fetches nothing.
 import { editionFlags, isFormalEdition } from '../shell/config';
-import { escapeHtml, safeUrl } from '../shell/escape';
+import { escapeHtml, safeImageUrl } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { modelAccessState, type ModelAccessState } from './access-state';
 
@@ -68,7 +68,7 @@ function avatarAddress(value: string): string {
   } catch {
     address = value;
   }
-  return safeUrl(address);
+  return safeImageUrl(address);
 }
 
 function imageWithFallback(src: string, alt: string): string {

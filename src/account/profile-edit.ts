@@ -1,7 +1,7 @@
 // The edit sheet's form and its save: the nickname and a new avatar go to the account on the server, and
 // the result is also kept per account on this device, which the profile shows first.
 import { fetchJson } from '../shell/api';
-import { escapeHtml, safeUrl } from '../shell/escape';
+import { escapeHtml, safeImageUrl } from '../shell/escape';
 import { notify } from '../shell/notify';
 import { profileAvatarAssetUrl } from '../commerce/expert-entry';
 import { applyModelAccessPayload } from './access-merge';
@@ -26,7 +26,7 @@ export const PROFILE_EDIT_TOASTS = {
 
 function avatarBoxMarkup(): string {
   const own = readProfilePrefs().avatarUrl || modelAccessState.avatarUrl.trim();
-  const src = own ? safeUrl(profileAvatarAssetUrl(own)) : '';
+  const src = own ? safeImageUrl(profileAvatarAssetUrl(own)) : '';
   if (src) return `<img class="profile-edit-avatar-image" src="${escapeHtml(src)}" alt="用户头像" referrerpolicy="no-referrer">`;
   return profileAvatarMarkup();
 }

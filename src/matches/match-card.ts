@@ -1,7 +1,8 @@
 // The match card and its parts: team badges, team cells, league tags, the state line with its live
 // clock, and the score block. Each builder is a pure function from a record to markup; every record text
-// is escaped here, and only http(s) or same-origin badge addresses reach an image's src.
-import { escapeHtml, safeText, safeUrl } from '../shell/escape';
+// is escaped here, and only badge addresses the image rule lets through (https or the page's own) reach
+// an image's src.
+import { escapeHtml, safeImageUrl, safeText } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { formatDateTime, parseTimeValue } from '../shell/beijing-time';
 import { field, isLiveState, scoreTone, stateClasses, textOf } from '../shell/readers';
@@ -28,7 +29,7 @@ export function isPlaceholderBadge(url: unknown): boolean {
  */
 export function teamBadge(url: unknown, name: unknown): string {
   const label = textOf(name);
-  const src = isPlaceholderBadge(url) ? '' : safeUrl(textOf(url).trim());
+  const src = isPlaceholderBadge(url) ? '' : safeImageUrl(textOf(url).trim());
   const icon = appIcon('teamFallback', 'team-badge-fallback-icon');
   if (!src) {
     return `<span class="team-badge-box team-badge-fallback-box" role="img" aria-label="${escapeHtml(`${label}队徽占位`)}">${icon}</span>`;

@@ -6,6 +6,7 @@ import { matchListState, registerBoardView, resetMatchState } from './match-stat
 import {
   anchorMatchListOnFirstVisit,
   compactSequence,
+  FIRST_FRAME_CARD_CLASS,
   issueCurrentTag,
   listShowsMatchRows,
   maybeAnchorMatchListToBoundary,
@@ -467,6 +468,9 @@ describe('the boundary anchor', () => {
     // 17 cards came in above it: the window moved with them, so the boundary stays where it was painted.
     expect(target?.getBoundingClientRect().top).toBe(targetTop);
     expect(scrolls).toHaveLength(1);
+    // only the cards of the first frame are laid out in full; the rest keep their deferred rendering
+    const full = Array.from(list().querySelectorAll<HTMLElement>(`.${FIRST_FRAME_CARD_CLASS}`)).map((card) => card.dataset.matchId);
+    expect(full).toEqual(first);
   });
 
   test('a render before the rest came draws the whole list; the rest then changes nothing', async () => {

@@ -200,6 +200,14 @@ function firstViewportRows(rows: readonly GroupedRow[]): GroupedRow[] | null {
   return slice.length >= rows.length ? null : slice;
 }
 
+/**
+ * The cards of the first frame are laid out in full, not deferred like the rest: a deferred card on screen
+ * is first painted a frame after it is laid out, and the browser counts that paint as a card jumping in
+ * from nothing, five cards at once right as the start-up cover lifts. The class is set on the node, not in
+ * the markup, so the rest of the list still finds these cards unchanged and keeps them.
+ */
+export const FIRST_FRAME_CARD_CLASS = 'match-card-first-frame';
+
 let cancelRestOfList: (() => void) | null = null;
 
 /** The jc list as last drawn whole: its records, its rows and the container's stamp right after. */
@@ -275,6 +283,7 @@ function patchJcList(container: HTMLElement): void {
     rememberDrawnList(container, records, rows);
     return;
   }
+  for (const card of Array.from(container.querySelectorAll<HTMLElement>('.match-card'))) card.classList.add(FIRST_FRAME_CARD_CLASS);
   cancelRestOfList = afterNextPaint(() => {
     cancelRestOfList = null;
     if (!listShowsMatchRows(container)) return;

@@ -45,9 +45,9 @@ describe('safeUrl', () => {
 describe('safeImageUrl', () => {
   test.each([
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
-    ['blob:https://app.example/5c1e', 'blob:https://app.example/5c1e'],
-    ['data:image/png;base64,iVBOR', 'data:image/png;base64,iVBOR'],
-    ['DATA:IMAGE/jpeg;base64,/9j', 'DATA:IMAGE/jpeg;base64,/9j'],
+    // an address sent to the page never is a preview or a drawing of its own
+    ['blob:https://app.example/5c1e', ''],
+    ['data:image/png;base64,iVBOR', ''],
     ['varnok-app://localhost/assets/a.png', 'varnok-app://localhost/assets/a.png'],
     ['/assets/profile/a.png', '/assets/profile/a.png'],
     ['data:text/html,<script>alert(1)</script>', ''],
@@ -56,5 +56,21 @@ describe('safeImageUrl', () => {
     ['blob:\nhttps://x', ''],
     ['//evil.example/a.png', ''],
     [42, ''],
+    // plain http only from the page's own origin: anywhere else a pixel could track in the clear
+    ['http://tracker.example/pixel.gif', ''],
+    [' HTTP://tracker.example/pixel.gif', ''],
+    [`${location.origin}/dev-badges/a.crest.png`, `${location.origin}/dev-badges/a.crest.png`],
+    [`${location.origin.replace(/:\d+$/, '')}:1/a.png`, ''],
+    ['dev-badges/a.png?x=1', 'dev-badges/a.png?x=1'],
   ])('%j', (input, expected) => expect(safeImageUrl(input)).toBe(expected));
+
+  test.each([
+    ['blob:https://app.example/5c1e', 'blob:https://app.example/5c1e'],
+    ['data:image/png;base64,iVBOR', 'data:image/png;base64,iVBOR'],
+    ['DATA:IMAGE/jpeg;base64,/9j', 'DATA:IMAGE/jpeg;base64,/9j'],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['blob:\nhttps://x', ''],
+    ['http://tracker.example/pixel.gif', ''],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('made by the page itself: %j', (input, expected) => expect(safeImageUrl(input, { madeHere: true })).toBe(expected));
 });

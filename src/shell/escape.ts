@@ -38,14 +38,39 @@ export function safeUrl(value: unknown): string {
   return /^[\w][\w\-./%]*(\?[^"'<>\s]*)?$/.test(text) ? text : '';
 }
 
+function pageOrigin(): string {
+  try {
+    const origin = globalThis.location?.origin ?? '';
+    return origin && origin !== 'null' ? origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** What an image address may come from beyond the web: the page's own making, for previews it drew. */
+export interface ImageUrlOptions {
+  /** The address was made by this page (a `blob:` preview, a `data:image/` drawing), not sent to it. */
+  madeHere?: boolean;
+}
+
 /**
- * The form of `safeUrl` for images: it also lets through what only an image may load from, local
- * previews (`blob:`), inline images (`data:image/…`) and the native shell's own scheme.
+ * The one rule for an image address: https, or the page's own origin (a path, or an address on it), or
+ * the native shell's own scheme, whose pages and packaged images are the app's. Plain http from anywhere
+ * else is refused, so a hostile answer cannot plant a pixel that tracks in the clear. Local previews
+ * (`blob:`) and inline images (`data:image/…`) pass only where the page made them itself.
  */
-export function safeImageUrl(value: unknown): string {
+export function safeImageUrl(value: unknown, options: ImageUrlOptions = {}): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
   if (/[\\\u0000-\u001f\u007f]/.test(text)) return '';
-  if (/^(blob:|data:image\/|varnok-app:)/i.test(text)) return text;
-  return safeUrl(text);
+  if (/^varnok-app:/i.test(text)) return text;
+  if (/^(blob:|data:image\/)/i.test(text)) return options.madeHere ? text : '';
+  const kept = safeUrl(text);
+  if (!/^http:/i.test(kept)) return kept;
+  try {
+    const origin = pageOrigin();
+    return origin && new URL(kept).origin === origin ? kept : '';
+  } catch {
+    return '';
+  }
 }

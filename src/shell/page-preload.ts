@@ -1,7 +1,8 @@
-// The first jc-list request, sent by the page document itself (user edition) while the runtime still
-// loads. The runtime takes that answer for its own first request of the list, but only when its own
-// request would be the very same one: same URL, same credentials mode, a plain GET without a body or
-// headers of its own (so without a bearer token). Anything else sends its own request, as before.
+// The first screen's request (the jc list, or the formal edition's models catalogue), sent by the page
+// document itself while the runtime still loads. The runtime takes that answer for its own first request
+// of that URL, but only when its own request would be the very same one: same URL, same credentials
+// mode, a plain GET without a body or headers of its own (so without a bearer token). Anything else sends
+// its own request, as before.
 
 /** The global the page document leaves its request on. */
 export const PAGE_PRELOAD_GLOBAL = '__varnokListPreload';

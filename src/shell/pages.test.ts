@@ -87,7 +87,8 @@ describe('switchPage', () => {
     switchPage('models', { skipRefresh: true });
     expect(activeSections()).toEqual(['models']);
     expect(recordPageView).not.toHaveBeenCalled();
-    expect(document.getElementById('appTopbar')?.classList.contains('hidden')).toBe(true);
+    // the title bar stays as the document left it: the page's own render titles it
+    expect(document.getElementById('pageTitle')?.textContent).toBe('');
     expect(pageScrollPositions.models).toBe(0);
     vi.advanceTimersToNextFrame();
     expect(activations).toEqual([['models', { skipRender: true, skipRefresh: true }]]);
