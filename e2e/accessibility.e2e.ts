@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
+import { startHarness, transitionsDone, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -39,7 +39,7 @@ async function axeFindings(page: Page, scope?: string): Promise<Finding[]> {
 
 async function expectNoSerious(page: Page, label: string, scope?: string): Promise<void> {
   // Let transitions end (the drawer slides in, a toast fades): axe judges colours as painted.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   expect.soft(await axeFindings(page, scope), label).toEqual([]);
 }
 

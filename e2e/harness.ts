@@ -1,6 +1,6 @@
 // Browser-test harness: one local server and one Debian chromium per test file.
 import { shiftRealmClock, testClockOffsetMs } from './clock-shift.js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,6 +64,105 @@ export async function installPageClock(page: Page): Promise<void> {
   await page.clock.install({ time: Date.now() });
 }
 
+/** Paths of the requests each tracked page sent, and of those that ended (answered, failed or cut off). */
+const requestLogs = new WeakMap<Page, { sent: string[]; ended: string[]; listeners: Set<() => void> }>();
+
+/** Starts keeping the page's requests; pages of `newPage` are tracked from their first request. */
+export function trackRequests(page: Page): void {
+  if (requestLogs.has(page)) return;
+  const log = { sent: [] as string[], ended: [] as string[], listeners: new Set<() => void>() };
+  requestLogs.set(page, log);
+  const note = (into: string[]) => (request: Request) => {
+    into.push(new URL(request.url()).pathname);
+    for (const listener of [...log.listeners]) listener();
+  };
+  page.on('request', note(log.sent));
+  page.on('requestfinished', note(log.ended));
+  page.on('requestfailed', note(log.ended));
+}
+
+function countOf(paths: readonly string[], wanted: string | RegExp): number {
+  return paths.filter((path) => (typeof wanted === 'string' ? path === wanted : wanted.test(path))).length;
+}
+
+/** How many requests to that path (exact, or a pattern) the page sent so far. */
+export function sentRequestCount(page: Page, path: string | RegExp): number {
+  return countOf(requestLogs.get(page)?.sent ?? [], path);
+}
+
+/**
+ * Resolves once the page has sent `count` requests to that path (exact, or a pattern), counted from its
+ * start, none of them is still under way, and the page drew the frames after the last one ended: what the
+ * answers change on screen is there by then. A request the browser sends again after a dropped connection
+ * counts as one more.
+ */
+export async function requestEnded(page: Page, path: string | RegExp, options: { count?: number; timeout?: number } = {}): Promise<void> {
+  const { count = 1, timeout = 15_000 } = options;
+  trackRequests(page);
+  const log = requestLogs.get(page)!;
+  const over = () => {
+    const sent = countOf(log.sent, path);
+    return sent >= count && countOf(log.ended, path) >= sent;
+  };
+  if (!over()) {
+    await new Promise<void>((resolve, reject) => {
+      const listener = () => {
+        if (!over()) return;
+        clearTimeout(timer);
+        log.listeners.delete(listener);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        log.listeners.delete(listener);
+        const state = `${countOf(log.sent, path)} sent, ${countOf(log.ended, path)} ended`;
+        reject(new Error(`requests to ${String(path)} were not over within ${timeout} ms (${state}, ${count} wanted)`));
+      }, timeout);
+      log.listeners.add(listener);
+    });
+  }
+  await nextFrame(page);
+}
+
+/**
+ * Resolves after the page drew `frames` more frames: work the page queued for its next frame (a render, a
+ * patch) has run by then. Runs on the page clock when one is installed, which flows unless a test moves it.
+ */
+export async function nextFrame(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    frames,
+  );
+}
+
+/**
+ * Resolves once no transition or finite animation plays any more (a drawer sliding in, a sheet rising, a
+ * toast fading), after a frame: colours and boxes are then the ones that stay. Endless animations (a
+ * skeleton's pulse, a spinner) never end and are not waited for.
+ */
+export async function transitionsDone(page: Page, timeout = 10_000): Promise<void> {
+  await nextFrame(page, 1);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    null,
+    { timeout },
+  );
+}
+
+/**
+ * Resolves once the runtime has started: it marks the document as it begins its boot, and the boot's first
+ * loads and their timers are in place in the same task.
+ */
+export async function runtimeStarted(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-runtime'), null, { timeout });
+}
+
 export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
   const server = await startDevServer(serverOptions);
   const browser = await chromium.launch({
@@ -117,6 +216,7 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
       }
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      trackRequests(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       return { page, context, errors };
@@ -124,6 +224,8 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
     async screenshot(page, name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const path = join(SCREENSHOT_DIR, `${name}.png`);
+      // a shot shows the screen as it stays, not a panel half-way in
+      await transitionsDone(page);
       await page.screenshot({ path });
       return path;
     },
