@@ -124,6 +124,14 @@ export async function requestEnded(page: Page, path: string | RegExp, options: {
 }
 
 /**
+ * Resolves once none of the page's backend requests is under way (answered, failed, or given up on by the
+ * app's own time limit) and the frames after the last are drawn: late answers have landed by then.
+ */
+export async function apiRequestsOver(page: Page, timeout = 15_000): Promise<void> {
+  await requestEnded(page, /^\/api\//, { count: 0, timeout });
+}
+
+/**
  * Resolves after the page drew `frames` more frames: work the page queued for its next frame (a render, a
  * patch) has run by then. Runs on the page clock when one is installed, which flows unless a test moves it.
  */
