@@ -2,6 +2,7 @@
 // each with the first few elements it names, so a failing test says where to look.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { transitionsDone } from './harness.js';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -11,8 +12,9 @@ export interface AxeFinding {
   targets: string[];
 }
 
-export async function axeSerious(page: Page, scope: string, settleMs = 400): Promise<AxeFinding[]> {
-  await page.waitForTimeout(settleMs);
+/** Judged once transitions are over: axe reads colours as painted. */
+export async function axeSerious(page: Page, scope: string): Promise<AxeFinding[]> {
+  await transitionsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   const found = (await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
