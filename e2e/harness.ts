@@ -148,7 +148,7 @@ export async function nextFrame(page: Page, frames = 2): Promise<void> {
 
 /**
  * Resolves once no transition or finite animation plays any more (a drawer sliding in, a sheet rising, a
- * toast fading), after a frame: colours and boxes are then the ones that stay. Endless animations (a
+ * toast fading), and its end handlers have run: colours and boxes are then the ones that stay. Endless animations (a
  * skeleton's pulse, a spinner) never end and are not waited for.
  */
 export async function transitionsDone(page: Page, timeout = 10_000): Promise<void> {
@@ -161,6 +161,8 @@ export async function transitionsDone(page: Page, timeout = 10_000): Promise<voi
     null,
     { timeout },
   );
+  // what the page does when a transition ends runs in the frame after it
+  await nextFrame(page, 1);
 }
 
 /**
