@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness';
+import { startHarness, transitionsDone, USER_EDITION_SCRIPT, type AppHarness } from './harness';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -25,7 +25,8 @@ async function openFirstScreen(edition: 'formal' | 'user', theme: 'light' | 'dar
     timeout: 15_000,
   });
   // Let the boot cover fade and transitions end: axe judges colours as painted.
-  await page.waitForTimeout(600);
+  await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+  await transitionsDone(page);
   return page;
 }
 

@@ -2,7 +2,7 @@
 // that nothing but raster images is loaded for it.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
+import { nextFrame, requestEnded, startHarness, transitionsDone, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -40,9 +40,10 @@ function jcRequests(): { authorization: string | undefined }[] {
     .map((request) => ({ authorization: request.headers.authorization as string | undefined }));
 }
 
+/** The cover gone and the frame still: the rest of the list follows the first paint within a frame. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
-  await page.waitForTimeout(600);
+  await transitionsDone(page);
 }
 
 describe('the user edition', () => {
@@ -51,6 +52,8 @@ describe('the user edition', () => {
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await settle(page);
+    // a request of the runtime's own would have left with its boot and be over by now
+    await requestEnded(page, JC_LIST);
     expect(jcRequests()).toEqual([{ authorization: undefined }]);
     expect(await page.evaluate(() => '__varnokListPreload' in window)).toBe(false);
     expect(errors).toEqual([]);
@@ -89,7 +92,8 @@ describe('the user edition', () => {
     // Scrolled on while the rest is being added: the card now at the top stays at the top.
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(100);
+    // the wheel's scroll lands within these frames
+    await nextFrame(page, 3);
     const seen = await page.evaluate(() => {
       const card = [...document.querySelectorAll<HTMLElement>('#matchList .match-card')].find((item) => item.getBoundingClientRect().top > 150);
       return { id: card?.dataset.matchId ?? '', top: Math.round(card?.getBoundingClientRect().top ?? 0) };
@@ -108,6 +112,8 @@ describe('the user edition', () => {
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await settle(page);
+    // the crests of the cards in view have loaded
+    await requestEnded(page, /^\/dev-badges\//);
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
     expect(loaded.filter((name) => /\.svg(\?|$)/.test(name) && !name.endsWith('/favicon.svg'))).toEqual([]);
     expect(loaded.some((name) => /\/dev-badges\/.+\.png$/.test(name))).toBe(true);
