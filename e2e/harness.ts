@@ -64,6 +64,8 @@ export async function installPageClock(page: Page): Promise<void> {
   await page.clock.install({ time: Date.now() });
 }
 
+const USAGE_PATH = '/api/v1/usage/';
+
 /** Paths of the requests each tracked page sent, and of those that ended (answered, failed or cut off). */
 const requestLogs = new WeakMap<Page, { sent: string[]; ended: string[]; listeners: Set<() => void> }>();
 
@@ -73,7 +75,10 @@ export function trackRequests(page: Page): void {
   const log = { sent: [] as string[], ended: [] as string[], listeners: new Set<() => void>() };
   requestLogs.set(page, log);
   const note = (into: string[]) => (request: Request) => {
-    into.push(new URL(request.url()).pathname);
+    const path = new URL(request.url()).pathname;
+    // usage reports leave as keep-alive requests, whose end the browser never reports; nothing waits on them
+    if (path.startsWith(USAGE_PATH)) return;
+    into.push(path);
     for (const listener of [...log.listeners]) listener();
   };
   page.on('request', note(log.sent));
@@ -83,6 +88,18 @@ export function trackRequests(page: Page): void {
 
 function countOf(paths: readonly string[], wanted: string | RegExp): number {
   return paths.filter((path) => (typeof wanted === 'string' ? path === wanted : wanted.test(path))).length;
+}
+
+/** The matching paths sent more often than they ended, for a failure message. */
+function underWay(log: { sent: string[]; ended: string[] }, wanted: string | RegExp): string[] {
+  const left = [...log.ended];
+  return log.sent.filter((path) => {
+    if (countOf([path], wanted) === 0) return false;
+    const at = left.indexOf(path);
+    if (at === -1) return true;
+    left.splice(at, 1);
+    return false;
+  });
 }
 
 /** How many requests to that path (exact, or a pattern) the page sent so far. */
@@ -114,7 +131,7 @@ export async function requestEnded(page: Page, path: string | RegExp, options: {
       };
       const timer = setTimeout(() => {
         log.listeners.delete(listener);
-        const state = `${countOf(log.sent, path)} sent, ${countOf(log.ended, path)} ended`;
+        const state = `${countOf(log.sent, path)} sent, ${countOf(log.ended, path)} ended; under way: ${underWay(log, path).join(', ') || 'none'}`;
         reject(new Error(`requests to ${String(path)} were not over within ${timeout} ms (${state}, ${count} wanted)`));
       }, timeout);
       log.listeners.add(listener);
