@@ -148,6 +148,11 @@ export async function apiRequestsOver(page: Page, timeout = 15_000): Promise<voi
   await requestEnded(page, /^\/api\//, { count: 0, timeout });
 }
 
+/** The same for every request of the page, images and scripts too (what a hostile address may have asked for). */
+export async function allRequestsOver(page: Page, timeout = 15_000): Promise<void> {
+  await requestEnded(page, /^\//, { count: 0, timeout });
+}
+
 /**
  * Resolves after the page drew `frames` more frames: work the page queued for its next frame (a render, a
  * patch) has run by then. Runs on the page clock when one is installed, which flows unless a test moves it.

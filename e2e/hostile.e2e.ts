@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
-import { requestEnded, startHarness, transitionsDone, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
+import { allRequestsOver, requestEnded, startHarness, transitionsDone, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -75,7 +75,7 @@ const CLEAN: Findings = { ran: false, polluted: [], injected: [], handlerAttribu
 async function expectClean(page: Page, errors: string[], step: string): Promise<void> {
   // Let handlers of the last tap, image errors and late answers run before looking: every request of the
   // page is over, images included, and the frames after it drawn.
-  await requestEnded(page, /^\//, { count: 0 });
+  await allRequestsOver(page);
   // Soft: one run reports every step that went wrong, not only the first.
   expect.soft({ step, ...(await findings(page)), pageErrors: errors }, step).toEqual({ step, ...CLEAN, pageErrors: [] });
 }
