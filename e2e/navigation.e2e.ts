@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import { installPageClock, nextFrame, startHarness, transitionsDone, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -122,7 +122,8 @@ describe('the right swipe', () => {
     await openFirstMatch(page);
     await swipeRight(page, { x: 150, y: 520 }, 50);
     await swipeRight(page, { x: 150, y: 420 }, 100, 120);
-    await page.waitForTimeout(200);
+    // a swipe would have started closing the drawer by the next frame
+    await nextFrame(page);
     expect(await drawerOpen(page)).toBe(true);
   });
 });
@@ -140,7 +141,7 @@ describe('the network banner', () => {
 
     await context.setOffline(true);
     await page.waitForSelector('#networkStatusBanner.active');
-    await page.waitForTimeout(300); // the slide-in
+    await transitionsDone(page); // the slide-in
     expect(await banner.textContent()).toBe('网络不可用，正在显示最近有效内容 · 点击重试');
     expect(await page.locator('#matchList .match-card').count()).toBeGreaterThan(0);
     const box = await banner.boundingBox();
@@ -171,7 +172,6 @@ describe('the network banner', () => {
 
     await context.setOffline(true);
     await page.waitForSelector('#networkStatusBanner.active');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'network-banner-dark');
 
     // The banner stays up when the connection returns without the browser noticing yet: tap it then.
@@ -215,7 +215,7 @@ describe('the theme', () => {
     await page.reload();
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await page.evaluate(() => document.getElementById('themeRow')?.remove());
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     expect(
       await page.evaluate(() => ({
         root: document.documentElement.dataset.theme,
