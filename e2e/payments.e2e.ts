@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness } from './harness.js';
+import { apiRequestsOver, nextFrame, startHarness, type AppHarness } from './harness.js';
 import { openPaymentApp, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, toasts, waitForToast, type PaymentAppOptions } from './payments-support.js';
 
 let harness: AppHarness;
@@ -120,7 +120,8 @@ describe('the wallet and recharge', () => {
     await openWallet(page);
     await chooseAndPay(page, 50);
     await waitForToast(page, '已取消支付宝支付');
-    await page.waitForTimeout(300);
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(requests(STATUS)).toHaveLength(0);
     expect(await page.isEnabled('[data-ze-coin-pay]')).toBe(true);
   });
