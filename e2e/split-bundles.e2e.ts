@@ -2,9 +2,12 @@
 // the digest that runtime carries, and never fetched where the assistant has no tab.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMatches, startHarness, type AppHarness } from './harness.js';
+import { allRequestsOver, openMatches, requestEnded, sentRequestCount, startHarness, type AppHarness } from './harness.js';
 import { CURRENT_WEB_BUILD_ID } from '../dev/backend/hot-update.js';
 import { ASSISTANT_LOAD_FAILED_TEXT } from '../src/app/assistant-loader.js';
+
+/** An idle task runs at the latest this long after it was asked for. */
+const IDLE_TIMEOUT_MS = 1600;
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -62,8 +65,8 @@ describe('the assistant script', () => {
     Object.assign(harness.server.scenario.flags, { hotUpdateBundleScript: mode });
     const { page, errors } = await openFormal();
     await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), undefined, { timeout: 15_000 });
-    await page.waitForTimeout(1500);
     // the load after the first screen failed quietly; the tap tries again and says so
+    await requestEnded(page, '/formal-runtime/app-assistant.js');
     expect(await page.evaluate(() => document.getElementById('toast')?.textContent ?? '')).toBe('');
     await page.locator('[data-testid="nav-ossima"]').click();
     await page.waitForFunction((text) => document.getElementById('toast')?.textContent === text, ASSISTANT_LOAD_FAILED_TEXT, { timeout: 10_000 });
@@ -74,9 +77,12 @@ describe('the assistant script', () => {
   });
 
   test('the user edition, which has no assistant tab, never fetches it', async () => {
-    const { page, errors } = await openMatches(harness);
+    const { page, errors } = await openMatches(harness, { clock: true });
     await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), undefined, { timeout: 15_000 });
-    await page.waitForTimeout(2500);
+    // the formal edition asks for it in an idle moment after the first screen, at the latest this long after
+    await page.clock.runFor(IDLE_TIMEOUT_MS);
+    await allRequestsOver(page);
+    expect(sentRequestCount(page, /app-assistant\.js$/)).toBe(0);
     expect((await fetchAndPaint(page)).fetched).toBeNull();
     expect(errors).toEqual([]);
   });
