@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installPageClock, nextFrame, startHarness, transitionsDone, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import { apiRequestsOver, installPageClock, nextFrame, startHarness, transitionsDone, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -253,6 +253,8 @@ describe('usage analytics', () => {
     await page.clock.runFor(4000);
     expect(usage('/api/v1/usage/session/start')).toHaveLength(0);
 
+    // the session waits for a quiet network as well: the start-up loads are over when its time comes
+    await apiRequestsOver(page);
     await page.clock.runFor(1500);
     await expect.poll(() => usage('/api/v1/usage/session/start').length).toBe(1);
     const deviceId = await page.evaluate(() => localStorage.getItem('varnokModelAccessDeviceId'));
