@@ -32,6 +32,11 @@ export interface PageOptions {
   /** A script run before the page's own scripts (a string of JavaScript). */
   initScript?: string;
   colorScheme?: 'light' | 'dark';
+  /**
+   * The test that owns the page, for tests that run side by side: its page is closed when that test ends,
+   * not when any test of the file ends.
+   */
+  ownedBy?: { onTestFinished(fn: () => unknown): void };
 }
 
 export interface AppHarness {
@@ -235,7 +240,8 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
         colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);
-      openContexts.add(context);
+      if (options.ownedBy) options.ownedBy.onTestFinished(() => context.close().catch(() => undefined));
+      else openContexts.add(context);
       if (options.native) {
         await context.addCookies([{ name: 'varnok-dev-native', value: '1', url: server.url }]);
       }
