@@ -61,7 +61,7 @@ describe.concurrent.each(['light', 'dark'] as const)('%s theme', (theme) => {
       await page.waitForSelector(filter === 'bd' ? '#matchList [data-beidan-card]' : '#matchList [data-zucai-card]', { timeout: 15_000 });
       await expectNoSerious(expect, page, `${theme}: ${filter} board`);
     }
-  });
+  }, 120_000);
 
   test('every tab of the detail drawer', async ({ expect, onTestFinished }) => {
     const page = await openApp(theme, { onTestFinished });

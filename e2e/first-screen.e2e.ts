@@ -34,6 +34,21 @@ const REVEAL_PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** When the cover began to lift, on the page's own timeline. */
+const REVEAL_TIME_PROBE = `(() => {
+  window.__revealedAt = null;
+  // the root element is not parsed yet when this runs: watch the document for its class changing
+  new MutationObserver((_records, observer) => {
+    const root = document.documentElement;
+    if (!root || root.classList.contains('app-booting')) return;
+    window.__revealedAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+/** The pages not shown are drawn off screen from this long after the reveal: that is no longer the first screen. */
+const SECONDARY_WARMUP_DELAY_MS = 2600;
+
 function jcRequests(): { authorization: string | undefined }[] {
   return harness.server.context.recorded
     .filter((request) => request.path === JC_LIST)
@@ -108,13 +123,20 @@ describe('the user edition', () => {
   });
 
   test('the first screen loads no vector image documents: tab icons are inline, badges are raster', async () => {
-    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT + REVEAL_TIME_PROBE });
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await settle(page);
     // the crests of the cards in view have loaded
     await requestEnded(page, /^\/dev-badges\//);
-    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // what the first screen asked for: everything that started before the other pages are drawn off screen
+    const loaded = await page.evaluate((warmupMs) => {
+      const revealedAt = (window as unknown as { __revealedAt: number | null }).__revealedAt ?? 0;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < revealedAt + warmupMs)
+        .map((entry) => entry.name);
+    }, SECONDARY_WARMUP_DELAY_MS);
     expect(loaded.filter((name) => /\.svg(\?|$)/.test(name) && !name.endsWith('/favicon.svg'))).toEqual([]);
     expect(loaded.some((name) => /\/dev-badges\/.+\.png$/.test(name))).toBe(true);
     const icons = await page.evaluate(() =>
