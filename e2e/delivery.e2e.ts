@@ -36,13 +36,15 @@ async function openOnPausedClock(options: PageOptions = {}): Promise<{ page: Pag
   return { page, errors };
 }
 
-/** The runtime addresses the loader asked for so far: its script, or the remote one's preload hint. */
+/** The runtime addresses the loader asked for so far: its script, or the remote one's preload hint, once each. */
 function runtimeRequested(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src*="app-runtime.js"], link[href*="app-runtime.js"]')].map((element) =>
-      element instanceof HTMLScriptElement ? element.src : element.href,
+  return page.evaluate(() => [
+    ...new Set(
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src*="app-runtime.js"], link[href*="app-runtime.js"]')].map((element) =>
+        element instanceof HTMLScriptElement ? element.src : element.href,
+      ),
     ),
-  );
+  ]);
 }
 
 /** Moves the paused clock to the budget: no runtime asked for before it, one on it; then time flows again. */
