@@ -115,8 +115,7 @@ export function sentRequestCount(page: Page, path: string | RegExp): number {
 /**
  * Resolves once the page has sent `count` requests to that path (exact, or a pattern), counted from its
  * start, none of them is still under way, and the page drew the frames after the last one ended: what the
- * answers change on screen is there by then. A request the browser sends again after a dropped connection
- * counts as one more.
+ * answers change on screen is there by then.
  */
 export async function requestEnded(page: Page, path: string | RegExp, options: { count?: number; timeout?: number } = {}): Promise<void> {
   const { count = 1, timeout = 15_000 } = options;
@@ -160,7 +159,7 @@ export async function allRequestsOver(page: Page, timeout = 15_000): Promise<voi
 
 /**
  * Resolves after the page drew `frames` more frames: work the page queued for its next frame (a render, a
- * patch) has run by then. Runs on the page clock when one is installed, which flows unless a test moves it.
+ * patch) has run by then. An installed page clock drives the frames too, so a paused one holds this.
  */
 export async function nextFrame(page: Page, frames = 2): Promise<void> {
   await page.evaluate(
@@ -175,8 +174,8 @@ export async function nextFrame(page: Page, frames = 2): Promise<void> {
 
 /**
  * Resolves once no transition or finite animation plays any more (a drawer sliding in, a sheet rising, a
- * toast fading), and its end handlers have run: colours and boxes are then the ones that stay. Endless animations (a
- * skeleton's pulse, a spinner) never end and are not waited for.
+ * toast fading) and their end handlers have run: colours and boxes are then the ones that stay. Endless
+ * animations (a skeleton's pulse, a spinner) never end and are not waited for.
  */
 export async function transitionsDone(page: Page, timeout = 10_000): Promise<void> {
   await nextFrame(page, 1);
