@@ -209,8 +209,8 @@ async function arrived(opened: Opened, path: string, count = 1): Promise<void> {
 }
 
 /**
- * The jc-list loads over: no request of the page is under way any more and the frames after the last are
- * drawn. A hanging request never ends; the app's own timer gave up on it when the clock was moved on.
+ * The jc-list loads over: none of the page's list requests is under way any more and the frames after the
+ * last are drawn. A hanging request never ends; the app's own timer gave up on it when the clock was moved on.
  */
 async function listLoadsOver(opened: Opened, kind: Kind, count = 1): Promise<void> {
   if (kind === 'timeout') await nextFrame(opened.page);
@@ -223,6 +223,7 @@ async function listRefreshed(opened: Opened, kind: Kind, before: number): Promis
   await opened.expect.poll(() => sentRequestCount(opened.page, JC_LIST), { timeout: 15_000 }).toBeGreaterThan(before);
   await listLoadsOver(opened, kind, before + 1);
 }
+
 const SNAPSHOT = /^\/api\/v1\/matches\/(?!jc-list)[^/?]+(\?|$)/;
 const FULL_DETAIL = /^\/api\/v1\/matches\/[^/?]+\/detail/;
 
