@@ -17,5 +17,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: availableParallelism(),
+    // after-each hooks in the order they were declared: the set-up closes the finished test's pages before
+    // a file's own hook resets the stand-in, so no page left running can write into the next test's state
+    sequence: { hooks: 'list' },
   },
 });

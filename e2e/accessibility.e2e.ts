@@ -1,9 +1,9 @@
 // Accessibility: the axe-core engine run in chromium on the matches list (jc and both issue boards) and
 // on every tab of the detail drawer, in both themes. No violation of serious or critical impact may be
 // left; the full list of findings goes into the failure message.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, type ExpectStatic, test, type TestContext } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
+import { type AppHarness, startHarness, transitionsDone, USER_EDITION_SCRIPT } from './harness.js';
 import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
@@ -35,32 +35,34 @@ async function axeFindings(page: Page, scope?: string): Promise<Finding[]> {
   return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
 }
 
-async function expectNoSerious(page: Page, label: string, scope?: string): Promise<void> {
+/** The test's own expect: the tests run side by side, and each finding must land on its own test. */
+async function expectNoSerious(expect: ExpectStatic, page: Page, label: string, scope?: string): Promise<void> {
   // Let transitions end (the drawer slides in, a toast fades): axe judges colours as painted.
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   expect.soft(await axeFindings(page, scope), label).toEqual([]);
 }
 
-async function openApp(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, colorScheme, storage: { varnokTheme: colorScheme } });
+async function openApp(colorScheme: 'light' | 'dark', owner: Pick<TestContext, 'onTestFinished'>): Promise<Page> {
+  const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT, colorScheme, storage: { varnokTheme: colorScheme }, ownedBy: owner });
   await page.goto(`${harness.server.url}/`);
   await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
   return page;
 }
 
-describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
-  test('the matches list: jc and both issue boards', async () => {
-    const page = await openApp(theme);
-    await expectNoSerious(page, `${theme}: jc list`);
+// Each test has a page of its own, so the four run side by side: the audits are most of the time.
+describe.concurrent.each(['light', 'dark'] as const)('%s theme', (theme) => {
+  test('the matches list: jc and both issue boards', async ({ expect, onTestFinished }) => {
+    const page = await openApp(theme, { onTestFinished });
+    await expectNoSerious(expect, page, `${theme}: jc list`);
     for (const filter of ['bd', 'zc'] as const) {
       await page.locator(`#matchFilters [data-filter="${filter}"]`).click();
       await page.waitForSelector(filter === 'bd' ? '#matchList [data-beidan-card]' : '#matchList [data-zucai-card]', { timeout: 15_000 });
-      await expectNoSerious(page, `${theme}: ${filter} board`);
+      await expectNoSerious(expect, page, `${theme}: ${filter} board`);
     }
-  });
+  }, 120_000);
 
-  test('every tab of the detail drawer', async () => {
-    const page = await openApp(theme);
+  test('every tab of the detail drawer', async ({ expect, onTestFinished }) => {
+    const page = await openApp(theme, { onTestFinished });
     for (const status of ['upcoming', 'live', 'finished']) {
       const card = page.locator(`#matchList .match-card[data-match-id][data-status="${status}"]`).first();
       if (!(await card.count())) continue;
@@ -71,12 +73,12 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       expect(tabs.length).toBeGreaterThan(0);
       for (const tab of tabs) {
         await page.locator(`#detailDrawer [data-detail-tab="${tab}"]`).click();
-        await expectNoSerious(page, `${theme}: ${status} match, ${tab} tab`, '#detailDrawer');
+        await expectNoSerious(expect, page, `${theme}: ${status} match, ${tab} tab`, '#detailDrawer');
         if (tab !== 'odds') continue;
         const markets = await page.locator('#detailDrawer [data-odds-market]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-odds-market') ?? ''));
         for (const market of markets.slice(1)) {
           await page.locator(`#detailDrawer [data-odds-market="${market}"]`).click();
-          await expectNoSerious(page, `${theme}: ${status} match, odds market ${market}`, '#detailDrawer');
+          await expectNoSerious(expect, page, `${theme}: ${status} match, odds market ${market}`, '#detailDrawer');
         }
       }
       await page.locator('#detailDrawer.open [data-close]').first().click();
@@ -87,6 +89,6 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.waitForSelector('#matchList [data-zucai-card]', { timeout: 15_000 });
     await page.locator('#matchList [data-zucai-card]').first().click({ position: { x: 24, y: 14 } });
     await page.waitForSelector('#detailDrawer.open', { timeout: 10_000 });
-    await expectNoSerious(page, `${theme}: zucai board detail`, '#detailDrawer');
+    await expectNoSerious(expect, page, `${theme}: zucai board detail`, '#detailDrawer');
   }, 120_000);
 });

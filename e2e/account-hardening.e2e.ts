@@ -6,7 +6,7 @@ import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
 import { axeSerious } from './axe-support.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { requestEnded, startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openLoginPage, openProfile, pageProblems } from './account-support.js';
 
 
@@ -94,7 +94,8 @@ describe('failing endpoints', () => {
     harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
     const { page } = await openAccountApp(harness);
     await openProfile(page);
-    await page.waitForTimeout(400);
+    // the start-up access load has failed by then
+    await requestEnded(page, '/api/v1/access/model');
     expect(await page.locator('#profileContent .profile-name').innerText()).toBe('登录');
     expect(await pageProblems(page)).toEqual([]);
   });
@@ -103,7 +104,7 @@ describe('failing endpoints', () => {
     harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
     const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('vvip') });
     await openProfile(page);
-    await page.waitForTimeout(2600);
+    await requestEnded(page, '/api/v1/access/model');
     expect(await page.locator('#profileContent .profile-name').innerText()).toBe('旗舰老李');
     expect(await pageProblems(page)).toEqual([]);
   });

@@ -1,13 +1,14 @@
 // Helpers of the account browser tests: open the app with the error probe, reach the profile and the
 // login page the way a user does, and wait for a toast.
 import type { Page } from 'playwright-core';
-import { ERROR_PROBE_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
+import { ERROR_PROBE_SCRIPT, installPageClock, type AppHarness, type PageOptions } from './harness.js';
 
 export async function openAccountApp(
   harness: AppHarness,
-  options: PageOptions & { path?: string } = {},
+  options: PageOptions & { path?: string; clock?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + (options.initScript ?? '') });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + (options.path ?? '/'));
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };

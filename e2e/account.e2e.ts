@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS, fixtureDeviceId, type FixtureAccountKey } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { requestEnded, startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openLoginPage, openProfile, pageProblems, toastSays } from './account-support.js';
 
 let harness: AppHarness;
@@ -154,7 +154,7 @@ describe('the WeChat return', () => {
     await until(() => recorded('/api/v1/access/model').length > 0);
     if (toast) await toastSays(page, toast);
     else {
-      await page.waitForTimeout(600);
+      await requestEnded(page, '/api/v1/access/model');
       expect(await page.locator('#toast').innerText()).not.toBe('登录成功');
     }
     expect(await page.evaluate(() => location.search)).toBe('?from=share');

@@ -7,7 +7,14 @@ import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import {
+  type AppHarness,
+  ERROR_PROBE_SCRIPT,
+  installPageClock,
+  requestEnded,
+  startHarness,
+  transitionsDone,
+} from './harness.js';
 import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
@@ -17,12 +24,20 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openAssistant(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
+/** The chat's send and the status load give up after these times. */
+const CHAT_TIMEOUT_MS = 7000;
+const STATUS_TIMEOUT_MS = 6000;
+
+const arrived = (path: string, method = 'GET') =>
+  harness.server.context.recorded.some((request) => request.method === method && request.path === path);
+
+async function openAssistant(theme: 'light' | 'dark' = 'light', options: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({
     colorScheme: theme,
     storage: { varnokTheme: theme },
     initScript: ERROR_PROBE_SCRIPT + accountSessionSeedScript('vip'),
   });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   await page.locator('[data-testid="nav-ossima"]').click();
@@ -52,7 +67,8 @@ describe('hostile answers', () => {
     await ask(page, '慢一点的问题', 4);
     await ask(page, '质量', 5);
     await page.locator('[data-ossima-membership]').click();
-    await page.waitForTimeout(200);
+    await page.waitForSelector('#ossimaMembershipDialog .ossima-tier');
+    await transitionsDone(page);
     const found = await page.evaluate(
       ({ mark, ran, pollution }) => {
         const scopes = [document.querySelector('[data-page="ossima"]'), document.getElementById('ossimaMembershipDialog')];
@@ -113,16 +129,19 @@ describe('failures', () => {
 
   test('a first send that hangs past 7 s is sent again with the same id and charged once', async () => {
     harness.server.scenario.flags.ossimaChat = ['hang'];
-    const { page } = await openAssistant();
+    const { page } = await openAssistant('light', { clock: true });
     await expect.poll(() => page.locator('#ossimaQuota').textContent()).toBe('今日 4/6 · 累计 3');
-    await ask(page, '周三001怎么看', 1);
+    await page.locator('#ossimaInput').fill('周三001怎么看');
+    await page.locator('.ossima-send').click();
+    await expect.poll(() => arrived('/api/v1/ossima/chat', 'POST')).toBe(true);
+    await page.clock.runFor(CHAT_TIMEOUT_MS);
+    await page.waitForFunction(() => document.querySelectorAll('#ossimaConversation .ossima-card:not(.ossima-loading)').length >= 1, null, { timeout: 30_000 });
     const sends = harness.server.context.recorded.filter((request) => request.method === 'POST' && request.path === '/api/v1/ossima/chat');
     expect(sends).toHaveLength(2);
     expect((sends[1]?.json as Record<string, unknown>).clientRequestId).toBe((sends[0]?.json as Record<string, unknown>).clientRequestId);
     expect(await page.locator('#ossimaConversation .ossima-banner').last().textContent()).toBe('已按当前资料完成');
-    await page.waitForTimeout(600);
-    expect(await page.locator('#ossimaQuota').textContent()).toBe('今日 3/6 · 累计 3');
-  }, 40_000);
+    await expect.poll(() => page.locator('#ossimaQuota').textContent()).toBe('今日 3/6 · 累计 3');
+  });
 
   test.each([
     ['failing', { kind: 'status', status: 503 } as const],
@@ -130,14 +149,18 @@ describe('failures', () => {
     ['not JSON', { kind: 'non-json' } as const],
   ])('a status load %s leaves the pending chip and the built-in policy', async (_name, fault) => {
     harness.server.scenario.faults.push({ path: '/api/v1/ossima/status', ...fault });
-    const { page, errors } = await openAssistant();
-    await page.waitForTimeout(fault.kind === 'hang' ? 6500 : 600);
+    const hangs = fault.kind === 'hang';
+    const { page, errors } = await openAssistant('light', { clock: hangs });
+    await expect.poll(() => arrived('/api/v1/ossima/status')).toBe(true);
+    // the load runs its course: a failed answer, or its time limit on the page clock
+    if (hangs) await page.clock.runFor(STATUS_TIMEOUT_MS);
+    await requestEnded(page, '/api/v1/ossima/status');
     expect(await page.locator('#ossimaQuota').textContent()).toBe('服务状态待确认');
     await page.locator('[data-ossima-membership]').click();
     expect(await page.locator('#ossimaMembershipDialog .ossima-plan-price').allTextContents()).toEqual(['¥38', '¥108', '¥398', '¥168', '¥458', '¥1688']);
     expect(await problems(page)).toEqual([]);
     expect(errors).toEqual([]);
-  }, 30_000);
+  });
 });
 
 interface AxeFinding {
@@ -147,8 +170,8 @@ interface AxeFinding {
 }
 
 async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  await transitionsDone(page);
   await loadAxe(page);
-  await page.waitForTimeout(400);
   const findings = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     // the tab bar is the frame's; the assistant's page and its dialog are judged here
@@ -171,7 +194,6 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await harness.screenshot(page, `assistant-answer-${theme}`);
     await ask(page, '再问一次', 2);
     await ask(page, '还能问吗', 3);
-    await page.waitForTimeout(300);
     await harness.screenshot(page, `assistant-failures-${theme}`);
     expect.soft(await seriousFindings(page), `${theme}: cards`).toEqual([]);
     await page.locator('[data-ossima-membership]').click();

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { nextFrame, startHarness, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -74,7 +74,8 @@ describe('entering and leaving', () => {
     expect(await page.locator('#detailDrawer').evaluate((drawer) => drawer.classList.contains('open'))).toBe(false);
     expect(await page.locator('#appTopbar').evaluate((bar) => bar.classList.contains('hidden'))).toBe(true);
     await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(150);
+    // a scroll the wheel started would move the document within these frames
+    await nextFrame(page, 3);
     expect(await page.evaluate(() => [window.scrollY, getComputedStyle(document.body).overflow])).toEqual([0, 'hidden']);
     await page.evaluate(() => (window as unknown as StandInWindow).__nativeStandIn.fireBackButton(false));
     await page.waitForSelector('[data-page="matches"].active');

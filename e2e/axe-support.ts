@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { transitionsDone } from './harness.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -21,8 +22,9 @@ export interface AxeFinding {
   targets: string[];
 }
 
-export async function axeSerious(page: Page, scope: string, settleMs = 400): Promise<AxeFinding[]> {
-  await page.waitForTimeout(settleMs);
+/** Judged once transitions are over: axe reads colours as painted. */
+export async function axeSerious(page: Page, scope: string): Promise<AxeFinding[]> {
+  await transitionsDone(page);
   await loadAxe(page);
   const found = (await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;

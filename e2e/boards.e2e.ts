@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness.js';
+import { installPageClock, startHarness, type AppHarness } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -9,8 +9,12 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openMatches(options: { colorScheme?: 'light' | 'dark' } = {}) {
+/** The board's "still syncing" retry waits this long before it asks again. */
+const BOARD_RETRY_DELAY_MS = 12_000;
+
+async function openMatches(options: { colorScheme?: 'light' | 'dark'; clock?: boolean } = {}) {
   const opened = await harness.newPage(options.colorScheme ? { colorScheme: options.colorScheme } : {});
+  if (options.clock) await installPageClock(opened.page);
   await opened.page.goto(harness.server.url + '/');
   await opened.page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'));
   await showMatchesTab(opened.page);
@@ -49,17 +53,20 @@ describe('beidan board', () => {
   });
 
   test('a syncing board turns into rows by itself', async () => {
-    harness.server.scenario.flags.boardSyncing = { bd: 3000 };
-    const { page, errors } = await openMatches();
+    harness.server.scenario.flags.boardSyncing = { bd: true };
+    const { page, errors } = await openMatches({ clock: true });
     await tapFilter(page, 'bd');
     await page.waitForSelector('#matchList .list-state >> text=正在同步北单数据');
     expect(await page.textContent('#matchList')).toContain('接口服务商响应较慢，正在后台刷新当前期比赛。');
     await harness.screenshot(page, 'boards-beidan-syncing');
-    await page.waitForSelector('#matchList [data-beidan-card]', { timeout: 20_000 });
+    // the upstream sync is done; the board's own retry brings the rows
+    harness.server.scenario.flags.boardSyncing = undefined;
+    await page.clock.runFor(BOARD_RETRY_DELAY_MS);
+    await page.waitForSelector('#matchList [data-beidan-card]', { timeout: 10_000 });
     expect(requestsTo('/api/v1/lotteries/beidan')).toBeGreaterThanOrEqual(2);
     expect(await page.locator('#matchList .list-state-loading').count()).toBe(0);
     expect(errors).toEqual([]);
-  }, 40_000);
+  });
 
   test('a card without a unified match opens the reduced detail', async () => {
     harness.server.scenario.flags.boardLinked = false;
@@ -74,7 +81,6 @@ describe('beidan board', () => {
     expect(await page.textContent('#detailDrawer .detail-score-hint')).toBe('北单赛程');
     const labels = await page.locator('#detailDrawer .business-row span').allTextContents();
     expect(labels.slice(0, 5)).toEqual(['期号', '场次', '支持玩法', '实时匹配', '实时比分']);
-    await page.waitForTimeout(350);
     await harness.screenshot(page, 'boards-beidan-detail');
     await page.tap('#detailDrawer [data-close]');
     await page.waitForSelector('#detailDrawer:not(.open)', { state: 'attached' });
@@ -100,7 +106,6 @@ describe('zucai board', () => {
       const head = document.querySelector('#matchList .issue-board-current .issue-board-head');
       if (head) window.scrollTo({ top: window.scrollY + head.getBoundingClientRect().top - 130, behavior: 'instant' });
     });
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'boards-zucai-current');
     expect(errors).toEqual([]);
   });
@@ -115,7 +120,6 @@ describe('zucai board', () => {
     expect(rows[1]).toBe('玩法胜负彩');
     expect(rows[4]).toMatch(/^赛果\d+ - \d+$/);
     expect(await page.locator('#detailDrawer .business-market-panel .business-row').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(350);
     await harness.screenshot(page, 'boards-zucai-detail');
     await page.tap('#detailDrawer [data-close]');
     await page.waitForSelector('#detailDrawer:not(.open)', { state: 'attached' });
@@ -132,7 +136,6 @@ describe('zucai board', () => {
     expect(await page.locator('#detailDrawer .business-notice').count()).toBe(0);
     expect(await page.locator('#detailDrawer [data-detail-tab]').count()).toBeGreaterThan(1);
     await page.waitForSelector('#detailDrawer [data-detail-content]');
-    await page.waitForTimeout(350);
     await harness.screenshot(page, 'boards-zucai-full-detail');
     expect(errors).toEqual([]);
   });

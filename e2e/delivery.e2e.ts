@@ -2,7 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeSerious } from './axe-support.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import {
+  type AppHarness,
+  installPageClock,
+  type PageOptions,
+  requestEnded,
+  sentRequestCount,
+  startHarness,
+  transitionsDone,
+} from './harness.js';
 import { CURRENT_WEB_BUILD_ID, HOT_UPDATE_REQUESTS } from '../dev/backend/hot-update.js';
 
 const SHELL_BUILD = 'formal-shell-20260828-privacy-clean-v19';
@@ -23,6 +31,40 @@ async function open(options: PageOptions = {}): Promise<{ page: Page; errors: st
   const { page, errors } = await harness.newPage(options);
   await page.goto(harness.server.url + '/');
   return { page, errors };
+}
+
+/**
+ * Opens the page on a paused page clock: the loader's budgets pass only as the test moves the clock, to
+ * the millisecond, however slowly the page loads.
+ */
+async function openOnPausedClock(options: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await harness.newPage(options);
+  await installPageClock(page);
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(harness.server.url + '/');
+  return { page, errors };
+}
+
+/** The runtime addresses the loader asked for so far: its script, or the remote one's preload hint, once each. */
+function runtimeRequested(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...new Set(
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src*="app-runtime.js"], link[href*="app-runtime.js"]')].map((element) =>
+        element instanceof HTMLScriptElement ? element.src : element.href,
+      ),
+    ),
+  ]);
+}
+
+/** Moves the paused clock to the budget: no runtime asked for before it, one on it; then time flows again. */
+async function expectRuntimeAtBudget(page: Page, budgetMs: number): Promise<string> {
+  await page.clock.runFor(budgetMs - 1);
+  expect(await runtimeRequested(page)).toEqual([]);
+  await page.clock.runFor(1);
+  const [asked, ...more] = await runtimeRequested(page);
+  expect(more).toEqual([]);
+  await page.clock.resume();
+  return asked ?? '';
 }
 
 async function runningRuntime(page: Page): Promise<string> {
@@ -95,12 +137,11 @@ describe('which runtime starts', () => {
     ['in a browser', false, 3000],
     ['inside the native shell', true, 900],
   ])('a slow manifest %s starts the packaged runtime at the budget', async (_label, native, budget) => {
-    setFlags({ hotUpdate: 'slow', hotUpdateDelayMs: 5000 });
-    const { page } = await open({ native });
+    // the answer comes a second of real time later, long after the budget on the page's clock
+    setFlags({ hotUpdate: 'slow', hotUpdateDelayMs: 1000 });
+    const { page } = await openOnPausedClock({ native });
+    await expectRuntimeAtBudget(page, budget);
     expect(await runningRuntime(page)).toBe('packaged');
-    const started = await runtimeFetchStart(page, '/app-runtime.js');
-    expect(started ?? 0).toBeGreaterThanOrEqual(budget);
-    expect(started ?? Infinity).toBeLessThan(budget + 1500);
     await expectBootCoverGone(page);
     // the late answer is kept for the next launch, but the packaged runtime stays the only one
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, RUNTIME_MANIFEST_KEY, { timeout: 10_000 });
@@ -110,14 +151,14 @@ describe('which runtime starts', () => {
   test('a saved remote runtime starts at the budget when the manifest is slow', async () => {
     setFlags({ hotUpdate: 'slow', hotUpdateDelayMs: 8000 });
     const origin = `${harness.server.url}/formal-runtime`;
-    const { page } = await open({
+    const { page } = await openOnPausedClock({
       storage: {
         'varnokShellBuild:v1': SHELL_BUILD,
         [RUNTIME_MANIFEST_KEY]: JSON.stringify({ origin, webBuildId: CURRENT_WEB_BUILD_ID, at: Date.now() }),
       },
     });
+    expect(await expectRuntimeAtBudget(page, 3000)).toContain('/formal-runtime/app-runtime.js');
     expect(await runningRuntime(page)).toBe('remote');
-    expect(await runtimeFetchStart(page, '/formal-runtime/app-runtime.js')).toBeGreaterThanOrEqual(3000);
   });
 
   test.each(['failing', 'tampered'])('a %s remote script falls back to the packaged runtime', async (script) => {
@@ -135,16 +176,19 @@ describe('which runtime starts', () => {
     const { page, errors } = await harness.newPage();
     let blocked = true;
     await page.route('**/app-runtime.js*', (route) => (blocked ? route.abort() : route.fallback()));
+    await installPageClock(page);
     await page.goto(harness.server.url + '/');
+    // the cover's safety time, reached on the page clock
+    await page.clock.fastForward(12_000);
     const alert = page.locator('#appBootCover [role="alert"]');
-    await alert.waitFor({ timeout: 15_000 });
+    await alert.waitFor();
     expect(await alert.locator('.app-boot-failure-title').textContent()).toBe('页面没有加载成功');
     expect(await page.evaluate(() => document.documentElement.classList.contains('app-booting'))).toBe(false);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-runtime'))).toBe(false);
     const reload = alert.getByRole('button', { name: '重新加载' });
     const box = await reload.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
+    expect(await axeSerious(page, '#appBootCover')).toEqual([]);
     await harness.screenshot(page, 'start-failure-light');
     // the way out works: once the network is back the reload starts the app
     blocked = false;
@@ -157,9 +201,11 @@ describe('which runtime starts', () => {
   test('the start failure reads in the dark theme too', async () => {
     const { page } = await harness.newPage({ storage: { varnokTheme: 'dark' }, colorScheme: 'dark' });
     await page.route('**/app-runtime.js*', (route) => route.abort());
+    await installPageClock(page);
     await page.goto(harness.server.url + '/');
-    await page.locator('#appBootCover [role="alert"]').waitFor({ timeout: 15_000 });
-    expect(await axeSerious(page, '#appBootCover', 0)).toEqual([]);
+    await page.clock.fastForward(12_000);
+    await page.locator('#appBootCover [role="alert"]').waitFor();
+    expect(await axeSerious(page, '#appBootCover')).toEqual([]);
     await harness.screenshot(page, 'start-failure-dark');
   });
 });
@@ -244,7 +290,7 @@ describe('the APK update prompt', () => {
   async function promptShown(page: Page): Promise<void> {
     await page.waitForSelector('#packageUpdateModal:not([hidden])', { timeout: 15_000 });
     // let the panel finish rising before anything is measured or captured
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
   }
 
   test('an optional release closes from the × and is not offered again for that build', async () => {
@@ -260,9 +306,11 @@ describe('the APK update prompt', () => {
     expect(await page.locator('#packageUpdateModal').isHidden()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('varnokIgnoredPackageBuildId'))).toBe('formal-20260912-stability-v20');
 
+    // the prompt is decided on the app configuration's answer
+    const configs = sentRequestCount(page, '/api/v1/app/config');
     await page.reload();
     await runningRuntime(page);
-    await page.waitForTimeout(3000);
+    await requestEnded(page, '/api/v1/app/config', { count: configs + 1 });
     expect(await page.locator('#packageUpdateModal:not([hidden])').count()).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -298,7 +346,6 @@ describe('the APK update prompt', () => {
       }),
     );
     expect(await progressLine.textContent()).toBe('正在下载 45% · 22.0MB / 48.0MB');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'apk-update-progress');
 
     await page.evaluate(() => (window as unknown as { __nativeStandIn: { finishUpdate(): void } }).__nativeStandIn.finishUpdate());

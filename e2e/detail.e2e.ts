@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, openMatches } from './harness.js';
+import { nextFrame, requestEnded, sentRequestCount, startHarness, transitionsDone, type AppHarness, openMatches } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -10,6 +10,9 @@ afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
 
+/** A match's snapshot read, as the preload and the open drawer's passes send it. */
+const SNAPSHOT = /^\/api\/v1\/matches\/vq-[^/]+$/;
+
 const drawerOpen = (page: Page) => page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open') ?? false);
 
 /** Scrolls the list so the card is in view and returns the window offset it settled at. */
@@ -18,7 +21,8 @@ async function bringCardIntoView(page: Page, selector: string): Promise<number> 
     const card = document.querySelector(cardSelector);
     card?.scrollIntoView({ block: 'center', behavior: 'instant' });
   }, selector);
-  await page.waitForTimeout(150);
+  // the page answers the scroll (the pinned head, the list's anchor) in its next frames
+  await nextFrame(page);
   return page.evaluate(() => window.scrollY);
 }
 
@@ -76,7 +80,6 @@ describe('the match detail drawer', () => {
       note: '初始 / 即时',
       bookmakers: 14,
     });
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'detail-odds-light');
 
     await page.tap('#detailDrawer [data-odds-market="CRS"]');
@@ -104,13 +107,12 @@ describe('the match detail drawer', () => {
         const header = drawer?.querySelector<HTMLElement>('.detail-sticky-header');
         if (drawer && section && header) drawer.scrollTop = section.offsetTop - header.offsetHeight - 8;
       }, table);
-      await page.waitForTimeout(100);
       await harness.screenshot(page, index === 0 ? 'detail-data-recent-light' : 'detail-data-schedules-light');
     }
 
     await page.tap('#detailDrawer .detail-back');
     await page.waitForFunction(() => !document.getElementById('detailDrawer')?.classList.contains('open'));
-    await page.waitForTimeout(150);
+    await transitionsDone(page);
     expect(Math.abs((await page.evaluate(() => window.scrollY)) - offset)).toBeLessThan(4);
     expect(await page.getAttribute('#detailDrawer', 'aria-hidden')).toBe('true');
     expect(errors).toEqual([]);
@@ -122,12 +124,11 @@ describe('the match detail drawer', () => {
       harness.server.context.recorded
         .filter((request) => /^\/api\/v1\/matches\/(?!jc-list)[^/]+$/.test(request.path))
         .map((request) => decodeURIComponent(request.path.slice('/api/v1/matches/'.length)));
-    const deadline = Date.now() + 10_000;
-    while (recorded().length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+    await expect.poll(() => recorded().length, { timeout: 10_000 }).toBeGreaterThan(0);
     const [preloaded] = recorded();
     expect(preloaded).toBeTruthy();
     // Let the preload's answer land, then tap within one task: the paint must come with the tap.
-    await page.waitForTimeout(300);
+    await requestEnded(page, SNAPSHOT);
     const painted = await page.evaluate((key) => {
       const card = [...document.querySelectorAll<HTMLElement>('#matchList [data-match-id]')].find((item) => item.dataset.matchId === key);
       if (!card) return null;
@@ -161,10 +162,12 @@ describe('the match detail drawer', () => {
     }));
     expect(before.scrollTop).toBe(180);
     const snapshotsBefore = harness.server.context.recorded.filter((request) => request.path.startsWith('/api/v1/matches/vq-')).length;
-    // Three timer periods: each realtime pass pulses the live data on and reads the snapshot again.
+    // Three timer periods: each realtime pass pulses the live data on and reads the snapshot again,
+    // and is over before the clock moves on.
     for (let pass = 0; pass < 3; pass += 1) {
+      const reads = sentRequestCount(page, SNAPSHOT);
       await page.clock.runFor(20_000);
-      await page.waitForTimeout(400);
+      await requestEnded(page, SNAPSHOT, { count: reads + 1 });
     }
     const after = await page.evaluate(() => ({
       score: document.querySelector('#detailDrawer .detail-score-display')?.textContent ?? '',
@@ -196,7 +199,7 @@ describe('the match detail drawer', () => {
       target.dispatchEvent(new PointerEvent('pointerup', { ...base, clientX: 260, clientY: 306 }));
     });
     await page.waitForFunction(() => !document.getElementById('detailDrawer')?.classList.contains('open'));
-    await page.waitForTimeout(150);
+    await transitionsDone(page);
     expect(Math.abs((await page.evaluate(() => window.scrollY)) - offset)).toBeLessThan(4);
     await openCard(page, selector);
     // The full-height drawer covers the tab bar on a phone; on a wider screen a tab stays in reach.
@@ -212,7 +215,6 @@ describe('the match detail drawer', () => {
     await bringCardIntoView(page, selector);
     await openCard(page, selector);
     await waitForFullDetail(page);
-    await page.waitForTimeout(300);
     await harness.screenshot(page, `detail-odds-${theme}`);
     await drawerTab(page, 'data');
     await harness.screenshot(page, `detail-data-${theme}`);
@@ -228,7 +230,6 @@ describe('the match detail drawer', () => {
     await page.waitForSelector('#detailDrawer .detail-load-failure', { timeout: 15_000 });
     expect(await page.textContent('#detailDrawer .detail-load-failure h3')).toBe('详情加载失败');
     expect(await page.textContent('#detailDrawer .detail-load-failure .detail-empty p')).toBe('详情服务暂时异常，请稍后重试。');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'detail-failure-light');
   });
 });

@@ -5,7 +5,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness, type PageOptions } from './harness.js';
+import {
+  apiRequestsOver,
+  type AppHarness,
+  ERROR_PROBE_SCRIPT,
+  installPageClock,
+  type PageOptions,
+  startHarness,
+  transitionsDone,
+} from './harness.js';
 import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
@@ -15,8 +23,12 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openExperts(options: PageOptions = {}, waitFor = '#expertAnalysisList .expert-card'): Promise<{ page: Page; errors: string[] }> {
+/** The plan list gives up waiting after this long. */
+const LIST_TIMEOUT_MS = 4000;
+
+async function openExperts(options: PageOptions & { clock?: boolean } = {}, waitFor = '#expertAnalysisList .expert-card'): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + (options.initScript ?? '') });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.tap('[data-testid="nav-experts"]');
   await page.waitForSelector(waitFor, { timeout: 15_000 });
@@ -50,7 +62,8 @@ function trace(page: Page): Promise<Trace> {
 const CLEAN: Trace = { ran: false, injected: [], handlers: [], problems: [], overflow: false };
 
 async function expectClean(page: Page, errors: string[], step: string): Promise<void> {
-  await page.waitForTimeout(200);
+  // the answers a step asked for have landed
+  await apiRequestsOver(page);
   expect.soft({ step, ...(await trace(page)), errors }).toEqual({ step, ...CLEAN, errors: [] });
 }
 
@@ -91,8 +104,10 @@ describe('failing endpoints', () => {
 
   test('a list that never answers ends in the error block after its time-out', async () => {
     harness.server.scenario.faults.push({ path: /^\/api\/v1\/experts\/analyses(\?|$)/, kind: 'hang' });
-    const { page, errors } = await openExperts({}, '#expertAnalysisList .expert-empty');
+    const { page, errors } = await openExperts({ clock: true }, '#expertAnalysisList .expert-empty');
     expect(await page.textContent('#expertAnalysisList .expert-empty b')).toBe('正在同步方案');
+    await expect.poll(() => harness.server.context.recorded.some((request) => request.path === '/api/v1/experts/analyses')).toBe(true);
+    await page.clock.runFor(LIST_TIMEOUT_MS);
     await page.waitForFunction(() => document.querySelector('#expertAnalysisList .expert-empty b')?.textContent === '方案同步暂时失败', null, { timeout: 9000 });
     await expectClean(page, errors, 'list hang');
   });
@@ -122,7 +137,7 @@ describe('failing endpoints', () => {
 
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
   async function serious(page: Page): Promise<unknown[]> {
-    await page.waitForTimeout(450);
+    await transitionsDone(page);
     await loadAxe(page);
     const violations = (await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;

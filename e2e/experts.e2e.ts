@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { expertFollowsOf } from '../dev/backend/experts.js';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
+import { installPageClock, requestEnded, startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -14,8 +14,15 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openExperts(options: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
+/** The banner moves on, the plan countdowns tick and a plan request gives up after these times. */
+const BANNER_ROTATE_MS = 4000;
+const STARTUP_CONFIG_DELAY_MS = 1300;
+const COUNTDOWN_TICK_MS = 1000;
+const PLAN_DETAIL_TIMEOUT_MS = 5000;
+
+async function openExperts(options: PageOptions & { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage(options);
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.tap('[data-testid="nav-experts"]');
   await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
@@ -90,11 +97,15 @@ describe('the experts page', () => {
   });
 
   test('user edition guest: three default slides with dots, a new slide every 4 s, list prices', async () => {
-    const { page } = await openExperts({ initScript: USER_EDITION_SCRIPT });
+    const { page } = await openExperts({ initScript: USER_EDITION_SCRIPT, clock: true });
     expect(await page.$$eval('#expertBannerTrack .expert-banner-slide', (slides) => slides.length)).toBe(3);
     expect(await page.$$eval('#expertBannerDots [data-expert-banner-index]', (dots) => dots.map((dot) => dot.getAttribute('aria-label')))).toEqual(['查看第1张', '查看第2张', '查看第3张']);
     const activeDot = () => page.$eval('#expertBannerDots .active', (dot) => dot.getAttribute('data-expert-banner-index'));
+    // the remote configuration may bring banners of its own, drawn afresh: the rotation starts over then
+    await page.clock.runFor(STARTUP_CONFIG_DELAY_MS);
+    await requestEnded(page, '/api/v1/app/config');
     const first = Number(await activeDot());
+    await page.clock.runFor(BANNER_ROTATE_MS);
     await page.waitForFunction((was) => document.querySelector('#expertBannerDots .active')?.getAttribute('data-expert-banner-index') !== String(was), first, { timeout: 6000 });
     expect(Number(await activeDot())).toBe((first + 1) % 3);
     await page.tap('#expertBannerDots [data-expert-banner-index="2"]');
@@ -142,12 +153,13 @@ describe('follows', () => {
 
 describe('the plan sheet', () => {
   test('guest: the locked view with a ticking countdown and no plan request', async () => {
-    const { page, errors } = await openExperts();
+    const { page, errors } = await openExperts({ clock: true });
     await page.tap('[data-expert-analysis="plan-by-id"]');
     await page.waitForSelector('#detailDrawer.open .plan-lock');
     expect(await page.textContent('#detailDrawer .plan-price-label')).toBe('方案原价');
     expect(await page.textContent('#detailDrawer .plan-price strong')).toBe('9.00');
     const first = await page.textContent('#detailDrawer [data-plan-countdown]');
+    await page.clock.runFor(COUNTDOWN_TICK_MS);
     await page.waitForFunction((was) => document.querySelector('#detailDrawer [data-plan-countdown]')?.textContent !== was, first, { timeout: 3000 });
     expect(requests('/api/v1/experts/analyses/plan-by-id')).toHaveLength(0);
     await harness.screenshot(page, 'plan-locked-guest-light');
@@ -179,8 +191,10 @@ describe('the plan sheet', () => {
 
   test('a hanging request ends in the failure view with its reload button; a drawer closed first stays closed', async () => {
     harness.server.scenario.faults.push({ path: '/api/v1/experts/analyses/', kind: 'hang' });
-    const { page } = await openExperts({ initScript: accountSessionSeedScript('plain') });
+    const { page } = await openExperts({ initScript: accountSessionSeedScript('plain'), clock: true });
     await page.tap('[data-expert-analysis="plan-by-id"]');
+    await expect.poll(() => requests('/api/v1/experts/analyses/plan-by-id').length).toBe(1);
+    await page.clock.runFor(PLAN_DETAIL_TIMEOUT_MS);
     await page.waitForSelector('#detailDrawer .plan-failure', { timeout: 8000 });
     expect(await page.textContent('#detailDrawer .plan-failure')).toContain('重新加载');
     expect(await page.textContent('#toast')).toBe('已进入方案详情，解锁状态暂未同步');
@@ -191,7 +205,8 @@ describe('the plan sheet', () => {
     await page.tap('[data-expert-analysis="plan-equal-a"]');
     await page.waitForSelector('#detailDrawer.open .plan-skeleton');
     await page.tap('#detailDrawer [data-close]');
-    await page.waitForTimeout(1500);
+    // the late answer lands on a closed drawer
+    await requestEnded(page, '/api/v1/experts/analyses/plan-equal-a');
     expect(await page.evaluate(() => document.getElementById('detailDrawer')?.classList.contains('open'))).toBe(false);
   });
 });

@@ -6,7 +6,19 @@ import { afterAll, beforeAll, describe, test, type ExpectStatic, type TestContex
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { Fault } from '../dev/types.js';
-import { installPageClock, startHarness, VIEWPORT, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
+import {
+  installPageClock,
+  nextFrame,
+  requestEnded,
+  runtimeStarted,
+  startHarness,
+  sentRequestCount,
+  trackRequests,
+  VIEWPORT,
+  type AppHarness,
+  USER_EDITION_SCRIPT,
+  ERROR_PROBE_SCRIPT,
+} from './harness.js';
 
 const FAVOURITES_KEY = 'varnokFavoriteMatches';
 const SNAPSHOT_PREFIX = 'varnokApiCache:v1:';
@@ -91,6 +103,7 @@ async function openWith(
   }, storage);
   await context.addInitScript(ERROR_PROBE_SCRIPT + USER_EDITION_SCRIPT);
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   // A time-out is waited out on a page clock that the test moves on, not in real time.
@@ -104,14 +117,15 @@ async function passTimeouts(page: Page, kind: Kind): Promise<void> {
   // In steps, so that a wait started by an earlier time-out (a fall-back request) runs out as well.
   for (let step = 0; step < 4; step += 1) {
     await page.clock.fastForward(PAST_EVERY_TIME_OUT_MS / 4);
-    await page.waitForTimeout(100);
+    await nextFrame(page);
   }
 }
 
 async function revealed(page: Page, kind: Kind): Promise<void> {
   if (kind === 'timeout') {
-    // The reveal waits for the first list load, which may be the one that hangs.
-    await page.waitForTimeout(600);
+    // The reveal waits for the first list load, which may be the one that hangs: its timers start with the
+    // runtime, so they are in place before the clock moves.
+    await runtimeStarted(page);
     await passTimeouts(page, kind);
   }
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
@@ -172,7 +186,6 @@ async function expectListErrorWithRetry(opened: Opened, label: string): Promise<
 
 async function expectCards(opened: Opened, label: string): Promise<void> {
   await opened.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
-  await opened.page.waitForTimeout(300);
   opened.expect(await opened.page.locator('#matchList .list-state-error').count(), `${label}: no error block over the rows`).toBe(0);
   await expectSound(opened, label);
 }
@@ -185,6 +198,32 @@ async function toastShown(page: Page): Promise<string> {
 }
 
 const JC_LIST = '/api/v1/matches/jc-list';
+
+function arrivedCount({ server }: Opened, path: string): number {
+  return server.context.recorded.filter((request) => request.path === path).length;
+}
+
+/** Waits until the stand-in has seen `count` requests to `path`. */
+async function arrived(opened: Opened, path: string, count = 1): Promise<void> {
+  await opened.expect.poll(() => arrivedCount(opened, path), { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+}
+
+/**
+ * The jc-list loads over: none of the page's list requests is under way any more and the frames after the
+ * last are drawn. A hanging request never ends; the app's own timer gave up on it when the clock was moved on.
+ */
+async function listLoadsOver(opened: Opened, kind: Kind, count = 1): Promise<void> {
+  if (kind === 'timeout') await nextFrame(opened.page);
+  else await requestEnded(opened.page, JC_LIST, { count });
+}
+
+/** After a refresh was asked for: a new jc-list request went out, and the loads are over. */
+async function listRefreshed(opened: Opened, kind: Kind, before: number): Promise<void> {
+  await passTimeouts(opened.page, kind);
+  await opened.expect.poll(() => sentRequestCount(opened.page, JC_LIST), { timeout: 15_000 }).toBeGreaterThan(before);
+  await listLoadsOver(opened, kind, before + 1);
+}
+
 const SNAPSHOT = /^\/api\/v1\/matches\/(?!jc-list)[^/?]+(\?|$)/;
 const FULL_DETAIL = /^\/api\/v1\/matches\/[^/?]+\/detail/;
 
@@ -198,11 +237,12 @@ describe.concurrent('the jc list fails', () => {
   test.for(KINDS)('%s with a stored list: the stored rows stay', async (kind, context) => {
     const opened = await openWith(context, [faultOf(kind, JC_LIST)], warmStorage, kind);
     await revealed(opened.page, kind);
+    await listLoadsOver(opened, kind);
     await expectCards(opened, `jc list ${kind}, warm`);
     // A realtime refresh that fails the same way later keeps them too.
+    const before = sentRequestCount(opened.page, JC_LIST);
     await opened.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await passTimeouts(opened.page, kind);
-    await opened.page.waitForTimeout(500);
+    await listRefreshed(opened, kind, before);
     await expectCards(opened, `jc list ${kind}, warm, after a refresh`);
   });
 });
@@ -212,9 +252,10 @@ describe.concurrent('background endpoints fail', () => {
     const opened = await openWith(context, [faultOf(kind, '/api/v1/live/pulse', 'POST')], coldStorage, kind);
     await revealed(opened.page, kind);
     await opened.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
+    // the list is read again once the pulse failed
+    const before = sentRequestCount(opened.page, JC_LIST);
     await opened.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await passTimeouts(opened.page, kind);
-    await opened.page.waitForTimeout(500);
+    await listRefreshed(opened, kind, before);
     await expectCards(opened, `pulse ${kind}`);
     opened.expect(await toastShown(opened.page)).toBe('');
   });
@@ -223,9 +264,14 @@ describe.concurrent('background endpoints fail', () => {
     const faults = [faultOf(kind, '/api/v1/app/config'), faultOf(kind, '/api/v1/usage/')];
     const opened = await openWith(context, faults, coldStorage, kind);
     await revealed(opened.page, kind);
-    // The configuration is asked for 1.3 s after start, the first usage session after 5 s.
-    await opened.page.waitForTimeout(kind === 'timeout' ? 300 : 1800);
-    if (kind === 'timeout') await passTimeouts(opened.page, kind);
+    // The configuration is asked for 1.3 s after start, the first usage session after 5 s: on the moved
+    // clock both went out and ran out; in real time the configuration's answer is waited for.
+    if (kind === 'timeout') {
+      await arrived(opened, '/api/v1/app/config');
+      await passTimeouts(opened.page, kind);
+    } else {
+      await requestEnded(opened.page, '/api/v1/app/config');
+    }
     await expectCards(opened, `app config ${kind}`);
     opened.expect(await toastShown(opened.page)).toBe('');
   });

@@ -3,7 +3,7 @@
 // decide the labels' contrast (the translucent bar sits over cards), so the labels are measured too.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness';
+import { type AppHarness, startHarness, transitionsDone, USER_EDITION_SCRIPT } from './harness';
 import { loadAxe } from './axe-support.js';
 
 let harness: AppHarness;
@@ -23,7 +23,8 @@ async function openFirstScreen(edition: 'formal' | 'user', theme: 'light' | 'dar
     timeout: 15_000,
   });
   // Let the boot cover fade and transitions end: axe judges colours as painted.
-  await page.waitForTimeout(600);
+  await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
+  await transitionsDone(page);
   return page;
 }
 

@@ -3,7 +3,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT } from './harness.js';
+import {
+  type AppHarness,
+  nextFrame,
+  requestEnded,
+  startHarness,
+  transitionsDone,
+  USER_EDITION_SCRIPT,
+} from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -34,6 +41,21 @@ const REVEAL_PROBE = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+
+/** When the cover began to lift, on the page's own timeline. */
+const REVEAL_TIME_PROBE = `(() => {
+  window.__revealedAt = null;
+  // the root element is not parsed yet when this runs: watch the document for its class changing
+  new MutationObserver((_records, observer) => {
+    const root = document.documentElement;
+    if (!root || root.classList.contains('app-booting')) return;
+    window.__revealedAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+/** The pages not shown are drawn off screen from this long after the reveal: that is no longer the first screen. */
+const SECONDARY_WARMUP_DELAY_MS = 2600;
 
 function jcRequests(): { authorization: string | undefined }[] {
   return harness.server.context.recorded
@@ -66,9 +88,10 @@ function nextFrames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
+/** The cover gone and the frame still: the rest of the list follows the first paint within a frame. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('appBootCover') === null, null, { timeout: 15_000 });
-  await page.waitForTimeout(600);
+  await transitionsDone(page);
 }
 
 describe('the user edition', () => {
@@ -77,6 +100,8 @@ describe('the user edition', () => {
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await settle(page);
+    // a request of the runtime's own would have left with its boot and be over by now
+    await requestEnded(page, JC_LIST);
     expect(jcRequests()).toEqual([{ authorization: undefined }]);
     expect(await page.evaluate(() => '__varnokListPreload' in window)).toBe(false);
     expect(errors).toEqual([]);
@@ -115,7 +140,8 @@ describe('the user edition', () => {
     // Scrolled on while the rest is being added: the card now at the top stays at the top.
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(100);
+    // the wheel's scroll lands within these frames
+    await nextFrame(page, 3);
     const seen = await page.evaluate(() => {
       const card = [...document.querySelectorAll<HTMLElement>('#matchList .match-card')].find((item) => item.getBoundingClientRect().top > 150);
       return { id: card?.dataset.matchId ?? '', top: Math.round(card?.getBoundingClientRect().top ?? 0) };
@@ -130,11 +156,20 @@ describe('the user edition', () => {
   });
 
   test('the first screen loads no vector image documents: tab icons are inline, badges are raster', async () => {
-    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    const { page, errors } = await harness.newPage({ initScript: USER_EDITION_SCRIPT + REVEAL_TIME_PROBE });
     await page.goto(harness.server.url + '/');
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await settle(page);
-    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // the crests of the cards in view have loaded
+    await requestEnded(page, /^\/dev-badges\//);
+    // what the first screen asked for: everything that started before the other pages are drawn off screen
+    const loaded = await page.evaluate((warmupMs) => {
+      const revealedAt = (window as unknown as { __revealedAt: number | null }).__revealedAt ?? 0;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < revealedAt + warmupMs)
+        .map((entry) => entry.name);
+    }, SECONDARY_WARMUP_DELAY_MS);
     expect(loaded.filter((name) => /\.svg(\?|$)/.test(name) && !name.endsWith('/favicon.svg'))).toEqual([]);
     expect(loaded.some((name) => /\/dev-badges\/.+\.png$/.test(name))).toBe(true);
     const icons = await page.evaluate(() =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, VIEWPORT, type AppHarness } from './harness.js';
+import { startHarness, transitionsDone, VIEWPORT, type AppHarness } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -172,7 +172,7 @@ describe('the app frame', () => {
       document.getElementById('detailDrawer')!.classList.add('open');
       document.getElementById('backdrop')!.classList.add('open');
     });
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     const box = await page.evaluate(() => {
       const rect = document.getElementById('detailDrawer')!.getBoundingClientRect();
       return {
@@ -183,7 +183,7 @@ describe('the app frame', () => {
     expect(box).toEqual({ rect: [0, 0, VIEWPORT.width, VIEWPORT.height], backdrop: 'none' });
 
     await page.setViewportSize({ width: 800, height: 844 });
-    await page.waitForTimeout(100);
+    await transitionsDone(page);
     const wide = await page.evaluate(() => {
       const rect = document.getElementById('detailDrawer')!.getBoundingClientRect();
       return [rect.left, rect.width];
@@ -231,7 +231,7 @@ describe('the app frame', () => {
     const { page, errors } = await harness.newPage({ storage: { varnokTheme: theme } });
     await openApp(page);
     await page.waitForFunction(() => !document.body.classList.contains('nav-layout-pending'));
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
     const look = () =>
       page.evaluate(() => ({
         theme: document.documentElement.getAttribute('data-theme'),
@@ -242,7 +242,7 @@ describe('the app frame', () => {
     expect(first.theme).toBe(theme);
     await harness.screenshot(page, `frame-${theme}`);
     await page.getByTestId('nav-matches').click();
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
     const matches = await look();
     expect(matches).toMatchObject({ theme, page: 'matches' });
     // The stored theme is the one painted: a dark page has a dark background, a light one a light one.
@@ -385,7 +385,8 @@ describe('the native-shell stand-in', () => {
       let settled = false;
       const pending = (apk.startUpdate!({ url: 'y' }) as Promise<unknown>).then(() => (settled = true));
       control.emitProgress({ percent: 30, downloaded: 10, total: 30 });
-      await new Promise((done) => setTimeout(done, 50));
+      // a frame later: whatever the progress could have settled has run
+      await new Promise((done) => requestAnimationFrame(done));
       const beforeFinish = settled;
       control.finishUpdate();
       await pending;

@@ -1,6 +1,6 @@
 // Browser-test harness: one local server and one Debian chromium per test file.
 import { shiftRealmClock, testClockOffsetMs } from './clock-shift.js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +32,11 @@ export interface PageOptions {
   /** A script run before the page's own scripts (a string of JavaScript). */
   initScript?: string;
   colorScheme?: 'light' | 'dark';
+  /**
+   * The test that owns the page, for tests that run side by side: its page is closed when that test ends,
+   * not when any test of the file ends.
+   */
+  ownedBy?: { onTestFinished(fn: () => unknown): void };
 }
 
 export interface AppHarness {
@@ -88,6 +93,136 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
   await context.addInitScript(POLICY_PROBE_SCRIPT);
 }
 
+const USAGE_PATH = '/api/v1/usage/';
+
+/** Paths of the requests each tracked page sent, and of those that ended (answered, failed or cut off). */
+const requestLogs = new WeakMap<Page, { sent: string[]; ended: string[]; listeners: Set<() => void> }>();
+
+/** Starts keeping the page's requests; pages of `newPage` are tracked from their first request. */
+export function trackRequests(page: Page): void {
+  if (requestLogs.has(page)) return;
+  const log = { sent: [] as string[], ended: [] as string[], listeners: new Set<() => void>() };
+  requestLogs.set(page, log);
+  const note = (into: string[]) => (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    // usage reports leave as keep-alive requests, whose end the browser never reports; nothing waits on them
+    if (path.startsWith(USAGE_PATH)) return;
+    into.push(path);
+    for (const listener of [...log.listeners]) listener();
+  };
+  page.on('request', note(log.sent));
+  page.on('requestfinished', note(log.ended));
+  page.on('requestfailed', note(log.ended));
+}
+
+function countOf(paths: readonly string[], wanted: string | RegExp): number {
+  return paths.filter((path) => (typeof wanted === 'string' ? path === wanted : wanted.test(path))).length;
+}
+
+/** The matching paths sent more often than they ended, for a failure message. */
+function underWay(log: { sent: string[]; ended: string[] }, wanted: string | RegExp): string[] {
+  const left = [...log.ended];
+  return log.sent.filter((path) => {
+    if (countOf([path], wanted) === 0) return false;
+    const at = left.indexOf(path);
+    if (at === -1) return true;
+    left.splice(at, 1);
+    return false;
+  });
+}
+
+/** How many requests to that path (exact, or a pattern) the page sent so far. */
+export function sentRequestCount(page: Page, path: string | RegExp): number {
+  return countOf(requestLogs.get(page)?.sent ?? [], path);
+}
+
+/**
+ * Resolves once the page has sent `count` requests to that path (exact, or a pattern), counted from its
+ * start, none of them is still under way, and the page drew the frames after the last one ended: what the
+ * answers change on screen is there by then.
+ */
+export async function requestEnded(page: Page, path: string | RegExp, options: { count?: number; timeout?: number } = {}): Promise<void> {
+  const { count = 1, timeout = 15_000 } = options;
+  trackRequests(page);
+  const log = requestLogs.get(page)!;
+  const over = () => {
+    const sent = countOf(log.sent, path);
+    return sent >= count && countOf(log.ended, path) >= sent;
+  };
+  if (!over()) {
+    await new Promise<void>((resolve, reject) => {
+      const listener = () => {
+        if (!over()) return;
+        clearTimeout(timer);
+        log.listeners.delete(listener);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        log.listeners.delete(listener);
+        const state = `${countOf(log.sent, path)} sent, ${countOf(log.ended, path)} ended; under way: ${underWay(log, path).join(', ') || 'none'}`;
+        reject(new Error(`requests to ${String(path)} were not over within ${timeout} ms (${state}, ${count} wanted)`));
+      }, timeout);
+      log.listeners.add(listener);
+    });
+  }
+  await nextFrame(page);
+}
+
+/**
+ * Resolves once none of the page's backend requests is under way (answered, failed, or given up on by the
+ * app's own time limit) and the frames after the last are drawn: late answers have landed by then.
+ */
+export async function apiRequestsOver(page: Page, timeout = 15_000): Promise<void> {
+  await requestEnded(page, /^\/api\//, { count: 0, timeout });
+}
+
+/** The same for every request of the page, images and scripts too (what a hostile address may have asked for). */
+export async function allRequestsOver(page: Page, timeout = 15_000): Promise<void> {
+  await requestEnded(page, /^\//, { count: 0, timeout });
+}
+
+/**
+ * Resolves after the page drew `frames` more frames: work the page queued for its next frame (a render, a
+ * patch) has run by then. An installed page clock drives the frames too, so a paused one holds this.
+ */
+export async function nextFrame(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    frames,
+  );
+}
+
+/**
+ * Resolves once no transition or finite animation plays any more (a drawer sliding in, a sheet rising, a
+ * toast fading) and their end handlers have run: colours and boxes are then the ones that stay. Endless
+ * animations (a skeleton's pulse, a spinner) never end and are not waited for.
+ */
+export async function transitionsDone(page: Page, timeout = 10_000): Promise<void> {
+  await nextFrame(page, 1);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    null,
+    { timeout },
+  );
+  // what the page does when a transition ends runs in the frame after it
+  await nextFrame(page, 1);
+}
+
+/**
+ * Resolves once the runtime has started: it marks the document as it begins its boot, and the boot's first
+ * loads and their timers are in place in the same task.
+ */
+export async function runtimeStarted(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-runtime'), null, { timeout });
+}
+
 export async function startHarness(serverOptions: DevServerOptions = {}): Promise<AppHarness> {
   const server = await startDevServer(serverOptions);
   const browser = await chromium.launch({
@@ -128,7 +263,8 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
         colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);
-      openContexts.add(context);
+      if (options.ownedBy) options.ownedBy.onTestFinished(() => context.close().catch(() => undefined));
+      else openContexts.add(context);
       if (options.native) {
         await context.addCookies([{ name: 'varnok-dev-native', value: '1', url: server.url }]);
       }
@@ -141,6 +277,7 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
       }
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      trackRequests(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       return { page, context, errors };
@@ -148,6 +285,8 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
     async screenshot(page, name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const path = join(SCREENSHOT_DIR, `${name}.png`);
+      // a shot shows the screen as it stays, not a panel half-way in
+      await transitionsDone(page);
       await page.screenshot({ path });
       return path;
     },

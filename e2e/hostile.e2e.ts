@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
+import { allRequestsOver, requestEnded, startHarness, transitionsDone, type AppHarness, USER_EDITION_SCRIPT, ERROR_PROBE_SCRIPT } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -73,8 +73,9 @@ function findings(page: Page): Promise<Findings> {
 const CLEAN: Findings = { ran: false, polluted: [], injected: [], handlerAttributes: [], scriptUrls: [], problems: [], overflow: [] };
 
 async function expectClean(page: Page, errors: string[], step: string): Promise<void> {
-  // Let handlers of the last tap, image errors and late answers run before looking.
-  await page.waitForTimeout(150);
+  // Let handlers of the last tap, image errors and late answers run before looking: every request of the
+  // page is over, images included, and the frames after it drawn.
+  await allRequestsOver(page);
   // Soft: one run reports every step that went wrong, not only the first.
   expect.soft({ step, ...(await findings(page)), pageErrors: errors }, step).toEqual({ step, ...CLEAN, pageErrors: [] });
 }
@@ -91,9 +92,13 @@ async function openApp(initScript: string): Promise<{ page: Page; errors: string
  * over the packaged one, and the update prompt shows it. Look at the prompt, then close it so that it
  * does not cover the screens below.
  */
-async function passUpdatePrompt(page: Page, errors: string[], waitMs = 0): Promise<void> {
+async function passUpdatePrompt(page: Page, errors: string[], afterConfiguration = false): Promise<void> {
   const close = page.locator('#packageUpdateModal.is-open button[data-package-update-close]');
-  if (waitMs) await close.first().waitFor({ state: 'visible', timeout: waitMs }).catch(() => undefined);
+  if (afterConfiguration) {
+    // the prompt is decided on the configuration's answer
+    await requestEnded(page, '/api/v1/app/config');
+    await transitionsDone(page);
+  }
   if (!(await close.count())) return;
   await expectClean(page, errors, 'update prompt');
   await close.first().click();
@@ -141,7 +146,7 @@ describe('hostile answers', () => {
   test('the matches screens: jc list, issue boards, the drawer and every tab', async () => {
     const { page, errors } = await openApp(USER_EDITION_SCRIPT);
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
-    await passUpdatePrompt(page, errors, 4000);
+    await passUpdatePrompt(page, errors, true);
     await expectClean(page, errors, 'jc list');
     // The mode is really on: the list shows hostile texts as text.
     const text = await page.locator('#matchList').innerText();
@@ -187,7 +192,7 @@ describe('hostile answers', () => {
     expect(targets.length).toBeGreaterThan(1);
     for (const target of targets) {
       await page.locator(`.bottom-nav [data-target="${target}"]`).click();
-      await page.waitForTimeout(400);
+      await transitionsDone(page);
       await expectClean(page, errors, `tab ${target}`);
     }
     // The stored snapshots are hostile now: a second start paints from them before the network.

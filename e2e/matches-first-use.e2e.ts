@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevRequest } from '../dev/types';
-import { openMatches, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness';
+import { apiRequestsOver, installPageClock, openMatches, requestEnded, runtimeStarted, sentRequestCount, startHarness, transitionsDone, USER_EDITION_SCRIPT, type AppHarness } from './harness';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -13,6 +13,8 @@ afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
 const SNAPSHOT_PATH = /^\/api\/v1\/matches\/(?!jc-list)[^/]+$/;
+/** The first list load says it timed out after this long. */
+const LIST_LOADING_TIMEOUT_MS = 9000;
 
 /** A card past the first few: the start-up preload may already hold the detail of the first ones. */
 async function openNthCard(page: Page, status: string, index = 1): Promise<string> {
@@ -70,7 +72,10 @@ describe('the jc list', () => {
   test('a service slower than the request time-out reads as slow, not as unreachable', async () => {
     harness.server.scenario.faults.push({ path: '/api/v1/matches/jc-list', kind: 'hang' });
     const { page } = await harness.newPage({ initScript: USER_EDITION_SCRIPT });
+    await installPageClock(page);
     await page.goto(`${harness.server.url}/`);
+    await runtimeStarted(page);
+    await page.clock.runFor(LIST_LOADING_TIMEOUT_MS);
     await page.waitForSelector('#matchList .list-state-error', { timeout: 15_000 });
     expect(await page.textContent('#matchList .list-state-error strong')).toBe('比赛加载超时');
     expect(await page.isVisible('#matchList [data-list-retry]')).toBe(true);
@@ -95,7 +100,6 @@ describe('the detail drawer', () => {
     expect(shown.retry).toBe('重新加载');
     expect(shown.text).not.toContain('加载中');
     expect(shown.text).not.toContain('detail_unavailable');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, `detail-failure-${theme}`);
 
     harness.server.scenario.faults.length = 0;
@@ -128,11 +132,13 @@ describe('the detail drawer', () => {
     const panel = async () => (await page.textContent(dataPanel)) ?? '';
     await page.tap('#detailDrawer [data-detail-tab="data"]');
     await page.waitForFunction(([selector, text]) => document.querySelector(selector)?.textContent?.includes(text) ?? false, [dataPanel, PENDING] as const, { timeout: 15_000 });
-    // The fake clock moves only here; each pass then gets real time to finish its requests, so none of
-    // their time-outs fires early.
+    // The fake clock moves only here; each pass then finishes its requests before the clock moves again,
+    // so none of their time-outs fires early: its snapshot read, then what that read asks for.
     const pass = async () => {
+      const snapshotReads = sentRequestCount(page, `/api/v1/matches/${key}`);
       await page.clock.runFor(20_000);
-      await page.waitForTimeout(1500);
+      await requestEnded(page, `/api/v1/matches/${key}`, { count: snapshotReads + 1 });
+      await apiRequestsOver(page);
     };
 
     const snapshots = reads(`/api/v1/matches/${key}`);
@@ -159,7 +165,7 @@ describe('the issue boards', () => {
     ] as const) {
       await page.tap(`#matchFilters [data-filter="${filter}"]`);
       await page.waitForSelector(selector, { timeout: 15_000 });
-      await page.waitForTimeout(200);
+      await transitionsDone(page);
       const centres = await page.evaluate((cards) => {
         const out: { star: boolean; card: boolean }[] = [];
         for (const card of document.querySelectorAll(cards)) {
@@ -179,7 +185,6 @@ describe('the issue boards', () => {
     }
     await page.tap('#matchFilters [data-filter="bd"]');
     await page.waitForSelector('#matchList [data-beidan-card]');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'beidan-card-star');
     const card = page.locator('#matchList [data-beidan-card] .business-market-strip').first().locator('xpath=ancestor::article');
     await card.scrollIntoViewIfNeeded();

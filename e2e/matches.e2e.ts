@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness, USER_EDITION_SCRIPT, openMatches } from './harness.js';
+import { apiRequestsOver, nextFrame, requestEnded, startHarness, type AppHarness, USER_EDITION_SCRIPT, openMatches } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -111,7 +111,9 @@ describe('the jc list', () => {
     const pulsesBefore = harness.server.context.recorded.filter((request) => request.path === '/api/v1/live/pulse').length;
     // Within one period the refresh may skip a tick that comes just early, so allow two periods.
     await page.clock.fastForward(20_000);
-    await page.waitForTimeout(300);
+    // the first period's pass, if it ran, is over before the second begins
+    await nextFrame(page);
+    await apiRequestsOver(page);
     await page.clock.fastForward(20_000);
     await expect.poll(() => cardText(page, before.id, '.score-display'), { timeout: 10_000 }).not.toBe(before.score);
     const pulses = harness.server.context.recorded.filter((request) => request.path === '/api/v1/live/pulse');
@@ -223,11 +225,12 @@ describe('team badges', () => {
 
   test('placeholder and broken badges show the fallback icon, working ones their image', async () => {
     const { page } = await openMatches(harness);
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       // Cards off screen are not painted; bring every badge into view once so the images load.
       for (const card of Array.from(document.querySelectorAll('#matchList .match-card'))) card.scrollIntoView();
-      await new Promise((done) => setTimeout(done, 500));
     });
+    await nextFrame(page);
+    await requestEnded(page, /^\/dev-badges\//);
     await expect
       .poll(() => page.evaluate(() => document.querySelectorAll('#matchList .team-badge-failed').length), { timeout: 10_000 })
       .toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+import { ERROR_PROBE_SCRIPT, installPageClock, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
 import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
@@ -16,7 +16,10 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openApp(options: { theme?: 'light' | 'dark'; userEdition?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
+/** A membership order that never answers is given up after this long. */
+const ORDER_CREATE_TIMEOUT_MS = 10_000;
+
+async function openApp(options: { theme?: 'light' | 'dark'; userEdition?: boolean; clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const theme = options.theme ?? 'light';
   const { page, errors } = await harness.newPage({
     native: true,
@@ -28,6 +31,7 @@ async function openApp(options: { theme?: 'light' | 'dark'; userEdition?: boolea
       signedInSeed('plain') +
       `localStorage.setItem('varnokTheme', '${theme}');`,
   });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
   return { page, errors };
@@ -121,9 +125,11 @@ describe('failing endpoints', () => {
 
   test('the VVIP order hanging ends at the time limit in its error line', async () => {
     harness.server.scenario.faults.push({ path: '/api/v1/payments/alipay/vvip-subscriptions', kind: 'hang' });
-    const { page, errors } = await openApp();
+    const { page, errors } = await openApp({ clock: true });
     await open(page, 'vvip', PAGE_CONFIRM);
     await page.click(PAGE_CONFIRM);
+    await expect.poll(() => harness.server.context.recorded.some((request) => request.path === '/api/v1/payments/alipay/vvip-subscriptions')).toBe(true);
+    await page.clock.runFor(ORDER_CREATE_TIMEOUT_MS);
     expect(await lineSettled(page)).toBe('VVIP支付未完成，未产生扣款，请稍后重试');
     expect(errors).toEqual([]);
   });

@@ -3,18 +3,18 @@
 // paid; what the app sent is read from the stand-in's request log.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness.js';
+import { apiRequestsOver, type AppHarness, nextFrame, startHarness } from './harness.js';
 import {
   axeFindings,
   openPaymentApp,
+  type PaymentAppOptions,
   paymentsMade,
   quietView,
   runOutOrderWait,
   tapEntry,
-  until,
   toasts,
+  until,
   waitForToast,
-  type PaymentAppOptions,
 } from './payments-support.js';
 
 let harness: AppHarness;
@@ -164,7 +164,9 @@ describe('the membership page', () => {
     await page.waitForFunction((selector) => document.querySelector(selector)?.textContent?.includes('正在确认会员是否到账'), FEEDBACK, { timeout: 15_000 });
     // an access answer during the wait redraws the page; the running checkout holds its button
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await page.waitForTimeout(400);
+    // whatever the focus asked for has been answered and drawn
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(await page.$eval(CONFIRM, (button) => (button as HTMLButtonElement).disabled)).toBe(true);
     await waitForToast(page, '模型权限开通成功', 25_000);
     expect(requests(VIP_CREATE, 'POST')).toHaveLength(1);

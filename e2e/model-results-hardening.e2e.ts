@@ -9,9 +9,21 @@ import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { DevRequest, Fault } from '../dev/types.js';
 import { axeFindings, CLEAN, probe } from './hardening-probes.js';
-import { ERROR_PROBE_SCRIPT, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+import {
+  ERROR_PROBE_SCRIPT,
+  installPageClock,
+  requestEnded,
+  startHarness,
+  trackRequests,
+  transitionsDone,
+  USER_EDITION_SCRIPT,
+  type AppHarness,
+} from './harness.js';
 
 const ROW_PATH = /^\/api\/v1\/models\/poisson\/matches\/[^/?]+/;
+const MODEL_REQUESTS = /^\/api\/v1\/models\//;
+/** A row read that hangs is given up after this long (the hard limit past the request's own). */
+const ROW_HARD_TIMEOUT_MS = 5500;
 
 let harness: AppHarness;
 const servers: DevServer[] = [];
@@ -36,12 +48,14 @@ function hostileRows(value: unknown, req?: DevRequest): unknown {
   return hostile;
 }
 
-async function newContextPage(url: string, script: string) {
+async function newContextPage(url: string, script: string, options: { clock?: boolean } = {}) {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript(ERROR_PROBE_SCRIPT + script);
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  if (options.clock) await installPageClock(page);
   await page.goto(`${url}/`);
   return { context, page, errors };
 }
@@ -60,7 +74,7 @@ describe('hostile answers', () => {
     const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'));
     await openPoissonCard(page, true);
     await page.waitForSelector('#predictionList .model-result-page .model-result-match-card', { timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await requestEnded(page, ROW_PATH);
     expect(await probe(page)).toEqual(CLEAN);
     await context.close();
 
@@ -68,7 +82,10 @@ describe('hostile answers', () => {
     await detail.page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await detail.page.locator('#matchList .match-card').first().click();
     await detail.page.locator('[data-detail-tab="aiModel"]').click();
-    await detail.page.waitForTimeout(1500);
+    // the tab fetches the rows it lacks and draws each as it comes
+    await detail.page.waitForSelector('[data-detail-panel="aiModel"]');
+    await requestEnded(detail.page, MODEL_REQUESTS);
+    await detail.page.waitForFunction(() => !document.querySelector('[data-detail-panel="aiModel"]')?.textContent?.includes('加载中'));
     expect(await probe(detail.page)).toEqual(CLEAN);
     expect([...errors, ...detail.errors]).toEqual([]);
     await detail.context.close();
@@ -91,11 +108,17 @@ const CASES: FaultCase[] = [
 ];
 
 describe('failing row reads', () => {
-  test.concurrent.each(CASES)('$name', async ({ fault, toast }) => {
+  test.concurrent.for(CASES)('$name', async ({ fault, toast }, { expect }) => {
     const server = await startDevServer({ scenario: { faults: [fault] } });
     servers.push(server);
-    const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'));
+    const hangs = fault.kind === 'hang';
+    const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'), { clock: hangs });
     await openPoissonCard(page, true);
+    if (hangs) {
+      // the read is under way, then its time limit passes on the page clock
+      await expect.poll(() => server.context.recorded.some((request) => ROW_PATH.test(request.path))).toBe(true);
+      await page.clock.runFor(ROW_HARD_TIMEOUT_MS);
+    }
     await page.waitForFunction((expected) => document.getElementById('toast')?.textContent === expected, toast, { timeout: 9000 });
     await page.waitForSelector('#predictionList .model-board-head, #predictionList .model-readiness-card', { timeout: 5000 });
     expect(await page.locator('#predictionList').evaluate((list) => list.childElementCount)).toBeGreaterThan(0);
@@ -107,7 +130,7 @@ describe('failing row reads', () => {
 
 /** What axe finds serious inside `include`, once the page's transitions are over. */
 async function seriousFindings(page: Page, include: string) {
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   return axeFindings(page, include);
 }
 

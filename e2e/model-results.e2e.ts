@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
+import { apiRequestsOver, installPageClock, nextFrame, requestEnded, startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -19,8 +19,12 @@ function rowRequests(): string[] {
   return harness.server.context.recorded.filter((entry) => ROW_REQUEST.test(entry.path)).map((entry) => entry.path);
 }
 
-async function openModels(options: PageOptions = {}): Promise<{ page: Page; errors: string[] }> {
+/** A row read that does not answer is given up after this long at the most. */
+const ROW_HARD_TIMEOUT_MS = 5500;
+
+async function openModels(options: PageOptions & { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await harness.newPage(options);
+  if (options.clock) await installPageClock(page);
   await page.goto(`${harness.server.url}/`);
   await page.waitForSelector('#predictionList .model-featured-card', { timeout: 15_000 });
   return { page, errors };
@@ -108,12 +112,13 @@ describe('a result opened from the board', () => {
 
   test('a hanging read ends within 5.5 s with the timeout toast and the board', async () => {
     harness.server.scenario.flags.modelRow = 'hang';
-    const { page } = await openModels({ initScript: accountSessionSeedScript('vip') });
+    const { page } = await openModels({ initScript: accountSessionSeedScript('vip'), clock: true });
     await openBoard(page, 'poisson');
     await page.locator('#predictionList [data-model-ready="true"]').first().click();
-    const started = Date.now();
-    await toastSays(page, '模型结果读取超时，请重试', 7000);
-    expect(Date.now() - started).toBeLessThan(6500);
+    await expect.poll(() => rowRequests().length).toBeGreaterThan(0);
+    // 5.5 s on the page clock, and the toast is there
+    await page.clock.runFor(ROW_HARD_TIMEOUT_MS);
+    await toastSays(page, '模型结果读取超时，请重试', 2000);
     await page.waitForSelector('#predictionList .model-board-head');
   });
 
@@ -125,7 +130,8 @@ describe('a result opened from the board', () => {
     await page.waitForSelector('#predictionList .model-readiness-card');
     await page.locator('[data-title-back]').click();
     await page.waitForSelector('#predictionList .model-board-head');
-    await page.waitForTimeout(2500);
+    // the late answer has come
+    await requestEnded(page, ROW_REQUEST);
     expect(await page.locator('#predictionList .model-board-head').count()).toBe(1);
     expect(await page.locator('#predictionList .model-result-page').count()).toBe(0);
   });
@@ -138,7 +144,8 @@ describe('a result opened from the board', () => {
     const lotteryId = (await card.getAttribute('data-model-match-id'))?.replace(/^lottery:/, '') ?? '';
     await card.tap();
     await page.waitForSelector('#predictionList .model-core-result-panel', { timeout: 8000 });
-    await page.waitForTimeout(800);
+    await nextFrame(page);
+    await requestEnded(page, ROW_REQUEST);
     // The idle preload may have fetched this row first; either way it is asked once.
     expect(rowRequests().filter((path) => path.includes(lotteryId)).length).toBe(1);
   });
@@ -205,7 +212,9 @@ describe('the AI model tab of the match detail', () => {
     const asked = rowRequests().length;
     await page.locator('[data-detail-tab="odds"]').click();
     await page.locator('[data-detail-tab="aiModel"]').click();
-    await page.waitForTimeout(800);
+    // the repaint's loader asks at once for what it would ask
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(rowRequests().length).toBe(asked);
     await disabled.first().click();
     await toastSays(page, '该模型暂无此场比赛数据');
@@ -246,7 +255,8 @@ describe('pull to refresh', () => {
     harness.server.scenario.latencyMs = 300;
     const { page } = await openModels({ initScript: accountSessionSeedScript('vip') });
     await openBoard(page, 'poisson');
-    await page.waitForTimeout(400);
+    // the board's own load is over before the pull
+    await apiRequestsOver(page);
     await pull(page, 90);
     await page.waitForFunction(() => document.getElementById('modelPullRefreshIndicator')?.textContent === '正在刷新模型数据');
     await toastSays(page, '模型数据已刷新');

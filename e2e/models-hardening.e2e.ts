@@ -9,7 +9,12 @@ import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { DevRequest, Fault, Scenario } from '../dev/types.js';
 import { axeFindings, CLEAN, probe } from './hardening-probes.js';
-import { ERROR_PROBE_SCRIPT, startHarness, VIEWPORT, type AppHarness } from './harness.js';
+import { ERROR_PROBE_SCRIPT, installPageClock, requestEnded, startHarness, trackRequests, transitionsDone, VIEWPORT, type AppHarness } from './harness.js';
+
+const CATALOGUE = '/api/v1/models';
+/** The catalogue and the model lists give up waiting after these times. */
+const CATALOGUE_TIMEOUT_MS = 6000;
+const LIST_TIMEOUT_MS = 9000;
 
 let harness: AppHarness;
 const servers: DevServer[] = [];
@@ -46,12 +51,17 @@ async function expectClean(page: Page, step: string): Promise<void> {
 }
 
 /** A server of its own with these switches, and a VVIP member's page on it that collects page errors. */
-async function vvipPageOnOwnServer(scenario: Partial<Scenario>): Promise<{ server: DevServer; context: BrowserContext; page: Page; errors: string[] }> {
+async function vvipPageOnOwnServer(
+  scenario: Partial<Scenario>,
+  options: { clock?: boolean } = {},
+): Promise<{ server: DevServer; context: BrowserContext; page: Page; errors: string[] }> {
   const server = await startDevServer({ scenario });
   servers.push(server);
   const context = await harness.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript(ERROR_PROBE_SCRIPT + accountSessionSeedScript('vvip'));
   const page = await context.newPage();
+  trackRequests(page);
+  if (options.clock) await installPageClock(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   return { server, context, page, errors };
@@ -66,7 +76,7 @@ describe('hostile answers', () => {
   test('catalogue, every chip, a board on every day and the flagship board render hostile strings as text', async () => {
     const { server, context, page, errors } = await vvipPageOnOwnServer({ transform: hostileKeepingDays });
     await openModels(page, server.url);
-    await page.waitForTimeout(800);
+    await requestEnded(page, CATALOGUE);
     await expectClean(page, 'catalogue');
     for (const chip of ['strength', 'market', 'data', 'machine', 'goal']) {
       await page.locator(`[data-model-category="${chip}"]`).click();
@@ -84,7 +94,8 @@ describe('hostile answers', () => {
     await page.locator('#titleBack').click();
     await page.locator('.model-featured-card').click();
     await page.waitForSelector('.model-history-panel', { timeout: 10_000 });
-    await page.waitForTimeout(800);
+    // its list and its history archive
+    await requestEnded(page, /^\/api\/v1\/models\/vq_matrix_devod4\//);
     await expectClean(page, 'flagship board');
     expect(errors).toEqual([]);
     await context.close();
@@ -113,11 +124,18 @@ const CASES: FaultCase[] = [
 ];
 
 describe('failing endpoints', () => {
-  test.concurrent.each(CASES)('$name', async ({ fault, model, expectation }) => {
+  test.concurrent.for(CASES)('$name', async ({ fault, model, expectation }, { expect }) => {
     // a server per case, so the cases run side by side
-    const { server, context, page, errors } = await vvipPageOnOwnServer({ faults: [fault] });
+    const hangs = fault.kind === 'hang';
+    const { server, context, page, errors } = await vvipPageOnOwnServer({ faults: [fault] }, { clock: hangs });
     await openModels(page, server.url);
     if (model) await page.locator(`#predictionList [data-model-id="${model}"]`).click();
+    if (hangs) {
+      // the request is under way, then its time limit passes on the page clock
+      const path = typeof fault.path === 'string' ? fault.path : '';
+      await expect.poll(() => server.context.recorded.some((request) => request.path === path)).toBe(true);
+      await page.clock.runFor(model ? LIST_TIMEOUT_MS : CATALOGUE_TIMEOUT_MS);
+    }
     const selector =
       expectation === 'built-in catalogue'
         ? '#predictionList [data-model-id="poisson"]'
@@ -126,7 +144,8 @@ describe('failing endpoints', () => {
           : '.model-history-panel .model-board-state-error';
     await page.waitForSelector(selector, { timeout: 15_000 });
     if (expectation === 'built-in catalogue') {
-      await page.waitForTimeout(fault.kind === 'hang' ? 6500 : 300);
+      // the built-in catalogue shows at once; it must still be there once the request failed
+      if (!hangs) await requestEnded(page, CATALOGUE);
       expect(await page.locator('#predictionList .model-catalog-card').count()).toBeGreaterThan(0);
     }
     expect(await page.locator('#predictionList').evaluate((list) => list.childElementCount)).toBeGreaterThan(0);
@@ -138,7 +157,7 @@ describe('failing endpoints', () => {
 
 /** The models page's own content, once its transitions are over; the frame around it has its own test. */
 async function seriousFindings(page: Page) {
-  await page.waitForTimeout(450);
+  await transitionsDone(page);
   return axeFindings(page, '#predictionList');
 }
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import { MODELS_PREVIEW_PATH } from '../dev/models-preview/serve.js';
 import type { Fault } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { allRequestsOver, type AppHarness, ERROR_PROBE_SCRIPT, startHarness, transitionsDone } from './harness.js';
 import { loadAxe } from './axe-support.js';
 
 const WORLD_CUP_API = '/api/v1/world-cup/overview';
@@ -150,7 +150,8 @@ describe('hostile answers', () => {
   test('every server string renders as text on both views and in every sheet', async () => {
     harness.server.scenario.transform = hostileTransform;
     const check = async (page: Page, errors: string[], step: string) => {
-      await page.waitForTimeout(150);
+      // what the step asked for has landed, images included
+      await allRequestsOver(page);
       const found = await page.evaluate(
         ({ mark, ran }) => {
           const all = [...document.querySelectorAll('*')];
@@ -209,7 +210,7 @@ describe('failing endpoints', () => {
 
 describe('accessibility', () => {
   async function serious(page: Page): Promise<unknown[]> {
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await loadAxe(page);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { requestEnded, startHarness, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -66,7 +66,8 @@ describe('catalogue', () => {
   test('a catalogue failing on a first start keeps the built-in catalogue, which opens boards', async () => {
     harness.server.scenario.flags.modelCatalog = 'error';
     const { page } = await openModels();
-    await page.waitForTimeout(500);
+    // the catalogue's answer has failed by then
+    await requestEnded(page, '/api/v1/models');
     expect(await cardIds(page)).toEqual(['poisson', 'bivariate_poisson', 'negative_binomial']);
     await openBoard(page, 'bivariate_poisson');
     expect(await title(page)).toBe('双变量泊松模型');
@@ -196,7 +197,6 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   test('catalogue and board look finished', async () => {
     const { page } = await openModels({ colorScheme: theme, storage: { varnokTheme: theme } });
     await serverCatalogueArrived(page);
-    await page.waitForTimeout(400);
     await harness.screenshot(page, `models-catalogue-${theme}`);
     await openBoard(page, 'poisson');
     await page.waitForSelector('#predictionList [data-model-match-id]', { timeout: 10_000 });

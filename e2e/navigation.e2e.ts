@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installPageClock, startHarness, type AppHarness, type PageOptions, USER_EDITION_SCRIPT } from './harness.js';
+import {
+  apiRequestsOver,
+  type AppHarness,
+  installPageClock,
+  nextFrame,
+  type PageOptions,
+  startHarness,
+  transitionsDone,
+  USER_EDITION_SCRIPT,
+} from './harness.js';
 import { fireBackButton, nativeExits, swipeRight, toastSays, waitForBackKey } from './navigation-support.js';
 import { signedInSeed } from './payments-support.js';
 
@@ -88,7 +97,8 @@ describe('the right swipe', () => {
     await openFirstMatch(page);
     await swipeRight(page, { x: 150, y: 520 }, 50);
     await swipeRight(page, { x: 150, y: 420 }, 100, 120);
-    await page.waitForTimeout(200);
+    // a swipe would have started closing the drawer by the next frame
+    await nextFrame(page);
     expect(await drawerOpen(page)).toBe(true);
   });
 });
@@ -106,7 +116,7 @@ describe('the network banner', () => {
 
     await context.setOffline(true);
     await page.waitForSelector('#networkStatusBanner.active');
-    await page.waitForTimeout(300); // the slide-in
+    await transitionsDone(page); // the slide-in
     expect(await banner.textContent()).toBe('网络不可用，正在显示最近有效内容 · 点击重试');
     expect(await page.locator('#matchList .match-card').count()).toBeGreaterThan(0);
     const box = await banner.boundingBox();
@@ -137,7 +147,6 @@ describe('the network banner', () => {
 
     await context.setOffline(true);
     await page.waitForSelector('#networkStatusBanner.active');
-    await page.waitForTimeout(300);
     await harness.screenshot(page, 'network-banner-dark');
 
     // The banner stays up when the connection returns without the browser noticing yet: tap it then.
@@ -293,7 +302,7 @@ describe('the theme', () => {
     await page.reload();
     await page.waitForSelector('#matchList .match-card', { timeout: 15_000 });
     await page.evaluate(() => document.getElementById('themeRow')?.remove());
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     expect(
       await page.evaluate(() => ({
         root: document.documentElement.dataset.theme,
@@ -331,6 +340,8 @@ describe('usage analytics', () => {
     await page.clock.runFor(4000);
     expect(usage('/api/v1/usage/session/start')).toHaveLength(0);
 
+    // the session waits for a quiet network as well: the start-up loads are over when its time comes
+    await apiRequestsOver(page);
     await page.clock.runFor(1500);
     await expect.poll(() => usage('/api/v1/usage/session/start').length).toBe(1);
     const deviceId = await page.evaluate(() => localStorage.getItem('varnokModelAccessDeviceId'));

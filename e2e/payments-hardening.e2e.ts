@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { apiRequestsOver, ERROR_PROBE_SCRIPT, nextFrame, requestEnded, startHarness, type AppHarness } from './harness.js';
 import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
@@ -48,7 +48,7 @@ describe('hostile answers', () => {
     const support = page.locator('[data-order-support]');
     if ((await support.count()) > 0) {
       await support.click();
-      await page.waitForTimeout(400);
+      await requestEnded(page, '/api/v1/commerce/purchases/support');
     }
     expect.soft(await probe(page), 'detail').toEqual(CLEAN);
     expect(errors).toEqual([]);
@@ -82,7 +82,9 @@ describe('failing endpoints', () => {
     await tapEntry(page, 'data-open-purchases');
     await page.waitForSelector('[data-page="purchases"].active .pay-stale-line', { timeout: 15_000 });
     expect(await page.textContent('[data-page="purchases"]')).toContain('暂无订单记录');
-    await page.waitForTimeout(300);
+    // a reconcile would leave right after the failed history
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(harness.server.context.recorded.filter((request) => request.path.endsWith('/reconcile'))).toHaveLength(0);
     expect(await probe(page)).toEqual(CLEAN);
     expect(errors).toEqual([]);

@@ -3,11 +3,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
-import { startHarness, type AppHarness } from './harness.js';
+import { apiRequestsOver, type AppHarness, nextFrame, startHarness } from './harness.js';
 import { commerceState } from '../dev/backend/commerce-orders.js';
 import {
   axeFindings,
   openPaymentApp,
+  type PaymentAppOptions,
   quietView,
   runOutOrderWait,
   signedInSeed,
@@ -16,7 +17,6 @@ import {
   toasts,
   until,
   waitForToast,
-  type PaymentAppOptions,
 } from './payments-support.js';
 
 let harness: AppHarness;
@@ -133,7 +133,8 @@ describe('the wallet and recharge', () => {
     await openWallet(page);
     await chooseAndPay(page, 50);
     await waitForToast(page, '已取消支付宝支付');
-    await page.waitForTimeout(300);
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(requests(STATUS)).toHaveLength(0);
     expect(await page.isEnabled('[data-ze-coin-pay]')).toBe(true);
   });

@@ -7,11 +7,14 @@ import { hostileTransform } from '../dev/backend/hostile.js';
 import { commerceAccount } from '../dev/backend/commerce-orders.js';
 import { FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import type { DevRequest, Fault } from '../dev/types.js';
-import { ERROR_PROBE_SCRIPT, startHarness, type AppHarness } from './harness.js';
+import { ERROR_PROBE_SCRIPT, installPageClock, requestEnded, sentRequestCount, startHarness, transitionsDone, type AppHarness } from './harness.js';
 import { axeFindings, CLEAN, probe } from './hardening-probes.js';
 import { signedInSeed, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 const PURCHASE = '/api/v1/ze-coins/purchases/expert-plans';
+const PLAN = '/api/v1/experts/analyses/plan-by-id';
+/** A purchase that does not answer is given up after this long. */
+const PURCHASE_TIMEOUT_MS = 10_000;
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -20,7 +23,7 @@ beforeAll(async () => {
 afterAll(async () => harness?.close());
 afterEach(() => harness.server.reset());
 
-async function openSheet(options: { balanceCents?: number; colorScheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; errors: string[] }> {
+async function openSheet(options: { balanceCents?: number; colorScheme?: 'light' | 'dark'; clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   commerceAccount(harness.server.context, FIXTURE_ACCOUNTS.vip.userId).balanceCents = options.balanceCents ?? 5000;
   const theme = options.colorScheme ?? 'light';
   const { page, errors } = await harness.newPage({
@@ -28,6 +31,7 @@ async function openSheet(options: { balanceCents?: number; colorScheme?: 'light'
     colorScheme: theme,
     initScript: ERROR_PROBE_SCRIPT + TOAST_LOG_SCRIPT + signedInSeed('vip') + `localStorage.setItem('varnokTheme', '${theme}');`,
   });
+  if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.tap('[data-testid="nav-experts"]');
   await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
@@ -35,7 +39,9 @@ async function openSheet(options: { balanceCents?: number; colorScheme?: 'light'
   await page.waitForSelector('#detailDrawer.open [data-open-expert-unlock]', { timeout: 15_000 });
   await page.tap('#detailDrawer [data-open-expert-unlock]');
   await page.waitForSelector('#detailDrawer [data-expert-unlock-sheet] .unlock-panel');
-  await page.waitForTimeout(500);
+  // the sheet is drawn again once the wallet answered, and has risen into place
+  await requestEnded(page, '/api/v1/ze-coins/wallet');
+  await transitionsDone(page);
   return { page, errors };
 }
 
@@ -49,8 +55,11 @@ describe('hostile answers', () => {
     expect.soft(await probe(page), 'sheet').toEqual(CLEAN);
     const action = page.locator('[data-expert-unlock-sheet] .unlock-action');
     if (await action.getAttribute('data-ze-coin-plan')) {
+      const plans = sentRequestCount(page, PLAN);
       await action.click();
-      await page.waitForTimeout(1500);
+      // the purchase ends with the plan opened again
+      await requestEnded(page, PURCHASE);
+      await requestEnded(page, PLAN, { count: plans + 1 });
     }
     expect.soft(await probe(page), 'purchase').toEqual(CLEAN);
     expect(errors).toEqual([]);
@@ -80,9 +89,11 @@ describe('the purchase endpoint failing', () => {
 
   test('an answer later than the time limit that went through: the plan reopens unlocked, charged once', async () => {
     harness.server.scenario.flags.expertPurchaseLate = true;
-    const { page, errors } = await openSheet();
+    const { page, errors } = await openSheet({ clock: true });
     await page.click('[data-expert-unlock-sheet] [data-ze-coin-plan]');
-    await page.waitForSelector('#detailDrawer.open .plan-paid-bar', { timeout: 20_000 });
+    await expect.poll(() => harness.server.context.recorded.some((request) => request.path === PURCHASE)).toBe(true);
+    await page.clock.runFor(PURCHASE_TIMEOUT_MS);
+    await page.waitForSelector('#detailDrawer.open .plan-paid-bar', { timeout: 10_000 });
     await waitForToast(page, '本篇方案已解锁');
     expect(await page.$('[data-expert-unlock-sheet]')).toBeNull();
     expect(harness.server.context.recorded.filter((request) => request.path === PURCHASE)).toHaveLength(1);

@@ -5,8 +5,25 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { commerceAccount } from '../dev/backend/commerce-orders.js';
-import { startHarness, type AppHarness } from './harness.js';
-import { axeFindings, paymentsMade, quietView, signedInSeed, TOAST_LOG_SCRIPT, toasts, until, waitForToast } from './payments-support.js';
+import {
+  apiRequestsOver,
+  type AppHarness,
+  installPageClock,
+  nextFrame,
+  requestEnded,
+  startHarness,
+  transitionsDone,
+} from './harness.js';
+import {
+  axeFindings,
+  paymentsMade,
+  quietView,
+  signedInSeed,
+  TOAST_LOG_SCRIPT,
+  toasts,
+  until,
+  waitForToast,
+} from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -29,6 +46,11 @@ interface OpenOptions {
 const PURCHASE = '/api/v1/ze-coins/purchases/expert-plans';
 const TOP_UP = '/api/v1/payments/alipay/ze-coins';
 const STATUS = '/api/v1/payments/alipay/orders/';
+/** The order's status is asked again this long after the last answer. */
+const POLL_INTERVAL_MS = 1500;
+/** The start-up access load waits this long, and again this long after a tap. */
+const STARTUP_ACCESS_DELAY_MS = 1800;
+const STARTUP_TAP_RETRY_MS = 850;
 
 function requests(path: string, method = 'GET') {
   return harness.server.context.recorded.filter((request) => request.method === method && request.path.startsWith(path));
@@ -60,20 +82,17 @@ async function openExperts(options: OpenOptions = {}): Promise<{ page: Page; err
     ...(options.colorScheme === 'dark' ? { storage: { varnokTheme: 'dark' } } : {}),
     initScript: standIn + TOAST_LOG_SCRIPT + (account ? seed(account) : ''),
   });
+  await installPageClock(page);
   await page.goto(harness.server.url + '/');
   await page.tap('[data-testid="nav-experts"]');
   await page.waitForSelector('#expertAnalysisList .expert-card', { timeout: 15_000 });
-  // a signed-in account's coupons and tier come with the start-up access load
-  if (account) await waitForAccessLoad();
-  return { page, errors };
-}
-
-async function waitForAccessLoad(): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline && requests('/api/v1/access/model').length === 0 && requests('/api/v1/auth/session').length === 0) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  // a signed-in account's coupons and tier come with the start-up access load, which waits for a quiet
+  // moment after the tap: brought on by the page clock
+  if (account) {
+    await page.clock.runFor(STARTUP_ACCESS_DELAY_MS + STARTUP_TAP_RETRY_MS);
+    await requestEnded(page, /^\/api\/v1\/(access\/model|auth\/session)$/);
   }
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  return { page, errors };
 }
 
 /** Opens the plan and its sheet, and waits until the sheet shows the loaded wallet. */
@@ -84,7 +103,7 @@ async function openSheet(page: Page, planId: string): Promise<void> {
   await page.waitForSelector('#detailDrawer [data-expert-unlock-sheet] .unlock-panel');
   // the sheet is drawn again once the wallet answered
   await page.waitForFunction(() => !document.querySelector('#detailDrawer .unlock-action')?.hasAttribute('disabled'));
-  await page.waitForTimeout(400);
+  await transitionsDone(page);
 }
 
 function sheetText(page: Page, selector: string): Promise<string> {
@@ -228,9 +247,12 @@ describe('the Alipay top-up', () => {
     await page.waitForSelector('[data-expert-unlock-sheet] .unlock-confirming');
     await harness.screenshot(page, 'plan-unlock-sheet-confirming-light');
     await page.tap('[data-close-expert-unlock].unlock-close');
-    await page.waitForTimeout(500);
+    // the status read under way at the close ends; polling on would ask again within each interval
+    await apiRequestsOver(page);
     const asked = requests(STATUS).length;
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3 * POLL_INTERVAL_MS);
+    await nextFrame(page);
+    await apiRequestsOver(page);
     expect(requests(STATUS).length).toBe(asked);
     expect(requests(PURCHASE, 'POST')).toHaveLength(0);
     expect(await page.$('#detailDrawer.open [data-open-expert-unlock]')).not.toBeNull();

@@ -6,7 +6,7 @@ import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/acco
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import { expertFollowsOf } from '../dev/backend/experts.js';
 import type { Fault } from '../dev/types.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { apiRequestsOver, startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openProfile, pageProblems, toastSays } from './account-support.js';
 import { hostileOutcome } from './profile-support.js';
 import { axeSerious, openFormSheet, openServicePage, pickImages, showPageDirectly } from './profile-extras-support.js';
@@ -53,7 +53,8 @@ describe('hostile input', () => {
     await page.locator('#profileContent [data-open-followed-experts]').first().click();
     await page.waitForSelector('.page.active[data-page="following"] .following-tabs');
     await page.locator('[data-following-category="experts"]').click();
-    await page.waitForTimeout(600);
+    // the followed experts and their plans have come in
+    await apiRequestsOver(page);
     expect.soft(await outcome(page), 'follows lists').toEqual(CLEAN);
     const expert = page.locator('#followingPageContent [data-following-expert]').first();
     if ((await expert.count()) > 0) {
@@ -106,7 +107,8 @@ describe('failing endpoints', () => {
     await openProfile(page);
     await page.locator('#profileContent [data-open-followed-experts]').first().click();
     await page.waitForSelector('.page.active[data-page="following"] .following-tabs');
-    await page.waitForTimeout(600);
+    // the follow sync has failed by then
+    await apiRequestsOver(page);
     expect(await page.locator('#followingPageContent .following-empty').innerText()).toContain('暂无关注的比赛');
     expect(await pageProblems(page)).toEqual([]);
   });

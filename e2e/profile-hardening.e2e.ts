@@ -7,12 +7,17 @@ import { profileAccessTransform } from '../dev/fixtures/profile-access.js';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest, Fault } from '../dev/types.js';
 import { axeSerious } from './axe-support.js';
-import { startHarness, type AppHarness, type PageOptions } from './harness.js';
+import { requestEnded, sentRequestCount, startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openProfile, pageProblems } from './account-support.js';
 import { hostileOutcome, openSheet, sheetTitle } from './profile-support.js';
 
 const CLEAN = { ran: false, injected: 0, overflow: false };
 const SHEETS = ['settings', 'uuid', 'coupon', 'privacy'] as const;
+const ACCESS = '/api/v1/access/model';
+/** An access record younger than this is used as it is, without a request. */
+const ACCESS_FRESH_MS = 20_000;
+/** The remote configuration is asked for this long after start. */
+const STARTUP_CONFIG_DELAY_MS = 1300;
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -82,9 +87,10 @@ describe('failing endpoints', () => {
 
   test.each(KINDS)('a remote configuration answering "%s" keeps the packaged help', async (kind) => {
     harness.server.scenario.faults.push({ path: '/api/v1/app/config', kind, status: 500 });
-    const { page } = await openAccountApp(harness);
+    const { page } = await openAccountApp(harness, { clock: true });
     await openProfile(page);
-    await page.waitForTimeout(1800);
+    await page.clock.runFor(STARTUP_CONFIG_DELAY_MS);
+    await requestEnded(page, '/api/v1/app/config');
     await openSheet(page, 'settings');
     await page.locator('#profileInfoModal [data-profile-info="help"]').click();
     expect(await sheetTitle(page)).toBe('使用帮助');
@@ -94,14 +100,17 @@ describe('failing endpoints', () => {
 
   test.each(KINDS)('access answering "%s": a member keeps the tab and the invite page with the progress it had', async (kind) => {
     harness.server.scenario.transform = profileAccessTransform('invites-2');
-    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
+    const { page } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain'), clock: true });
     await openProfile(page);
     await page.locator('#profileContent [data-profile-info="invite"]').click();
     await page.waitForSelector('[aria-label="我的邀请进度"]', { timeout: 10_000 });
-    harness.server.scenario.faults.push({ path: '/api/v1/access/model', kind, status: 500 });
+    harness.server.scenario.faults.push({ path: ACCESS, kind, status: 500 });
+    // the record is stale by then, so the tab asks again, and the answer fails
+    const asked = sentRequestCount(page, ACCESS);
+    await page.clock.fastForward(ACCESS_FRESH_MS);
     await page.locator('[data-title-back]').click();
     await page.waitForSelector('[data-testid="page-profile"].active');
-    await page.waitForTimeout(600);
+    await requestEnded(page, ACCESS, { count: asked + 1 });
     expect(await page.locator('.profile-menu').count()).toBe(1);
     await page.locator('#profileContent [data-profile-info="invite"]').click();
     expect(await page.locator('.invite-next').innerText()).toBe('再邀请 1 人获得7天VIP');

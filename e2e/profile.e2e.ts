@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
 import { profileAccessTransform } from '../dev/fixtures/profile-access.js';
-import { startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
+import { installPageClock, requestEnded, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
 import { openAccountApp, openProfile, pageProblems, toastSays } from './account-support.js';
 import { allowClipboard, clipboardText, NO_SHARE_SHEET_SCRIPT, openSheet, sheetOpen, sheetTitle } from './profile-support.js';
 
@@ -19,6 +19,9 @@ afterEach(() => harness.server.reset());
 function recorded(path: string) {
   return harness.server.context.recorded.filter((request) => request.path === path);
 }
+
+/** How long the UUID button reads "已复制" after a copy. */
+const COPY_DONE_MS = 1500;
 
 const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
 
@@ -107,8 +110,7 @@ describe('the information sheets', () => {
     if (profileInfoCopy) harness.server.scenario.flags.appConfig = { profileInfoCopy };
     const { page } = await openAccountApp(harness);
     await openProfile(page);
-    await page.waitForResponse((response) => response.url().includes('/api/v1/app/config'));
-    await page.waitForTimeout(200);
+    await requestEnded(page, '/api/v1/app/config');
     await openSheet(page, 'settings');
     await page.locator('#profileInfoModal [data-profile-info="help"]').click();
     expect(await sheetTitle(page)).toBe(title);
@@ -117,6 +119,7 @@ describe('the information sheets', () => {
   test('the UUID copy puts the whole uuid on the clipboard and reads "已复制", then "复制 UUID"', async () => {
     const { page, context } = await harness.newPage({ initScript: accountSessionSeedScript('vip') });
     await allowClipboard(context, harness.server.url);
+    await installPageClock(page);
     await page.goto(harness.server.url + '/');
     await openProfile(page);
     await openSheet(page, 'uuid');
@@ -126,6 +129,7 @@ describe('the information sheets', () => {
     await button.click();
     await page.waitForFunction(() => document.querySelector('[data-copy-uuid]')?.textContent === '已复制');
     expect(await clipboardText(page)).toBe(uuid);
+    await page.clock.runFor(COPY_DONE_MS);
     await page.waitForFunction(() => document.querySelector('[data-copy-uuid]')?.textContent === '复制 UUID', null, { timeout: 4000 });
   });
 

@@ -4,10 +4,21 @@
 // time says so on the page, names what failed, and loads again on its retry rather than on every tap.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installPageClock, openMatches, startHarness, type AppHarness } from './harness.js';
+import {
+  allRequestsOver,
+  type AppHarness,
+  installPageClock,
+  openMatches,
+  requestEnded,
+  sentRequestCount,
+  startHarness,
+} from './harness.js';
 import { CURRENT_WEB_BUILD_ID } from '../dev/backend/hot-update.js';
 import { OSSIMA_LOAD_TEXTS } from '../src/assistant/page-load-state.js';
 import { SCRIPT_BUNDLE_LOAD_LIMIT_MS } from '../src/app/script-bundle.js';
+
+/** An idle task runs at the latest this long after it was asked for. */
+const IDLE_TIMEOUT_MS = 1600;
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -144,9 +155,12 @@ describe('the assistant script', () => {
   });
 
   test('the user edition, which has no assistant tab, never fetches it', async () => {
-    const { page, errors } = await openMatches(harness);
+    const { page, errors } = await openMatches(harness, { clock: true });
     await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), undefined, { timeout: 15_000 });
-    await page.waitForTimeout(2500);
+    // the formal edition asks for it in an idle moment after the first screen, at the latest this long after
+    await page.clock.runFor(IDLE_TIMEOUT_MS);
+    await allRequestsOver(page);
+    expect(sentRequestCount(page, /app-assistant\.js$/)).toBe(0);
     expect((await fetchAndPaint(page)).fetched).toBeNull();
     expect(errors).toEqual([]);
   });

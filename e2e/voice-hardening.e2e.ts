@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, HOSTILE_STRINGS, hostileTransform } from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
-import { startHarness, type AppHarness } from './harness.js';
+import { requestEnded, startHarness, type AppHarness } from './harness.js';
 import {
   openVoicePage,
   panelLabel,
@@ -46,9 +46,14 @@ async function injected(page: Page): Promise<{ marks: number; ran: boolean }> {
   );
 }
 
+const RECORDING = '正在录音，松开结束';
+/** How long a notice stays before the panel goes. */
+const VOICE_NOTICE_MS = 1800;
+
+/** A hold that lasts until the recorder runs, then the release. */
 async function speak(page: Page): Promise<void> {
   await pressVoice(page);
-  await page.waitForTimeout(120);
+  await waitForLabel(page, RECORDING);
   await releaseVoice(page);
 }
 
@@ -65,7 +70,7 @@ describe('hostile transcripts', () => {
     await setSpeechOutcome(page, { audioBase64: 'AAAA' });
     await speak(page);
     await page.waitForFunction(() => document.querySelector('[data-ossima-recording]')?.hasAttribute('hidden') === false);
-    await page.waitForTimeout(600);
+    await requestEnded(page, '/api/v1/ossima/transcribe');
     const value = await page.locator('#ossimaInput').inputValue();
     expect(HOSTILE_STRINGS.map((text) => text.trim())).toContain(value);
     expect(await injected(page)).toEqual({ marks: 0, ran: false });
@@ -83,7 +88,7 @@ describe('a failing transcription endpoint', () => {
   ];
 
   test('every failure ends in a notice that goes away; the composer keeps its text', async () => {
-    const { page, errors } = await openVoicePage(harness, { native: {} });
+    const { page, errors } = await openVoicePage(harness, { native: {}, clock: true });
     await page.locator('#ossimaInput').fill('我的问题');
     await setSpeechOutcome(page, { audioBase64: 'AAAA' });
     const said: string[] = [];
@@ -92,6 +97,7 @@ describe('a failing transcription endpoint', () => {
       await speak(page);
       await page.waitForFunction((notices) => notices.includes(document.querySelector('[data-ossima-recording-label]')?.textContent ?? ''), [...NOTICES]);
       said.push((await panelLabel(page).textContent()) ?? '');
+      await page.clock.runFor(VOICE_NOTICE_MS);
       await page.waitForSelector('[data-ossima-recording]', { state: 'hidden', timeout: 4_000 });
     }
     // a successful answer without a JSON body carries no transcript
@@ -104,7 +110,7 @@ describe('a failing transcription endpoint', () => {
     ]);
     expect(await page.locator('#ossimaInput').inputValue()).toBe('我的问题');
     expect([errors, await problems(page)]).toEqual([[], []]);
-  }, 60_000);
+  });
 
   test('a transcription that never answers gives up after 30 s', async () => {
     harness.server.scenario.faults = [{ path: '/api/v1/ossima/transcribe', kind: 'hang' }];
@@ -123,10 +129,12 @@ describe('a failing transcription endpoint', () => {
 
 describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   test('axe finds nothing serious while listening and on the notice; the screens as shot', async () => {
-    const { page } = await openVoicePage(harness, { native: {}, theme });
+    const { page } = await openVoicePage(harness, { native: {}, theme, clock: true });
     await setSpeechOutcome(page, { transcript: '周三001这场比赛怎么看，主队近期状态如何？' });
     await pressVoice(page);
-    await page.waitForTimeout(2_300);
+    // a hold of a little over two seconds: its time and bar part-way
+    await waitForLabel(page, RECORDING);
+    await page.clock.runFor(2_300);
     await harness.screenshot(page, `voice-listening-${theme}`);
     expect.soft(await seriousFindings(page), `${theme}: listening`).toEqual([]);
     await releaseVoice(page);

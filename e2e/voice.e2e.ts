@@ -33,6 +33,8 @@ const RECORDING = '正在录音，松开结束';
 const CONVERTING = '正在将语音转成文字';
 const TAKEN = '语音已转成文字，请确认后发送';
 const UNSUPPORTED = '当前设备不支持语音输入';
+/** How long a notice stays before the panel goes. */
+const VOICE_NOTICE_MS = 1800;
 
 const posted = (path: string) =>
   harness.server.context.recorded.filter((request) => request.method === 'POST' && request.path === path);
@@ -50,7 +52,7 @@ async function buttonState(page: Page): Promise<{ disabled: boolean; label: stri
 
 describe('the native recorder', () => {
   test('a transcript: time and bar while held, the conversion, the text in the composer, nothing sent', async () => {
-    const { page, errors } = await openVoicePage(harness, { native: {} });
+    const { page, errors } = await openVoicePage(harness, { native: {}, clock: true });
     await setSpeechOutcome(page, { transcript: '  周四005这场谁占优 ' });
     await composer(page).fill('原来的问题');
     await composer(page).focus();
@@ -69,6 +71,8 @@ describe('the native recorder', () => {
     expect(await composer(page).inputValue()).toBe('周四005这场谁占优');
     expect(await labels(page)).toEqual(expect.arrayContaining([RECORDING, CONVERTING, TAKEN]));
     expect(await buttonState(page)).toMatchObject({ pressed: 'false', label: '按住说话' });
+    // the notice stays its while, then the panel goes
+    await page.clock.runFor(VOICE_NOTICE_MS);
     await page.waitForSelector('[data-ossima-recording]', { state: 'hidden', timeout: 4_000 });
     expect(posted('/api/v1/ossima/chat')).toHaveLength(0);
     expect(posted('/api/v1/ossima/transcribe')).toHaveLength(0);
@@ -134,7 +138,8 @@ describe('the native recorder', () => {
       harness.server.scenario.flags.ossimaTranscribe = transcribe;
       await setSpeechOutcome(page, outcome);
       await pressVoice(page);
-      await page.waitForTimeout(150);
+      // held until the recorder has answered the press: it records, or its start failed and said so
+      await waitForLabel(page, (outcome as { when?: string }).when === 'start' ? notice : RECORDING);
       await releaseVoice(page);
       await waitForLabel(page, notice);
       seen.push(notice);
@@ -245,7 +250,6 @@ describe("the web view's recogniser", () => {
     const { page, errors } = await openVoicePage(harness, { speech: 'result' });
     await pressVoice(page);
     await waitForLabel(page, RECORDING);
-    await page.waitForTimeout(200);
     await releaseVoice(page);
     await waitForLabel(page, TAKEN);
     expect(await composer(page).inputValue()).toBe('周五002两队谁更强');
@@ -258,15 +262,16 @@ describe("the web view's recogniser", () => {
     expect(errors).toEqual([]);
   });
 
-  test.each<[string, 'not-allowed' | 'end-without-result' | 'failing-start', string]>([
-    ['"not-allowed"', 'not-allowed', '未获得麦克风权限，请在系统设置中允许后重试'],
-    ['an end without a result', 'end-without-result', '没有识别到文字，请重试'],
-    ['a start that fails', 'failing-start', '语音识别尚未就绪，请稍后重试'],
-  ])('%s shows its notice', async (_name, speech, notice) => {
+  // what the panel shows while the button is still held: the recogniser's refusal comes before the release
+  test.each<[string, 'not-allowed' | 'end-without-result' | 'failing-start', string, string]>([
+    ['"not-allowed"', 'not-allowed', '未获得麦克风权限，请在系统设置中允许后重试', '未获得麦克风权限，请在系统设置中允许后重试'],
+    ['an end without a result', 'end-without-result', RECORDING, '没有识别到文字，请重试'],
+    ['a start that fails', 'failing-start', '语音识别尚未就绪，请稍后重试', '语音识别尚未就绪，请稍后重试'],
+  ])('%s shows its notice', async (_name, speech, held, notice) => {
     const { page, errors } = await openVoicePage(harness, { speech });
     await composer(page).fill('保留');
     await pressVoice(page);
-    await page.waitForTimeout(200);
+    await waitForLabel(page, held);
     await releaseVoice(page);
     await waitForLabel(page, notice);
     expect(await composer(page).inputValue()).toBe('保留');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../server.js';
 import { COMMERCE_PAYMENT_ROUTES, setCommerceAccountResolver } from './commerce-payments.js';
 import { FIXTURE_BALANCE_CENTS } from './commerce-fixtures.js';
@@ -22,6 +22,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 type Row = Record<string, unknown>;
@@ -105,12 +109,15 @@ describe('recharge orders', () => {
 
 describe('settlement, faults and reconcile', () => {
   test('"later" settles at the first status request after the delay; "reconcile" only at the reconcile', async () => {
+    // only the clock is faked: the server and the requests keep their real timers
+    vi.useFakeTimers({ toFake: ['Date'] });
     const later = (await recharge('u1', 30)).json.data;
     const lost = (await recharge('u1', 50)).json.data;
     await api('POST', '/__dev/alipay/pay', null, { orderString: later.orderString, settlement: 'later', delayMs: 200 });
     await api('POST', '/__dev/alipay/pay', null, { orderString: lost.orderString, settlement: 'reconcile' });
+    vi.advanceTimersByTime(199);
     expect((await status('u1', later.orderNo)).json.data.status).toBe('pending');
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    vi.advanceTimersByTime(1);
     expect((await status('u1', later.orderNo)).json.data.status).toBe('paid');
     expect((await status('u1', lost.orderNo)).json.data.status).toBe('pending');
     const reconciled = await api('POST', '/api/v1/commerce/purchases/reconcile', 'u1', { deviceId: 'vq-1' });

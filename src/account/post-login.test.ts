@@ -5,6 +5,8 @@ import { activePageName } from '../shell/pages';
 import { setAccountFlowHooks } from './access-hooks';
 import { applyModelAccessPayload } from './access-merge';
 import { resetAccountForTest } from './access-test-support';
+import { modelAccessState } from './access-state';
+import { endModelAccessSession } from './session-end';
 import {
   clearPostLoginAction,
   expertPlanPostLoginAction,
@@ -120,6 +122,18 @@ describe('post-login actions', () => {
     await Promise.resolve();
     expect(spies.ossima).toHaveBeenCalledTimes(1);
     expect(hydrate).toHaveBeenCalledWith({ force: false });
+  });
+
+  it('an account gone before the queued step runs takes the action with it: nothing runs for the guest', async () => {
+    const spies = destinations();
+    queuePostLoginAction('modelVvip');
+    applyModelAccessPayload({ userId: 'u-1' });
+    // the session ends in the same completion, before the queued step runs
+    endModelAccessSession({}, { quiet: true });
+    expect(modelAccessState.userId).toBe('');
+    await Promise.resolve();
+    expect(spies.modelVvip).not.toHaveBeenCalled();
+    expect(postLoginState.pendingPostLoginAction).toBe('');
   });
 
   it('waits for a member: a guest merge keeps the action queued; clearing forgets it', async () => {

@@ -3,6 +3,7 @@ const log = vi.hoisted(() => [] as string[]);
 const flags = vi.hoisted(() => ({ fiveTabAiEnabled: false }));
 const edition = vi.hoisted(() => ({ formal: true }));
 const referral = vi.hoisted(() => ({ code: '' }));
+const restore = vi.hoisted(() => ({ found: false }));
 
 function recorder(name: string) {
   return (...args: unknown[]) => {
@@ -69,7 +70,7 @@ vi.mock('./account-wiring', () => ({
   wireAccount: recorder('wireAccount'),
   restoreAccountAtBoot: () => {
     log.push('restoreAccountAtBoot');
-    return false;
+    return restore.found;
   },
   startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
@@ -223,6 +224,18 @@ test('the account load starts from 1800 ms with what the restore found', async (
   expect(log).not.toContain('startupAccountLoad');
   await vi.advanceTimersByTimeAsync(1);
   expect(log).toContain('startupAccountLoad');
+});
+
+test.each([
+  [true, 'startupAccountLoad:restored'],
+  [false, 'startupAccountLoad'],
+])('a stored session found at the restore (%s) is what the account load is told', async (found, load) => {
+  edition.formal = true;
+  restore.found = found;
+  bootRuntime();
+  await vi.advanceTimersByTimeAsync(1800 + 220);
+  expect(log.filter((entry) => entry.startsWith('startupAccountLoad'))).toEqual([load]);
+  restore.found = false;
 });
 
 test('with the assistant tab, its script is asked for once the first frame shows, not before', () => {

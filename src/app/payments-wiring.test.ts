@@ -71,6 +71,21 @@ describe('the wallet rows', () => {
     expect(backend.seen.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 
+  test('the pay button disables itself as the recharge starts and comes back as it ends, with no redraw from outside', async () => {
+    vi.stubGlobal('NativeShell', { isNativePlatform: () => true, plugins: { AlipayPay: { pay: async () => ({ resultStatus: '6001' }) } } });
+    initEditionFlags();
+    const creation = deferred<ScriptedAnswer>();
+    backend.on('POST', '/api/v1/payments/alipay/ze-coins', () => creation.promise);
+    renderZeCoinPage();
+    const button = () => document.querySelector('[data-ze-coin-pay]') as HTMLButtonElement;
+    const pending = tap('[data-ze-coin-pay]');
+    await Promise.resolve();
+    expect([button().disabled, button().getAttribute('aria-busy')]).toEqual([true, 'true']);
+    creation.resolve({ json: { data: { orderNo: 'VQ1', orderString: 's' } } });
+    await pending;
+    expect([button().disabled, button().getAttribute('aria-busy')]).toEqual([false, null]);
+  });
+
   test.each<[string, string, string, string]>([
     ['the wallet entry', '[data-open-ze-coins]', 'zeCoinWallet', 'ze-coins'],
     ['the orders entry', '[data-open-purchases]', 'purchaseHistory', 'purchases'],

@@ -74,4 +74,14 @@ describe('a new conversation', () => {
     expect(input.value).toBe('');
     expect(input.style.height).toBe('');
   });
+
+  test('a store that refuses the new id still loses the old one: the next question leaves the old conversation', () => {
+    localStorage.setItem(KEY, 'old-conversation');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    resetOssimaConversation();
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(ossimaConversationId()).toBe('default');
+  });
 });

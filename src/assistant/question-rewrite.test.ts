@@ -27,4 +27,10 @@ describe('ossimaCompatibilityQuestion', () => {
   ])('%j is sent as %j', (typed, sent) => {
     expect(ossimaCompatibilityQuestion(typed)).toBe(sent);
   });
+
+  // a fixture that already asks for an analysis is sent as typed; without such a word it gets the prefix
+  test.each(['分析', '预测', '看好', '倾向', '怎么看', '如何看', '解读', '评估', '怎么选'])('"%s" asks for an analysis: no prefix', (word) => {
+    expect(ossimaCompatibilityQuestion(`曼联对曼城${word}`)).toBe(`曼联对曼城${word}`);
+    expect(ossimaCompatibilityQuestion(`${word}：阿森纳 vs 热刺`)).toBe(`${word}：阿森纳 vs 热刺`);
+  });
 });

@@ -112,6 +112,29 @@ test('an offline follow waits in the queue, and the next sync sends it and empti
   expect(JSON.parse(localStorage.getItem(pendingKey()) ?? '{}')).toEqual({});
 });
 
+test('an offline unfollow waits in the queue: a sync that cannot send it keeps the expert unfollowed, the next one sends it', async () => {
+  setAccessStateForTest('vip');
+  serverFollows = new Set(['e1']);
+  await syncFollowedExpertsFromServer({ force: true });
+  expect(isExpertFollowed(expertFeedState.entries[0]!.item)).toBe(true);
+  failing.add('e1');
+  fetchStandIn.routes.set(`${EXPERT_FOLLOWS_PATH}/e1`, { status: 503, body: {} });
+  expect(toggleExpertFollow('p1', null)).toBe('unfollowed');
+  await vi.waitFor(() => expect(posts).toEqual([{ id: 'e1', followed: false }]));
+  // the server still lists the expert; the queued unfollow outweighs it when the map is rebuilt
+  await syncFollowedExpertsFromServer({ force: true });
+  expect(expertFollowState.followedExperts).not.toHaveProperty('expert:e1');
+  expect(isExpertFollowed(expertFeedState.entries[0]!.item)).toBe(false);
+  expect(JSON.parse(localStorage.getItem(followKey()) ?? '{}')).not.toHaveProperty('expert:e1');
+  expect(JSON.parse(localStorage.getItem(pendingKey()) ?? '{}')).toEqual({ e1: false });
+  failing.delete('e1');
+  fetchStandIn.routes.set(`${EXPERT_FOLLOWS_PATH}/e1`, { body: {} });
+  await syncFollowedExpertsFromServer({ force: true });
+  expect(serverFollows.has('e1')).toBe(false);
+  expect(JSON.parse(localStorage.getItem(pendingKey()) ?? '{}')).toEqual({});
+  expect(isExpertFollowed(expertFeedState.entries[0]!.item)).toBe(false);
+});
+
 test('an expert unfollowed on another device is dropped; one followed there is added; local-only keys stay', async () => {
   setAccessStateForTest('vip');
   expertFollowState.followedExperts = { 'expert:e1': true, 'profile:lin chuan|epl': true };

@@ -83,11 +83,12 @@ describe('entries', () => {
 });
 
 describe('the loader', () => {
+  // the title prints the columns in order: the connection's name, then the width
   test.each([
-    ['a strong connection', null, 5],
-    ['a 2g connection', { effectiveType: '2g' }, 3],
-    ['the data saver', { saveData: true }, 3],
-  ])('on %s at most %i rows load at once; a VVIP loads the flagship too', async (_name, connection, width) => {
+    ['a strong connection', 5, null],
+    ['a 2g connection', 3, { effectiveType: '2g' }],
+    ['the data saver', 3, { saveData: true }],
+  ])('on %s at most %i rows load at once; a VVIP loads the flagship too', async (_name, width, connection) => {
     setAccessStateForTest('vvip');
     if (connection) vi.stubGlobal('navigator', { ...navigator, connection });
     route(ROWS, { body: { data: { lotteryMatchId: 'L1', prediction: { status: 'ready' } } }, delayMs: 100 });

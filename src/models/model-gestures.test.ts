@@ -120,13 +120,14 @@ describe('tap activation', () => {
   const card = () => document.querySelector('[data-model-match-id="k1"]')!;
   const inner = () => document.querySelector('.inner')!;
 
+  // the title prints the columns in order: the case, then how often it opens the card
   test.each([
-    ['a short still tap', 100, 5, 1],
-    ['a move of 14 px', 100, 14, 1],
-    ['a move of 20 px', 100, 20, 0],
-    ['a hold of 900 ms', 900, 0, 1],
-    ['a hold of one second', 1000, 0, 0],
-  ])('%s opens the card %i times', (_name, holdMs, move, opens) => {
+    ['a short still tap', 1, 100, 5],
+    ['a move of 14 px', 1, 100, 14],
+    ['a move of 20 px', 0, 100, 20],
+    ['a hold of 900 ms', 1, 900, 0],
+    ['a hold of one second', 0, 1000, 0],
+  ])('%s opens the card %i times', (_name, opens, holdMs, move) => {
     touch('touchstart', inner(), 300);
     vi.advanceTimersByTime(holdMs);
     const end = touch('touchend', inner(), 300 + move);

@@ -71,6 +71,8 @@ function storeSnapshot(key: string, value: unknown, ageMs: number): void {
 }
 
 const HOUR = 3_600_000;
+/** A catalogue younger than this is used as it is, a failed attempt's included. */
+const CATALOGUE_FRESH_MS = 120_000;
 
 describe('catalogue load', () => {
   test('offline on a first start: the built-in table stays, loaded is set, the next load asks again', async () => {
@@ -105,6 +107,29 @@ describe('catalogue load', () => {
     expect(await loadModelPage({ silent: true, force: true })).toBe(false);
     expect(modelPageState).toMatchObject({ error: 'model_catalog_empty' });
     expect(modelPageState.models.map((entry) => entry.id)).toEqual(['poisson']);
+  });
+
+  test.each<[string, Reply]>([
+    ['a dropped connection', 'network'],
+    ['a 500', { status: 500, body: { message: 'internal_error' } }],
+  ])('after %s the catalogue held is kept, and the next load waits out the two minutes before asking again', async (_name, failure) => {
+    route('/api/v1/models', { body: { data: [{ id: 'poisson' }] } });
+    await loadModelPage({ silent: true });
+    // no stored copy to stand in for the server: the failure is the load's own
+    localStorage.clear();
+    clearApiMemoryCache();
+    vi.advanceTimersByTime(CATALOGUE_FRESH_MS);
+    route('/api/v1/models', failure);
+    expect(await loadModelPage({ silent: true })).toBe(false);
+    expect(modelPageState.models.map((entry) => entry.id)).toEqual(['poisson']);
+    expect(sent('/api/v1/models')).toHaveLength(2);
+    await loadModelPage({ silent: true });
+    vi.advanceTimersByTime(CATALOGUE_FRESH_MS - 1);
+    await loadModelPage({ silent: true });
+    expect(sent('/api/v1/models')).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await loadModelPage({ silent: true });
+    expect(sent('/api/v1/models')).toHaveLength(3);
   });
 });
 
