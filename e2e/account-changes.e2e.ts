@@ -91,24 +91,45 @@ describe('the login button follows the login the user started', () => {
   });
 });
 
+/** The model lists the page holds in storage, by their snapshot keys. */
+function storedModelLists(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes(':model-matches:')));
+}
+
 describe('a model result after a sign-out or an account change', () => {
-  test('a result a VIP opened gives way to the board, loading as the guest\'s, and the next account asks the server again', async () => {
+  // The start-up warm-up stores the guest's list of its own once the page is idle; whether that happens
+  // before the sign-in is a matter of timing, so each case makes it happen or takes it away.
+  test.each([
+    ['with no list stored for the guest', 'none'],
+    ['with the guest\'s own list, stored by the warm-up before the sign-in', 'warmed'],
+  ] as const)('a result a VIP opened gives way to the board, loading as the guest\'s, and the next account asks the server again (%s)', async (_name, guestList) => {
     const { page, errors } = await openAccountApp(harness);
+    if (guestList === 'warmed') {
+      await expect.poll(() => storedModelLists(page), { timeout: 20_000 }).toEqual([expect.stringMatching(/:model-matches:poisson:vq-/)]);
+    }
     await signInThroughLoginPage(page, PHONE.vip);
     await openModelsTab(page);
     await openBoard(page, 'poisson');
     await page.locator('#predictionList [data-model-ready="true"]').first().click();
     await page.waitForSelector('#predictionList .model-core-result-panel', { timeout: 12_000 });
+    if (guestList === 'none') {
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.includes(':model-matches:')) localStorage.removeItem(key);
+      });
+    }
 
     harness.server.scenario.flags.modelMatchesHeld = ['poisson'];
     const before = harness.server.context.recorded.length;
     await signOutFromProfile(page);
     await openModelsTab(page);
-    // the board shows its own loading for the guest, never the reading card of the previous account
+    // the board shows the guest's own: its loading, or the list it stored, never the previous account's reading card
     await page.waitForSelector('#predictionList .model-board-head');
-    expect(await listText(page)).toContain('正在获取该模型的比赛列表');
+    if (guestList === 'none') expect(await listText(page)).toContain('正在获取该模型的比赛列表');
+    else await page.waitForSelector('#predictionList [data-model-match-id]');
     expect(await listText(page)).not.toContain('正在读取分析结果');
+    expect(await page.locator('#predictionList .model-core-result-panel').count()).toBe(0);
     expect(recordedSince(before, /^\/api\/v1\/models\/poisson\/matches$/)).toHaveLength(1);
+    expect(recordedSince(before, /^\/api\/v1\/models\/poisson\/matches$/)[0]?.headers.authorization).toBeUndefined();
     releaseHeldModelLists(harness.server.context);
     await page.waitForSelector('#predictionList [data-model-match-id]');
     expect(await page.locator('#pageTitle').textContent()).toBe('泊松进球模型');

@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { profileAccessTransform } from '../dev/fixtures/profile-access.js';
-import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import { HOSTILE_MARK, HOSTILE_RAN_GLOBAL, HOSTILE_STRINGS, LONG_HOSTILE_TEXT, hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest, Fault } from '../dev/types.js';
 import { axeSerious } from './axe-support.js';
 import { requestEnded, sentRequestCount, startHarness, type AppHarness, type PageOptions } from './harness.js';
 import { openAccountApp, openProfile, pageProblems } from './account-support.js';
-import { hostileOutcome, openSheet, sheetTitle } from './profile-support.js';
+import { hostileOutcome, openSheet, sheetOpen, sheetTitle } from './profile-support.js';
 
 const CLEAN = { ran: false, injected: 0, overflow: false };
 const SHEETS = ['settings', 'uuid', 'coupon', 'privacy'] as const;
@@ -79,6 +79,51 @@ describe('hostile answers and addresses', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('varnokReferralCode') ?? '{}').code as string);
     expect(stored).toMatch(/^[A-Z0-9_-]{1,32}$/);
     expect(await pageProblems(page)).toEqual([]);
+  });
+});
+
+describe('a sheet whose server copy outgrows the screen', () => {
+  // an unbreakable title, one that breaks only at its punctuation, and page after page of paragraphs
+  const LONG_BODY = Array.from({ length: 40 }, (_, index) => `第${index + 1}条：${'说明文字'.repeat(30)}`);
+  const URL_TITLE = HOSTILE_STRINGS.find((text) => text.startsWith('<a href=')) ?? '';
+
+  test.each([
+    ['an unbreakable title on the phone, light', LONG_HOSTILE_TEXT, { width: 390, height: 844 }, 'light'],
+    ['a markup-like title on the phone, dark', URL_TITLE, { width: 390, height: 844 }, 'dark'],
+    ['an unbreakable title on a small, short screen', LONG_HOSTILE_TEXT, { width: 320, height: 480 }, 'light'],
+  ] as const)('%s: the "×" stays on screen and closes it, and the body scrolls under the head', async (_name, title, viewport, theme) => {
+    harness.server.scenario.flags.appConfig = { profileInfoCopy: { help: { title, body: LONG_BODY } } };
+    const { page } = await openAccountApp(harness, { colorScheme: theme, storage: { varnokTheme: theme } });
+    await page.setViewportSize(viewport);
+    await openProfile(page);
+    await page.waitForFunction(
+      (expected) => (window as unknown as { VARNOK_CONFIG?: { profileInfoCopy?: { help?: { title?: string } } } }).VARNOK_CONFIG?.profileInfoCopy?.help?.title === expected,
+      title,
+    );
+    await openSheet(page, 'settings');
+    await page.locator('#profileInfoModal [data-profile-info="help"]').click();
+    await page.waitForFunction((expected) => document.querySelector('#profileInfoModal .profile-info-title')?.textContent === expected, title);
+    await page.waitForFunction(() => document.querySelector('#profileInfoModal .profile-info-panel')?.getAnimations().length === 0);
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(`#profileInfoModal ${selector}`)!.getBoundingClientRect();
+      const body = document.querySelector('#profileInfoModal .profile-info-body')!;
+      return {
+        close: box('.profile-info-close').toJSON() as DOMRect,
+        panel: box('.profile-info-panel').toJSON() as DOMRect,
+        body: box('.profile-info-body').toJSON() as DOMRect,
+        scrolls: body.scrollHeight > body.clientHeight,
+      };
+    });
+    const within = (rect: DOMRect) => rect.left >= 0 && rect.top >= 0 && rect.right <= viewport.width && rect.bottom <= viewport.height;
+    expect(within(layout.close), 'the close button').toBe(true);
+    expect(within(layout.panel), 'the sheet').toBe(true);
+    expect(Math.min(layout.close.width, layout.close.height)).toBeGreaterThanOrEqual(44);
+    // the head takes a few lines at most: most of the sheet is left for the text, which scrolls
+    expect(layout.body.height).toBeGreaterThan(layout.panel.height / 2);
+    expect(layout.scrolls).toBe(true);
+    if (viewport.width === 390) await harness.screenshot(page, `profile-sheet-long-copy-${theme}`);
+    await page.locator('#profileInfoModal .profile-info-close').click({ timeout: 5000 });
+    expect(await sheetOpen(page)).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchJson } from '../shell/api';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { addAccountChangeReset, setAccessMergeHooks } from './access-hooks';
 import { accessRefreshState } from './access-refresh-state';
@@ -21,9 +22,10 @@ describe('logout', () => {
   it.each([
     ['answered', { body: { data: { identity: 'guest' } } }],
     ['offline', 'network'],
-  ] as const)('%s: ends as a guest with the token removed after the request', async (_name, reply) => {
+  ] as const)('%s: ends as a guest; only the logout request carries the token, not what the guest reloads meanwhile', async (_name, reply) => {
     const resetZeCoinWalletState = vi.fn();
-    const dropAccountModelData = vi.fn();
+    // the models side reloads the guest's board as soon as the account changed
+    const dropAccountModelData = vi.fn(() => queueMicrotask(() => void fetchJson('/api/v1/models/poisson/matches')));
     const renderProfile = vi.fn();
     setAccessStateForTest('vip');
     setAccessMergeHooks({ renderProfile });
@@ -36,8 +38,12 @@ describe('logout', () => {
     expect(modelAccessState).toMatchObject({ userId: '', loading: true, isGuest: true });
     expect(renderProfile).toHaveBeenCalled();
     await pending;
-    expect(sent[0]?.headers.Authorization).toBe('Bearer fixture-token-vip');
-    expect(sent[0]?.body).toEqual({ deviceId: modelAccessState.guestId });
+    const logout = sent.find((request) => request.path.endsWith(LOGOUT));
+    const reload = sent.find((request) => request.path.endsWith('/api/v1/models/poisson/matches'));
+    expect(logout?.headers.Authorization).toBe('Bearer fixture-token-vip');
+    expect(logout?.body).toEqual({ deviceId: modelAccessState.guestId });
+    expect(reload).toBeDefined();
+    expect(reload?.headers.Authorization).toBeUndefined();
     expect(readModelAccessToken()).toBe('');
     expect(localStorage.getItem(STORAGE_KEYS.modelAccessSession)).toBeNull();
     expect(postLoginState.pendingPostLoginAction).toBe('');

@@ -9,22 +9,26 @@ import { asAnswer, modelAccessState, sessionAccessPayload } from './access-state
 import { modelAccessDeviceId } from './device-id';
 import { postJson } from './login-success';
 import { forgetAccountOnDevice, showGuestWhileSigningOut } from './session-end';
-import { clearModelAccessToken } from './session-token';
+import { clearModelAccessToken, readModelAccessToken } from './session-token';
 
 export const LOGOUT_TIMEOUT_MS = 5000;
 const LOGGED_OUT_TOAST = '已退出登录';
 
 /** Always ends as a guest with the toast, whether or not the backend answered. Never rejects. */
 export async function logoutWechatAccount(): Promise<void> {
+  // The account change below reloads the guest's screens while the logout request runs; those requests
+  // speak for the guest and must not carry the member's token. Only the logout request does, so the
+  // backend can end that session.
+  const token = readModelAccessToken();
+  clearModelAccessToken();
   forgetAccountOnDevice();
   showGuestWhileSigningOut();
   try {
-    // the request still carries the token, so the backend can end that session
-    const answer = await fetchJson('/api/v1/auth/logout', postJson({ deviceId: modelAccessDeviceId() }, LOGOUT_TIMEOUT_MS));
+    const request = postJson({ deviceId: modelAccessDeviceId() }, LOGOUT_TIMEOUT_MS);
+    if (token) Object.assign(request.headers, { Authorization: `Bearer ${token}` });
+    const answer = await fetchJson('/api/v1/auth/logout', request);
     applyModelAccessPayload(sessionAccessPayload(asAnswer(answer).data));
-    clearModelAccessToken();
   } catch {
-    clearModelAccessToken();
     modelAccessState.loading = false;
     modelAccessState.error = '';
     runHook(accessMergeHooks.renderProfile);
