@@ -7,7 +7,7 @@ export async function openAccountApp(
   harness: AppHarness,
   options: PageOptions & { path?: string; clock?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + (options.initScript ?? '') });
+  const { page, errors } = await harness.newPage({ ...options, initScript: ERROR_PROBE_SCRIPT + TOAST_RECORDER + (options.initScript ?? '') });
   if (options.clock) await installPageClock(page);
   await page.goto(harness.server.url + (options.path ?? '/'));
   await page.waitForFunction(() => !document.documentElement.classList.contains('app-booting'), null, { timeout: 15_000 });
@@ -30,14 +30,37 @@ export async function openLoginPage(page: Page): Promise<void> {
   await page.waitForSelector('#loginContent [data-phone-password-submit]');
 }
 
+/**
+ * Every text the toast shows, in turn: on a loaded machine a short toast can come and go between two
+ * looks at the page, and the next toast can replace it before it is seen.
+ */
+const TOAST_RECORDER = `(() => {
+  window.__toastsSeen = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const toast = document.getElementById('toast');
+    if (!toast) return;
+    new MutationObserver(() => {
+      const text = toast.textContent || '';
+      if (text) window.__toastsSeen.push(text);
+    }).observe(toast, { childList: true, characterData: true, subtree: true });
+  });
+})();`;
+
+/** Waits for the toast to say `text` (shown now, or seen since the last toast a test waited for). */
 export async function toastSays(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (expected) => {
+      const seen = (window as unknown as { __toastsSeen?: string[] }).__toastsSeen;
+      const at = seen ? seen.indexOf(expected) : -1;
+      if (seen && at !== -1) {
+        seen.splice(0, at + 1);
+        return true;
+      }
       const toast = document.getElementById('toast');
       return toast?.classList.contains('show') === true && toast.textContent === expected;
     },
     text,
-    { timeout: 8000 },
+    { timeout: 15_000 },
   );
 }
 
