@@ -14,6 +14,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ROUTES } from '../dev/backend/index.js';
 import { startHarness, VIEWPORT, type AppHarness } from '../e2e/harness.js';
 import { BENCH_CHANGED_LIVE_COUNT, BENCH_LIVE_COUNT, BENCH_ROW_COUNT, benchRoutes, createBenchFeed, type BenchFeed } from './fixtures.js';
+import { takeHeapSnapshot } from './heap-snapshot.js';
 import { pageProbeScript } from './page-probe.js';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -408,22 +409,7 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
 const NOT_DATA_NODE_TYPES = new Set(['code', 'native', 'synthetic']);
 
 export async function heapDataBytes(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const chunks: string[] = [];
-  const collect = (payload: { chunk: string }): void => {
-    chunks.push(payload.chunk);
-  };
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  }
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
+  const snapshot = await takeHeapSnapshot(cdp);
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
