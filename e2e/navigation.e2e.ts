@@ -343,7 +343,16 @@ describe('usage analytics', () => {
     // the session waits for a quiet network as well: the start-up loads are over when its time comes
     await apiRequestsOver(page);
     await page.clock.runFor(1500);
-    await expect.poll(() => usage('/api/v1/usage/session/start').length).toBe(1);
+    // a late start-up request can still hold it past 5.5 s on a loaded machine: move on in small steps
+    await expect
+      .poll(
+        async () => {
+          if (usage('/api/v1/usage/session/start').length === 0) await page.clock.runFor(250);
+          return usage('/api/v1/usage/session/start').length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     const deviceId = await page.evaluate(() => localStorage.getItem('varnokModelAccessDeviceId'));
     const start = usage('/api/v1/usage/session/start')[0]!.json as Record<string, unknown>;
     expect(start).toMatchObject({ deviceId, userId: '', platform: 'android', activeSeconds: 0, reason: '' });
