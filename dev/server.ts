@@ -278,8 +278,8 @@ export function startOptionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
 }
 
 /**
- * What `npm start` runs once dist/ is built: the server on `PORT` and `HOST`, until a stop signal, which
- * closes it and ends the process (the one process `npm start` is, so one signal ends both).
+ * What `npm start` runs once dist/ is built, in its own process: the server on `PORT` and `HOST`, until a
+ * stop signal, which closes it and ends the process.
  */
 export async function runDevServer(env: NodeJS.ProcessEnv = process.env): Promise<DevServer> {
   const options = startOptionsFromEnv(env);
