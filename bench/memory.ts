@@ -41,6 +41,7 @@ import {
   type HeapClasses,
   type HeldGroup,
 } from './heap-snapshot.js';
+import { localRuntimeConfigScript } from './page-probe.js';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const STEP_TIMEOUT_MS = 15_000;
@@ -50,24 +51,7 @@ export const NODE_GROWTH_GOAL = 50;
 export const HEAP_GROWTH_GOAL_PERCENT = 2;
 export const LISTENER_GROWTH_GOAL = 0;
 
-/**
- * The packaged runtime at once (no manifest wait, no remote build) in the formal edition: what is
- * measured is the build under test, not the hot-update road.
- */
-const LOCAL_RUNTIME_SCRIPT = `(() => {
-  let current;
-  Object.defineProperty(window, 'VARNOK_CONFIG', {
-    configurable: true,
-    get() { return current; },
-    set(value) {
-      const copy = Object.assign({}, value);
-      copy.localRuntimeOnly = true;
-      copy.hotUpdate = Object.assign({}, copy.hotUpdate, { enabled: false });
-      copy.appRelease = Object.assign({}, copy.appRelease, { hotUpdateEnabled: false });
-      current = copy;
-    },
-  });
-})();`;
+const LOCAL_RUNTIME_SCRIPT = localRuntimeConfigScript(true);
 
 export interface Sample {
   round: number;

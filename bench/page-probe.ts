@@ -21,6 +21,28 @@ export interface ProbeOptions {
   formal?: boolean;
 }
 
+/**
+ * The packaged configuration with the packaged runtime started at once (no manifest wait, no remote
+ * build), in the formal edition or without its edition (the user edition): what is measured is the build
+ * under test, not the hot-update road.
+ */
+export function localRuntimeConfigScript(formal: boolean): string {
+  return `(() => {
+  let current;
+  Object.defineProperty(window, 'VARNOK_CONFIG', {
+    configurable: true,
+    get() { return current; },
+    set(value) {
+      const copy = Object.assign({}, value);${formal ? '' : '\n      delete copy.edition;'}
+      copy.localRuntimeOnly = true;
+      copy.hotUpdate = Object.assign({}, copy.hotUpdate, { enabled: false });
+      copy.appRelease = Object.assign({}, copy.appRelease, { hotUpdateEnabled: false });
+      current = copy;
+    },
+  });
+})();`;
+}
+
 export function pageProbeScript(options: ProbeOptions): string {
   return `(() => {
   const options = ${JSON.stringify(options)};
@@ -34,21 +56,7 @@ export function pageProbeScript(options: ProbeOptions): string {
   };
   window.__bench = bench;
 
-  if (options.appConfig) {
-    let current;
-    Object.defineProperty(window, 'VARNOK_CONFIG', {
-      configurable: true,
-      get() { return current; },
-      set(value) {
-        const copy = Object.assign({}, value);
-        if (!options.formal) delete copy.edition;
-        copy.localRuntimeOnly = true;
-        copy.hotUpdate = Object.assign({}, copy.hotUpdate, { enabled: false });
-        copy.appRelease = Object.assign({}, copy.appRelease, { hotUpdateEnabled: false });
-        current = copy;
-      },
-    });
-  }
+  ${options.appConfig ? localRuntimeConfigScript(options.formal === true) : ''}
 
   const realNow = Date.now.bind(Date);
   let shift = 0;

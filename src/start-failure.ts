@@ -37,7 +37,7 @@ export function showStartFailure(env: { win: Window; doc: Document }): void {
   message.textContent = START_FAILURE_COPY.message;
   const reload = doc.createElement('button');
   reload.type = 'button';
-  reload.className = 'app-boot-failure-reload';
+  reload.className = 'state-action';
   reload.textContent = START_FAILURE_COPY.reload;
   reload.addEventListener('click', () => env.win.location.reload());
   box.append(title, message, reload);
