@@ -29,7 +29,7 @@ async function tab(page: Page, target: string): Promise<void> {
 
 async function closeDrawer(page: Page): Promise<void> {
   await page.locator('#detailDrawer [data-close]').first().click();
-  await page.waitForSelector('#detailDrawer:not(.open)');
+  await page.waitForSelector('#detailDrawer:not(.open)', { state: 'attached' });
 }
 
 test('the served page carries the policy and a referrer policy, and names its own inline scripts', async () => {

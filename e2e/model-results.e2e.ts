@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript, FIXTURE_ACCOUNTS } from '../dev/fixtures/accounts.js';
+import { signedInSeed } from './payments-support.js';
 import { apiRequestsOver, installPageClock, nextFrame, requestEnded, startHarness, USER_EDITION_SCRIPT, type AppHarness, type PageOptions } from './harness.js';
 
 let harness: AppHarness;
@@ -222,7 +223,9 @@ describe('the AI model tab of the match detail', () => {
   });
 
   test('可查看 opens the result at the top of the models page; title back and the back key reopen the detail on AI模型', async () => {
-    const { page, errors } = await openDetailAiTab({ initScript: USER_EDITION_SCRIPT + accountSessionSeedScript('vip'), native: true });
+    // inside the shell the token lives in its secure store: seeded there too, or the member is signed out
+    // as soon as the store's read settles, and the taps race that
+    const { page, errors } = await openDetailAiTab({ initScript: USER_EDITION_SCRIPT + signedInSeed('vip'), native: true });
     const ready = page.locator('[data-detail-panel="aiModel"] .detail-model-row:not(.disabled)').first();
     await expect.poll(() => ready.count(), { timeout: 15_000 }).toBe(1);
     await ready.click();

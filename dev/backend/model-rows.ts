@@ -20,6 +20,7 @@ import { modelAccountTier } from './model-accounts.js';
 const NEVER: Promise<DevResponse> = new Promise(() => undefined);
 /** Row answers take this long, so loads overlap; the flag `modelRowDelayMs` slows them further. */
 const ROW_ANSWER_MS = 250;
+const ROW_RUN_KEY = 'modelRows.run';
 
 function counter(ctx: DevContext, key: string): number {
   const value = ctx.state.get(key);
@@ -62,7 +63,17 @@ function switched(ctx: DevContext): DevResponse | Promise<DevResponse> | null {
   }
 }
 
+/** One object per run of the stand-in, so a request that outlives a reset leaves the next run's counts alone. */
+function rowRun(ctx: DevContext): object {
+  const known = ctx.state.get(ROW_RUN_KEY);
+  if (typeof known === 'object' && known !== null) return known;
+  const run = {};
+  ctx.state.set(ROW_RUN_KEY, run);
+  return run;
+}
+
 async function counted(ctx: DevContext, answer: () => DevResponse | Promise<DevResponse>): Promise<DevResponse> {
+  const run = rowRun(ctx);
   const running = counter(ctx, 'modelRowRunning') + 1;
   ctx.state.set('modelRowRunning', running);
   ctx.state.set('modelRowPeak', Math.max(running, counter(ctx, 'modelRowPeak')));
@@ -71,7 +82,7 @@ async function counted(ctx: DevContext, answer: () => DevResponse | Promise<DevR
     await new Promise((resolve) => setTimeout(resolve, typeof slowed === 'number' ? slowed : ROW_ANSWER_MS));
     return await answer();
   } finally {
-    ctx.state.set('modelRowRunning', counter(ctx, 'modelRowRunning') - 1);
+    if (ctx.state.get(ROW_RUN_KEY) === run) ctx.state.set('modelRowRunning', counter(ctx, 'modelRowRunning') - 1);
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { OSSIMA_ROUTES } from './ossima.js';
 
@@ -29,7 +29,21 @@ function call(ctx: DevContext, method: 'GET' | 'POST', path: string, json: unkno
 const quotaOf = async (ctx: DevContext) => ((await call(ctx, 'GET', '/api/v1/ossima/status')).json as { data: { quota: Record<string, unknown> } }).data.quota;
 const ask = (ctx: DevContext, clientRequestId: string) => call(ctx, 'POST', '/api/v1/ossima/chat', { clientRequestId, question: 'q', context: {} });
 
+afterEach(() => vi.useRealTimers());
+
 describe('the assistant stand-in', () => {
+  test('a question that hangs past a reset of the stand-in charges the new run nothing when it is answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const ctx = context({ ossimaChat: ['hang'] });
+    const late = ask(ctx, 'oq-late');
+    // the reset of a finished test: every area's state goes
+    ctx.state.clear();
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(((await late).json as { data: { status: string } }).data.status).toBe('answered');
+    expect(await quotaOf(ctx)).toMatchObject({ used: 2 });
+  });
+
+
   test('a credit only for an answered question, once per request id', async () => {
     const ctx = context({ ossimaChat: ['answered', 'error500', 'clarify'] });
     expect(await quotaOf(ctx)).toMatchObject({ limit: 6, used: 2, dailyRemaining: 4, bonusRemaining: 3, remaining: 7 });

@@ -17,7 +17,8 @@
 //       provider502         HTTP 502 {error: "ossima_model_provider_failed"}
 //       provider502-message the same with a message of its own
 //       error500            HTTP 500 {error: "internal_error"}
-//       hang                answers (the same job) only after 7500 ms, past the client's 7 s
+//       hang                answers (the same job) only after 7500 ms, past the client's 7 s; when the
+//                           stand-in was reset meanwhile, that late answer charges nothing
 //       empty               HTTP 200 without a body
 //   ossimaJobPolls: number     "processing" answers of a job before its answer (default 2)
 //   ossimaJob: "missing"       every job poll answers 404 {error: "ossima_job_not_found"}
@@ -230,6 +231,8 @@ async function chat(req: DevRequest, ctx: DevContext): Promise<DevResponse> {
     state.jobs.set(jobId, { requestId, userId, polled: false, pollsLeft: 0, reply });
     if (requestId) state.byRequest.set(requestId, jobId);
     await new Promise((resolve) => setTimeout(resolve, HANG_MS));
+    // a reset meanwhile ended the run this question belongs to: its late answer charges the next run nothing
+    if (ctx.state.get(STATE_KEY) !== state) return reply;
   }
   return chargeAnswered(reply, requestId, ctx);
 }
