@@ -235,6 +235,9 @@ export async function startHarness(serverOptions: DevServerOptions = {}): Promis
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The browser preloads its omnibox popups as hidden pages in every new context: two renderers that
+      // cost more CPU than the app's own page, for a window no test has.
+      '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ],
   });
   const contexts: BrowserContext[] = [];
