@@ -11,7 +11,9 @@ const outDir = mkdtempSync(join(tmpdir(), 'varnok-bench-quick-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 test('the quick benchmark takes every figure and writes them as JSON', async () => {
-  const report = await runBench({ quick: true, outDir });
+  // CI hands it a copy of the build, as the suite beside it builds dist/ again
+  const distDir = process.env.VARNOK_BENCH_DIST;
+  const report = await runBench({ quick: true, outDir, ...(distDir ? { distDir } : {}) });
   const table = reportTable(report);
 
   expect(report.problems, table).toEqual([]);
