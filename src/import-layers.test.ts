@@ -10,7 +10,7 @@ const SRC = resolve(__dirname);
 const ROOT = dirname(SRC);
 const SUBSYSTEMS = ['matches', 'models', 'account', 'commerce', 'assistant'];
 /** What the loader bundle may hold besides its own files: the modules it shares with the runtime. */
-const LOADER_SHARED = ['src/shell/release.ts', 'src/shell/readers.ts'];
+const LOADER_SHARED = ['src/shell/delivery/release.ts', 'src/shell/readers.ts'];
 const LOADER_OWN = ['src/loader.ts', 'src/runtime-loader.ts', 'src/start-failure.ts'];
 
 interface ImportEdge {
@@ -162,9 +162,9 @@ describe('the checks themselves', () => {
   const edge = (from: string, specifier: string, to: string): ImportEdge => ({ from, specifier, to, line: 3 });
 
   test.each([
-    ['shell into a subsystem', edge('src/shell/api.ts', '../matches/match-card', 'src/matches/match-card.ts'), /shell\/ may not import a subsystem folder \(matches\/\)/],
+    ['shell into a subsystem', edge('src/shell/api.ts', '../matches/match-card', 'src/matches/list/match-card.ts'), /shell\/ may not import a subsystem folder \(matches\/\)/],
     ['shell into app', edge('src/shell/api.ts', '../app/boot', 'src/app/boot.ts'), /only app\/ may import from app\//],
-    ['a subsystem into app', edge('src/models/board.ts', '../app/dispatch-table', 'src/app/dispatch-table.ts'), /only app\/ may import/],
+    ['a subsystem into app', edge('src/models/board/board.ts', '../app/dispatch-table', 'src/app/dispatch-table.ts'), /only app\/ may import/],
     ['the runtime entry', edge('src/app/boot.ts', './main', 'src/app/main.ts'), /imported by nothing/],
     ['a .js suffix', edge('src/matches/a.ts', './b.js', 'src/matches/b.ts'), /without the file suffix/],
     ['a missing module', edge('src/matches/a.ts', './gone', ''), /no such module/],
@@ -178,7 +178,7 @@ describe('the checks themselves', () => {
 
   test.each([
     ['subsystems importing each other and the shell', [
-      edge('src/models/board.ts', '../matches/match-record', 'src/matches/match-record.ts'),
+      edge('src/models/board/board.ts', '../matches/match-record', 'src/matches/match-record.ts'),
       edge('src/commerce/plans.ts', '../account/access', 'src/account/access.ts'),
       edge('src/assistant/chat.ts', '../shell/readers', 'src/shell/readers.ts'),
       edge('src/app/boot.ts', '../assistant/chat', 'src/assistant/chat.ts'),

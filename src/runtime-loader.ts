@@ -13,7 +13,7 @@ import {
   releaseText,
   trustedAddress,
   type ReleaseRecord,
-} from './shell/release';
+} from './shell/delivery/release';
 
 /** Query that versions the packaged stylesheet and runtime of this app package. */
 export const PACKAGED_ASSET_VERSION = '20260713-startup-fallback-v1';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { detailDataPanel } from '../../src/matches/data-tab.js';
-import { oddsPanel } from '../../src/matches/odds-tab.js';
+import { detailDataPanel } from '../../src/matches/detail/data-tab.js';
+import { oddsPanel } from '../../src/matches/detail/odds-tab.js';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { jcFixtureState, MATCH_ROUTES } from './matches.js';

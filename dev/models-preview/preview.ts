@@ -1,16 +1,16 @@
 // The preview's page script: draws the view its address asks for and routes the pages' own actions,
 // which the app's dispatcher never learns about.
 import { closeDrawer } from '../../src/matches/drawer';
-import { setupTeamBadgeFallback } from '../../src/matches/match-card';
-import { loadModelAudit, modelAuditState } from '../../src/models/model-audit';
-import { modelAuditPanel } from '../../src/models/model-audit-panel';
+import { setupTeamBadgeFallback } from '../../src/matches/list/match-card';
+import { loadModelAudit, modelAuditState } from '../../src/models/audit/model-audit';
+import { modelAuditPanel } from '../../src/models/audit/model-audit-panel';
 import {
   loadWorldCupPage,
   openWorldCupBracket,
   openWorldCupGroups,
   openWorldCupSchedule,
   openWorldCupTeams,
-} from '../../src/models/world-cup';
+} from '../../src/models/world-cup/world-cup';
 
 type View = 'worldcup' | 'audit';
 

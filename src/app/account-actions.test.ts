@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../shell/dispatch';
-import { activePageName, switchPage } from '../shell/pages';
-import { setUpAccountPage } from '../account/fetch-test-support';
-import { loginFlowState } from '../account/login-state';
-import { postLoginState, queuePostLoginAction } from '../account/post-login';
+import { dispatchClick } from '../shell/navigation/dispatch';
+import { activePageName, switchPage } from '../shell/navigation/pages';
+import { setUpAccountPage } from '../session/fetch-test-support';
+import { loginFlowState } from '../session/login/login-state';
+import { postLoginState, queuePostLoginAction } from '../session/post-login';
 import { DISPATCH_TABLE } from './dispatch-table';
 
 function tap(markup: string): Promise<void> {

@@ -1,12 +1,12 @@
 // The click actions of the account rows of the dispatch table: each reads the matched element's own
 // attributes and calls the account subsystem.
-import { switchPage } from '../shell/pages';
-import { openLoginEntry } from '../account/login-entry';
-import { setPhonePasswordAuthMode } from '../account/login-page';
-import { loginFlowState } from '../account/login-state';
-import { startPhonePasswordAuth } from '../account/password-auth';
-import { startPhoneAuthLogin } from '../account/phone-auth';
-import { clearPostLoginAction, queuePostLoginAction } from '../account/post-login';
+import { switchPage } from '../shell/navigation/pages';
+import { openLoginEntry } from '../session/login/login-entry';
+import { setPhonePasswordAuthMode } from '../session/login/login-page';
+import { loginFlowState } from '../session/login/login-state';
+import { startPhonePasswordAuth } from '../session/login/password-auth';
+import { startPhoneAuthLogin } from '../session/login/phone-auth';
+import { clearPostLoginAction, queuePostLoginAction } from '../session/post-login';
 
 /** A login button stays disabled until its flow ends, so a second tap cannot start a second login. */
 async function whileDisabled(matched: Element, task: () => Promise<void>): Promise<void> {

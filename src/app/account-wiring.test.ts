@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { setAccessMergeHooks } from '../account/access-hooks';
-import { modelAccessState } from '../account/access-state';
-import { modelAccessDeviceId } from '../account/device-id';
-import { installAccountFetch, setUpAccountPage, settle, toastText } from '../account/fetch-test-support';
-import { resetSessionToken } from '../account/session-token';
+import { setAccessMergeHooks } from '../session/access-hooks';
+import { modelAccessState } from '../session/access-state';
+import { modelAccessDeviceId } from '../session/device-id';
+import { installAccountFetch, setUpAccountPage, settle, toastText } from '../session/fetch-test-support';
+import { resetSessionToken } from '../session/session-token';
 import { restoreAccountAtBoot, startupAccountLoad } from './account-wiring';
 
 function storeSession(): void {

@@ -2,20 +2,20 @@
 // of the usage reports, the account's input hooks and page activations, and the
 // account's boot steps. The click actions of the account rows are in account-actions.ts.
 import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
-import { setInputHandlerHooks } from '../shell/input-handlers';
-import { registerPageActivation } from '../shell/pages';
+import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
+import { registerPageActivation } from '../shell/navigation/pages';
 import { setUsageIdentity } from '../shell/usage-analytics';
-import { setAccessMergeHooks, setAccountFlowHooks } from '../account/access-hooks';
-import { loadModelAccess } from '../account/access-load';
-import { hydrateAuthenticatedAccount } from '../account/access-refresh';
-import { modelAccessState } from '../account/access-state';
-import { renderLoginPage, syncPhonePasswordDraft } from '../account/login-page';
-import { setLoginAgreementAccepted } from '../account/login-state';
-import { preparePhoneAuth } from '../account/phone-auth';
-import { renderProfile } from '../account/profile-card';
-import { endModelAccessSession } from '../account/session-end';
-import { loadStoredModelAccessToken, readModelAccessToken } from '../account/session-token';
-import { restoreModelAccessSession } from '../account/stored-session';
+import { setAccessMergeHooks, setAccountFlowHooks } from '../session/access-hooks';
+import { loadModelAccess } from '../session/access-load';
+import { hydrateAuthenticatedAccount } from '../session/access-refresh';
+import { modelAccessState } from '../session/access-state';
+import { renderLoginPage, syncPhonePasswordDraft } from '../session/login/login-page';
+import { setLoginAgreementAccepted } from '../session/login/login-state';
+import { preparePhoneAuth } from '../session/login/phone-auth';
+import { renderProfile } from '../profile/profile-card';
+import { endModelAccessSession } from '../session/session-end';
+import { loadStoredModelAccessToken, readModelAccessToken } from '../session/session-token';
+import { restoreModelAccessSession } from '../session/stored-session';
 
 /** Fills the shell's account hooks; once, before the boot's first step. */
 export function wireAccount(): void {

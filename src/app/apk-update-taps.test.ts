@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { installed, modal, nativeShell, release, toastText, useUpdateDialogPage } from '../shell/apk-update-fixture';
-import { isPackageUpdateModalOpen, renderPackageUpdateModal } from '../shell/apk-update';
-import { dispatchClick } from '../shell/dispatch';
+import { installed, modal, nativeShell, release, toastText, useUpdateDialogPage } from '../shell/delivery/apk-update-test-support';
+import { isPackageUpdateModalOpen, renderPackageUpdateModal } from '../shell/delivery/apk-update';
+import { dispatchClick } from '../shell/navigation/dispatch';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { DISPATCH_TABLE } from './dispatch-table';
 

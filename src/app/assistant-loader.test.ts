@@ -2,10 +2,10 @@
 // loads, the entry waits for the script, and a failed load says what failed and is tried again on the
 // retry rather than on every visit.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigateBackOneLevel } from '../shell/back-navigation';
-import { loadPageDocument } from '../shell/page-fixture';
-import { activePageName, setPageHooks, switchPage } from '../shell/pages';
-import { accessMergeHooks } from '../account/access-hooks';
+import { navigateBackOneLevel } from '../shell/navigation/back-navigation';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { activePageName, setPageHooks, switchPage } from '../shell/navigation/pages';
+import { accessMergeHooks } from '../session/access-hooks';
 import { setCurrentDetailMatch } from '../matches/drawer';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
@@ -15,7 +15,7 @@ import { preloadAssistant, resetAssistantWiring, wireAssistant } from './assista
 import type { AssistantBundle } from './lazy-bundles';
 import { wireNavigation } from './navigation-wiring';
 import { BundleLoadError } from './script-bundle';
-import { tap } from './tap-fixture';
+import { tap } from './tap-test-support';
 
 const status = vi.hoisted(() => vi.fn(async () => null));
 vi.mock('../assistant/quota', async (original) => ({ ...(await original<typeof import('../assistant/quota')>()), loadOssimaStatus: status }));

@@ -1,18 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigateBackOneLevel } from '../shell/back-navigation';
-import { loadPageDocument } from '../shell/page-fixture';
-import { activePageName, switchPage } from '../shell/pages';
-import { accessMergeHooks } from '../account/access-hooks';
-import { performPostLoginAction } from '../account/post-login';
+import { navigateBackOneLevel } from '../shell/navigation/back-navigation';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { activePageName, switchPage } from '../shell/navigation/pages';
+import { accessMergeHooks } from '../session/access-hooks';
+import { performPostLoginAction } from '../session/post-login';
 import { detailDrawerState, setCurrentDetailMatch } from '../matches/drawer';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
 import { captureOssimaContext } from '../assistant/match-context';
 import { modelPageState, resetModelPageState } from '../models/model-state';
-import { modelMatchKey, normalizeModelRow } from '../models/model-row';
+import { modelMatchKey, normalizeModelRow } from '../models/board/model-row';
 import { loadAssistant, resetAssistantLoader } from './assistant-loader';
 import { wireAssistant } from './assistant-wiring';
-import { tap } from './tap-fixture';
+import { tap } from './tap-test-support';
 import { wireNavigation } from './navigation-wiring';
 
 const status = vi.hoisted(() => vi.fn(async () => null));

@@ -3,19 +3,19 @@
 // The assistant's own code arrives after the first screen (assistant-loader.ts): what only matters once it
 // runs waits for it, what shows it loads it. Until it runs the page shows that it is loading, or that
 // the load failed with a retry (page-load-state.ts), and a tab tap switches at once all the same.
-import { setBackNavigationHooks } from '../shell/back-navigation';
-import { addBackOverlay, shownElement } from '../shell/back-overlays';
+import { setBackNavigationHooks } from '../shell/navigation/back-navigation';
+import { addBackOverlay, shownElement } from '../shell/navigation/back-overlays';
 import { renderBottomNavIcons } from '../shell/icons';
-import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/pages';
+import { activePageName, registerPageActivation, setPageHooks, switchPage, type PageName } from '../shell/navigation/pages';
 import { isOffline } from '../shell/network-banner';
-import { scheduleOnIdle } from '../shell/startup';
+import { scheduleOnIdle } from '../shell/delivery/startup';
 import { removeStorage } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { addAccountChangeReset, setAccessMergeHooks } from '../account/access-hooks';
-import { setPostLoginDestinations } from '../account/post-login';
+import { addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
+import { setPostLoginDestinations } from '../session/post-login';
 import { currentDetailMatch } from '../matches/drawer';
 import { modelPageState, modelRowsFor } from '../models/model-state';
-import { modelBusinessDateKey, modelMatchKey, type ModelRow } from '../models/model-row';
+import { modelBusinessDateKey, modelMatchKey, type ModelRow } from '../models/board/model-row';
 import {
   clearOssimaLoadState,
   OSSIMA_LOAD_RETRY_ATTRIBUTE,

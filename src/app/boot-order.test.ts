@@ -11,22 +11,22 @@ function recorder(name: string) {
   };
 }
 
-vi.mock('../shell/config', () => ({
+vi.mock('../shell/delivery/config', () => ({
   editionFlags: flags,
   initEditionFlags: recorder('initEditionFlags'),
   applyEditionToPage: recorder('applyEditionToPage'),
   isFormalEdition: () => edition.formal,
 }));
 vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase'), apiInflightSize: () => 0 }));
-vi.mock('../shell/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
-vi.mock('../shell/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig'), setRemoteAppConfigHooks: () => undefined }));
+vi.mock('../shell/delivery/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
+vi.mock('../shell/delivery/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig'), setRemoteAppConfigHooks: () => undefined }));
 vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));
 vi.mock('../shell/icons', () => ({ renderBottomNavIcons: recorder('renderBottomNavIcons') }));
-vi.mock('../shell/dispatch', () => ({
+vi.mock('../shell/navigation/dispatch', () => ({
   setDispatchTable: recorder('setDispatchTable'),
   handleDocumentClick: recorder('handleDocumentClick'),
 }));
-vi.mock('../shell/runtime-pages', () => ({
+vi.mock('../shell/navigation/runtime-pages', () => ({
   ensureRuntimeInvitePage: recorder('ensureRuntimeInvitePage'),
   ensureRuntimeFollowingPage: recorder('ensureRuntimeFollowingPage'),
   ensureRuntimeServicePage: recorder('ensureRuntimeServicePage'),
@@ -34,14 +34,14 @@ vi.mock('../shell/runtime-pages', () => ({
   ensureRuntimePurchaseHistoryPage: recorder('ensureRuntimePurchaseHistoryPage'),
   ensureRuntimeFormalUtilityPages: recorder('ensureRuntimeFormalUtilityPages'),
 }));
-vi.mock('../shell/pages', async (original) => ({
-  ...(await original<typeof import('../shell/pages')>()),
+vi.mock('../shell/navigation/pages', async (original) => ({
+  ...(await original<typeof import('../shell/navigation/pages')>()),
   switchPage: recorder('switchPage'),
 }));
 vi.mock('./page-registry', () => ({ wirePageFrame: recorder('wirePageFrame') }));
 vi.mock('./profile-wiring', () => ({ wireProfile: recorder('wireProfile') }));
 vi.mock('./deep-links', () => ({ setupDeepLinkReferrals: recorder('setupDeepLinkReferrals') }));
-vi.mock('../account/referral', () => ({
+vi.mock('../profile/referral', () => ({
   captureReferralFromUrl: () => {
     log.push('captureReferralFromUrl');
     return referral.code;
@@ -53,7 +53,7 @@ vi.mock('./experts-wiring', () => ({
   renderExpertsAtStart: recorder('renderExpertsAtStart'),
   startExpertIntervals: recorder('startExpertIntervals'),
 }));
-vi.mock('../shell/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
+vi.mock('../shell/delivery/secondary-warmup', () => ({ scheduleSecondaryPageWarmup: recorder('scheduleSecondaryPageWarmup') }));
 vi.mock('./navigation-wiring', () => ({ wireNavigation: recorder('wireNavigation') }));
 vi.mock('./assistant-wiring', () => ({ wireAssistant: recorder('wireAssistant'), preloadAssistant: recorder('preloadAssistant') }));
 vi.mock('./models-wiring', () => ({ wireModels: recorder('wireModels') }));
@@ -74,23 +74,23 @@ vi.mock('./account-wiring', () => ({
   },
   startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
-vi.mock('../account/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
-vi.mock('../account/login-state', () => ({
+vi.mock('../session/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
+vi.mock('../session/login/login-state', () => ({
   loadLoginAgreementAccepted: recorder('loadLoginAgreementAccepted'),
   loginPageState: { loginAgreementAccepted: false },
 }));
-vi.mock('../account/logout', () => ({ handleWechatLoginReturn: recorder('handleWechatLoginReturn') }));
-vi.mock('../account/phone-auth', () => ({ preparePhoneAuth: recorder('preparePhoneAuth') }));
-vi.mock('../shell/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
+vi.mock('../session/logout', () => ({ handleWechatLoginReturn: recorder('handleWechatLoginReturn') }));
+vi.mock('../session/login/phone-auth', () => ({ preparePhoneAuth: recorder('preparePhoneAuth') }));
+vi.mock('../shell/navigation/gestures', () => ({ setupSwipeGestures: recorder('setupSwipeGestures') }));
 vi.mock('../shell/network-banner', () => ({ setupNetworkRecovery: recorder('setupNetworkRecovery') }));
 vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedTheme: () => 'dark' }));
 vi.mock('../shell/usage-analytics', () => ({
   setupUsageAnalytics: (options: { deferStartMs?: number }) => log.push(`setupUsageAnalytics:${options.deferStartMs}`),
 }));
-vi.mock('../matches/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
+vi.mock('../matches/boards/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
 vi.mock('../matches/favourites', () => ({ loadFavoriteMatches: recorder('loadFavoriteMatches') }));
-vi.mock('../matches/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));
-vi.mock('../matches/match-list', () => ({
+vi.mock('../matches/list/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));
+vi.mock('../matches/list/match-list', () => ({
   loadRealMatches: (options?: { silent?: boolean }) => {
     log.push(options?.silent ? 'loadRealMatches:silent' : 'loadRealMatches');
     return Promise.resolve();
@@ -99,7 +99,7 @@ vi.mock('../matches/match-list', () => ({
   refreshRealtimeMatchList: recorder('refreshRealtimeMatchList'),
   setupMatchListForegroundRefresh: recorder('setupMatchListForegroundRefresh'),
 }));
-vi.mock('../matches/matches-screen', () => ({ tickLiveClocks: recorder('tickLiveClocks') }));
+vi.mock('../matches/list/matches-screen', () => ({ tickLiveClocks: recorder('tickLiveClocks') }));
 
 import { bootRuntime, bootState, finishInitialAppFrame } from './boot';
 

@@ -1,15 +1,15 @@
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { unfilledAccountChangeResets } from '../account/access-hooks';
-import { applyModelAccessPayload } from '../account/access-merge';
-import { purchaseHistoryState } from '../commerce/orders';
-import { unlockState } from '../commerce/unlock-state';
-import { zeCoinWalletState } from '../commerce/wallet';
-import { normalizeModelRows } from '../models/model-row';
+import { unfilledAccountChangeResets } from '../session/access-hooks';
+import { applyModelAccessPayload } from '../session/access-merge';
+import { purchaseHistoryState } from '../payments/orders/orders';
+import { unlockState } from '../experts/plans/unlock-state';
+import { zeCoinWalletState } from '../payments/wallet/wallet';
+import { normalizeModelRows } from '../models/board/model-row';
 import { modelPageState } from '../models/model-state';
-import { initEditionFlags } from '../shell/config';
-import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
-import { backOverlayNames } from '../shell/back-overlays';
+import { initEditionFlags } from '../shell/delivery/config';
+import { PENDING_NAV_TARGET_GLOBAL } from '../shell/delivery/release';
+import { backOverlayNames } from '../shell/navigation/back-overlays';
 import {
   BOOT_COVER_LEAVE_MS,
   bootRuntime,

@@ -1,21 +1,21 @@
 // The boot: the runtime's top-level state, then one fixed start-up sequence. Each numbered step runs in
 // this order without waiting; what a step arranges (the reveal, the scheduled network tasks) happens
 // later. A step is one call into its owner, so the order can be read from top to bottom.
-import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/config';
+import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/delivery/config';
 import { initApiBase } from '../shell/api';
-import { loadRemoteAppConfig } from '../shell/remote-config';
-import { PENDING_NAV_TARGET_GLOBAL } from '../shell/release';
-import { rememberRuntimeBuild } from '../shell/runtime-build';
-import { scheduleStartupNetworkTask } from '../shell/startup';
-import { handleDocumentClick, setDispatchTable } from '../shell/dispatch';
-import { setupSwipeGestures } from '../shell/gestures';
-import { installDocumentInputListeners } from '../shell/input-handlers';
+import { loadRemoteAppConfig } from '../shell/delivery/remote-config';
+import { PENDING_NAV_TARGET_GLOBAL } from '../shell/delivery/release';
+import { rememberRuntimeBuild } from '../shell/delivery/runtime-build';
+import { scheduleStartupNetworkTask } from '../shell/delivery/startup';
+import { handleDocumentClick, setDispatchTable } from '../shell/navigation/dispatch';
+import { setupSwipeGestures } from '../shell/navigation/gestures';
+import { installDocumentInputListeners } from '../shell/navigation/input-handlers';
 import { setupNetworkRecovery } from '../shell/network-banner';
 import { applyTheme, storedTheme } from '../shell/theme';
 import { setupUsageAnalytics } from '../shell/usage-analytics';
 import { initDocumentHandles } from '../shell/handles';
 import { renderBottomNavIcons } from '../shell/icons';
-import { isPageName, switchPage, type PageName } from '../shell/pages';
+import { isPageName, switchPage, type PageName } from '../shell/navigation/pages';
 import {
   ensureRuntimeFollowingPage,
   ensureRuntimeFormalUtilityPages,
@@ -23,38 +23,38 @@ import {
   ensureRuntimePurchaseHistoryPage,
   ensureRuntimeServicePage,
   ensureRuntimeZeCoinPage,
-} from '../shell/runtime-pages';
-import { registerIssueBoards } from '../matches/board-load';
+} from '../shell/navigation/runtime-pages';
+import { registerIssueBoards } from '../matches/boards/board-load';
 import { loadFavoriteMatches } from '../matches/favourites';
-import { setupTeamBadgeFallback } from '../matches/match-card';
+import { setupTeamBadgeFallback } from '../matches/list/match-card';
 import {
   loadRealMatches,
   realtimeListRefreshMs,
   refreshRealtimeMatchList,
   setupMatchListForegroundRefresh,
-} from '../matches/match-list';
-import { tickLiveClocks } from '../matches/matches-screen';
-import { scheduleInitialContentPreload } from '../matches/detail-preload';
-import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail-realtime';
+} from '../matches/list/match-list';
+import { tickLiveClocks } from '../matches/list/matches-screen';
+import { scheduleInitialContentPreload } from '../matches/detail/detail-preload';
+import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail/detail-realtime';
 import { matchListState, setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
-import { setupModelAccessAutoRefresh } from '../account/access-refresh';
-import { loadLoginAgreementAccepted, loginPageState } from '../account/login-state';
-import { handleWechatLoginReturn } from '../account/logout';
-import { preparePhoneAuth } from '../account/phone-auth';
+import { setupModelAccessAutoRefresh } from '../session/access-refresh';
+import { loadLoginAgreementAccepted, loginPageState } from '../session/login/login-state';
+import { handleWechatLoginReturn } from '../session/logout';
+import { preparePhoneAuth } from '../session/login/phone-auth';
 import { wirePageFrame } from './page-registry';
 import { wirePayments } from './payments-wiring';
 import { wireModels } from './models-wiring';
 import { preloadAssistant, wireAssistant } from './assistant-wiring';
 import { wireProfile } from './profile-wiring';
 import { setupDeepLinkReferrals } from './deep-links';
-import { captureReferralFromUrl } from '../account/referral';
+import { captureReferralFromUrl } from '../profile/referral';
 import { renderExpertsAtStart, setupExpertsBackground, startExpertIntervals, wireExperts } from './experts-wiring';
-import { scheduleSecondaryPageWarmup } from '../shell/secondary-warmup';
+import { scheduleSecondaryPageWarmup } from '../shell/delivery/secondary-warmup';
 import { wireUnlock } from './unlock-wiring';
-import { loadUnlockedExpertPlans } from '../commerce/unlocked-plans';
+import { loadUnlockedExpertPlans } from '../experts/plans/unlocked-plans';
 import { startProfileExtras, wireProfileExtras } from './profile-extras-wiring';
 import { wireMemberships } from './membership-wiring';
 import { setupModelGestures, wireModelResults } from './model-results-wiring';

@@ -1,4 +1,4 @@
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { REFERRAL_LOCKED_TOAST, setupDeepLinkReferrals } from './deep-links';
 
 type Handler = (event: unknown) => void;

@@ -2,7 +2,7 @@
 // app was launched with, both lead to the invite page when they carry a referral code.
 import { addNativeListener, callNativePlugin, nativePlugin } from '../shell/native-bridge';
 import { notify } from '../shell/notify';
-import { switchPage } from '../shell/pages';
+import { switchPage } from '../shell/navigation/pages';
 
 export const REFERRAL_LOCKED_TOAST = '已锁定好友邀请，注册登录后自动生效';
 

@@ -1,8 +1,8 @@
-import { loadPageDocument } from '../shell/page-fixture';
-import { switchPage } from '../shell/pages';
-import { ensureRuntimeFollowingPage } from '../shell/runtime-pages';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { switchPage } from '../shell/navigation/pages';
+import { ensureRuntimeFollowingPage } from '../shell/navigation/runtime-pages';
 import { DISPATCH_TABLE } from './dispatch-table';
-import { tap } from './tap-fixture';
+import { tap } from './tap-test-support';
 
 /** The whole dispatch order: number, selector, and whether the search goes on after the row. */
 const DISPATCH_ORDER: ReadonlyArray<readonly [number, string, boolean?]> = [

@@ -3,26 +3,26 @@
 // inside a card comes before the card's own row. Every row has its fixed place below; a row joins at its
 // number with one line. Actions read only the matched element's own data attributes, shared state and
 // the page, and look values up in Maps or fixed code, never by indexing an object with markup text.
-import { requestPackageUpdateClose, startPackageUpdateDownload } from '../shell/apk-update';
-import { modelBackOneLevel } from '../shell/back-navigation';
-import { appConfig, type AppRelease } from '../shell/config';
-import type { DispatchRow } from '../shell/dispatch';
+import { requestPackageUpdateClose, startPackageUpdateDownload } from '../shell/delivery/apk-update';
+import { modelBackOneLevel } from '../shell/navigation/back-navigation';
+import { appConfig, type AppRelease } from '../shell/delivery/config';
+import type { DispatchRow } from '../shell/navigation/dispatch';
 import { handleNetworkRetry } from '../shell/network-banner';
-import { activePageName, isPageName, switchPage } from '../shell/pages';
+import { activePageName, isPageName, switchPage } from '../shell/navigation/pages';
 import { toggleTheme } from '../shell/theme';
-import { updateAppTitlebar } from '../shell/titlebar';
-import { openBeidanCard, openZucaiCard } from '../matches/board-detail';
-import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail-taps';
+import { updateAppTitlebar } from '../shell/navigation/titlebar';
+import { openBeidanCard, openZucaiCard } from '../matches/boards/board-detail';
+import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail/detail-taps';
 import { closeDrawer, isDrawerOpen } from '../matches/drawer';
-import { toggleFavoriteMatch } from '../matches/favourite-toggle';
-import { loadRealMatches, switchMatchFilter } from '../matches/match-list';
-import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../commerce/orders-page';
-import { submitOrderSupport } from '../commerce/orders-support';
-import { openZeCoinWallet, selectZeCoinAmount } from '../commerce/wallet-page';
-import { startZeCoinRecharge } from '../commerce/wallet-recharge';
+import { toggleFavoriteMatch } from '../matches/list/favourite-toggle';
+import { loadRealMatches, switchMatchFilter } from '../matches/list/match-list';
+import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../payments/orders/orders-page';
+import { submitOrderSupport } from '../payments/orders/support-ticket';
+import { openZeCoinWallet, selectZeCoinAmount } from '../payments/wallet/wallet-page';
+import { startZeCoinRecharge } from '../payments/wallet/wallet-recharge';
 import { openPurchasedExpert } from './payments-wiring';
-import { clearPostLoginAction } from '../account/post-login';
-import { closeProfileInfoModal } from '../account/profile-sheet-host';
+import { clearPostLoginAction } from '../session/post-login';
+import { closeProfileInfoModal } from '../session/profile-sheet-host';
 import { copyUuidAction, logoutFromSheet, openProfileInfoTarget, shareInviteAction } from './profile-actions';
 import {
   leaveLoginForProfile,
@@ -31,8 +31,8 @@ import {
   selectPhonePasswordMode,
   submitPhonePassword,
 } from './account-actions';
-import { startZeCoinExpertPurchase } from '../commerce/plan-purchase';
-import { startExpertShortfallRecharge } from '../commerce/shortfall-recharge';
+import { startZeCoinExpertPurchase } from '../experts/plans/plan-purchase';
+import { startExpertShortfallRecharge } from '../experts/plans/shortfall-recharge';
 import {
   closeExpertUnlock,
   openExpertUnlock,
@@ -41,11 +41,11 @@ import {
   selectExpertCoupon,
   selectExpertPayment,
   shortfallRequestOf,
-} from '../commerce/unlock-taps';
-import { tapHeldPaymentQuestion } from '../commerce/payment-held-taps';
-import { tapFollowExpert } from '../commerce/expert-taps';
-import { selectExpertCategory } from '../commerce/expert-list';
-import { showExpertAnalysis } from '../commerce/plan-detail';
+} from '../experts/plans/unlock-taps';
+import { tapHeldPaymentQuestion } from '../membership/payment-held-taps';
+import { tapFollowExpert } from '../experts/expert-taps';
+import { selectExpertCategory } from '../experts/expert-list';
+import { showExpertAnalysis } from '../experts/plans/plan-detail';
 import { tapOpenFollowedExperts } from './experts-wiring';
 import { tapAssistantTab } from './assistant-wiring';
 import { modelsPageShows, openModelCard, refreshModelsFromButton, selectModelCategory, selectModelDate } from './models-wiring';

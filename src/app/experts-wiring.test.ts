@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import { replaceAppConfig } from '../shell/config';
-import { activePageName, switchPage } from '../shell/pages';
+import { replaceAppConfig } from '../shell/delivery/config';
+import { activePageName, switchPage } from '../shell/navigation/pages';
 import { handleNetworkRetry } from '../shell/network-banner';
-import { installFetch, loadDrawerPage, type FetchStandIn } from '../matches/detail-test-support';
-import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
-import { performPostLoginAction, postLoginState, resetPostLogin } from '../account/post-login';
-import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from '../commerce/expert-feed';
-import { resetExpertFollows } from '../commerce/expert-follows';
+import { installFetch, loadDrawerPage, type FetchStandIn } from '../matches/detail/detail-test-support';
+import { resetAccountForTest, setAccessStateForTest } from '../session/access-test-support';
+import { performPostLoginAction, postLoginState, resetPostLogin } from '../session/post-login';
+import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from '../experts/expert-feed';
+import { resetExpertFollows } from '../experts/expert-follows';
 import { renderExpertsAtStart, tapOpenFollowedExperts, wireExperts } from './experts-wiring';
 
 let fetchStandIn: FetchStandIn;

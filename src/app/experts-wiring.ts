@@ -1,30 +1,30 @@
 // Where the experts meet the frame: the page's activation, the shell hooks the feed, the follows and the
 // banner fill, the intervals and listeners of the boot, and the off-screen warm-up of the list.
-import { isFormalEdition } from '../shell/config';
-import { setInputHandlerHooks } from '../shell/input-handlers';
+import { isFormalEdition } from '../shell/delivery/config';
+import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { setNetworkReloaders } from '../shell/network-banner';
-import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/pages';
-import { setAccessMergeHooks } from '../account/access-hooks';
-import { modelAccessState } from '../account/access-state';
-import { openLoginEntry } from '../account/login-entry';
-import { queuePostLoginAction, setPostLoginDestinations } from '../account/post-login';
-import { setRemoteAppConfigHooks } from '../shell/remote-config';
-import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
-import { registerDetailTabPanel } from '../matches/match-detail';
+import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/navigation/pages';
+import { setAccessMergeHooks } from '../session/access-hooks';
+import { modelAccessState } from '../session/access-state';
+import { openLoginEntry } from '../session/login/login-entry';
+import { queuePostLoginAction, setPostLoginDestinations } from '../session/post-login';
+import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
+import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
+import { registerDetailTabPanel } from '../matches/detail/match-detail';
 import { setMatchListHooks } from '../matches/match-state';
-import { clearFollowingExpert, renderFollowingPageWhenShown } from '../account/follows-page';
-import { renderExpertBanners, setupExpertBannerDots } from '../commerce/expert-banner';
+import { clearFollowingExpert, renderFollowingPageWhenShown } from '../profile/follows-page';
+import { renderExpertBanners, setupExpertBannerDots } from '../experts/expert-banner';
 import {
   expertFeedState,
   loadPublishedExpertAnalyses,
   refreshPublishedExpertAnalyses,
   setExpertFeedHooks,
   setupExpertAnalysisAutoRefresh,
-} from '../commerce/expert-feed';
-import { loadFollowedExpertsForAccess, setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
-import { markExpertListDirty, renderExpertAnalysisList, renderExpertCategoryStrip, selectExpertCategory } from '../commerce/expert-list';
-import { showExpertAnalysis, tickExpertPlanCountdowns } from '../commerce/plan-detail';
-import { ensureDetailExpertPlans, expertPlansPanel } from '../commerce/plans-tab';
+} from '../experts/expert-feed';
+import { loadFollowedExpertsForAccess, setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
+import { markExpertListDirty, renderExpertAnalysisList, renderExpertCategoryStrip, selectExpertCategory } from '../experts/expert-list';
+import { showExpertAnalysis, tickExpertPlanCountdowns } from '../experts/plans/plan-detail';
+import { ensureDetailExpertPlans, expertPlansPanel } from '../experts/plans/plans-tab';
 
 export const EXPERT_COUNTDOWN_TICK_MS = 1000;
 

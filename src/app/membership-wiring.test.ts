@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigateBackOneLevel } from '../shell/back-navigation';
-import { initEditionFlags } from '../shell/config';
-import { dispatchClick } from '../shell/dispatch';
-import { loadPageDocument } from '../shell/page-fixture';
+import { navigateBackOneLevel } from '../shell/navigation/back-navigation';
+import { initEditionFlags } from '../shell/delivery/config';
+import { dispatchClick } from '../shell/navigation/dispatch';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { trackProductEvent } from '../shell/usage-analytics';
-import { accessMergeHooks, resetAccessMergeHooks } from '../account/access-hooks';
-import { modelAccessState, resetModelAccessState } from '../account/access-state';
-import { performPostLoginAction, postLoginState, resetPostLogin } from '../account/post-login';
-import { enterModelCatalog, modelGateState, setPendingModelPurchaseModelId } from '../commerce/model-gate';
-import { renderModelAccessModal, renderModelVvipModal } from '../commerce/membership-screens';
-import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from '../commerce/membership-state';
+import { accessMergeHooks, resetAccessMergeHooks } from '../session/access-hooks';
+import { modelAccessState, resetModelAccessState } from '../session/access-state';
+import { performPostLoginAction, postLoginState, resetPostLogin } from '../session/post-login';
+import { enterModelCatalog, modelGateState, setPendingModelPurchaseModelId } from '../membership/model-gate';
+import { renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
+import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from '../membership/membership-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireMemberships } from './membership-wiring';
 
@@ -17,8 +17,8 @@ vi.mock('../shell/usage-analytics', async (original) => ({
   ...(await original<typeof import('../shell/usage-analytics')>()),
   trackProductEvent: vi.fn(),
 }));
-vi.mock('../account/login-entry', () => ({ openLoginEntry: vi.fn(async () => accessMergeHooks.closeModelAccessModal?.()) }));
-vi.mock('../models/models-tab', () => ({ openModelCatalog: vi.fn() }));
+vi.mock('../session/login/login-entry', () => ({ openLoginEntry: vi.fn(async () => accessMergeHooks.closeModelAccessModal?.()) }));
+vi.mock('../models/catalog/models-tab', () => ({ openModelCatalog: vi.fn() }));
 
 function edition(layout: 'five-tab' | 'windows'): void {
   (globalThis as Record<string, unknown>).VARNOK_CONFIG =

@@ -2,14 +2,14 @@
 // configuration, the purchase dialogs the account flows close, the back step's overlays, the gates and
 // the post-login destinations that open a tier, the assistant's upgrade button, and the click rows of
 // the tier tabs, the windows and the entries.
-import { addBackOverlay, shownById } from '../shell/back-overlays';
-import { jumpToTopInstant, switchPage } from '../shell/pages';
-import { setRemoteAppConfigHooks } from '../shell/remote-config';
-import { setAccessMergeHooks } from '../account/access-hooks';
-import { setPostLoginDestinations } from '../account/post-login';
-import { closeProfileInfoModal } from '../account/profile-sheet-host';
-import { renderProfileInfoModal } from '../account/profile-sheets';
-import { setProfileTabHooks } from '../account/profile-tab-hooks';
+import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
+import { jumpToTopInstant, switchPage } from '../shell/navigation/pages';
+import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
+import { setAccessMergeHooks } from '../session/access-hooks';
+import { setPostLoginDestinations } from '../session/post-login';
+import { closeProfileInfoModal } from '../session/profile-sheet-host';
+import { renderProfileInfoModal } from '../profile/profile-sheets';
+import { setProfileTabHooks } from '../profile/profile-tab-hooks';
 import { whenAssistantLoaded } from './assistant-loader';
 import {
   closeModelAccessModal,
@@ -19,20 +19,20 @@ import {
   isModelVvipModalOpen,
   MODEL_ACCESS_MODAL_ID,
   MODEL_VVIP_MODAL_ID,
-} from '../commerce/membership-close';
-import { startModelSubscriptionPayment, startModelVvipPayment } from '../commerce/membership-checkout';
-import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../commerce/membership-copy';
-import { renderPrivateMembershipPage, setMembershipPageHooks } from '../commerce/membership-page';
-import { membershipTier, type MembershipTier } from '../commerce/membership-plans';
-import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../commerce/membership-screens';
+} from '../membership/membership-close';
+import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/membership-checkout';
+import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../membership/membership-copy';
+import { renderPrivateMembershipPage, setMembershipPageHooks } from '../membership/membership-page';
+import { membershipTier, type MembershipTier } from '../membership/membership-plans';
+import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
 import {
   MEMBERSHIP_PAGE_ID,
   membershipState,
   selectedMembershipPlan,
   setSelectedMembershipPlan,
   syncMembershipConfirmButtons,
-} from '../commerce/membership-state';
-import { setModelGateHooks, setPendingModelPurchaseModelId } from '../commerce/model-gate';
+} from '../membership/membership-state';
+import { setModelGateHooks, setPendingModelPurchaseModelId } from '../membership/model-gate';
 
 interface EntryOptions {
   /** An entry inside the profile's sheets closes the sheet first. */

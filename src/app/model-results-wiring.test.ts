@@ -1,22 +1,22 @@
 // The roads of one model result through the click table: a board card (row 57), an entry of the AI model
 // tab (row 56), the title back (row 12), with the protected read answered per test.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { modelAccessState } from '../account/access-state';
-import { setAccessStateForTest, type AccessFixture } from '../account/access-test-support';
-import { postLoginState } from '../account/post-login';
+import { modelAccessState } from '../session/access-state';
+import { setAccessStateForTest, type AccessFixture } from '../session/access-test-support';
+import { postLoginState } from '../session/post-login';
 import { clearApiMemoryCache } from '../shell/api';
-import { editionFlags, initEditionFlags, replaceAppConfig } from '../shell/config';
+import { editionFlags, initEditionFlags, replaceAppConfig } from '../shell/delivery/config';
 import { initDocumentHandles } from '../shell/handles';
-import { loadPageDocument } from '../shell/page-fixture';
-import { activePageName, pageScrollPositions, switchPage } from '../shell/pages';
-import { markUserInteraction } from '../shell/startup';
-import { resetModelListLoading } from '../models/list-load';
-import { modelMatchTouchHandled, resetModelGestures } from '../models/model-gestures';
-import { normalizeModelRows } from '../models/model-row';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { activePageName, pageScrollPositions, switchPage } from '../shell/navigation/pages';
+import { markUserInteraction } from '../shell/delivery/startup';
+import { resetModelListLoading } from '../models/board/list-load';
+import { modelMatchTouchHandled, resetModelGestures } from '../models/board/model-gestures';
+import { normalizeModelRows } from '../models/board/model-row';
 import { modelPageState } from '../models/model-state';
-import { modelOpenState, renderPredictions } from '../models/models-tab';
-import { resetRowTestState, route, sent } from '../models/row-fetch-fixture';
-import { tap } from './tap-fixture';
+import { modelOpenState, renderPredictions } from '../models/catalog/models-tab';
+import { resetRowTestState, route, sent } from '../models/board/row-fetch-test-support';
+import { tap } from './tap-test-support';
 import { wireModels } from './models-wiring';
 import { wireModelResults } from './model-results-wiring';
 import { wireNavigation } from './navigation-wiring';

@@ -2,16 +2,16 @@
 // model lists, the taps that open a result (a board card, an entry of the AI model tab) and the touch
 // gestures of the models tab.
 import { notify } from '../shell/notify';
-import { activePageName } from '../shell/pages';
+import { activePageName } from '../shell/navigation/pages';
 import { currentDetailMatch } from '../matches/drawer';
 import { findMatchById } from '../matches/match-lookup';
-import { aiModelPanel } from '../matches/ai-model-panel';
-import { registerDetailTabPanel } from '../matches/match-detail';
-import { findModelRowByKey, scheduleModelDetailPreload } from '../models/detail-rows';
-import { ensureDetailAiModels } from '../models/detail-ai-models';
-import { setModelRowsArrivedHook } from '../models/list-load';
-import { isTouchHandledClick, setupModelMatchTouchActivation, setupModelPullRefresh } from '../models/model-gestures';
-import { activateModelMatchCard, openProtectedModelResult } from '../models/model-opening';
+import { aiModelPanel } from '../models/results/ai-model-panel';
+import { registerDetailTabPanel } from '../matches/detail/match-detail';
+import { findModelRowByKey, scheduleModelDetailPreload } from '../models/board/detail-rows';
+import { ensureDetailAiModels } from '../models/results/detail-ai-models';
+import { setModelRowsArrivedHook } from '../models/board/list-load';
+import { isTouchHandledClick, setupModelMatchTouchActivation, setupModelPullRefresh } from '../models/board/model-gestures';
+import { activateModelMatchCard, openProtectedModelResult } from '../models/results/model-opening';
 
 export const DETAIL_MODEL_MISSING_TOAST = '该模型暂无此场比赛数据';
 

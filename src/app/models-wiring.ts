@@ -1,19 +1,19 @@
 // Where the models tab meets the frame: its page activation, title bar, back step, pointer-down warm-ups
 // and network reload, and the actions of its taps in the click table.
-import { setBackNavigationHooks } from '../shell/back-navigation';
-import { setInputHandlerHooks } from '../shell/input-handlers';
+import { setBackNavigationHooks } from '../shell/navigation/back-navigation';
+import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { setNetworkReloaders } from '../shell/network-banner';
 import { notify } from '../shell/notify';
-import { activePageName, registerPageActivation } from '../shell/pages';
-import { setTitlebarHooks } from '../shell/titlebar';
-import { addAccountChangeReset, setAccessMergeHooks } from '../account/access-hooks';
-import { setPostLoginDestinations } from '../account/post-login';
-import { enterModelCatalog, setPendingModelPurchaseModelId } from '../commerce/model-gate';
-import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail-preload';
-import { loadModelPage } from '../models/catalog-load';
-import { loadModelMatches } from '../models/list-load';
-import { preloadAvailableModelMatches } from '../models/model-preload';
-import { setModelTabRenderer } from '../models/model-render';
+import { activePageName, registerPageActivation } from '../shell/navigation/pages';
+import { setTitlebarHooks } from '../shell/navigation/titlebar';
+import { addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
+import { setPostLoginDestinations } from '../session/post-login';
+import { enterModelCatalog, setPendingModelPurchaseModelId } from '../membership/model-gate';
+import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail/detail-preload';
+import { loadModelPage } from '../models/catalog/catalog-load';
+import { loadModelMatches } from '../models/board/list-load';
+import { preloadAvailableModelMatches } from '../models/board/model-preload';
+import { setModelTabRenderer } from '../models/board/model-render';
 import { modelPageState } from '../models/model-state';
 import { leaveAccountModelData } from '../models/account-change';
 import {
@@ -25,7 +25,7 @@ import {
   modelTitleState,
   refreshActiveModelPage,
   renderPredictions,
-} from '../models/models-tab';
+} from '../models/catalog/models-tab';
 
 export const MODEL_TOASTS = {
   developing: '该模型正在开发中，暂不可查看分析结果',

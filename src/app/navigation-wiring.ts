@@ -1,16 +1,16 @@
 // Where the shell's back step, network recovery and usage reports meet the subsystems they reach: the
 // drawer they close, the lists they reload, the device they report about. A subsystem that joins later
 // hands in its part here with one more member.
-import { packageUpdatePromptClosable, PACKAGE_UPDATE_MODAL_ID, requestPackageUpdateClose } from '../shell/apk-update';
-import { setBackNavigationHooks } from '../shell/back-navigation';
-import { addBackOverlay, shownById } from '../shell/back-overlays';
-import { appConfig } from '../shell/config';
+import { packageUpdatePromptClosable, PACKAGE_UPDATE_MODAL_ID, requestPackageUpdateClose } from '../shell/delivery/apk-update';
+import { setBackNavigationHooks } from '../shell/navigation/back-navigation';
+import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
+import { appConfig } from '../shell/delivery/config';
 import { setNetworkReloaders } from '../shell/network-banner';
 import { setUsageIdentity } from '../shell/usage-analytics';
-import { modelAccessDeviceId } from '../account/device-id';
+import { modelAccessDeviceId } from '../session/device-id';
 import { closeDrawer } from '../matches/drawer';
-import { showMatch } from '../matches/match-detail';
-import { loadRealMatches } from '../matches/match-list';
+import { showMatch } from '../matches/detail/match-detail';
+import { loadRealMatches } from '../matches/list/match-list';
 import { normalizeMatchRecord } from '../matches/match-record';
 
 /** Fills the hooks of the back step, the network banner and the usage reports; once, before the boot. */

@@ -1,10 +1,10 @@
 const calls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../shell/usage-analytics', () => ({ trackProductEvent: (...args: unknown[]) => calls.push(['track', ...args]) }));
-vi.mock('../matches/match-list', () => ({ activateMatchesPage: (...args: unknown[]) => calls.push(['activate', ...args]) }));
-vi.mock('../matches/matches-screen', () => ({ anchorMatchListOnFirstVisit: () => calls.push(['anchor']) }));
+vi.mock('../matches/list/match-list', () => ({ activateMatchesPage: (...args: unknown[]) => calls.push(['activate', ...args]) }));
+vi.mock('../matches/list/matches-screen', () => ({ anchorMatchListOnFirstVisit: () => calls.push(['anchor']) }));
 
-import { loadPageDocument } from '../shell/page-fixture';
-import { switchPage } from '../shell/pages';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { switchPage } from '../shell/navigation/pages';
 import { wirePageFrame } from './page-registry';
 
 beforeEach(() => {

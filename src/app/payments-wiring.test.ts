@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
-import { dispatchClick } from '../shell/dispatch';
-import { replaceAppConfig, initEditionFlags } from '../shell/config';
-import { ensureRuntimePurchaseHistoryPage, ensureRuntimeZeCoinPage } from '../shell/runtime-pages';
-import { activePageName } from '../shell/pages';
-import { resetTestAccount, testAccount } from '../commerce/payment-test-account';
-import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../commerce/payment-test-support';
-import { resetZeCoinWalletState, zeCoinWalletState } from '../commerce/wallet';
-import { renderZeCoinPage } from '../commerce/wallet-page';
-import { purchaseHistoryState, resetPurchaseHistoryState } from '../commerce/orders';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
+import { dispatchClick } from '../shell/navigation/dispatch';
+import { replaceAppConfig, initEditionFlags } from '../shell/delivery/config';
+import { ensureRuntimePurchaseHistoryPage, ensureRuntimeZeCoinPage } from '../shell/navigation/runtime-pages';
+import { activePageName } from '../shell/navigation/pages';
+import { resetTestAccount, testAccount } from '../payments/payment-test-account';
+import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../payments/payment-test-support';
+import { resetZeCoinWalletState, zeCoinWalletState } from '../payments/wallet/wallet';
+import { renderZeCoinPage } from '../payments/wallet/wallet-page';
+import { purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/orders';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wirePayments } from './payments-wiring';
 
-vi.mock('../commerce/payment-account', async () => (await import('../commerce/payment-test-account')).paymentAccountMock);
+vi.mock('../payments/payment-account', async () => (await import('../payments/payment-test-account')).paymentAccountMock);
 
 let backend: ScriptedBackend;
 

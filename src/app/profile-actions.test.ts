@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../shell/dispatch';
-import { activePageName, switchPage } from '../shell/pages';
-import { setAccessStateForTest } from '../account/access-test-support';
-import { installAccountFetch, setUpAccountPage, settle } from '../account/fetch-test-support';
-import { isProfileInfoModalOpen } from '../account/profile-sheet-host';
-import { renderProfileInfoModal } from '../account/profile-sheets';
+import { dispatchClick } from '../shell/navigation/dispatch';
+import { activePageName, switchPage } from '../shell/navigation/pages';
+import { setAccessStateForTest } from '../session/access-test-support';
+import { installAccountFetch, setUpAccountPage, settle } from '../session/fetch-test-support';
+import { isProfileInfoModalOpen } from '../session/profile-sheet-host';
+import { renderProfileInfoModal } from '../profile/profile-sheets';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { profileWarmupRenders, wireProfile } from './profile-wiring';
-import { ensureRuntimeServicePage } from '../shell/runtime-pages';
+import { ensureRuntimeServicePage } from '../shell/navigation/runtime-pages';
 
 function tap(markup: string): Promise<void> {
   const host = document.createElement('div');

@@ -1,12 +1,12 @@
 // The click actions of the profile rows of the dispatch table: each reads the matched element's own
 // attributes and calls the account subsystem.
-import { switchPage } from '../shell/pages';
-import { modelAccessState } from '../account/access-state';
-import { shareInviteLink } from '../account/invite-page';
-import { openLoginEntry } from '../account/login-entry';
-import { logoutWechatAccount } from '../account/logout';
-import { closeProfileInfoModal } from '../account/profile-sheet-host';
-import { copyUuidFromButton, renderProfileInfoModal } from '../account/profile-sheets';
+import { switchPage } from '../shell/navigation/pages';
+import { modelAccessState } from '../session/access-state';
+import { shareInviteLink } from '../profile/invite-page';
+import { openLoginEntry } from '../session/login/login-entry';
+import { logoutWechatAccount } from '../session/logout';
+import { closeProfileInfoModal } from '../session/profile-sheet-host';
+import { copyUuidFromButton, renderProfileInfoModal } from '../profile/profile-sheets';
 
 /** Row 30: a sheet type opens its sheet, except the two that are pages and a guest's profile editor. */
 export function openProfileInfoTarget(matched: Element): Promise<void> | void {

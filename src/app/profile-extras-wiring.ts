@@ -1,21 +1,21 @@
 // Where the profile's extra screens meet the frame: the service page, the follows page, the formal recent
 // views and reminder centre, the edit and feedback forms' input hooks, and the click actions of their
 // rows.
-import { setBackNavigationHooks } from '../shell/back-navigation';
-import { setInputHandlerHooks } from '../shell/input-handlers';
-import { jumpToTopInstant, registerPageActivation } from '../shell/pages';
-import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
-import { scheduleStartupNetworkTask } from '../shell/startup';
-import { setTitlebarHooks } from '../shell/titlebar';
+import { setBackNavigationHooks } from '../shell/navigation/back-navigation';
+import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
+import { jumpToTopInstant, registerPageActivation } from '../shell/navigation/pages';
+import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
+import { scheduleStartupNetworkTask } from '../shell/delivery/startup';
+import { setTitlebarHooks } from '../shell/navigation/titlebar';
 import { findMatchById } from '../matches/match-lookup';
 import { matchKey } from '../matches/match-record';
 import { modelPageState } from '../models/model-state';
-import { MVP_MODELS, modelView } from '../models/catalog';
-import { profileAvatarAssetUrl } from '../commerce/expert-entry';
-import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../commerce/expert-follows';
-import { modelAccessState } from '../account/access-state';
-import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../account/feedback-drafts';
-import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../account/feedback';
+import { MVP_MODELS, modelView } from '../models/catalog/catalog';
+import { profileAvatarAssetUrl } from '../experts/expert-entry';
+import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
+import { modelAccessState } from '../session/access-state';
+import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../profile/feedback-drafts';
+import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../profile/feedback';
 import {
   followingExpertSelected,
   leaveFollowingExpert,
@@ -23,16 +23,16 @@ import {
   renderFollowingPageWhenShown,
   selectFollowingCategory,
   selectFollowingExpert,
-} from '../account/follows-page';
-import { setProfileCardHooks } from '../account/profile-card';
-import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../account/profile-edit';
-import { setProfileSheetHooks } from '../account/profile-sheet-hooks';
-import { closeProfileInfoModal, setProfileSheetHostHooks } from '../account/profile-sheet-host';
-import { registerProfileSheetBlock, registerProfileSheetOpened } from '../account/profile-sheets';
-import { readProfilePrefs } from '../account/profile-prefs';
-import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../account/recent-views';
-import { renderReminderPage } from '../account/reminders';
-import { askServiceBot, renderServicePage } from '../account/service-bot';
+} from '../profile/follows-page';
+import { setProfileCardHooks } from '../profile/profile-card';
+import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../profile/profile-edit';
+import { setProfileSheetHooks } from '../profile/profile-sheet-hooks';
+import { closeProfileInfoModal, setProfileSheetHostHooks } from '../session/profile-sheet-host';
+import { registerProfileSheetBlock, registerProfileSheetOpened } from '../profile/profile-sheets';
+import { readProfilePrefs } from '../profile/profile-prefs';
+import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../profile/recent-views';
+import { renderReminderPage } from '../profile/reminders';
+import { askServiceBot, renderServicePage } from '../profile/service-bot';
 
 /** Drafts wait this long after start, behind the first screen's own requests. */
 export const FEEDBACK_RESEND_DELAY_MS = 6000;

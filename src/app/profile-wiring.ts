@@ -1,23 +1,23 @@
 // Where the profile tab, its sheets, the referral capture and the invite page meet the shell: page
 // activations, the sheet a back closes, the remote-copy redraw, the post-login landing, the
 // referral a login sends, and the off-screen warm-up renders.
-import { addBackOverlay, shownById } from '../shell/back-overlays';
-import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/pages';
-import { setRemoteAppConfigHooks } from '../shell/remote-config';
-import { setSecondaryWarmupHooks } from '../shell/secondary-warmup';
-import { profileAvatarAssetUrl } from '../commerce/expert-entry';
-import { followedExpertCount } from '../commerce/expert-follows';
-import { zeCoinBalanceCopy } from '../commerce/wallet-page';
+import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
+import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/navigation/pages';
+import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
+import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
+import { profileAvatarAssetUrl } from '../experts/expert-entry';
+import { followedExpertCount } from '../experts/expert-follows';
+import { zeCoinBalanceCopy } from '../payments/wallet/wallet-page';
 import { whenAssistantLoaded } from './assistant-loader';
-import { setAccessMergeHooks } from '../account/access-hooks';
-import { renderInvitePage } from '../account/invite-page';
-import { renderLoginPage } from '../account/login-page';
-import { setPostLoginDestinations } from '../account/post-login';
-import { renderProfile, setProfileCardHooks } from '../account/profile-card';
-import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../account/profile-sheet-host';
-import { setProfileTabHooks } from '../account/profile-tab-hooks';
-import { profileTabSections } from '../account/profile-tab';
-import { clearStoredReferral, pendingReferral } from '../account/referral';
+import { setAccessMergeHooks } from '../session/access-hooks';
+import { renderInvitePage } from '../profile/invite-page';
+import { renderLoginPage } from '../session/login/login-page';
+import { setPostLoginDestinations } from '../session/post-login';
+import { renderProfile, setProfileCardHooks } from '../profile/profile-card';
+import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
+import { setProfileTabHooks } from '../profile/profile-tab-hooks';
+import { profileTabSections } from '../profile/profile-tab';
+import { clearStoredReferral, pendingReferral } from '../profile/referral';
 
 /** The off-screen renders the secondary page warm-up draws, in its order: profile, invite, login. */
 export function profileWarmupRenders(): Partial<Record<PageName, () => void>> {

@@ -45,7 +45,7 @@ describe('where a split bundle is fetched from', () => {
 
 describe('loading a split bundle', () => {
   test('the script hands back its exports through the handshake, which is gone afterwards', async () => {
-    const host = { 'src/shell/pages.ts': {} };
+    const host = { 'src/shell/navigation/pages.ts': {} };
     const loaded = loadScriptBundle('app-assistant.js', DIGEST, host);
     await Promise.resolve();
     const [script] = bundleScripts();

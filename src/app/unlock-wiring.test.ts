@@ -1,9 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
-import { resetAccountForTest, setAccessStateForTest } from '../account/access-test-support';
-import { endModelAccessSession } from '../account/session-end';
-import { resetExpertPlans } from '../commerce/plan-detail';
-import { resetExpertUnlockState, unlockState } from '../commerce/unlock-state';
-import type { Cents } from '../commerce/money';
+import { resetAccountForTest, setAccessStateForTest } from '../session/access-test-support';
+import { endModelAccessSession } from '../session/session-end';
+import { resetExpertPlans } from '../experts/plans/plan-detail';
+import { resetExpertUnlockState, unlockState } from '../experts/plans/unlock-state';
+import type { Cents } from '../payments/money';
 import { wireUnlock } from './unlock-wiring';
 
 function choose(): void {

@@ -1,14 +1,14 @@
 // Where the unlock sheet meets the rest: the account merge forgets its per-plan choices on a change of
 // account or a logout, the unlocked plan's paid bar learns what this run's purchase took when the order
 // history does not list it yet, and a back closes the sheet before the plan under it.
-import { addBackOverlay, shownElement } from '../shell/back-overlays';
-import { addAccountChangeReset } from '../account/access-hooks';
+import { addBackOverlay, shownElement } from '../shell/navigation/back-overlays';
+import { addAccountChangeReset } from '../session/access-hooks';
 import { drawerElement, isDrawerOpen } from '../matches/drawer';
-import { setPlanDetailHooks } from '../commerce/plan-detail';
-import { paidZeAmountFor } from '../commerce/orders-paid-amount';
-import { UNLOCK_SHEET_SELECTOR } from '../commerce/unlock-sheet';
-import { closeExpertUnlock } from '../commerce/unlock-taps';
-import { deductedThisRun, resetExpertUnlockState } from '../commerce/unlock-state';
+import { setPlanDetailHooks } from '../experts/plans/plan-detail';
+import { paidZeAmountFor } from '../payments/orders/orders-paid-amount';
+import { UNLOCK_SHEET_SELECTOR } from '../experts/plans/unlock-sheet';
+import { closeExpertUnlock } from '../experts/plans/unlock-taps';
+import { deductedThisRun, resetExpertUnlockState } from '../experts/plans/unlock-state';
 
 /** The sheet lives in the drawer: it shows only while the drawer is open. */
 function shownUnlockSheet(): Element | null {

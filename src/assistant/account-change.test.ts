@@ -1,10 +1,10 @@
 // The assistant across an account change: what was asked, answered and counted for one account never
 // reaches the next, and the next account starts a conversation of its own on the server.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetAccessMergeHooks } from '../account/access-hooks';
-import { resetAccountBoundState } from '../account/access-merge';
+import { resetAccessMergeHooks } from '../session/access-hooks';
+import { resetAccountBoundState } from '../session/access-merge';
 import { clearApiMemoryCache } from '../shell/api';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { watchOssimaAccountChanges } from './account-change';
 import { ossimaState, resetOssimaState } from './assistant-state';

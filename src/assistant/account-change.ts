@@ -2,7 +2,7 @@
 // the conversation id and the composer's text belong to the previous account and go; a question still
 // in flight for it is dropped (its late answer shows nowhere), and so is a status load still running.
 // "新对话" is another thing: it keeps a question in flight, whose answer still lands in the new transcript.
-import { addAccountChangeReset } from '../account/access-hooks';
+import { addAccountChangeReset } from '../session/access-hooks';
 import { removeStorage } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { ossimaState } from './assistant-state';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { appendOssimaAnswer, appendOssimaUser, ossimaActionIds, ossimaAnswerMarkup, ossimaClaimMarkup } from './answer-card';
 
 function card(answer: unknown): HTMLElement {

@@ -2,7 +2,7 @@
 // the soft keyboard. Set up once; the page document may come from an older installed package, so the
 // setup writes the header and the composer's buttons into their current form.
 import { escapeHtml } from '../shell/escape';
-import { activePageName, jumpToTopInstant, switchPage, type PageName } from '../shell/pages';
+import { activePageName, jumpToTopInstant, switchPage, type PageName } from '../shell/navigation/pages';
 import microphoneSvg from '@phosphor-icons/core/regular/microphone.svg';
 import sendSvg from '@phosphor-icons/core/regular/paper-plane-tilt.svg';
 import { watchOssimaAccountChanges } from './account-change';
@@ -13,8 +13,8 @@ import { resetOssimaConversation } from './conversation';
 import { captureOssimaContext } from './match-context';
 import { closeOssimaMembership, openOssimaMembership } from './membership-dialog';
 import { OSSIMA_QUOTA_TEXT } from './quota';
-import { installOssimaVoiceInput } from './voice-input';
-import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice-panel';
+import { installOssimaVoiceInput } from './voice/voice-input';
+import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/voice-panel';
 
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;
 export const OSSIMA_INPUT_MIN_PX = 38;

@@ -1,6 +1,6 @@
 // The assistant's one state record. The question protocol, the quota chip and the screen each write
 // their own fields; the status load reads the protocol's two fields to keep a stale quota off the chip.
-import type { PageName } from '../shell/pages';
+import type { PageName } from '../shell/navigation/pages';
 
 /** The match a question is about, as the chat request carries it. */
 export interface OssimaMatchContext {

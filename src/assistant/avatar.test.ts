@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { replaceAppConfig, type AppConfig } from '../shell/config';
+import { replaceAppConfig, type AppConfig } from '../shell/delivery/config';
 import { ossimaAvatarUrl } from './avatar';
 
 const PATH = 'assets/ossima/ossima-avatar-v3-transparent.png';

@@ -1,6 +1,6 @@
 // Ossima's portrait, one address for the page header, the welcome card and every assistant bubble.
-import { appConfig } from '../shell/config';
-import { trustedAddress } from '../shell/release';
+import { appConfig } from '../shell/delivery/config';
+import { trustedAddress } from '../shell/delivery/release';
 
 export const OSSIMA_AVATAR_PATH = 'assets/ossima/ossima-avatar-v3-transparent.png';
 

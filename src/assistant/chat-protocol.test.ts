@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clearApiMemoryCache } from '../shell/api';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { ossimaState, resetOssimaState } from './assistant-state';
 import { OSSIMA_CLIENT_CAPABILITIES, pollOssimaAnswer, submitOssimaQuestion } from './chat-protocol';
 import { resetOssimaConversation } from './conversation';

@@ -3,7 +3,7 @@
 // settles it. One question is in flight at a time.
 import { asRecord, type UnknownRecord } from '../shell/readers';
 import { apiError, apiPathSegment, fetchJson, isApiError } from '../shell/api';
-import { modelAccessDeviceId } from '../account/device-id';
+import { modelAccessDeviceId } from '../session/device-id';
 import { ossimaRequestLogin, ossimaUserId } from './account-link';
 import { appendOssimaAnswer, appendOssimaUser } from './answer-card';
 import { ossimaState } from './assistant-state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { ossimaClientRequestId, ossimaConversationId, resetOssimaConversation } from './conversation';
 
 const KEY = 'varnokOssimaConversationV1';

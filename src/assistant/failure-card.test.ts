@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiError } from '../shell/api';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { resetOssimaState } from './assistant-state';
 import { appendOssimaFailure, ossimaFailurePresentation } from './failure-card';
 

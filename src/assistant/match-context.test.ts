@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clearApiMemoryCache, writePersistentCache } from '../shell/api';
 import { beijingDateKey } from '../shell/beijing-time';
-import { replaceAppConfig } from '../shell/config';
-import { loadPageDocument } from '../shell/page-fixture';
+import { replaceAppConfig } from '../shell/delivery/config';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { setCurrentDetailMatch } from '../matches/drawer';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { matchListState, resetMatchState } from '../matches/match-state';

@@ -2,8 +2,8 @@
 // its tab, else the one match whose lottery number the question names. The server resolves the rest.
 import { asRecord, firstText, type UnknownRecord } from '../shell/readers';
 import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL } from '../shell/api';
-import { appConfig } from '../shell/config';
-import { activePageName, type PageName } from '../shell/pages';
+import { appConfig } from '../shell/delivery/config';
+import { activePageName, type PageName } from '../shell/navigation/pages';
 import { beijingDateKey } from '../shell/beijing-time';
 import { currentDetailMatch } from '../matches/drawer';
 import { toPrototypeMatch } from '../matches/match-record';

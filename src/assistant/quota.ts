@@ -3,7 +3,7 @@
 // report raise the count it shows.
 import { asRecord, type UnknownRecord } from '../shell/readers';
 import { fetchJson } from '../shell/api';
-import { modelAccessDeviceId } from '../account/device-id';
+import { modelAccessDeviceId } from '../session/device-id';
 import { ossimaState, type OssimaQuota } from './assistant-state';
 import { ossimaUserId } from './account-link';
 

@@ -2,8 +2,8 @@
 // the match that fills it, because closing is what ends a detail: it forgets the open match and tab and
 // makes every pending detail answer stale.
 import { handles } from '../shell/handles';
-import { activePageName, restorePageScroll } from '../shell/pages';
-import { detailTopbar, type DetailTabKey } from './detail-header';
+import { activePageName, restorePageScroll } from '../shell/navigation/pages';
+import { detailTopbar, type DetailTabKey } from './detail/detail-header';
 import type { MatchRecord } from './match-record';
 
 export interface DetailDrawerState {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadPageDocument } from '../shell/page-fixture';
+import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { toggleFavoriteMatch } from './favourite-toggle';
+import { toggleFavoriteMatch } from './list/favourite-toggle';
 import {
   FAVORITE_TOASTS,
   favoriteButton,

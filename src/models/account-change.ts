@@ -1,12 +1,12 @@
 // What the models tab does when the signed-in account changes (a login, a logout, another account):
 // everything it loaded, selected or opened for the previous account goes, and the tab shows what the
 // new account may see, loading it as its own. A result shows again only once it is asked for again.
-import { FLAGSHIP_MODEL_ID } from './catalog';
-import { resetDetailRowLoading } from './detail-rows';
-import { forgetModelListLoads, loadModelMatches } from './list-load';
+import { FLAGSHIP_MODEL_ID } from './catalog/catalog';
+import { resetDetailRowLoading } from './board/detail-rows';
+import { forgetModelListLoads, loadModelMatches } from './board/list-load';
 import { modelAccessView } from './model-access';
 import { dropAccountRows, modelPageState } from './model-state';
-import { cancelModelOpening, clearModelSelection, renderPredictions } from './models-tab';
+import { cancelModelOpening, clearModelSelection, renderPredictions } from './catalog/models-tab';
 
 /** Called before the new account's record is merged; the tab is drawn for it once the merge is done. */
 export function leaveAccountModelData(): void {

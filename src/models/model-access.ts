@@ -1,6 +1,6 @@
 // What the models tab reads of the account: who is signed in and which rights the server granted. One
 // reader, so every load, render and gate of the tab judges the same record.
-import { modelAccessState } from '../account/access-state';
+import { modelAccessState } from '../session/access-state';
 
 export interface ModelAccessView {
   userId: string;

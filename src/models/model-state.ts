@@ -1,11 +1,11 @@
 // The one state record of the models tab: the catalogue, each model's list rows, the flagship's history,
 // the selection the controller writes, and the account identity the rows in memory belong to.
 import { removePersistentCachesByPrefix } from '../shell/api';
-import type { ModelReturnContext } from '../shell/back-navigation';
-import { modelAccessDeviceId } from '../account/device-id';
-import { FLAGSHIP_MODEL_ID, type ModelDefinition } from './catalog';
+import type { ModelReturnContext } from '../shell/navigation/back-navigation';
+import { modelAccessDeviceId } from '../session/device-id';
+import { FLAGSHIP_MODEL_ID, type ModelDefinition } from './catalog/catalog';
 import { modelAccessView } from './model-access';
-import type { ModelRow } from './model-row';
+import type { ModelRow } from './board/model-row';
 
 export interface VqFusionHistory {
   rows: ModelRow[];

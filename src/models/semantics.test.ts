@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { normalizeModelRow } from './model-row';
+import { normalizeModelRow } from './board/model-row';
 import {
   confidenceLabel,
   devod4EligibilityDescription,

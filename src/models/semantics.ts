@@ -4,7 +4,7 @@
 import { escapeHtml } from '../shell/escape';
 import { asRecord, textOf } from '../shell/readers';
 import { numberOrNull } from './values';
-import type { ModelRow } from './model-row';
+import type { ModelRow } from './board/model-row';
 
 /** A finite number, or a text that reads as one (blanks around it ignored); otherwise null. */
 export const numericValue = numberOrNull;

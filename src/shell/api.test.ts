@@ -19,7 +19,7 @@ import {
   writePersistentCache,
   type ApiError,
 } from './api';
-import { initEditionFlags, replaceAppConfig } from './config';
+import { initEditionFlags, replaceAppConfig } from './delivery/config';
 import { storageKeys } from './storage';
 
 declare const jsdom: { reconfigure(settings: { url?: string }): void };

@@ -2,8 +2,8 @@
 // the map of shared GET requests in flight, and persistent snapshots in local storage that a failed request
 // falls back to and that screens paint from before the network answers. It never retries: retries,
 // refresh timers and single-flight loaders belong to the callers.
-import { appConfig, editionFlags } from './config';
-import { takePagePreload } from './page-preload';
+import { appConfig, editionFlags } from './delivery/config';
+import { takePagePreload } from './navigation/page-preload';
 import { STORAGE_KEYS } from './storage-keys';
 import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
 

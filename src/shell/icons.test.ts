@@ -1,4 +1,4 @@
-import { loadPageDocument } from './page-fixture';
+import { loadPageDocument } from './navigation/page-test-support';
 import { APP_ICONS, appIcon, PROFILE_FEATURE_ICON_NAMES, profileFeatureIcon, renderBottomNavIcons } from './icons';
 
 function parse(markup: string): HTMLElement {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { listPatchStamp, patchListContainer, patchListItemsAt } from './list-patch';
-import { observeMutations } from './page-fixture';
+import { observeMutations } from './navigation/page-test-support';
 
 describe('patchListContainer', () => {
   const piece = (name: string, text: string) => `<b data-part="${name}">${text}</b>`;

@@ -1,5 +1,5 @@
-import { loadPageDocument } from './page-fixture';
-import { switchPage, type PageName } from './pages';
+import { loadPageDocument } from './navigation/page-test-support';
+import { switchPage, type PageName } from './navigation/pages';
 import {
   ensureNetworkStatusBanner,
   handleNetworkRetry,

@@ -4,7 +4,7 @@
 // without rejecting and answers whether it got fresh data.
 import { debugWarn } from './debug';
 import { notify } from './notify';
-import { activePageName } from './pages';
+import { activePageName } from './navigation/pages';
 
 export const NETWORK_BANNER_ID = 'networkStatusBanner';
 export const NETWORK_TEXTS = {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadPageDocument } from './page-fixture';
+import { loadPageDocument } from './navigation/page-test-support';
 import { applyTheme, storedTheme, themeStorageKey, toggleTheme } from './theme';
 
 const PAGE_HTML = readFileSync(join(process.cwd(), 'public', 'index.html'), 'utf8');

@@ -1,4 +1,4 @@
-import { loadPageDocument } from './page-fixture';
+import { loadPageDocument } from './navigation/page-test-support';
 
 const api = vi.hoisted(() => ({ inflight: 0 }));
 vi.mock('./api', () => ({

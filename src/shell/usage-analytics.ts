@@ -3,11 +3,11 @@
 // is silent. The requests bypass the API client on purpose: they must never count as requests in flight,
 // or the session start, which waits for a quiet network, would wait on itself.
 import { apiInflightSize, apiUrl } from './api';
-import { isFormalEdition } from './config';
+import { isFormalEdition } from './delivery/config';
 import { debugWarn } from './debug';
 import { randomId } from './ids';
 import { addNativeListener, nativeBridge, nativePlatformName } from './native-bridge';
-import { activePageName } from './page-names';
+import { activePageName } from './navigation/page-names';
 
 export const USAGE_HEARTBEAT_MS = 30_000;
 /** While the API client has requests in flight, the start is tried again this much later. */

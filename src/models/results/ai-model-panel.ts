@@ -1,0 +1,47 @@
+// The match detail's AI model tab: the models available for the open match, each with whether its row
+// for this match can be viewed. The entries and their loader belong to the models; this is the tab's frame.
+import { escapeHtml } from '../../shell/escape';
+import { asRecord, textOf } from '../../shell/readers';
+import { currentDetailMatch } from '../../matches/drawer';
+import { matchKey, type MatchRecord } from '../../matches/match-record';
+import { detailAiModelRows, detailModelRow } from './detail-ai-models';
+import { modelPageState } from '../model-state';
+import type { DetailRecord } from '../../matches/detail/detail-header';
+
+/** The id a tapped entry finds its match by: the record's key, else the detail's own ids. */
+export function detailSourceMatchId(data: unknown, fallback: unknown): string {
+  const key = fallback && typeof fallback === 'object' ? matchKey(fallback as MatchRecord) : '';
+  if (key) return key;
+  const record = asRecord(data);
+  return (
+    textOf(record?.matchUniqueId) ||
+    textOf(record?.sourceMatchId) ||
+    textOf(record?.lotteryMatchId) ||
+    textOf(asRecord(asRecord(record?.business)?.jc)?.matchId)
+  );
+}
+
+function heading(loading: boolean): string {
+  return (
+    `<div class="section-head detail-model-head"><h3>可用模型</h3>` +
+    (loading ? '<span class="detail-model-loading" aria-live="polite">加载中</span>' : '') +
+    '</div>'
+  );
+}
+
+export function aiModelPanel(data: unknown, fallback: MatchRecord | DetailRecord | null = currentDetailMatch()): string {
+  const entries = detailAiModelRows(data, fallback);
+  if (!modelPageState.loaded && entries.length === 0) {
+    return (
+      `<section class="detail-section detail-model-section">${heading(false)}` +
+      '<div class="list-state list-state-loading"><span class="spinner" aria-hidden="true"></span>' +
+      '<span>正在读取该场比赛可用模型。</span></div></section>'
+    );
+  }
+  const loading = modelPageState.loading || entries.some((entry) => entry.loading);
+  const source = detailSourceMatchId(data, fallback);
+  const rows = entries.length
+    ? `<div class="detail-model-list">${entries.map((entry) => detailModelRow(entry.model, entry.row, entry.loading, source)).join('')}</div>`
+    : `<div class="detail-empty"><strong>${escapeHtml('当前暂无已接入模型')}</strong></div>`;
+  return `<section class="detail-section detail-model-section">${heading(loading)}${rows}</section>`;
+}

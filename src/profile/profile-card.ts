@@ -1,0 +1,127 @@
+// The profile tab, drawn from the access state alone: the identity card (avatar and name, or the login
+// entry for a guest) and its status line. The tab holds no data of its own and fetches nothing.
+import { editionFlags, isFormalEdition } from '../shell/delivery/config';
+import { escapeHtml, safeImageUrl } from '../shell/escape';
+import { appIcon } from '../shell/icons';
+import { modelAccessState, type ModelAccessState } from '../session/access-state';
+
+export const FORMAL_DEFAULT_LOGGED_IN_AVATAR = 'assets/profile/default-logged-in-avatar-v1.png';
+
+/** A member's settings kept on this device, per account. */
+export interface ProfilePrefs {
+  nickname: string;
+  avatarUrl: string;
+}
+
+/** What the card reads from screens that land later; unfilled members read as nothing. */
+export interface ProfileCardHooks {
+  /** The account's nickname and avatar saved on this device. */
+  profilePrefs?: (userId: string) => Partial<ProfilePrefs>;
+  /** An avatar value as an address: upload paths resolve against the upload host. */
+  profileAvatarAssetUrl?: (value: string) => string;
+  /** The rest of the tab under the identity card. */
+  profileSections?: () => string;
+}
+
+const cardHooks: ProfileCardHooks = {};
+
+export function setProfileCardHooks(next: ProfileCardHooks): void {
+  Object.assign(cardHooks, next);
+}
+
+export const profileCardState = { lastProfileContentMarkup: '' };
+
+type AccessView = Pick<ModelAccessState, 'userId' | 'uuid' | 'maskedPhone' | 'displayName' | 'avatarUrl' | 'unlocked'>;
+
+function prefsOf(access: AccessView): Partial<ProfilePrefs> {
+  if (!access.userId) return {};
+  try {
+    return cardHooks.profilePrefs?.(access.userId) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+const SYSTEM_DEFAULT_NAMES = new Set(['已登录用户', '手机号用户', 'APP用户', '微信用户']);
+const MASKED_MOBILE = /^1\d{2}\*{4}\d{4}$/;
+
+export function isSystemDefaultName(name: string, access: AccessView): boolean {
+  return !name || name === access.maskedPhone.trim() || SYSTEM_DEFAULT_NAMES.has(name) || MASKED_MOBILE.test(name);
+}
+
+/** The card's name: "登录" for a guest; a device nickname; else the server's name, made personal in the formal edition. */
+export function profileDisplayName(access: AccessView = modelAccessState): string {
+  if (!access.userId) return '登录';
+  const nickname = (prefsOf(access).nickname ?? '').trim();
+  if (nickname) return nickname;
+  const serverName = access.displayName.trim();
+  if (!isFormalEdition()) return serverName || '已登录用户';
+  if (!isSystemDefaultName(serverName, access)) return serverName;
+  const tail = (access.uuid || access.userId).replace(/-/g, '').trim().slice(-6);
+  return `大咖${tail || '用户'}`;
+}
+
+function avatarAddress(value: string): string {
+  let address = value;
+  try {
+    if (cardHooks.profileAvatarAssetUrl) address = cardHooks.profileAvatarAssetUrl(value);
+  } catch {
+    address = value;
+  }
+  return safeImageUrl(address);
+}
+
+function imageWithFallback(src: string, alt: string): string {
+  // the icon beside the image shows when the image fails (one document listener marks the box)
+  return (
+    `<img class="profile-avatar-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" decoding="async" referrerpolicy="no-referrer">` +
+    appIcon('user', 'profile-avatar-icon profile-avatar-fallback-icon')
+  );
+}
+
+/** The avatar's inner markup: an image with its fallback icon, or an icon alone. */
+export function profileAvatarMarkup(access: AccessView = modelAccessState): string {
+  if (!access.userId) return appIcon('login', 'profile-avatar-icon');
+  const own = (prefsOf(access).avatarUrl ?? '').trim() || access.avatarUrl.trim();
+  const src = own ? avatarAddress(own) : '';
+  if (src) return imageWithFallback(src, '用户头像');
+  if (isFormalEdition()) return imageWithFallback(FORMAL_DEFAULT_LOGGED_IN_AVATAR, 'Varnok默认头像');
+  return appIcon('user', 'profile-avatar-icon');
+}
+
+function statusLine(access: AccessView): string {
+  if (access.userId) return isFormalEdition() ? access.maskedPhone : '';
+  if (!editionFlags.modelAccessEnabled) return '游客模式已启用，当前可直接浏览比赛与模型';
+  return access.unlocked ? 'VIP会员已开通，可继续查看模型分析结果' : '登录后可参与邀请活动';
+}
+
+/** The identity card: avatar and name are two buttons with one action. */
+export function profileIdentityCard(access: AccessView = modelAccessState): string {
+  const action = access.userId ? 'data-profile-info="editProfile"' : 'data-open-login';
+  const name = profileDisplayName(access);
+  const line = statusLine(access);
+  const avatarLabel = access.userId ? '编辑资料' : '登录';
+  const style = isFormalEdition() ? 'profile-identity-plain' : 'profile-identity-card';
+  return (
+    `<section class="profile-identity ${style}" aria-label="账户">` +
+    `<button type="button" class="profile-avatar" ${action} aria-label="${avatarLabel}">${profileAvatarMarkup(access)}</button>` +
+    '<div class="profile-identity-text">' +
+    `<h2 class="profile-name"><button type="button" class="profile-name-button" ${action}>${escapeHtml(name)}</button></h2>` +
+    (line ? `<p class="profile-status-line">${escapeHtml(line)}</p>` : '') +
+    '</div></section>'
+  );
+}
+
+export function profileContentMarkup(access: AccessView = modelAccessState): string {
+  return `<div class="profile-stack">${profileIdentityCard(access)}${cardHooks.profileSections?.() ?? ''}</div>`;
+}
+
+/** Writes the tab into `#profileContent`; an unchanged result leaves the document untouched. */
+export function renderProfile(): void {
+  const root = document.getElementById('profileContent');
+  if (!root) return;
+  const markup = profileContentMarkup();
+  if (markup === profileCardState.lastProfileContentMarkup && root.childElementCount > 0) return;
+  root.innerHTML = markup;
+  profileCardState.lastProfileContentMarkup = markup;
+}
