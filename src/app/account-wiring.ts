@@ -1,6 +1,6 @@
 // Where the account subsystem meets the shell and the boot: the token the API client sends, the user id
 // of the usage reports, the account's input hooks and page activations, and the
-// account's boot steps. The click actions of the account rows are in account-actions.ts.
+// account's boot steps. The login taps are in session/login/login-taps.ts, the profile's in profile/profile-taps.ts.
 import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
 import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { registerPageActivation } from '../shell/navigation/pages';

@@ -89,6 +89,7 @@ vi.mock('../shell/usage-analytics', () => ({
 }));
 vi.mock('../matches/boards/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
 vi.mock('../matches/favourites', () => ({ loadFavoriteMatches: recorder('loadFavoriteMatches') }));
+vi.mock('./dispatch-table', () => ({ DISPATCH_TABLE: [] }));
 vi.mock('../matches/list/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));
 vi.mock('../matches/list/match-list', () => ({
   loadRealMatches: (options?: { silent?: boolean }) => {

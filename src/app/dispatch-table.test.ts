@@ -1,95 +1,127 @@
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { switchPage } from '../shell/navigation/pages';
 import { ensureRuntimeFollowingPage } from '../shell/navigation/runtime-pages';
+import type { DispatchRow } from '../shell/navigation/dispatch';
+import { matchCard } from '../matches/list/match-card';
+import { businessMatchCard } from '../matches/boards/board-cards';
+import { toPrototypeMatch } from '../matches/match-record';
+import { heldPaymentNotice } from '../payments/payment-held';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { tap } from './tap-test-support';
 
-/** The whole dispatch order: number, selector, and whether the search goes on after the row. */
-const DISPATCH_ORDER: ReadonlyArray<readonly [number, string, boolean?]> = [
-  [1, '[data-package-update-download]'],
-  [2, '[data-package-update-close]'],
-  [3, '[data-profile-info-close]'],
-  [4, '[data-membership-page-close]'],
-  [5, '[data-membership-tier]'],
-  [6, '[data-access-modal-close]'],
-  [7, '[data-vvip-modal-close]'],
-  [8, '[data-phone-password-mode]'],
-  [9, '[data-phone-password-submit]'],
-  [10, '[data-open-login]'],
-  [11, '[data-login-back-profile]'],
-  [12, '[data-title-back]'],
-  [13, '.bottom-nav button'],
-  [14, '[data-phone-one-click-retry]'],
-  [15, '[data-expert-analysis]'],
-  [16, '[data-follow-expert]'],
-  [17, '[data-expert-shortfall-recharge]'],
-  [18, '[data-open-ze-coins-from-expert]'],
-  [19, '[data-close-expert-unlock]'],
-  [20, '[data-open-expert-unlock]'],
-  [21, '[data-select-expert-payment]'],
-  [22, '[data-ze-coin-plan]'],
-  [23, '[data-select-expert-coupon]'],
-  [24, '[data-select-model-subscription-plan]'],
-  [25, '[data-confirm-model-subscription-payment]'],
-  [26, '[data-select-model-vvip-plan]'],
-  [27, '[data-confirm-model-vvip-payment]'],
-  [28, '[data-expert-category]'],
-  [29, '[data-open-followed-experts]'],
-  [30, '[data-profile-info]'],
-  [31, '[data-open-ze-coins]'],
-  [32, '[data-network-retry]'],
-  [33, '[data-open-purchases]'],
-  [34, '[data-order-detail]'],
-  [35, '[data-close-order-detail]'],
-  [36, '[data-order-support]'],
-  [37, '[data-purchased-expert]'],
-  [38, '[data-ze-coin-amount]'],
-  [39, '[data-ze-coin-pay]'],
-  [40, '[data-following-category]'],
-  [41, '[data-following-expert]'],
-  [42, '[data-service-question]'],
-  [43, '[data-service-send]'],
-  [44, '[data-open-model-subscriptions]'],
-  [45, '[data-open-model-vvip]'],
-  [46, '[data-feedback-submit]'],
-  [47, '[data-copy-uuid]'],
-  [48, '[data-share-invite-link]'],
-  [49, '[data-profile-save]'],
-  [50, '[data-theme-toggle]'],
-  [51, '#matchFilters [data-filter]'],
-  [52, '[data-list-retry]', true],
-  [53, '[data-model-id]'],
-  [54, '[data-model-category]'],
-  [55, '[data-model-refresh]'],
-  [56, '[data-detail-model-id]'],
-  [57, '[data-model-match-id]'],
-  [58, '[data-model-date]'],
-  [59, '[data-logout-account]'],
-  [60, '[data-favorite-match]'],
-  [61, '[data-zucai-card]'],
-  [62, '[data-beidan-card]'],
-  [63, '[data-match-id]'],
-  [64, '[data-close]'],
-  [65, '[data-detail-tab]'],
-  [66, '[data-odds-market]', true],
-  [67, '[data-held-payment]'],
-];
+/** The first row, in table order, whose selector matches `element` or an ancestor (conditions aside). */
+function firstRowFor(element: Element): DispatchRow | undefined {
+  return DISPATCH_TABLE.find((row) => element.closest(row.selector) !== null);
+}
 
-const ORDER_BY_NUMBER = new Map(DISPATCH_ORDER.map(([no, selector, continues]) => [no, { selector, continues }]));
-
-test('the rows present keep their numbered places, selectors and continuation', () => {
-  expect(DISPATCH_ORDER).toHaveLength(67);
-  const numbers = DISPATCH_TABLE.map((row) => row.no);
-  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
-  expect(new Set(numbers).size).toBe(numbers.length);
-  for (const row of DISPATCH_TABLE) {
-    const expected = ORDER_BY_NUMBER.get(row.no);
-    expect(expected, `row ${row.no}`).toBeDefined();
-    expect(row.selector, `row ${row.no}`).toBe(expected?.selector);
-    expect(Boolean(row.continues), `row ${row.no}`).toBe(Boolean(expected?.continues));
+/**
+ * The smallest element chain a selector matches: one element per compound (`tag#id.class[attr]`), each
+ * inside the one before; returns the outer and the inner end. Enough for the selectors this table uses.
+ */
+function buildFor(selector: string): { outer: HTMLElement; inner: HTMLElement } {
+  const compounds = selector.trim().split(/\s+/);
+  let outer: HTMLElement | null = null;
+  let inner: HTMLElement | null = null;
+  for (const compound of compounds) {
+    const tag = /^[a-z]+/.exec(compound)?.[0] ?? 'div';
+    const element = document.createElement(tag);
+    for (const [, id] of compound.matchAll(/#([\w-]+)/g)) element.id = id ?? '';
+    for (const [, name] of compound.matchAll(/\.([\w-]+)/g)) element.classList.add(name ?? '');
+    for (const [, name, value] of compound.matchAll(/\[([\w-]+)(?:="([^"]*)")?\]/g)) element.setAttribute(name ?? '', value ?? "x");
+    if (inner) inner.appendChild(element);
+    else outer = element;
+    inner = element;
   }
-  expect(numbers).toEqual(expect.arrayContaining([12, 13, 15, 16, 28, 29, 53, 54, 55, 58]));
-  expect(numbers).toEqual(expect.arrayContaining([31, 33, 34, 35, 36, 37, 38, 39]));
+  if (!outer || !inner) throw new Error(`empty selector ${selector}`);
+  expect(inner.matches(selector), selector).toBe(true);
+  return { outer, inner };
+}
+
+/** Every pair of action elements in `root` where one sits inside the other, as [inner, outer] rows. */
+function nestedRowPairs(root: ParentNode): Array<readonly [DispatchRow, DispatchRow]> {
+  const pairs: Array<readonly [DispatchRow, DispatchRow]> = [];
+  for (const inner of DISPATCH_TABLE) {
+    for (const element of Array.from(root.querySelectorAll(inner.selector))) {
+      for (const outer of DISPATCH_TABLE) {
+        if (outer === inner) continue;
+        const around = element.parentElement?.closest(outer.selector);
+        if (around) pairs.push([inner, outer]);
+      }
+    }
+  }
+  return pairs;
+}
+
+function describeRow(row: DispatchRow): string {
+  return row.selector;
+}
+
+describe('the dispatch order', () => {
+  test('each selector has one row, and only the list retry and the odds pools let the search go on', () => {
+    const selectors = DISPATCH_TABLE.map((row) => row.selector);
+    expect(new Set(selectors).size).toBe(selectors.length);
+    expect(DISPATCH_TABLE.filter((row) => row.continues).map(describeRow)).toEqual(['[data-list-retry]', '[data-odds-market]']);
+    expect(DISPATCH_TABLE.filter((row) => row.when).map(describeRow)).toEqual(['[data-title-back]', '[data-model-match-id]', '[data-model-date]']);
+  });
+
+  test('a tap on any row\'s own element reaches that row: no earlier, wider selector takes it', () => {
+    for (const row of DISPATCH_TABLE) {
+      const { outer, inner } = buildFor(row.selector);
+      document.body.appendChild(outer);
+      expect(firstRowFor(inner), row.selector).toBe(row);
+      outer.remove();
+    }
+  });
+
+  test('a control inside a card reaches its own row, for every card and what it holds', () => {
+    const holding = DISPATCH_TABLE.filter((row) => row.holds?.length);
+    expect(holding.map(describeRow)).toEqual(expect.arrayContaining(['[data-zucai-card]', '[data-beidan-card]', '[data-match-id]']));
+    for (const card of holding) {
+      for (const held of card.holds ?? []) {
+        const control = DISPATCH_TABLE.find((row) => row.selector === held);
+        expect(control, `${held} in ${card.selector}`).toBeDefined();
+        const around = buildFor(card.selector);
+        const inside = buildFor(held);
+        around.inner.appendChild(inside.outer);
+        document.body.appendChild(around.outer);
+        expect(firstRowFor(inside.inner), `${held} in ${card.selector}`).toBe(control);
+        around.outer.remove();
+      }
+    }
+  });
+
+  test('the held question in an expert\'s unlock sheet is the sheet\'s, elsewhere the membership screen\'s', () => {
+    document.body.innerHTML =
+      `<div data-expert-unlock-sheet>${heldPaymentNotice('expert:a', '')}</div><div id="modelVvipModal">${heldPaymentNotice('vvip', '')}</div>`;
+    const [inSheet, onScreen] = Array.from(document.querySelectorAll('[data-held-payment]')).map(firstRowFor);
+    expect(inSheet?.selector).toContain('[data-expert-unlock-sheet]');
+    expect(onScreen?.selector).toBe('[data-held-payment]');
+    document.body.innerHTML = '';
+  });
+
+  test.each<[string, () => string]>([
+    ['the page document', () => (loadPageDocument(), document.body.innerHTML)],
+    ['a jc card with its star', () => matchCard(toPrototypeMatch({ matchUniqueId: 'M1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { filter: 'jc' })],
+    ...(['data-zucai-card', 'data-beidan-card'] as const).map(
+      (attribute): [string, () => string] => [
+        `an issue-board card (${attribute})`,
+        () => businessMatchCard(toPrototypeMatch({ id: 'z1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { productLabel: '足彩', displayNumber: 1, dataAttribute: attribute }),
+      ],
+    ),
+    ['a held question', () => `<div data-expert-unlock-sheet>${heldPaymentNotice('vvip', 'data-confirm-model-vvip-payment="quarter" data-payment-replace')}</div>`],
+  ])('every nesting of action elements in %s is declared by the row that holds it', (_name, markup) => {
+    const host = document.createElement('div');
+    host.innerHTML = markup();
+    for (const [inner, outer] of nestedRowPairs(host)) {
+      expect(outer.holds ?? [], `${inner.selector} inside ${outer.selector}`).toContain(inner.selector);
+    }
+  });
+
+  test('the check finds a star inside a card that does not declare it', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<article data-model-id="m"><button data-favorite-match="k"></button></article>';
+    expect(nestedRowPairs(host).map(([inner, outer]) => [inner.selector, outer.selector])).toEqual([['[data-favorite-match]', '[data-model-id]']]);
+  });
 });
 
 describe('the frame rows', () => {

@@ -22,8 +22,8 @@ import {
 } from '../membership/membership-close';
 import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/membership-checkout';
 import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../membership/membership-copy';
-import { renderPrivateMembershipPage, setMembershipPageHooks } from '../membership/membership-page';
-import { membershipTier, type MembershipTier } from '../membership/membership-plans';
+import { setMembershipPageHooks } from '../membership/membership-page';
+import { type MembershipTier } from '../membership/membership-plans';
 import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
 import {
   MEMBERSHIP_PAGE_ID,
@@ -96,13 +96,6 @@ export function wireMemberships(): void {
 }
 
 // ---- click rows -----------------------------------------------------------------------------------
-
-/** Row 5: a tier tab clears the line to that tier and opens the page on it. */
-export function selectMembershipTier(matched: Element): void {
-  const tier = membershipTier(matched.getAttribute('data-membership-tier'));
-  membershipState.membershipCheckoutFeedback = { tier, tone: '', message: '' };
-  renderPrivateMembershipPage({ tier, open: true });
-}
 
 /** Rows 24 and 26: a window's plan; a button without a plan id picks the tier's fallback. */
 export function selectWindowPlan(tier: MembershipTier, matched: Element, fallback: string): void {

@@ -3,7 +3,7 @@
 // rows.
 import { setBackNavigationHooks } from '../shell/navigation/back-navigation';
 import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
-import { jumpToTopInstant, registerPageActivation } from '../shell/navigation/pages';
+import { registerPageActivation } from '../shell/navigation/pages';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
 import { scheduleStartupNetworkTask } from '../shell/delivery/startup';
 import { setTitlebarHooks } from '../shell/navigation/titlebar';
@@ -15,17 +15,15 @@ import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
 import { modelAccessState } from '../session/access-state';
 import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../profile/feedback-drafts';
-import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../profile/feedback';
+import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages } from '../profile/feedback';
 import {
   followingExpertSelected,
   leaveFollowingExpert,
   renderFollowingPage,
   renderFollowingPageWhenShown,
-  selectFollowingCategory,
-  selectFollowingExpert,
 } from '../profile/follows-page';
 import { setProfileCardHooks } from '../profile/profile-card';
-import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../profile/profile-edit';
+import { previewProfileAvatar, profileEditFormMarkup } from '../profile/profile-edit';
 import { setProfileSheetHooks } from '../profile/profile-sheet-hooks';
 import { closeProfileInfoModal, setProfileSheetHostHooks } from '../session/profile-sheet-host';
 import { registerProfileSheetBlock, registerProfileSheetOpened } from '../profile/profile-sheets';
@@ -75,33 +73,6 @@ export function startProfileExtras(): void {
 }
 
 // ---- click rows ---------------------------------------------------------------------------------
-
-export function tapFollowingCategory(matched: Element): void {
-  selectFollowingCategory(matched.getAttribute('data-following-category'));
-  jumpToTopInstant();
-}
-
-export function tapFollowingExpert(matched: Element): void {
-  selectFollowingExpert(matched.getAttribute('data-following-expert') ?? '');
-  jumpToTopInstant();
-}
-
-export function tapServiceQuestion(matched: Element): void {
-  askServiceBot('', matched.getAttribute('data-service-question') ?? '');
-}
-
-export function tapServiceSend(): void {
-  const input = document.getElementById('serviceBotInput');
-  askServiceBot(input instanceof HTMLInputElement ? input.value : '');
-}
-
-export function tapFeedbackSubmit(): Promise<void> {
-  return submitFeedback();
-}
-
-export function tapProfileSave(): Promise<void> {
-  return saveProfileEdit();
-}
 
 /** The title bar's back from an expert's view: the follows lists again. */
 export function backFromFollowingExpert(): void {

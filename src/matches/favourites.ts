@@ -52,6 +52,9 @@ export function isFavoriteMatch(key: unknown): boolean {
 }
 
 /** The star of a card; `data-favorite-match` carries the favourite key to the toggle. */
+/** What a star carries; the cards that hold one name it for the tap order. */
+export const FAVOURITE_STAR_SELECTOR = '[data-favorite-match]';
+
 export function favoriteButton(key: string, extraClass = ''): string {
   const active = isFavoriteMatch(key);
   const label = active ? '取消关注' : '关注比赛';

@@ -15,7 +15,7 @@ import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } fr
 import { forgetUnconfirmedAlipayOrders } from '../payments/payment-sequence';
 import { reloadRememberedPayments } from '../payments/payment-memory';
 import { closeHeldPaymentQuestions } from '../payments/payment-held';
-import { tapHeldPaymentQuestion } from './payment-held-taps';
+import { tapHeldPaymentQuestion } from './membership-taps';
 import { renderModelVvipModal } from './membership-screens';
 
 vi.mock('../payments/payment-account', async () => (await import('../payments/payment-test-account')).paymentAccountMock);

@@ -27,6 +27,17 @@ export function setHeldPaymentQuestionOpen(flowKey: string, open: boolean): void
   else questionsOpen.delete(flowKey);
 }
 
+/**
+ * A tap on the question's buttons: "仍要重新支付" opens it in place, "再等等" closes it. False for a button
+ * that names no flow; otherwise the screen that holds the question draws itself again.
+ */
+export function toggleHeldPaymentQuestion(button: Element): boolean {
+  const flowKey = button.getAttribute('data-held-flow') ?? '';
+  if (!flowKey) return false;
+  setHeldPaymentQuestionOpen(flowKey, button.getAttribute('data-held-payment') === 'ask');
+  return true;
+}
+
 /** Every question closed; a change of account or a test. */
 export function closeHeldPaymentQuestions(): void {
   questionsOpen.clear();

@@ -3,6 +3,7 @@
 // loads belong to their subsystems, which hand them in through `setNetworkReloaders`; each settles
 // without rejecting and answers whether it got fresh data.
 import { debugWarn } from './debug';
+import type { DispatchRow } from './navigation/dispatch';
 import { notify } from './notify';
 import { activePageName } from './navigation/pages';
 
@@ -146,3 +147,5 @@ export function setupNetworkRecovery(): void {
     reloadShownPage();
   });
 }
+
+export const NETWORK_BANNER_TAPS: readonly DispatchRow[] = [{ selector: '[data-network-retry]', act: () => handleNetworkRetry() }];

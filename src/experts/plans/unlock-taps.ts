@@ -1,13 +1,24 @@
 // The unlock sheet's taps: opening it, its choices, closing it and the way to the wallet page. Opening
 // never waits for the network: the sheet shows what is known at once, and the wallet that loads after it
 // redraws it only while the same plan's sheet is still the one shown.
+import { withButtonDisabled, type DispatchRow } from '../../shell/navigation/dispatch';
 import { notify } from '../../shell/notify';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { openLoginEntry } from '../../session/login/login-entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
 import { closeDrawer } from '../../matches/drawer';
 import { isSignedIn } from '../../payments/commerce-access';
-import { isUnlockSheetShowing, redrawExpertUnlockSheet, removeExpertUnlockSheet, resolveUnlockEntry, showExpertUnlockSheet } from './unlock-sheet';
+import { toggleHeldPaymentQuestion } from '../../payments/payment-held';
+import {
+  isUnlockSheetShowing,
+  redrawExpertUnlockSheet,
+  removeExpertUnlockSheet,
+  resolveUnlockEntry,
+  showExpertUnlockSheet,
+  UNLOCK_SHEET_SELECTOR,
+} from './unlock-sheet';
+import { startZeCoinExpertPurchase } from './plan-purchase';
+import { startExpertShortfallRecharge } from './shortfall-recharge';
 import { expertPlanAccessKey, isExpertPaymentMethod, unlockState } from './unlock-state';
 import { loadZeCoinWallet } from '../../payments/wallet/wallet';
 
@@ -83,3 +94,26 @@ export function rechargeAmountOf(button: Element): number {
   const amount = raw ? Number(raw) : 0;
   return Number.isFinite(amount) ? amount : 0;
 }
+
+/** The pay-again question of a held payment inside the sheet: the sheet of its plan is drawn again. */
+function tapHeldPaymentInSheet(button: Element): void {
+  if (!toggleHeldPaymentQuestion(button)) return;
+  const sheet = button.closest(UNLOCK_SHEET_SELECTOR);
+  redrawExpertUnlockSheet(sheet?.getAttribute('data-payment-analysis') ?? '', sheet?.getAttribute('data-payment-match') ?? '');
+}
+
+/** The sheet's own controls, with the locked plan's "立即解锁" that opens it. */
+export const UNLOCK_SHEET_TAPS: readonly DispatchRow[] = [
+  {
+    selector: '[data-expert-shortfall-recharge]',
+    act: (matched) => withButtonDisabled(matched, () => startExpertShortfallRecharge(shortfallRequestOf(matched))),
+  },
+  { selector: '[data-open-ze-coins-from-expert]', act: () => openZeCoinsFromExpert() },
+  { selector: '[data-close-expert-unlock]', act: () => closeExpertUnlock() },
+  { selector: '[data-open-expert-unlock]', act: (matched) => openExpertUnlock(matched) },
+  { selector: '[data-select-expert-payment]', act: (matched) => selectExpertPayment(matched) },
+  { selector: '[data-ze-coin-plan]', act: (matched) => withButtonDisabled(matched, () => startZeCoinExpertPurchase(purchaseRequestOf(matched))) },
+  { selector: '[data-select-expert-coupon]', act: (matched) => selectExpertCoupon(matched) },
+  // before the membership screens' row for the same question, which would take it for one of theirs
+  { selector: `${UNLOCK_SHEET_SELECTOR} [data-held-payment]`, act: tapHeldPaymentInSheet },
+];

@@ -1,8 +1,9 @@
 // What the taps in the drawer and on the cards do: open a card's match, switch the detail's tab from
 // memory, switch the odds pool. The document click table calls these; none of them sends a request.
+import type { DispatchRow } from '../../shell/navigation/dispatch';
 import { pageScrollPositions } from '../../shell/navigation/pages';
 import { isUnavailableState } from './detail-header';
-import { detailDrawerState as state, drawerElement } from '../drawer';
+import { closeDrawer, detailDrawerState as state, drawerElement } from '../drawer';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
 import { findMatchById } from '../match-lookup';
 import { matchKey } from '../match-record';
@@ -50,3 +51,10 @@ export function selectOddsMarket(element: Element, code: string): void {
   if (record && element.closest('[data-detail-content]')) state.selectedOddsMarket = { matchKey: matchKey(record), code };
 }
 
+
+/** The drawer's back, its tab strip and the odds pools; the odds switch lets the search go on. */
+export const DETAIL_TAPS: readonly DispatchRow[] = [
+  { selector: '[data-close]', act: () => closeDrawer({ restoreScroll: true }) },
+  { selector: '[data-detail-tab]', act: (matched) => selectDetailTab(matched.getAttribute('data-detail-tab')) },
+  { selector: '[data-odds-market]', act: (matched) => selectOddsMarket(matched, matched.getAttribute('data-odds-market') ?? ''), continues: true },
+];

@@ -6,12 +6,11 @@ function click(target: EventTarget): MouseEvent {
   return event;
 }
 
-function row(no: number, selector: string, log: string[], extra: Partial<DispatchRow> = {}): DispatchRow {
+function row(label: number, selector: string, log: string[], extra: Partial<DispatchRow> = {}): DispatchRow {
   return {
-    no,
     selector,
     act: (matched) => {
-      log.push(`${no}:${(matched as HTMLElement).dataset.name ?? matched.tagName}`);
+      log.push(`${label}:${(matched as HTMLElement).dataset.name ?? matched.tagName}`);
     },
     ...extra,
   };
@@ -71,7 +70,6 @@ test('an awaited action finishes before a continuing search goes on; a throwing 
   let release: () => void = () => undefined;
   const rows: DispatchRow[] = [
     {
-      no: 1,
       selector: 'button',
       continues: true,
       act: () =>
@@ -93,7 +91,6 @@ test('an awaited action finishes before a continuing search goes on; a throwing 
 
   const failing: DispatchRow[] = [
     {
-      no: 1,
       selector: 'button',
       continues: true,
       act: () => {

@@ -4,10 +4,13 @@
 import { debugError } from '../debug';
 
 export interface DispatchRow {
-  /** The row's place in the dispatch order; the table keeps rows sorted by it. */
-  no: number;
   /** A CSS selector matched against the target and its ancestors (closest match). */
   selector: string;
+  /**
+   * Selectors of the action elements that the markup puts inside this row's element (a card's star):
+   * their rows must come before this one, or a tap on them would act as a tap on the card.
+   */
+  holds?: readonly string[];
   /** A failing condition lets the search go on as if the row had not matched. */
   when?: (matched: Element, event: Event) => boolean;
   /**
@@ -17,6 +20,20 @@ export interface DispatchRow {
   act: (matched: Element, event: Event) => unknown;
   /** The search goes on with the next row after this one acted. */
   continues?: boolean;
+}
+
+/**
+ * Keeps the tapped button disabled until its flow ends, so a second tap cannot start a second payment
+ * or request from it; the flow reports its own outcome.
+ */
+export async function withButtonDisabled(button: Element, flow: () => Promise<unknown>): Promise<void> {
+  const control = button instanceof HTMLButtonElement ? button : null;
+  if (control) control.disabled = true;
+  try {
+    await flow();
+  } finally {
+    if (control) control.disabled = false;
+  }
 }
 
 let installedRows: readonly DispatchRow[] = [];
