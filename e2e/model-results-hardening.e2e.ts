@@ -100,7 +100,7 @@ interface FaultCase {
 
 const ROW_FAULT_PATH = /\/api\/v1\/models\/poisson\/matches\/[^/?]+\?/;
 const CASES: FaultCase[] = [
-  { name: 'row 500', fault: { path: ROW_FAULT_PATH, kind: 'status', status: 500 }, toast: '模型结果读取失败，请稍后重试' },
+  { name: 'a row read answered 500', fault: { path: ROW_FAULT_PATH, kind: 'status', status: 500 }, toast: '模型结果读取失败，请稍后重试' },
   { name: 'row not json', fault: { path: ROW_FAULT_PATH, kind: 'non-json' }, toast: '完整模型结果加载失败，请稍后重试' },
   { name: 'row empty body', fault: { path: ROW_FAULT_PATH, kind: 'empty' }, toast: '完整模型结果加载失败，请稍后重试' },
   { name: 'row network', fault: { path: ROW_FAULT_PATH, kind: 'network' }, toast: '模型结果读取失败，请稍后重试' },

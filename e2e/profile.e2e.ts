@@ -170,10 +170,10 @@ describe('invitations', () => {
   });
 
   test('/i/{code} on the web host opens the app with the code', async () => {
-    const { page } = await openAccountApp(harness, { path: '/i/q7-x' });
+    const { page } = await openAccountApp(harness, { path: '/i/rf7-x' });
     await page.waitForSelector('[data-testid="page-invite"].active .invite-notice');
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('varnokReferralCode'))) ?? '{}') as Record<string, unknown>;
-    expect(stored.code).toBe('Q7-X');
+    expect(stored.code).toBe('RF7-X');
   });
 
   test('a guest\'s "登录并生成邀请链接" lands back on the invite page with the progress and the share control', async () => {
@@ -202,14 +202,14 @@ describe('invitations', () => {
     expect(await clipboardText(page)).toBe(`${harness.server.url}/i/VQREF88`);
   });
 
-  test('a link opened in the shell with ref=Q7 locks the invitation and shows the invite page', async () => {
+  test('a link opened in the shell with ref=RF7 locks the invitation and shows the invite page', async () => {
     const { page } = await openAccountApp(harness, { native: true });
     await page.evaluate(() =>
-      (window as unknown as { __nativeStandIn: { fireAppUrlOpen(url: string): void } }).__nativeStandIn.fireAppUrlOpen('varnok-app://open?ref=Q7'),
+      (window as unknown as { __nativeStandIn: { fireAppUrlOpen(url: string): void } }).__nativeStandIn.fireAppUrlOpen('varnok-app://open?ref=RF7'),
     );
     await toastSays(page, '已锁定好友邀请，注册登录后自动生效');
     await page.waitForSelector('[data-testid="page-invite"].active .invite-notice');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('varnokReferralCode') ?? '{}').code)).toBe('Q7');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('varnokReferralCode') ?? '{}').code)).toBe('RF7');
   });
 
   test('the shell\'s launch address with invite=LAUNCH1 opens on the invite page', async () => {

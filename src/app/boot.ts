@@ -147,25 +147,25 @@ export function finishInitialAppFrame(): void {
 /** The runtime's top-level state, created before the start-up sequence proper. */
 export function createRuntimeState(): void {
   initEditionFlags();
-  // 1. Favourites from storage.
+  // Favourites from storage.
   loadFavoriteMatches();
-  // 1. The local plan-unlock map from storage.
+  // The local plan-unlock map from storage.
   loadUnlockedExpertPlans();
   // The zucai and beidan boards join the matches screen before anything loads or draws it.
   registerIssueBoards();
   // An applied jc answer may start the content preload early (it runs once per page load).
   setMatchListHooks({ jcListApplied: () => scheduleInitialContentPreload() });
-  // 2. The API base.
+  // The API base.
   initApiBase();
-  // 3. The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
+  // The edition on the page: attribute, tab classes, tab bar shown, assistant removed where absent.
   applyEditionToPage();
-  // 4. The response-cache store is cleared when the installed build changed.
+  // The response-cache store is cleared when the installed build changed.
   rememberRuntimeBuild();
-  // 5. The login agreement flag from storage.
+  // The login agreement flag from storage.
   loadLoginAgreementAccepted();
-  // 6. The shared document handles.
+  // The shared document handles.
   initDocumentHandles();
-  // 6. The experts banner dots' own click listener.
+  // The experts banner dots' own click listener.
   wireExperts();
 }
 
@@ -183,26 +183,26 @@ export function runStartupSequence(): void {
   const formal = isFormalEdition();
   initialFrameFinished = false;
 
-  // 1. Document listeners: click, change, pointer-down (capture, passive), key-down, input.
+  // Document listeners: click, change, pointer-down (capture, passive), key-down, input.
   setDispatchTable(DISPATCH_TABLE);
   document.addEventListener('click', (event) => void handleDocumentClick(event));
   installDocumentInputListeners();
 
-  // 2. Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
-  //    match-list foreground refresh, network recovery.
+  // Background set-ups, each installed once: swipe-back and the hardware back key, access refresh,
+  // match-list foreground refresh, network recovery.
   setupSwipeGestures();
   setupMatchListForegroundRefresh();
   // Broken team badges fall back to their icon through one capture-phase listener (image errors do not bubble).
   setupTeamBadgeFallback();
   setupNetworkRecovery();
-  // 2. Model pull-to-refresh and touch activation.
+  // Model pull-to-refresh and touch activation.
   setupModelGestures();
-  // 2. Access refresh.
+  // Access refresh.
   setupModelAccessAutoRefresh();
-  // 2. Expert list refresh.
+  // Expert list refresh.
   setupExpertsBackground();
 
-  // 3. Pages the page document lacks.
+  // Pages the page document lacks.
   ensureRuntimeInvitePage();
   ensureRuntimeFollowingPage();
   ensureRuntimeServicePage();
@@ -210,69 +210,69 @@ export function runStartupSequence(): void {
   ensureRuntimePurchaseHistoryPage();
   ensureRuntimeFormalUtilityPages();
 
-  // 4. The assistant page: set up when its script has run (assistant-wiring.ts).
+  // The assistant page: set up when its script has run (assistant-wiring.ts).
 
-  // 5. The stored theme; the bottom tab icons.
+  // The stored theme; the bottom tab icons.
   applyTheme(storedTheme());
   renderBottomNavIcons();
 
-  // 6. A stored account session of this device.
+  // A stored account session of this device.
   bootState.restoredModelAccessSession = restoreAccountAtBoot();
 
-  // 7. Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
+  // Usage analytics, whose first session waits STARTUP_ANALYTICS_DELAY_MS.
   setupUsageAnalytics({ deferStartMs: STARTUP_ANALYTICS_DELAY_MS });
 
-  // 8. A return from the WeChat web login.
+  // A return from the WeChat web login.
   void handleWechatLoginReturn();
 
-  // 9. A referral code in the page's own address.
+  // A referral code in the page's own address.
   bootState.capturedReferralCode = captureReferralFromUrl();
   bootState.formalStartsOnModels = formal && !bootState.capturedReferralCode;
 
-  // 10. The first page; the document marks models active, so models only runs its activation.
+  // The first page; the document marks models active, so models only runs its activation.
   bootState.requestedStartupPage = readRequestedStartupPage();
   switchPage(chooseFirstPage(bootState.requestedStartupPage, bootState.formalStartsOnModels));
   forgetPendingNavTarget();
 
-  // 11. Deep-link referrals inside the native shell.
+  // Deep-link referrals inside the native shell.
   setupDeepLinkReferrals(captureReferralFromUrl);
 
-  // 12. The experts page's banners.
+  // The experts page's banners.
   renderExpertsAtStart();
 
-  // 13. The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
+  // The remote app configuration, from STARTUP_CONFIG_DELAY_MS.
   void scheduleStartupNetworkTask(loadRemoteAppConfig, { delay: STARTUP_CONFIG_DELAY_MS });
 
-  // 14. The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
+  // The account load, from STARTUP_ACCESS_DELAY_MS: hydration of a restored account, else guest access.
   void scheduleStartupNetworkTask(() => startupAccountLoad(bootState.restoredModelAccessSession), {
     delay: STARTUP_ACCESS_DELAY_MS,
   });
 
-  // 14. Feedback drafts kept on the device are sent again after start and when the network returns.
+  // Feedback drafts kept on the device are sent again after start and when the network returns.
   startProfileExtras();
 
-  // 15. The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
+  // The one-click login warmed PHONE_AUTH_WARMUP_DELAY_MS later, when the agreement was accepted.
   if (loginPageState.loginAgreementAccepted) setTimeout(() => void preparePhoneAuth(), PHONE_AUTH_WARMUP_DELAY_MS);
 
-  // 16. A captured referral code opens the invite page.
+  // A captured referral code opens the invite page.
   if (bootState.capturedReferralCode) switchPage('invite');
 
-  // 17. The first match-list load: quietly from STARTUP_MATCH_PREFETCH_DELAY_MS when the app opens on
-  //     models, at once and visibly otherwise.
+  // The first match-list load: quietly from STARTUP_MATCH_PREFETCH_DELAY_MS when the app opens on
+  // models, at once and visibly otherwise.
   bootState.bootMatchLoadPromise = bootState.formalStartsOnModels
     ? scheduleStartupNetworkTask(() => loadRealMatches({ silent: true }), { delay: STARTUP_MATCH_PREFETCH_DELAY_MS })
     : loadRealMatches();
 
-  // 18. The reveal: next frame when the app opens on models, else once the first list load settles.
+  // The reveal: next frame when the app opens on models, else once the first list load settles.
   if (bootState.formalStartsOnModels) {
     requestAnimationFrame(() => finishInitialAppFrame());
   } else {
     void bootState.bootMatchLoadPromise.then(finishInitialAppFrame, finishInitialAppFrame);
-    // 18. A stored list already painted by that load shows at once; the network answer patches it.
+    // A stored list already painted by that load shows at once; the network answer patches it.
     if (matchListState.matches.length > 0) finishInitialAppFrame();
   }
 
-  // 19. The app-wide intervals.
+  // The app-wide intervals.
   startAppWideIntervals();
   startExpertIntervals();
 }

@@ -221,7 +221,7 @@ describe('the gates and the post-login actions', () => {
     expect(page()?.hidden).toBe(true);
   });
 
-  test('the entries of rows 44 and 45 open their tiers', async () => {
+  test('the membership entries of the profile and the banner open their tiers', async () => {
     const entry = document.createElement('button');
     entry.setAttribute('data-open-model-vvip', '');
     document.body.appendChild(entry);

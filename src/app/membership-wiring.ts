@@ -97,7 +97,7 @@ export function wireMemberships(): void {
 
 // ---- click rows -----------------------------------------------------------------------------------
 
-/** Rows 24 and 26: a window's plan; a button without a plan id picks the tier's fallback. */
+/** A window's plan button: a button without a plan id picks the tier's fallback. */
 export function selectWindowPlan(tier: MembershipTier, matched: Element, fallback: string): void {
   const attribute = tier === 'vvip' ? 'data-select-model-vvip-plan' : 'data-select-model-subscription-plan';
   setSelectedMembershipPlan(tier, matched.getAttribute(attribute) || fallback);
@@ -107,7 +107,7 @@ export function selectWindowPlan(tier: MembershipTier, matched: Element, fallbac
 }
 
 /**
- * Rows 25 and 27: a window's confirm. The button stays disabled for as long as the tier's checkout
+ * A window's confirm. The button stays disabled for as long as the tier's checkout
  * runs, also when a second tap finds one running; the checkout's state enables it again.
  */
 export async function confirmWindowPlan(tier: MembershipTier, matched: Element): Promise<void> {

@@ -1,5 +1,5 @@
-// The roads of one model result through the click table: a board card (row 57), an entry of the AI model
-// tab (row 56), the title back (row 12), with the protected read answered per test.
+// The roads of one model result through the click table: a board card, an entry of the AI model tab of
+// the match detail, the title bar's back, with the protected read answered per test.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { modelAccessState } from '../session/access-state';
 import { setAccessStateForTest, type AccessFixture } from '../session/access-test-support';

@@ -23,7 +23,7 @@ export function wireModelResults(): void {
   setModelRowsArrivedHook((modelId, rows) => scheduleModelDetailPreload(modelId, rows));
 }
 
-/** Boot step 2's part of the models tab: its two touch gestures, installed once. */
+/** The models tab's background set-up: its two touch gestures, installed once at boot. */
 export function setupModelGestures(): void {
   setupModelPullRefresh();
   setupModelMatchTouchActivation();

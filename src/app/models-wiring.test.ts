@@ -95,7 +95,7 @@ describe('the models page', () => {
     expect(requests).toEqual(['/api/v1/models']);
   });
 
-  test('a chip (row 54) shows its category; a greyed card (row 53) only says so', async () => {
+  test('a category chip shows its category; a greyed catalogue card only says so', async () => {
     await showCatalogue();
     await tap(list().querySelector('[data-model-category="data"]'));
     expect(modelPageState.selectedCategory).toBe('data');
@@ -106,7 +106,7 @@ describe('the models page', () => {
     expect(modelPageState.selectedModel).toBe('');
   });
 
-  test('a card (row 53) opens the board with its title; the title back returns to the catalogue', async () => {
+  test('a catalogue card opens the board with its title; the title back returns to the catalogue', async () => {
     await showCatalogue();
     await tap(list().querySelector('[data-model-id="poisson"] .model-catalog-summary'));
     await vi.advanceTimersByTimeAsync(0);
@@ -121,7 +121,7 @@ describe('the models page', () => {
     expect(list().querySelector('.model-featured-card')).not.toBeNull();
   });
 
-  test('a date (row 58) selects its day on the models page only', async () => {
+  test('a date of the strip selects its day on the models page only', async () => {
     await showCatalogue();
     await tap(list().querySelector('[data-model-id="poisson"]'));
     await vi.advanceTimersByTimeAsync(0);
@@ -136,7 +136,7 @@ describe('the models page', () => {
     expect(modelPageState.selectedDate).toBe('2026-06-16');
   });
 
-  test('刷新 (row 55) tells a refresh from a failure, and the rows stay', async () => {
+  test('the board refresh (刷新) tells a refresh from a failure, and the rows stay', async () => {
     await showCatalogue();
     await tap(list().querySelector('[data-model-id="poisson"]'));
     await vi.advanceTimersByTimeAsync(0);

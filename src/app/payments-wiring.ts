@@ -17,7 +17,7 @@ function signedIn(): boolean {
   return paymentAccount().userId() !== '';
 }
 
-/** Row 37: a plan bought earlier opens on the experts page. */
+/** An order row's expert: a plan bought earlier opens on the experts page. */
 export async function openPurchasedExpert(analysisId: string | null, matchKey: string | null): Promise<void> {
   switchPage('experts');
   await showExpertAnalysis(analysisId ?? '', matchKey ?? '');

@@ -17,7 +17,7 @@ describe('score breakdown', () => {
   });
 
   test.each([
-    ['section 999 only', { info: { sections: [{ sectionNo: 999, score: '3:2' }] } }, { regular: '3 - 2', display: '3 - 2' }],
+    ['only a section numbered 999', { info: { sections: [{ sectionNo: 999, score: '3:2' }] } }, { regular: '3 - 2', display: '3 - 2' }],
     [
       'a provided display wins',
       { scoreBreakdown: { display: '4-4' }, info: { sections: [{ sectionNo: 999, score: '3:2' }] } },

@@ -34,8 +34,8 @@ afterEach(() => vi.useRealTimers());
 describe('capturing a code from an address', () => {
   it.each([
     ['https://varnok.example/?invite=ab-12', 'AB-12'],
-    ['https://varnok.example/?invite=&ref=Q7', 'Q7'],
-    ['https://varnok.example/?invite=KEEP&ref=Q7', 'KEEP'],
+    ['https://varnok.example/?invite=&ref=RF7', 'RF7'],
+    ['https://varnok.example/?invite=KEEP&ref=RF7', 'KEEP'],
     ['https://varnok.example/?ref=%3Cimg%20src%3Dx%3EZ9', 'IMGSRCXZ9'],
     [`https://varnok.example/?invite=${'a'.repeat(20)}!!${'b'.repeat(20)}`, `${'A'.repeat(20)}${'B'.repeat(12)}`],
     ['https://varnok.example/?invite=%E4%BD%A0%E5%A5%BD', ''],
