@@ -3,6 +3,7 @@
 // built-in policy stands in while no status is at hand.
 import { asRecord, type UnknownRecord } from '../shell/readers';
 import { escapeHtml } from '../shell/escape';
+import { ensureBodyHost } from '../shell/body-host';
 import { ossimaState } from './assistant-state';
 
 export interface OssimaPlan {
@@ -153,14 +154,7 @@ ${inviteTerms(policy)}
 }
 
 function dialogContainer(): HTMLElement {
-  const existing = document.getElementById(OSSIMA_MEMBERSHIP_DIALOG_ID);
-  if (existing) return existing;
-  const container = document.createElement('div');
-  container.id = OSSIMA_MEMBERSHIP_DIALOG_ID;
-  container.className = 'ossima-membership-dialog';
-  container.hidden = true;
-  document.body.appendChild(container);
-  return container;
+  return ensureBodyHost(OSSIMA_MEMBERSHIP_DIALOG_ID, 'ossima-membership-dialog', { hidden: true });
 }
 
 /** Where the focus was when the dialog opened; it goes back there when the dialog closes. */

@@ -3,6 +3,7 @@
 import { escapeHtml } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { notify } from '../shell/notify';
+import { writeScreenMarkup } from '../shell/screen-write';
 
 export interface ServiceBotEntry {
   id: string;
@@ -172,8 +173,7 @@ export function renderServiceBotMessages(): void {
   const list = document.getElementById('serviceBotMessages');
   if (!list) return;
   ensureGreeting();
-  const markup = serviceBotMessagesMarkup();
-  if (list.innerHTML !== markup) list.innerHTML = markup;
+  writeScreenMarkup(list, serviceBotMessagesMarkup());
   list.scrollTop = list.scrollHeight;
 }
 

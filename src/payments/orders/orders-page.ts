@@ -4,7 +4,7 @@ import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { formatTime } from '../../shell/beijing-time';
 import { formatAmount } from '../money';
 import { paymentAccount } from '../payment-account';
-import { writeScreenMarkup } from '../payment-page-write';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import {
   purchaseHistoryState,
   selectedPurchaseOrder,

@@ -4,7 +4,7 @@ import { escapeHtml } from '../../shell/escape';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { formatAmount } from '../money';
 import { paymentAccount } from '../payment-account';
-import { writeScreenMarkup } from '../payment-page-write';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import { reconcileAfterWalletLoad } from '../orders/orders';
 import { isZeCoinRechargeRunning } from './wallet-recharge';
 import {

@@ -2,6 +2,7 @@
 // shows the optional or mandatory dialog, and hands the download to the native ApkUpdate plugin with a
 // direct download as the fall-back.
 import { appConfig, isFormalEdition, type AppRelease } from './config';
+import { ensureBodyHost } from '../body-host';
 import { escapeHtml } from '../escape';
 import { absoluteAppUrl, isPackagedNativeShell } from './hot-update';
 import {
@@ -238,14 +239,7 @@ function modalElement(): HTMLElement | null {
 }
 
 function ensureModalElement(): HTMLElement {
-  const existing = modalElement();
-  if (existing) return existing;
-  const modal = document.createElement('div');
-  modal.id = PACKAGE_UPDATE_MODAL_ID;
-  modal.className = 'package-update-modal';
-  modal.hidden = true;
-  document.body.appendChild(modal);
-  return modal;
+  return ensureBodyHost(PACKAGE_UPDATE_MODAL_ID, 'package-update-modal', { hidden: true });
 }
 
 /** The dialog's markup: mandatory for `forceUpdate` true, with a close control whenever nothing can be downloaded. */
