@@ -14,14 +14,14 @@ import type { MembershipTier } from './membership-plans';
 import { HELD_PAYMENT_COPY, heldPaymentNotice } from '../payments/payment-held';
 
 function ensureWindow(id: string, label: string): HTMLElement {
-  return ensureBodyHost(id, 'membership-window', { hidden: true, setup: (host) => host.setAttribute('aria-label', label) });
+  return ensureBodyHost(id, 'membership-window overlay-frame', { hidden: true, setup: (host) => host.setAttribute('aria-label', label) });
 }
 
 function frame(closeAttribute: string, labelId: string, body: string, tierClass: string): string {
   return (
-    `<div class="membership-window-backdrop" ${closeAttribute}></div>` +
+    `<div class="membership-window-backdrop overlay-backdrop" ${closeAttribute}></div>` +
     `<div class="membership-window-sheet ${tierClass}" role="dialog" aria-modal="true" aria-labelledby="${labelId}">` +
-    `<button type="button" class="membership-window-close" ${closeAttribute} aria-label="关闭">×</button>${body}</div>`
+    `<button type="button" class="membership-window-close overlay-close" ${closeAttribute} aria-label="关闭">×</button>${body}</div>`
   );
 }
 

@@ -16,7 +16,7 @@ export function setProfileSheetHostHooks(next: ProfileSheetHostHooks): void {
 }
 
 export function ensureProfileInfoModal(): HTMLElement {
-  return ensureBodyHost(PROFILE_INFO_MODAL_ID, 'profile-info-modal', { hidden: true });
+  return ensureBodyHost(PROFILE_INFO_MODAL_ID, 'profile-info-modal overlay-frame', { hidden: true });
 }
 
 export function isProfileInfoModalOpen(): boolean {
