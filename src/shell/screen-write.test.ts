@@ -58,3 +58,24 @@ describe('writeScreenMarkup', () => {
     expect(writeScreenMarkup(two, ESCAPED)).toBe(false);
   });
 });
+
+describe('writeScreenMarkup and empty markup', () => {
+  test('an empty write is skipped while the host stays empty, and done again once someone filled it', () => {
+    const host = document.createElement('div');
+    expect(writeScreenMarkup(host, '')).toBe(true);
+    expect(writeScreenMarkup(host, '')).toBe(false);
+    host.append('别人写的');
+    expect(writeScreenMarkup(host, '')).toBe(true);
+    expect(host.childNodes).toHaveLength(0);
+  });
+
+  test('the nodes of an earlier write put back by someone else do not pass for the latest one', () => {
+    const host = document.createElement('div');
+    writeScreenMarkup(host, '<p>一</p>');
+    const old = host.firstChild!;
+    writeScreenMarkup(host, '<p>二</p>');
+    host.replaceChildren(old);
+    expect(writeScreenMarkup(host, '<p>二</p>')).toBe(true);
+    expect(host.textContent).toBe('二');
+  });
+});
