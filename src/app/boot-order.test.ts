@@ -17,7 +17,8 @@ vi.mock('../shell/delivery/config', () => ({
   applyEditionToPage: recorder('applyEditionToPage'),
   isFormalEdition: () => edition.formal,
 }));
-vi.mock('../shell/api', () => ({ initApiBase: recorder('initApiBase'), apiInflightSize: () => 0 }));
+vi.mock('../shell/api-base', () => ({ initApiBase: recorder('initApiBase') }));
+vi.mock('../shell/api', () => ({ apiInflightSize: () => 0 }));
 vi.mock('../shell/delivery/runtime-build', () => ({ rememberRuntimeBuild: recorder('rememberRuntimeBuild') }));
 vi.mock('../shell/delivery/remote-config', () => ({ loadRemoteAppConfig: recorder('loadRemoteAppConfig'), setRemoteAppConfigHooks: () => undefined }));
 vi.mock('../shell/handles', () => ({ initDocumentHandles: recorder('initDocumentHandles') }));

@@ -2,7 +2,7 @@
 // this order without waiting; what a step arranges (the reveal, the scheduled network tasks) happens
 // later. A step is one call into its owner, so the order can be read from top to bottom.
 import { applyEditionToPage, editionFlags, initEditionFlags, isFormalEdition } from '../shell/delivery/config';
-import { initApiBase } from '../shell/api';
+import { initApiBase } from '../shell/api-base';
 import { loadRemoteAppConfig } from '../shell/delivery/remote-config';
 import { PENDING_NAV_TARGET_GLOBAL } from '../shell/delivery/release';
 import { rememberRuntimeBuild } from '../shell/delivery/runtime-build';

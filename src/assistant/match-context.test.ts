@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { clearApiMemoryCache, writePersistentCache } from '../shell/api';
+import { clearApiMemoryCache } from '../shell/api';
+import { writePersistentCache } from '../shell/snapshot-store';
 import { beijingDateKey } from '../shell/beijing-time';
 import { replaceAppConfig } from '../shell/delivery/config';
 import { loadPageDocument } from '../shell/navigation/page-test-support';

@@ -1,7 +1,8 @@
 // The match a question is about: the one the user was looking at when they opened the assistant through
 // its tab, else the one match whose lottery number the question names. The server resolves the rest.
 import { asRecord, firstText, type UnknownRecord } from '../shell/readers';
-import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL } from '../shell/api';
+import { CACHE_TTL, fetchJson } from '../shell/api';
+import { PERSISTENT_CACHE_TTL } from '../shell/snapshot-store';
 import { appConfig } from '../shell/delivery/config';
 import { activePageName, type PageName } from '../shell/navigation/pages';
 import { beijingDateKey } from '../shell/beijing-time';

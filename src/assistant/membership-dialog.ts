@@ -3,6 +3,7 @@
 // built-in policy stands in while no status is at hand.
 import { asRecord, type UnknownRecord } from '../shell/readers';
 import { escapeHtml } from '../shell/escape';
+import { ensureBodyHost } from '../shell/body-host';
 import { ossimaState } from './assistant-state';
 
 export interface OssimaPlan {
@@ -140,10 +141,10 @@ export function ossimaMembershipMarkup(): string {
   const tiers = asRecord(policy.tiers) ?? {};
   const currentTier = ossimaState.lastQuota?.tier || 'free';
   const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier)).join('');
-  return `<div class="ossima-membership-backdrop" data-ossima-membership-close></div>
+  return `<div class="ossima-membership-backdrop overlay-backdrop" data-ossima-membership-close></div>
 <div class="ossima-membership-panel" role="dialog" aria-modal="true" aria-labelledby="ossimaMembershipTitle">
 <header class="ossima-membership-head"><h2 id="ossimaMembershipTitle">${OSSIMA_MEMBERSHIP_TITLE}</h2>
-<button type="button" class="ossima-membership-close" data-ossima-membership-close aria-label="关闭">×</button></header>
+<button type="button" class="ossima-membership-close overlay-close" data-ossima-membership-close aria-label="关闭">×</button></header>
 <div class="ossima-membership-body" tabindex="0" role="region" aria-labelledby="ossimaMembershipTitle">
 <div class="ossima-credits"><span>当前可用</span><strong>${creditsLine()}</strong></div>
 <div class="ossima-tiers">${blocks}</div>
@@ -153,14 +154,7 @@ ${inviteTerms(policy)}
 }
 
 function dialogContainer(): HTMLElement {
-  const existing = document.getElementById(OSSIMA_MEMBERSHIP_DIALOG_ID);
-  if (existing) return existing;
-  const container = document.createElement('div');
-  container.id = OSSIMA_MEMBERSHIP_DIALOG_ID;
-  container.className = 'ossima-membership-dialog';
-  container.hidden = true;
-  document.body.appendChild(container);
-  return container;
+  return ensureBodyHost(OSSIMA_MEMBERSHIP_DIALOG_ID, 'ossima-membership-dialog overlay-frame', { hidden: true });
 }
 
 /** Where the focus was when the dialog opened; it goes back there when the dialog closes. */

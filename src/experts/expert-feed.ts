@@ -1,6 +1,7 @@
 // The expert plan feed: the rows of the last load, the single-flight loader of both sources, and the
 // refresh triggers. The list and the plans tab draw from here; a failed load keeps what was shown.
-import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, readPersistentCache } from '../shell/api';
+import { CACHE_TTL, fetchJson } from '../shell/api';
+import { PERSISTENT_CACHE_TTL, readPersistentCache } from '../shell/snapshot-store';
 import { appConfig, isFormalEdition } from '../shell/delivery/config';
 import { debugWarn } from '../shell/debug';
 import { expertAnalysisActivationMaxAgeMs } from '../shell/navigation/input-handlers';

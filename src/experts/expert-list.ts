@@ -3,6 +3,7 @@
 // the same cards touches no node.
 import { escapeHtml } from '../shell/escape';
 import { patchListContainer } from '../shell/list-patch';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { jumpToTopInstant } from '../shell/navigation/pages';
 import { currentAccess } from '../payments/commerce-access';
 import { expertAnalysisCardMarkup } from './expert-card';
@@ -82,7 +83,7 @@ const FEED_EMPTY: Readonly<Record<string, readonly [string, string]>> = {
 
 function writeBlock(root: HTMLElement, markup: string): void {
   expertFeedState.lastExpertAnalysisMarkup = '';
-  if (root.innerHTML !== markup) root.innerHTML = markup;
+  writeScreenMarkup(root, markup);
 }
 
 export function renderExpertAnalysisList(): void {

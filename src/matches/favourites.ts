@@ -1,7 +1,7 @@
 // Favourites: starred matches, kept only on this device as a map from favourite key to the record as it
 // was when starred (stored copies are never refreshed). Read once at start, written whole after a change.
 import { escapeHtml } from '../shell/escape';
-import { freeSnapshotSpace } from '../shell/api';
+import { freeSnapshotSpace } from '../shell/snapshot-store';
 import { asRecord } from '../shell/readers';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { readStorageJson, writeStorage } from '../shell/storage';

@@ -2,6 +2,7 @@
 // drawn from the tier's plans, the selection and the feedback line. Its plan, confirm and agreement taps
 // are its own and stop at the page; the back button and the tier tabs go through the document's table.
 import { escapeHtml } from '../shell/escape';
+import { ensureBodyHost } from '../shell/body-host';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { modelAccessState } from '../session/access-state';
 import { MEMBERSHIP_PAGE_OPEN_CLASS } from './membership-close';
@@ -145,16 +146,14 @@ export function membershipPageMarkup(tierValue: unknown): string {
 }
 
 function ensurePage(): HTMLElement {
-  let page = document.getElementById(MEMBERSHIP_PAGE_ID);
-  if (page) return page;
-  page = document.createElement('section');
-  page.id = MEMBERSHIP_PAGE_ID;
-  page.className = 'model-membership-page';
-  page.hidden = true;
-  page.setAttribute('aria-label', '开通会员');
-  page.addEventListener('click', handleMembershipPageTap);
-  document.body.appendChild(page);
-  return page;
+  return ensureBodyHost(MEMBERSHIP_PAGE_ID, 'model-membership-page', {
+    tag: 'section',
+    hidden: true,
+    setup: (page) => {
+      page.setAttribute('aria-label', '开通会员');
+      page.addEventListener('click', handleMembershipPageTap);
+    },
+  });
 }
 
 /** Draws the page; with `open` it shows it, otherwise it only refreshes a page that shows. */

@@ -2,6 +2,8 @@
 // closed by its backdrop and "×". Their taps go through the document's table; they have no feedback
 // line and tell the user through the toasts alone.
 import { escapeHtml } from '../shell/escape';
+import { ensureBodyHost } from '../shell/body-host';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { modelAccessState } from '../session/access-state';
 import { MODEL_ACCESS_MODAL_ID, MODEL_VVIP_MODAL_ID } from './membership-close';
@@ -11,32 +13,16 @@ import { heldMembershipPayment, MEMBERSHIP_FLOW_KEYS } from './membership-checko
 import type { MembershipTier } from './membership-plans';
 import { HELD_PAYMENT_COPY, heldPaymentNotice } from '../payments/payment-held';
 
-const windowMarkup = new Map<string, string>();
-
 function ensureWindow(id: string, label: string): HTMLElement {
-  let element = document.getElementById(id);
-  if (element) return element;
-  element = document.createElement('div');
-  element.id = id;
-  element.className = 'membership-window';
-  element.hidden = true;
-  element.setAttribute('aria-label', label);
-  document.body.appendChild(element);
-  return element;
+  return ensureBodyHost(id, 'membership-window overlay-frame', { hidden: true, setup: (host) => host.setAttribute('aria-label', label) });
 }
 
 function frame(closeAttribute: string, labelId: string, body: string, tierClass: string): string {
   return (
-    `<div class="membership-window-backdrop" ${closeAttribute}></div>` +
+    `<div class="membership-window-backdrop overlay-backdrop" ${closeAttribute}></div>` +
     `<div class="membership-window-sheet ${tierClass}" role="dialog" aria-modal="true" aria-labelledby="${labelId}">` +
-    `<button type="button" class="membership-window-close" ${closeAttribute} aria-label="关闭">×</button>${body}</div>`
+    `<button type="button" class="membership-window-close overlay-close" ${closeAttribute} aria-label="关闭">×</button>${body}</div>`
   );
-}
-
-function write(element: HTMLElement, markup: string): void {
-  if (windowMarkup.get(element.id) === markup && element.innerHTML !== '') return;
-  element.innerHTML = markup;
-  windowMarkup.set(element.id, markup);
 }
 
 function confirmDisabled(running: boolean): string {
@@ -111,7 +97,7 @@ function vipWindowBody(): string {
 export function renderLegacyVipWindow(options: { open?: boolean } = {}): void {
   const element = ensureWindow(MODEL_ACCESS_MODAL_ID, 'VIP会员');
   if (options.open !== true && element.hidden) return;
-  write(element, frame('data-access-modal-close', 'modelAccessModalTitle', vipWindowBody(), 'tier-vip'));
+  writeScreenMarkup(element, frame('data-access-modal-close', 'modelAccessModalTitle', vipWindowBody(), 'tier-vip'));
   element.hidden = false;
 }
 
@@ -167,7 +153,7 @@ export function renderLegacyVvipWindow(options: { open?: boolean } = {}): void {
   const element = ensureWindow(MODEL_VVIP_MODAL_ID, 'VVIP会员');
   const open = options.open === true;
   if (!open && element.hidden) return;
-  write(element, frame('data-vvip-modal-close', 'modelVvipModalTitle', vvipWindowBody(), 'tier-vvip'));
+  writeScreenMarkup(element, frame('data-vvip-modal-close', 'modelVvipModalTitle', vvipWindowBody(), 'tier-vvip'));
   element.hidden = false;
   if (open) {
     trackProductEvent('purchase_view', {

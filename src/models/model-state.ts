@@ -1,6 +1,6 @@
 // The one state record of the models tab: the catalogue, each model's list rows, the flagship's history,
 // the selection the controller writes, and the account identity the rows in memory belong to.
-import { removePersistentCachesByPrefix } from '../shell/api';
+import { removePersistentCachesByPrefix } from '../shell/snapshot-store';
 import type { ModelReturnContext } from '../shell/navigation/back-navigation';
 import { modelAccessDeviceId } from '../session/device-id';
 import { FLAGSHIP_MODEL_ID, type ModelDefinition } from './catalog/catalog';

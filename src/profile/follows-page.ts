@@ -80,7 +80,7 @@ export function followedExpertCardMarkup(profile: FollowedExpertProfile): string
   return (
     // named by its own text (a label that hides the visible words fails speech control): the hidden words
     // make it read "查看专家…的主页"
-    `<button type="button" class="following-expert-card" data-following-expert="${escapeHtml(profile.key)}">` +
+    `<button type="button" class="following-expert-card card" data-following-expert="${escapeHtml(profile.key)}">` +
     expertAvatarMarkup(profile.item) +
     `<span class="following-expert-text"><b><span class="visually-hidden">查看专家</span>${safeText(name, '专家')}<span class="visually-hidden">的主页</span></b>` +
     `<small>${escapeHtml(roleOf(profile.item))}</small>` +

@@ -72,7 +72,7 @@ function progressBlock(): string {
   const card = (label: string, value: unknown) =>
     `<div class="invite-reward-card"><span>${label}</span><strong>${count(value)}</strong></div>`;
   return (
-    '<section class="invite-card invite-progress" aria-label="我的邀请进度">' +
+    '<section class="invite-card card invite-progress" aria-label="我的邀请进度">' +
     '<header class="invite-card-head"><h3>我的邀请</h3><span>奖励进度</span></header>' +
     `<p class="invite-next">${line}</p>` +
     '<div class="invite-count">' +
@@ -89,7 +89,7 @@ function progressBlock(): string {
 function rulesBlock(): string {
   const step = (who: string, reward: string) => `<li><span>${who}</span><strong>${reward}</strong></li>`;
   return (
-    '<section class="invite-card invite-rules" aria-label="邀请奖励规则">' +
+    '<section class="invite-card card invite-rules" aria-label="邀请奖励规则">' +
     '<header class="invite-card-head"><h3>奖励规则</h3><span>两条奖励线，到账更清楚</span></header>' +
     '<p class="invite-note">奖励自动到账</p>' +
     '<div class="invite-track"><span class="invite-track-badge">AI</span><div><p class="invite-track-kind">固定累计</p>' +
@@ -110,7 +110,7 @@ function flowBlock(): string {
   const step = (no: number, title: string, text: string) =>
     `<li><span class="invite-flow-no">${no}</span><strong>${title}</strong><p>${text}</p></li>`;
   return (
-    '<section class="invite-card invite-flow" aria-label="邀请使用流程">' +
+    '<section class="invite-card card invite-flow" aria-label="邀请使用流程">' +
     '<header class="invite-card-head"><h3>邀请方式</h3><span>三步自动完成</span></header>' +
     '<ol class="invite-flow-steps">' +
     step(1, '分享链接', '发送给好友') +

@@ -147,12 +147,12 @@ export function profileSheetMarkup(type: ProfileSheetType): string {
   const body = type === 'access' ? accessParagraphs() : copy.body;
   const paragraphs = body.map((line) => `<p class="profile-sheet-text">${safeText(line)}</p>`).join('');
   return (
-    '<div class="profile-info-backdrop" data-profile-info-close></div>' +
+    '<div class="profile-info-backdrop overlay-backdrop" data-profile-info-close></div>' +
     '<div class="profile-info-panel" role="dialog" aria-modal="true" aria-labelledby="profileInfoTitle">' +
     '<div class="profile-info-grip" aria-hidden="true"></div>' +
     '<header class="profile-info-head">' +
     `<h2 id="profileInfoTitle" class="profile-info-title">${escapeHtml(copy.title)}</h2>` +
-    '<button type="button" class="profile-info-close" data-profile-info-close aria-label="关闭">×</button></header>' +
+    '<button type="button" class="profile-info-close overlay-close" data-profile-info-close aria-label="关闭">×</button></header>' +
     // a long text scrolls inside the sheet; keyboard users reach it to scroll it
     `<div class="profile-info-body" tabindex="0">${paragraphs}${blockOf(type, copy.uuid ?? '')}</div></div>`
   );

@@ -127,7 +127,7 @@ export function profileMenu(access: TabAccess = modelAccessState): string {
       );
     })
     .join('');
-  return `<nav class="profile-menu" aria-label="个人中心菜单"><ul>${items}</ul></nav>`;
+  return `<nav class="profile-menu" aria-label="个人中心菜单"><ul class="card">${items}</ul></nav>`;
 }
 
 /** Everything of the tab under the identity card. */

@@ -2,6 +2,7 @@
 // outlives logouts on purpose: it belongs to the device, not to an account.
 import { isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml } from '../shell/escape';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { qualityTime } from '../shell/beijing-time';
 import { readStorageJson, writeStorageJson } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
@@ -112,13 +113,8 @@ export function recentViewPageMarkup(records: readonly RecentViewRecord[] = read
   );
 }
 
-const recentPageState = { lastMarkup: '' };
-
 export function renderRecentViewPage(): void {
   const root = document.getElementById('recentViewPageContent');
   if (!root) return;
-  const markup = recentViewPageMarkup();
-  if (markup === recentPageState.lastMarkup && root.childElementCount > 0) return;
-  root.innerHTML = markup;
-  recentPageState.lastMarkup = markup;
+  writeScreenMarkup(root, recentViewPageMarkup());
 }

@@ -1,6 +1,7 @@
 // The formal edition's in-app reminder centre: an ending VIP, favourite matches in play or about to
 // start, and new plans of followed experts. It asks for no system notification permission.
 import { escapeHtml } from '../shell/escape';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { parseTimeValue } from '../shell/beijing-time';
 import { isFormalEdition } from '../shell/delivery/config';
 import { readStorageJson, writeStorageJson } from '../shell/storage';
@@ -116,18 +117,12 @@ export function reminderPageMarkup(rows: readonly ReminderRow[]): string {
   );
 }
 
-const reminderPageState = { lastMarkup: '' };
-
 /** Draws the centre and marks every row shown as seen at the time of drawing. */
 export function renderReminderPage(now: number = Date.now()): void {
   const root = document.getElementById('reminderPageContent');
   if (!root || !isFormalEdition()) return;
   const rows = reminderRows(currentInputs(), now);
-  const markup = reminderPageMarkup(rows);
-  if (markup !== reminderPageState.lastMarkup || root.childElementCount === 0) {
-    root.innerHTML = markup;
-    reminderPageState.lastMarkup = markup;
-  }
+  writeScreenMarkup(root, reminderPageMarkup(rows));
   const drawnAt = new Date(now).toISOString();
   writeStorageJson(STORAGE_KEYS.formalReminderSeen, Object.fromEntries(rows.map((row) => [row.key, drawnAt])));
 }

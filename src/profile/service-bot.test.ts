@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   askServiceBot,
+  renderServiceBotMessages,
   renderServicePage,
   resetServiceBot,
   SERVICE_BOT_FALLBACK_ANSWER,
@@ -10,6 +11,7 @@ import {
   serviceBotState,
 } from './service-bot';
 import { handleDocumentKeyDown, setInputHandlerHooks } from '../shell/navigation/input-handlers';
+import { observeMutations } from '../shell/navigation/page-test-support';
 
 const answerOf = (id: string): string => serviceBotKnowledge.find((entry) => entry.id === id)?.answer ?? '';
 
@@ -71,6 +73,16 @@ describe('asking', () => {
     askServiceBot('   ');
     expect(serviceBotState.serviceBotMessages).toHaveLength(0);
     expect(document.getElementById('toast')?.textContent).toBe('请输入问题');
+  });
+
+  test('a conversation holding quotes is not rewritten by a redraw that brings nothing new', () => {
+    renderServicePage();
+    askServiceBot('"不中全退"和\'冻结\'是什么意思');
+    const list = document.getElementById('serviceBotMessages')!;
+    const mutations = observeMutations(list);
+    renderServiceBotMessages();
+    expect(mutations()).toEqual([]);
+    expect(list.querySelector('.service-message-user p')?.textContent).toContain('"不中全退"');
   });
 
   test('user text enters the list as text, never as markup', () => {

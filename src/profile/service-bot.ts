@@ -3,6 +3,7 @@
 import { escapeHtml } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { notify } from '../shell/notify';
+import { writeScreenMarkup } from '../shell/screen-write';
 
 export interface ServiceBotEntry {
   id: string;
@@ -172,8 +173,7 @@ export function renderServiceBotMessages(): void {
   const list = document.getElementById('serviceBotMessages');
   if (!list) return;
   ensureGreeting();
-  const markup = serviceBotMessagesMarkup();
-  if (list.innerHTML !== markup) list.innerHTML = markup;
+  writeScreenMarkup(list, serviceBotMessagesMarkup());
   list.scrollTop = list.scrollHeight;
 }
 
@@ -203,7 +203,7 @@ export function askServiceBot(question: unknown, knowledgeId = ''): void {
 
 export function servicePageMarkup(): string {
   return (
-    '<section class="service-card" aria-label="在线客服">' +
+    '<section class="service-card card" aria-label="在线客服">' +
     '<header class="service-card-head">' +
     `<span class="service-card-icon">${appIcon('service', 'service-head-icon')}</span>` +
     '<div><h2 class="service-card-title">Varnok智能助手</h2><p class="service-card-sub">常见问题即时回答</p></div>' +

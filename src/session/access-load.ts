@@ -1,7 +1,8 @@
 // Keeping the access record current: the access load with its freshness window and single flight, the
 // session load that stands in for it with access control off, the reconciliation that closes a purchase
 // dialog once the rights arrived, and the consume call of the per-use scheme.
-import { apiUrl, fetchJson, isApiError } from '../shell/api';
+import { fetchJson, isApiError } from '../shell/api';
+import { apiUrl } from '../shell/api-base';
 import { editionFlags } from '../shell/delivery/config';
 import { accessMergeHooks, runHook } from './access-hooks';
 import { applyModelAccessPayload } from './access-merge';

@@ -1,5 +1,7 @@
 // The one element that holds the profile information sheet, made on first use and kept for the run. The
 // login entry closes it too, so the host sits apart from the sheets' builders that call the login.
+import { ensureBodyHost } from '../shell/body-host';
+
 export const PROFILE_INFO_MODAL_ID = 'profileInfoModal';
 
 export interface ProfileSheetHostHooks {
@@ -14,14 +16,7 @@ export function setProfileSheetHostHooks(next: ProfileSheetHostHooks): void {
 }
 
 export function ensureProfileInfoModal(): HTMLElement {
-  const existing = document.getElementById(PROFILE_INFO_MODAL_ID);
-  if (existing) return existing;
-  const host = document.createElement('div');
-  host.id = PROFILE_INFO_MODAL_ID;
-  host.className = 'profile-info-modal';
-  host.hidden = true;
-  document.body.appendChild(host);
-  return host;
+  return ensureBodyHost(PROFILE_INFO_MODAL_ID, 'profile-info-modal overlay-frame', { hidden: true });
 }
 
 export function isProfileInfoModalOpen(): boolean {

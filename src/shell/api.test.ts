@@ -3,26 +3,15 @@ import {
   CACHE_TTL,
   apiInflightSize,
   apiPathSegment,
-  apiUrl,
   clearApiMemoryCache,
   fetchJson,
-  initApiBase,
   isApiError,
-  isPrivateApiBaseUrl,
-  persistentApiCachePrefix,
-  persistentCacheKey,
-  rawConfiguredApiBaseUrl,
-  readPersistentCache,
   setSessionTokenReader,
-  warmPersistentPayload,
   withHardTimeout,
-  writePersistentCache,
   type ApiError,
 } from './api';
-import { initEditionFlags, replaceAppConfig } from './delivery/config';
+import { persistentApiCachePrefix, persistentCacheKey, readPersistentCache } from './snapshot-store';
 import { storageKeys } from './storage';
-
-declare const jsdom: { reconfigure(settings: { url?: string }): void };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -487,70 +476,12 @@ describe('snapshot fallback', () => {
   });
 });
 
-describe('snapshots in storage', () => {
-  test('keys are cut to 260 characters behind the prefix', () => {
-    const long = 'k'.repeat(300);
-    expect(persistentCacheKey(long)).toBe(persistentApiCachePrefix + 'k'.repeat(260));
-    expect(persistentApiCachePrefix).toBe('varnokApiCache:v1:');
-    writePersistentCache(long, { data: 1 });
-    expect(readPersistentCache('k'.repeat(260) + 'different tail')?.value).toEqual({ data: 1 });
-  });
-
-  test.each([
-    ['no entry', null, 0, {}, null],
-    ['not JSON', '{broken', 0, {}, null],
-    ['no value property', JSON.stringify({ at: NOW }), 0, {}, null],
-    ['fresh', JSON.stringify({ at: NOW - 5 * MINUTE, value: 'v' }), 10 * MINUTE, {}, { value: 'v', age: 5 * MINUTE, stale: false }],
-    ['expired', JSON.stringify({ at: NOW - 11 * MINUTE, value: 'v' }), 10 * MINUTE, {}, null],
-    ['expired but allowed', JSON.stringify({ at: NOW - 11 * MINUTE, value: 'v' }), 10 * MINUTE, { allowExpired: true }, { value: 'v', age: 11 * MINUTE, stale: true }],
-    ['older than the maximum age', JSON.stringify({ at: NOW - 2 * HOUR, value: 'v' }), 0, { allowExpired: true, maxAgeMs: HOUR }, null],
-    ['without a time it is as old as the epoch', JSON.stringify({ value: 'v' }), 0, { maxAgeMs: 48 * HOUR }, null],
-    ['without a time and without limits', JSON.stringify({ value: 'v' }), 0, {}, { value: 'v', age: NOW, stale: false }],
-  ])('reading: %s', (_name, stored, ttlMs, options, expected) => {
-    if (stored !== null) localStorage.setItem(persistentCacheKey('read-test'), stored);
-    expect(readPersistentCache('read-test', ttlMs, options)).toEqual(expected);
-  });
-
-  test('warmPersistentPayload gives only an unexpired payload', () => {
-    storeSnapshot('warm', { data: 'board' }, 20 * MINUTE);
-    expect(warmPersistentPayload('warm', 30 * MINUTE)).toEqual({ data: 'board' });
-    expect(warmPersistentPayload('warm', 10 * MINUTE)).toBeNull();
-    expect(warmPersistentPayload('missing', 30 * MINUTE)).toBeNull();
-  });
-
-  test('empty keys and missing values are never stored', () => {
-    expect(writePersistentCache('', { a: 1 })).toBe(false);
-    expect(writePersistentCache('k', null)).toBe(false);
-    expect(writePersistentCache('k', undefined)).toBe(false);
-    expect(readPersistentCache('')).toBeNull();
-    expect(localStorage.length).toBe(0);
-  });
-
+describe('a full snapshot store', () => {
   function fillSnapshots(count: number): void {
     localStorage.setItem('varnokTheme', 'dark');
     for (let index = 0; index < count; index += 1) storeSnapshot(`old-${index}`, { index }, HOUR);
     localStorage.setItem('varnokFavoriteMatches', '[]');
   }
-
-  test.each([
-    [7, 3],
-    [3, 1],
-    [1, 1],
-    [0, 0],
-  ])('a full store with %i snapshots loses the first %i of them and the write is retried once', (count, removed) => {
-    fillSnapshots(count);
-    const before = storageKeys().filter((key) => key.startsWith(persistentApiCachePrefix));
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
-    setItem.mockImplementationOnce(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    expect(writePersistentCache('new-one', { data: 'new' })).toBe(true);
-    const after = storageKeys();
-    for (const key of before.slice(0, removed)) expect(after).not.toContain(key);
-    for (const key of before.slice(removed)) expect(after).toContain(key);
-    expect(after).toEqual(expect.arrayContaining(['varnokTheme', 'varnokFavoriteMatches', persistentCacheKey('new-one')]));
-    expect(setItem).toHaveBeenCalledTimes(2);
-  });
 
   test('a second refusal is ignored: one eviction, no error, and the request still succeeds', async () => {
     fillSnapshots(7);
@@ -562,66 +493,6 @@ describe('snapshots in storage', () => {
     expect(setItem).toHaveBeenCalledTimes(2);
     expect(storageKeys().filter((key) => key.startsWith(persistentApiCachePrefix))).toHaveLength(4);
     expect(storageKeys()).toContain('varnokTheme');
-  });
-});
-
-describe('the API base', () => {
-  const originalUrl = window.location.href;
-
-  function startOn(pageUrl: string, apiBaseUrl: string | undefined, native: boolean): string {
-    jsdom.reconfigure({ url: pageUrl });
-    if (native) vi.stubGlobal('NativeShell', { isNativePlatform: () => true });
-    replaceAppConfig(apiBaseUrl === undefined ? {} : { apiBaseUrl });
-    initEditionFlags();
-    return initApiBase();
-  }
-
-  afterEach(() => {
-    jsdom.reconfigure({ url: originalUrl });
-    vi.unstubAllGlobals();
-    replaceAppConfig({});
-    initEditionFlags();
-    initApiBase();
-  });
-
-  test.each([
-    ['native shell: the configured base', 'https://app.example.com/', 'https://api.example.com/', true, 'https://api.example.com'],
-    ['native shell: even a private one', 'https://app.example.com/', 'http://192.168.1.5:8080', true, 'http://192.168.1.5:8080'],
-    ['loopback page 127.0.0.1: same origin', 'http://127.0.0.1:5173/', 'https://api.example.com', false, ''],
-    ['loopback page localhost: same origin', 'http://localhost:3000/', 'https://api.example.com', false, ''],
-    ['public page: the configured base', 'https://app.example.com/', 'https://api.example.com', false, 'https://api.example.com'],
-    ['public page: a private base is ignored', 'https://app.example.com/', 'http://192.168.1.5', false, ''],
-    ['public page: a loopback override is ignored', 'https://app.example.com/', 'http://127.0.0.1:8000/', false, ''],
-    ['public page: nothing configured', 'https://app.example.com/', undefined, false, ''],
-  ])('%s', (_name, pageUrl, configured, native, expected) => {
-    expect(startOn(pageUrl, configured, native)).toBe(expected);
-    expect(apiUrl('/api/v1/app/config')).toBe(`${expected}/api/v1/app/config`);
-  });
-
-  test('requests go to the chosen base, which a later configuration does not move', async () => {
-    startOn('https://app.example.com/', 'https://api.example.com/', false);
-    replaceAppConfig({ apiBaseUrl: 'https://other.example.com/' });
-    await fetchJson('/api/v1/matches/jc-list?date=2026-03-04');
-    expect(fetchMock.mock.calls[0]?.[0]).toBe('https://api.example.com/api/v1/matches/jc-list?date=2026-03-04');
-    expect(rawConfiguredApiBaseUrl()).toBe('https://other.example.com');
-  });
-
-  test.each([
-    ['http://localhost:8080', true],
-    ['http://127.0.0.1', true],
-    ['http://[::1]:3000/', true],
-    ['http://10.0.0.8/api', true],
-    ['https://192.168.1.5', true],
-    ['http://172.16.0.1', true],
-    ['http://172.31.255.255', true],
-    ['http://172.15.0.1', false],
-    ['http://172.32.0.1', false],
-    ['https://api.example.com', false],
-    ['192.168.1.5', false],
-    ['', false],
-    ['not a url', false],
-  ])('isPrivateApiBaseUrl(%j) is %s', (value, expected) => {
-    expect(isPrivateApiBaseUrl(value)).toBe(expected);
   });
 });
 

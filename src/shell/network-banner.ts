@@ -2,6 +2,7 @@
 // banner says so; a tap retries, and the return of the connection reloads what the page shows. The page
 // loads belong to their subsystems, which hand them in through `setNetworkReloaders`; each settles
 // without rejecting and answers whether it got fresh data.
+import { ensureBodyHost } from './body-host';
 import { debugWarn } from './debug';
 import type { DispatchRow } from './navigation/dispatch';
 import { notify } from './notify';
@@ -58,13 +59,13 @@ export function isOffline(): boolean {
 
 function createBanner(): HTMLButtonElement | null {
   if (!document.body) return null;
-  const banner = document.createElement('button');
-  banner.type = 'button';
-  banner.id = NETWORK_BANNER_ID;
-  banner.className = 'network-status-banner';
-  banner.setAttribute('data-network-retry', 'true');
-  document.body.append(banner);
-  return banner;
+  return ensureBodyHost(NETWORK_BANNER_ID, 'network-status-banner', {
+    tag: 'button',
+    setup: (banner) => {
+      (banner as HTMLButtonElement).type = 'button';
+      banner.setAttribute('data-network-retry', 'true');
+    },
+  }) as HTMLButtonElement;
 }
 
 /**

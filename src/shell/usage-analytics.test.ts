@@ -1,10 +1,8 @@
 import { loadPageDocument } from './navigation/page-test-support';
 
 const api = vi.hoisted(() => ({ inflight: 0 }));
-vi.mock('./api', () => ({
-  apiInflightSize: () => api.inflight,
-  apiUrl: (path: string) => `https://api.test${path}`,
-}));
+vi.mock('./api', () => ({ apiInflightSize: () => api.inflight }));
+vi.mock('./api-base', () => ({ apiUrl: (path: string) => `https://api.test${path}` }));
 
 import {
   endUsageSession,

@@ -2,7 +2,8 @@
 // formal edition which product steps users take. Nothing here is shown, retried or queued; every failure
 // is silent. The requests bypass the API client on purpose: they must never count as requests in flight,
 // or the session start, which waits for a quiet network, would wait on itself.
-import { apiInflightSize, apiUrl } from './api';
+import { apiInflightSize } from './api';
+import { apiUrl } from './api-base';
 import { isFormalEdition } from './delivery/config';
 import { debugWarn } from './debug';
 import { randomId } from './ids';

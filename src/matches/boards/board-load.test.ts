@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { clearApiMemoryCache, writePersistentCache } from '../../shell/api';
+import { clearApiMemoryCache } from '../../shell/api';
+import { writePersistentCache } from '../../shell/snapshot-store';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
 import {

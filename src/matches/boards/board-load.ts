@@ -2,7 +2,8 @@
 // one shared request per board, the "still syncing" retry and the loading, syncing and error states.
 // The loaders settle in every case and never reject: the list loader, the realtime refresh and the taps
 // that start them always see a settled call.
-import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, warmPersistentPayload } from '../../shell/api';
+import { CACHE_TTL, fetchJson } from '../../shell/api';
+import { PERSISTENT_CACHE_TTL, warmPersistentPayload } from '../../shell/snapshot-store';
 import { debugWarn } from '../../shell/debug';
 import { asRecord, type UnknownRecord } from '../../shell/readers';
 import { renderBeidanBoard, renderZucaiBoard } from './board-cards';

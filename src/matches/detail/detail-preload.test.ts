@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { persistentCacheKey } from '../../shell/api';
+import { persistentCacheKey } from '../../shell/snapshot-store';
 import { interactionState } from '../../shell/delivery/startup';
 import { initialPreloadState, preloadMatchSnapshot, scheduleInitialContentPreload, setModelMatchesWarmup } from './detail-preload';
 import { detailCache, showMatch } from './match-detail';

@@ -2,7 +2,8 @@
 // live pulse, then a plain read of the snapshot patched in place; after an answer whose match is not in
 // play the next pass waits 40 s. The read goes around the API client on purpose: no token, no memory
 // cache, no sharing, no stored copy, so a stored answer can never pose as a live one.
-import { apiPathSegment, apiUrl } from '../../shell/api';
+import { apiPathSegment } from '../../shell/api';
+import { apiUrl } from '../../shell/api-base';
 import { debugWarn } from '../../shell/debug';
 import { asRecord, isLiveState } from '../../shell/readers';
 import { PENDING_DETAIL_STATUS } from './data-tab';

@@ -1,7 +1,8 @@
 // Test support for the detail drawer's DOM tests: the real page, a routed fetch stand-in whose answers a
 // test may hold back, and helpers that reset the detail's module state between tests.
 import { vi } from 'vitest';
-import { clearApiMemoryCache, persistentCacheKey } from '../../shell/api';
+import { clearApiMemoryCache } from '../../shell/api';
+import { persistentCacheKey } from '../../shell/snapshot-store';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
 import { detailDrawerState, initialDetailDrawerState } from '../drawer';

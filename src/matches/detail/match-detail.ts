@@ -2,7 +2,8 @@
 // answers, the per-match detail cache, the snapshot request, the full detail when the match's state makes
 // it due, the direct fall-back and the failure section, and the in-place patches that keep the user's
 // tab and scroll position. The realtime refresh lives in detail-realtime.ts, the taps in detail-taps.ts.
-import { apiPathSegment, fetchJson, readPersistentCache } from '../../shell/api';
+import { apiPathSegment, fetchJson } from '../../shell/api';
+import { readPersistentCache } from '../../shell/snapshot-store';
 import { debugError, debugWarn } from '../../shell/debug';
 import { asRecord, field, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailDataPanel } from './data-tab';

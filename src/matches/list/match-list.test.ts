@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
-import { clearApiMemoryCache, persistentCacheKey } from '../../shell/api';
+import { clearApiMemoryCache } from '../../shell/api';
+import { persistentCacheKey } from '../../shell/snapshot-store';
 import {
   JC_LIST_SNAPSHOT_KEY,
   LIST_TEXTS,

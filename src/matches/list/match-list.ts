@@ -1,7 +1,8 @@
 // The jc match list: loading with a warm paint from the stored snapshot, the business window, the
 // guard against overtaken answers, the live pulse, the 20-second realtime refresh and the coalesced
 // refresh on return to the foreground. The bd and zc filters are handed to their issue boards.
-import { CACHE_TTL, PERSISTENT_CACHE_TTL, apiError, fetchJson, readPersistentCache } from '../../shell/api';
+import { CACHE_TTL, apiError, fetchJson } from '../../shell/api';
+import { PERSISTENT_CACHE_TTL, readPersistentCache } from '../../shell/snapshot-store';
 import { debugWarn } from '../../shell/debug';
 import { isRequestTimeout } from '../../shell/request-failure';
 import { addNativeListener, isNativePlatform } from '../../shell/native-bridge';

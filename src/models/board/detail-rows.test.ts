@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAccountForTest, setAccessStateForTest } from '../../session/access-test-support';
-import { persistentCacheKey } from '../../shell/api';
+import { persistentCacheKey } from '../../shell/snapshot-store';
 import {
   detailModelCachedRow,
   detailModelIdentityCandidates,

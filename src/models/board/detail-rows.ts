@@ -6,11 +6,9 @@ import {
   apiPathSegment,
   fetchJson,
   isApiError,
-  PERSISTENT_CACHE_TTL,
-  readPersistentCache,
   withHardTimeout,
-  writePersistentCache,
 } from '../../shell/api';
+import { PERSISTENT_CACHE_TTL, readPersistentCache, writePersistentCache } from '../../shell/snapshot-store';
 import { asRecord, textOf } from '../../shell/readers';
 import { beijingDateKey } from '../../shell/beijing-time';
 import { scheduleOnIdle, runWithConcurrency } from '../../shell/delivery/startup';

@@ -1,7 +1,8 @@
 // Each model's match list: a warm start from its stored list, one shared load per model, and up to three
 // re-reads while the server is still preparing the list. The flagship's list carries full paid rows, so
 // it loads only for VVIP members and leaves memory and storage when the server refuses it.
-import { apiPathSegment, CACHE_TTL, fetchJson, isApiError, PERSISTENT_CACHE_TTL, readPersistentCache } from '../../shell/api';
+import { apiPathSegment, CACHE_TTL, fetchJson, isApiError } from '../../shell/api';
+import { PERSISTENT_CACHE_TTL, readPersistentCache } from '../../shell/snapshot-store';
 import { editionFlags } from '../../shell/delivery/config';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { asRecord } from '../../shell/readers';

@@ -1,6 +1,7 @@
 // Two touch behaviours of the models tab: pull-to-refresh from the page top, and opening a board card on
 // the end of a short tap instead of waiting for the click the web view synthesises afterwards (which the
 // click dispatcher then ignores). Neither ever prevents the page's own scrolling.
+import { ensureBodyHost } from '../../shell/body-host';
 import { notify } from '../../shell/notify';
 import { activePageName } from '../../shell/navigation/pages';
 import { isDrawerOpen } from '../../matches/drawer';
@@ -42,14 +43,9 @@ function modelsActive(): boolean {
 }
 
 export function setModelPullIndicator(text: string, active: boolean): void {
-  let indicator = document.getElementById('modelPullRefreshIndicator');
-  if (!indicator) {
-    indicator = document.createElement('div');
-    indicator.id = 'modelPullRefreshIndicator';
-    indicator.className = 'model-pull-refresh';
-    indicator.setAttribute('role', 'status');
-    document.body.appendChild(indicator);
-  }
+  const indicator = ensureBodyHost('modelPullRefreshIndicator', 'model-pull-refresh', {
+    setup: (host) => host.setAttribute('role', 'status'),
+  });
   indicator.textContent = text;
   indicator.classList.toggle('active', active);
 }

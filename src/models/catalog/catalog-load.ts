@@ -1,6 +1,7 @@
 // The catalogue load: a warm start from the stored catalogue, then the server's. Loads never overlap and
 // never reject; a failure is kept in the state and the catalogue in use stays as it was.
-import { CACHE_TTL, fetchJson, PERSISTENT_CACHE_TTL, readPersistentCache } from '../../shell/api';
+import { CACHE_TTL, fetchJson } from '../../shell/api';
+import { PERSISTENT_CACHE_TTL, readPersistentCache } from '../../shell/snapshot-store';
 import { interactionState, scheduleOnIdle } from '../../shell/delivery/startup';
 import { asRecord } from '../../shell/readers';
 import { visibleModelCatalogRows, type ModelDefinition } from './catalog';

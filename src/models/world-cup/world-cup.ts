@@ -3,6 +3,7 @@
 import { showSimple } from '../../matches/drawer';
 import { CACHE_TTL, fetchJson } from '../../shell/api';
 import { notify } from '../../shell/notify';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import { asRecord, textOf } from '../../shell/readers';
 import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup-data';
 import {
@@ -32,13 +33,10 @@ const WORLD_CUP_FAILED = 'worldcup_failed';
 export const WORLD_CUP_LOADING_TOAST = '正在读取世界杯专题数据';
 
 let inflight: Promise<boolean> | null = null;
-/** The markup last written into the section, so an unchanged redraw touches nothing. */
-let lastMarkup = '';
 
 export function resetWorldCupState(): void {
   Object.assign(worldCupState, initialWorldCupState());
   inflight = null;
-  lastMarkup = '';
 }
 
 function sectionElement(): HTMLElement | null {
@@ -48,10 +46,7 @@ function sectionElement(): HTMLElement | null {
 export function renderWorldCup(): void {
   const section = sectionElement();
   if (!section) return;
-  const markup = worldCupPageMain(worldCupState);
-  if (markup === lastMarkup && section.innerHTML !== '') return;
-  lastMarkup = markup;
-  section.innerHTML = markup;
+  writeScreenMarkup(section, worldCupPageMain(worldCupState));
 }
 
 function errorMessage(error: unknown): string {

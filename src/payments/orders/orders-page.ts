@@ -4,7 +4,7 @@ import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { formatTime } from '../../shell/beijing-time';
 import { formatAmount } from '../money';
 import { paymentAccount } from '../payment-account';
-import { writeScreenMarkup } from '../payment-page-write';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import {
   purchaseHistoryState,
   selectedPurchaseOrder,
@@ -66,10 +66,10 @@ export function orderDetailMarkup(order: PurchaseRecord, supportBusy: boolean): 
     ? `<button type="button" class="pay-secondary order-support" data-order-support="${escapeHtml(orderNo)}"${supportBusy ? ' disabled' : ''}>到账异常</button>`
     : '';
   return (
-    `<section class="pay-card order-detail" aria-label="订单详情">` +
+    `<section class="pay-card card order-detail" aria-label="订单详情">` +
     `<div class="order-detail-head"><div><h2 class="pay-card-title">订单详情</h2>` +
     `<p class="order-detail-subject">${safeText(text(order.subject), '订单')}</p></div>` +
-    `<button type="button" class="order-detail-close" data-close-order-detail aria-label="关闭">×</button></div>` +
+    `<button type="button" class="order-detail-close overlay-close" data-close-order-detail aria-label="关闭">×</button></div>` +
     `<dl class="order-detail-pairs">` +
     pair('订单号', safeText(orderNo)) +
     pair('创建时间', escapeHtml(formatTime(order.createdAt))) +
@@ -86,7 +86,7 @@ export function orderDetailMarkup(order: PurchaseRecord, supportBusy: boolean): 
 
 function signedOutMarkup(): string {
   return (
-    `<section class="pay-card pay-signed-out">` +
+    `<section class="pay-card card pay-signed-out">` +
     `<h2 class="pay-card-title">登录后查看我的订单</h2>` +
     `<button type="button" class="pay-primary" data-open-login>去登录</button>` +
     `</section>`
@@ -101,12 +101,12 @@ export function purchaseHistoryMarkup(history: PurchaseHistory, wallet: ZeCoinWa
     list = `<p class="pay-empty" role="status">正在加载我的订单…</p>`;
   } else {
     const stale = history.error ? `<p class="pay-stale-line" role="status">订单同步暂时失败，以下保留最近一次成功记录</p>` : '';
-    const body = rows.length ? `<div class="order-list">${rows.map(unifiedOrderRow).join('')}</div>` : `<p class="pay-empty">暂无订单记录</p>`;
+    const body = rows.length ? `<div class="order-list card">${rows.map(unifiedOrderRow).join('')}</div>` : `<p class="pay-empty">暂无订单记录</p>`;
     list = stale + body;
   }
   return (
     (selected ? orderDetailMarkup(selected, supportBusy) : '') +
-    `<section class="pay-card orders-overview">` +
+    `<section class="pay-card card orders-overview">` +
     `<span class="orders-overview-label">当前余额</span>` +
     `<div class="orders-overview-balance">${zeCoinIcon('orders-overview-icon')}<strong>${escapeHtml(formatAmount(wallet.balance))}</strong></div>` +
     `<p class="pay-card-note">充值、模型、专家方案与ZE币收支统一记录</p>` +

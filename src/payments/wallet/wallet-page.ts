@@ -4,7 +4,7 @@ import { escapeHtml } from '../../shell/escape';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { formatAmount } from '../money';
 import { paymentAccount } from '../payment-account';
-import { writeScreenMarkup } from '../payment-page-write';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import { reconcileAfterWalletLoad } from '../orders/orders';
 import { isZeCoinRechargeRunning } from './wallet-recharge';
 import {
@@ -25,7 +25,7 @@ function amountLabel(amount: number): string {
 
 function signedOutMarkup(): string {
   return (
-    `<section class="pay-card pay-signed-out">` +
+    `<section class="pay-card card pay-signed-out">` +
     `<span class="pay-signed-out-mark">${zeCoinIcon('pay-signed-out-icon')}</span>` +
     `<h2 class="pay-card-title">登录后查看 ZE 币</h2>` +
     `<p class="pay-card-note">登录后可查看余额并进行充值</p>` +
@@ -53,12 +53,12 @@ export function zeCoinPageMarkup(wallet: ZeCoinWallet, recharging: boolean): str
     .join('');
   const payable = amountLabel(payableRechargeAmount(wallet));
   return (
-    `<section class="pay-card wallet-balance-card" aria-live="polite">` +
+    `<section class="pay-card card wallet-balance-card" aria-live="polite">` +
     `<div class="wallet-balance-head">${zeCoinIcon('wallet-balance-icon')}<span>ZE币余额</span></div>` +
     `<div class="wallet-balance-value" data-testid="wallet-balance">${balance}</div>` +
     `<p class="wallet-balance-note">1 元充值 1 ZE币 · 余额以服务器到账记录为准</p>` +
     `</section>` +
-    `<section class="pay-card wallet-recharge-card">` +
+    `<section class="pay-card card wallet-recharge-card">` +
     `<div class="pay-section-head"><h2 class="pay-card-title">${zeCoinIcon('pay-title-icon')}充值 ZE币</h2>` +
     `<span class="pay-section-hint">选择充值数量</span></div>` +
     `<div class="wallet-packages" role="group" aria-label="充值数量">${packages}</div>` +
@@ -67,7 +67,7 @@ export function zeCoinPageMarkup(wallet: ZeCoinWallet, recharging: boolean): str
     `支付宝充值 ¥${payable}</button>` +
     `<p class="pay-card-note">支付完成后自动到账。请勿重复支付；如到账延迟，可返回本页刷新。</p>` +
     `</section>` +
-    `<button type="button" class="pay-card pay-link-row" data-open-purchases>` +
+    `<button type="button" class="pay-card card pay-link-row" data-open-purchases>` +
     `<span class="pay-link-text"><strong>我的订单</strong><span>充值、购买与ZE币收支统一查看</span></span>` +
     `<span class="pay-link-chevron" aria-hidden="true">›</span></button>`
   );

@@ -2,6 +2,7 @@
 // shows the optional or mandatory dialog, and hands the download to the native ApkUpdate plugin with a
 // direct download as the fall-back.
 import { appConfig, isFormalEdition, type AppRelease } from './config';
+import { ensureBodyHost } from '../body-host';
 import { escapeHtml } from '../escape';
 import { absoluteAppUrl, isPackagedNativeShell } from './hot-update';
 import {
@@ -238,14 +239,7 @@ function modalElement(): HTMLElement | null {
 }
 
 function ensureModalElement(): HTMLElement {
-  const existing = modalElement();
-  if (existing) return existing;
-  const modal = document.createElement('div');
-  modal.id = PACKAGE_UPDATE_MODAL_ID;
-  modal.className = 'package-update-modal';
-  modal.hidden = true;
-  document.body.appendChild(modal);
-  return modal;
+  return ensureBodyHost(PACKAGE_UPDATE_MODAL_ID, 'package-update-modal overlay-frame', { hidden: true });
 }
 
 /** The dialog's markup: mandatory for `forceUpdate` true, with a close control whenever nothing can be downloaded. */
@@ -257,7 +251,7 @@ export function packageUpdateModalMarkup(release: AppRelease): string {
   const installed = nativePackageVersion() || '当前版本';
   const offered = releasePackageVersion(release) || '新版本';
   const closeButton = closable
-    ? '<button type="button" class="package-update-close" data-package-update-close aria-label="关闭">×</button>'
+    ? '<button type="button" class="package-update-close overlay-close" data-package-update-close aria-label="关闭">×</button>'
     : '';
   const notice = mandatory
     ? '<p class="package-update-notice">旧服务器即将停用，请安装新域名版本，账号、权益和数据不会受到影响。</p>'
@@ -269,7 +263,7 @@ export function packageUpdateModalMarkup(release: AppRelease): string {
     ? '<button type="button" class="package-update-action" data-package-update-download>立即更新</button>'
     : '<button type="button" class="package-update-action is-secondary" data-package-update-close>关闭</button>';
   return `
-    <div class="package-update-backdrop"${mandatory ? '' : ' data-package-update-close'}></div>
+    <div class="package-update-backdrop overlay-backdrop"${mandatory ? '' : ' data-package-update-close'}></div>
     <section class="package-update-panel" role="dialog" aria-modal="true" aria-label="${mandatory ? '必须更新' : '系统更新'}">
       ${closeButton}
       <div class="package-update-badge" aria-hidden="true">

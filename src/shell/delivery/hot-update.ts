@@ -1,6 +1,6 @@
 // The hot-update settings of the running configuration, kept in step with the effective release, and
 // the address and shell rules that the release and update code share.
-import { rawConfiguredApiBaseUrl } from '../api';
+import { rawConfiguredApiBaseUrl } from '../api-base';
 import { appConfig, replaceAppConfig, NATIVE_URL_SCHEME, type AppRelease, type HotUpdateSettings } from './config';
 import { nativeBridge } from '../native-bridge';
 

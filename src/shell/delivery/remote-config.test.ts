@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appConfig, type AppConfig } from './config';
 import { loadPageDocument } from '../navigation/page-test-support';
-import { persistentCacheKey } from '../api';
+import { persistentCacheKey } from '../snapshot-store';
 import {
   loadRemoteAppConfig,
   mergeRemoteAppConfig,

@@ -1,6 +1,7 @@
 // The remote app configuration: asked for once per launch, merged into a new configuration object, and
 // followed by the hot-update settings step and the update prompt.
-import { fetchJson, PERSISTENT_CACHE_TTL } from '../api';
+import { fetchJson } from '../api';
+import { PERSISTENT_CACHE_TTL } from '../snapshot-store';
 import { appConfig, replaceAppConfig, type AppConfig, type AppRelease } from './config';
 import { debugWarn } from '../debug';
 import { maybeApplyHotUpdate } from './hot-update';

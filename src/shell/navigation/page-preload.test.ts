@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { clearApiMemoryCache, fetchJson, initApiBase, setSessionTokenReader } from '../api';
+import { clearApiMemoryCache, fetchJson, setSessionTokenReader } from '../api';
+import { initApiBase } from '../api-base';
 import { PAGE_PRELOAD_GLOBAL, PAGE_PRELOAD_MAX_AGE_MS, takePagePreload } from './page-preload';
 
 const JC_PATH = '/api/v1/matches/jc-list?page=1&pageSize=100&status=all&scope=jc';
