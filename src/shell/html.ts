@@ -34,6 +34,9 @@ export type { Html, SafeUrl };
 /** What a hole takes: one value, or a list of them rendered one after the other. */
 export type HtmlValue = Html | string | number | boolean | null | undefined | readonly HtmlValue[];
 
+/** Markup only, as a builder that wraps other builders' output takes it: no text can slip in unescaped or be shown as markup. */
+export type HtmlContent = Html | null | undefined | false | readonly HtmlContent[];
+
 const ESCAPED = 0;
 const ADDRESS = 1;
 const MARKUP_ONLY = 2;
