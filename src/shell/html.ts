@@ -5,7 +5,8 @@
 // The tag reads each template once to learn where its holes stand, so the place decides what a hole takes:
 // - text and quoted attribute values: anything, escaped (an `Html` value as it is);
 // - `href`, `src` and the other address attributes: only a `url(…)` or `imageUrl(…)` value, anything else
-//   leaves the attribute empty, so a raw server address can never reach one;
+//   leaves the attribute empty, so a raw server address can never reach one (build the whole address
+//   first: `href="${url(`/a/${id}`)}"`, not `href="/a/${id}"`);
 // - inside a tag, outside any value (`<button ${…}>`): only `Html`, so a plain string cannot add attributes.
 // A template with an unquoted attribute value or a hole in an event handler attribute is refused when
 // first used: neither can be made safe by escaping.
