@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { toMarkup, type Html } from '../../shell/html';
 import type { ModelDefinition } from '../catalog/catalog';
 import { normalizeModelRow, type ModelRow } from '../board/model-row';
 import { modelPredictionResultPage, modelUnavailableResultPage, selectedMatchView } from './model-result-page';
@@ -19,12 +20,12 @@ import { eloDifferenceExplanation, modelMetricGrid, modelSpecialResultPanel } fr
 const model = (id: string, name: unknown = '模型甲'): ModelDefinition => ({ id, name });
 const row = (prediction: Record<string, unknown>, extra: Record<string, unknown> = {}): ModelRow =>
   normalizeModelRow({ lotteryMatchId: 'L1', prediction: { status: 'ready', ...prediction }, ...extra });
-const html = (markup: string) => {
+const html = (markup: Html | string) => {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 };
-const texts = (markup: string, selector: string) => [...html(markup).querySelectorAll(selector)].map((node) => node.textContent);
+const texts = (markup: Html | string, selector: string) => [...html(markup).querySelectorAll(selector)].map((node) => node.textContent);
 
 const MATRIX = [{ home: 1, away: 0, probability: 0.12 }];
 const TOTALS = { '0': 0.1, '1': 0.2 };
@@ -105,9 +106,9 @@ describe('top lists and the core panel', () => {
   });
 
   test('a core model with empty lists, and market or elo, show no core panel; the badge reads the confidence', () => {
-    expect(modelCorePredictionPanel(model('poisson'), row({}))).toBe('');
-    expect(modelCorePredictionPanel(model('market'), row({ topScorePredictions: TOP }))).toBe('');
-    expect(modelCorePredictionPanel(model('elo'), row({ topScorePredictions: TOP }))).toBe('');
+    expect(toMarkup(modelCorePredictionPanel(model('poisson'), row({})))).toBe('');
+    expect(toMarkup(modelCorePredictionPanel(model('market'), row({ topScorePredictions: TOP })))).toBe('');
+    expect(toMarkup(modelCorePredictionPanel(model('elo'), row({ topScorePredictions: TOP })))).toBe('');
     expect(html(modelCorePredictionPanel(model('glm_goals'), row({ topScorePredictions: TOP }))).querySelector('.model-badge')?.textContent).toBe('--置信');
   });
 
@@ -137,9 +138,9 @@ describe('probability bars', () => {
   });
 
   test('no panel with a matrix, for a metrics-only model, or without semantics', () => {
-    expect(modelConfidencePanel(model('poisson'), { resultKind: 'probability', scoreMatrix: MATRIX }, row({}))).toBe('');
-    expect(modelConfidencePanel(model('elo'), { resultKind: 'probability' }, row({}))).toBe('');
-    expect(modelConfidencePanel(model('other'), { resultKind: 'tendency_distribution' }, row({}))).toBe('');
+    expect(toMarkup(modelConfidencePanel(model('poisson'), { resultKind: 'probability', scoreMatrix: MATRIX }, row({})))).toBe('');
+    expect(toMarkup(modelConfidencePanel(model('elo'), { resultKind: 'probability' }, row({})))).toBe('');
+    expect(toMarkup(modelConfidencePanel(model('other'), { resultKind: 'tendency_distribution' }, row({})))).toBe('');
   });
 });
 
@@ -151,12 +152,12 @@ describe('matrix and totals', () => {
     const duplicate = scoreMatrixPanel({ scoreMatrix: [{ home: 2, away: 1, probability: 0.1 }, { home: 2, away: 1, probability: 0.2 }] }, row({}));
     expect(html(duplicate).querySelectorAll('.matrix-cell')[11]?.textContent).toBe('2-120%');
     expect(html(duplicate).querySelectorAll('.matrix-cell')[11]?.className).toBe('matrix-cell home');
-    expect(scoreMatrixPanel({ scoreMatrix: [] }, row({}))).toBe('');
+    expect(toMarkup(scoreMatrixPanel({ scoreMatrix: [] }, row({})))).toBe('');
   });
 
   test('every total key in goal order, no hit marks', () => {
     expect(texts(totalGoalsPanel({ totalGoalsDistribution: { '7+': 0.1, '0': 0.2, '3': 0.3 } }, row({})), '.model-total-tile span')).toEqual(['0球', '3球', '7+球']);
-    expect(totalGoalsPanel({ totalGoalsDistribution: {} }, row({}))).toBe('');
+    expect(toMarkup(totalGoalsPanel({ totalGoalsDistribution: {} }, row({})))).toBe('');
   });
 });
 
@@ -180,7 +181,7 @@ describe('model-specific panel', () => {
 
   test('metrics in the object form: known keys labelled, others by the key, empty values dropped, 0 kept', () => {
     expect(texts(modelMetricGrid({ homeFormation: '4-3-3', mystery: 2, awayFormation: '', homeLevel: 0 }), '.model-stat-tile span')).toEqual(['主队阵型', 'mystery', '主队轮换等级']);
-    expect(modelMetricGrid('nothing')).toBe('');
+    expect(toMarkup(modelMetricGrid('nothing'))).toBe('');
   });
 
   test.each([
@@ -197,7 +198,7 @@ describe('model-specific panel', () => {
   test('market: missing handicap probabilities show --; no weighted scores without top scores', () => {
     const panel = modelSpecialResultPanel(model('market'), row({ resultKind: 'probability', homeWinProb: 0.5 }));
     expect(texts(panel, '.model-stat-tile strong')).toEqual(['50%', '--', '--', '--', '--', '--', '--']);
-    expect(panel).not.toContain('高权重比分');
+    expect(toMarkup(panel)).not.toContain('高权重比分');
   });
 
   test('flagship: every recommendation of a head, its hit marks, and the validation figures', () => {

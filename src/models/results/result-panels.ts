@@ -2,7 +2,7 @@
 // top scores and totals, the mini grid, the probability bars, the score matrix and the total-goals
 // tiles. The server ranks and judges; these only word, format and mark what it sent. A panel with
 // nothing to show gives no markup, so the page closes up.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, trusted, type Html, type HtmlContent } from '../../shell/html';
 import { formatDateTime } from '../../shell/beijing-time';
 import { asRecord, textOf } from '../../shell/readers';
 import { teamBadge } from '../../matches/list/match-card';
@@ -29,66 +29,58 @@ export const CORE_PANEL_MODELS: ReadonlySet<string> = new Set([
   'poisson', 'bivariate_poisson', 'negative_binomial', 'dixon_coles', 'glm_goals', 'ema_goal_trend', 'xg_model',
 ]);
 const TOP_LIMIT = 3;
+/** A panel with nothing to show. */
+export const NOTHING: Html = html``;
 
 /** The model's name as text; a name that is no text counts as none. */
 export function modelNameText(model: ModelDefinition): string {
   return textOf(model.name);
 }
 
-export function panelHead(title: string, options: { eyebrow?: string; line?: string; badge?: string } = {}): string {
-  return (
-    '<div class="model-detail-head"><div>' +
-    (options.eyebrow ? `<span class="model-eyebrow">${escapeHtml(options.eyebrow)}</span>` : '') +
-    `<h3>${escapeHtml(title)}</h3>` +
-    (options.line ? `<p>${escapeHtml(options.line)}</p>` : '') +
-    '</div>' +
-    // The badge arrives as markup: the level labels escape what they pass through.
-    (options.badge ? `<span class="model-badge">${options.badge}</span>` : '') +
-    '</div>'
-  );
+export function panelHead(title: string, options: { eyebrow?: string; line?: string; badge?: string } = {}): Html {
+  const { eyebrow, line, badge } = options;
+  return html`<div class="model-detail-head"><div>${eyebrow ? html`<span class="model-eyebrow">${eyebrow}</span>` : null}<h3>${title}</h3>${
+    line ? html`<p>${line}</p>` : null
+  }</div>${badge ? html`<span class="model-badge">${badge}</span>` : null}</div>`;
 }
 
-export function detailPanel(extraClass: string, inner: string): string {
-  return `<section class="model-card model-detail-panel${extraClass ? ` ${extraClass}` : ''}">${inner}</section>`;
+export function detailPanel(extraClass: string, inner: HtmlContent): Html {
+  return html`<section class="model-card model-detail-panel${extraClass ? ` ${extraClass}` : ''}">${inner}</section>`;
 }
 
-function oddChip(label: string, value: unknown): string {
-  return `<span class="model-result-odd"><small>${label}</small><strong>${escapeHtml(modelOddsNumber(value))}</strong></span>`;
+function oddChip(label: string, value: unknown): Html {
+  return html`<span class="model-result-odd"><small>${label}</small><strong>${modelOddsNumber(value)}</strong></span>`;
 }
 
-export function modelMatchInfoCard(model: ModelDefinition, row: ModelRow): string {
+const HIT_MARK = trusted('<em>命中</em>');
+
+export function modelMatchInfoCard(model: ModelDefinition, row: ModelRow): Html {
   const badge = modelBusinessLabel(row) || modelNameText(model) || '模型';
-  const head =
-    `<div class="model-match-head"><span>${escapeHtml(row.competition || '竞彩足球')} · ${escapeHtml(formatDateTime(row.kickoffAt))}</span>` +
-    `<span class="model-badge">${escapeHtml(badge)}</span></div>`;
-  const side = (url: string, name: string): string =>
-    `<div class="model-result-team">${teamBadge(url, name)}<strong>${safeText(name)}</strong></div>`;
-  const teams =
-    `<div class="model-result-teams">${side(row.homeBadge, row.homeTeam)}` +
-    `<div class="model-result-center"><strong class="${modelScoreTone(row)}">${escapeHtml(modelScoreText(row))}</strong></div>` +
-    `${side(row.awayBadge, row.awayTeam)}</div>`;
+  const head = html`<div class="model-match-head"><span>${row.competition || '竞彩足球'} · ${formatDateTime(row.kickoffAt)}</span><span class="model-badge">${badge}</span></div>`;
+  // The team badge is still built as text; it places its address and name through the URL rule and the escaper.
+  const side = (url: string, name: string): Html =>
+    html`<div class="model-result-team">${trusted(teamBadge(url, name))}<strong>${name || '--'}</strong></div>`;
+  const teams = html`<div class="model-result-teams">${side(row.homeBadge, row.homeTeam)}<div class="model-result-center"><strong class="${modelScoreTone(row)}">${modelScoreText(row)}</strong></div>${side(row.awayBadge, row.awayTeam)}</div>`;
   const evidence = row.historicalReplay
-    ? '<div class="model-limit-copy ru-zivizi-replay-evidence">' +
-      '<span class="model-tag">严格时间切分历史验证</span>' +
-      `<span class="model-tag">输入截止 ${escapeHtml(formatDateTime(row.inputCutoffAt))}</span>` +
-      '<span class="model-tag">不是生产赛前冻结</span></div>'
-    : '';
+    ? html`<div class="model-limit-copy ru-zivizi-replay-evidence"><span class="model-tag">严格时间切分历史验证</span><span class="model-tag">输入截止 ${formatDateTime(row.inputCutoffAt)}</span><span class="model-tag">不是生产赛前冻结</span></div>`
+    : null;
   const odds = modelHADOdds({ inputs: row.inputs });
   const oddsRow = odds
-    ? `<div class="model-result-odds-row">${oddChip('主胜', odds.homeWinOdds)}${oddChip('平局', odds.drawOdds)}${oddChip('客胜', odds.awayWinOdds)}</div>`
-    : '';
-  return `<section class="model-card model-result-match-card">${head}${teams}${evidence}${oddsRow}</section>`;
+    ? html`<div class="model-result-odds-row">${oddChip('主胜', odds.homeWinOdds)}${oddChip('平局', odds.drawOdds)}${oddChip('客胜', odds.awayWinOdds)}</div>`
+    : null;
+  return html`<section class="model-card model-result-match-card">${head}${teams}${evidence}${oddsRow}</section>`;
 }
 
-export function modelResultMiniGrid(title: string, items: readonly ResultGridItem[], emptyText = '暂无可展示结果'): string {
+export function modelResultMiniGrid(title: string, items: readonly ResultGridItem[], emptyText = '暂无可展示结果'): Html {
   const tiles = items.length
     ? items.map(
         (item) =>
-          `<div class="model-score-tile${item.hit ? ' model-hit' : ''}"><strong>${safeText(item.label)}</strong>` +
-          `<span>${escapeHtml(percent(item.probability))}</span>${item.hit ? '<em>命中</em>' : ''}</div>`,
+          html`<div class="model-score-tile${item.hit ? ' model-hit' : ''}"><strong>${item.label || '--'}</strong><span>${percent(item.probability)}</span>${
+            item.hit ? HIT_MARK : null
+          }</div>`,
       )
-    : [`<div class="model-score-tile model-score-empty"><strong>--</strong><span>${escapeHtml(emptyText)}</span></div>`];
-  return `<div class="model-result-mini"><h4>${escapeHtml(title)}</h4><div class="model-score-grid">${tiles.join('')}</div></div>`;
+    : html`<div class="model-score-tile model-score-empty"><strong>--</strong><span>${emptyText}</span></div>`;
+  return html`<div class="model-result-mini"><h4>${title}</h4><div class="model-score-grid">${tiles}</div></div>`;
 }
 
 interface ClassicActual {
@@ -136,19 +128,18 @@ function rankedActual(row: ModelRow): ClassicActual | null {
   return actual ? { score: textOf(actual.score), totalLabel: textOf(actual.totalLabel) } : null;
 }
 
-export function modelCorePredictionPanel(model: ModelDefinition, row: ModelRow): string {
-  if (!CORE_PANEL_MODELS.has(model.id)) return '';
+export function modelCorePredictionPanel(model: ModelDefinition, row: ModelRow): Html {
+  if (!CORE_PANEL_MODELS.has(model.id)) return NOTHING;
   const actual = rankedActual(row);
   const scores = topScores(row.prediction, TOP_LIMIT, actual);
   const totals = topTotalGoals(row.prediction, TOP_LIMIT, actual);
-  if (scores.length === 0 && totals.length === 0) return '';
+  if (scores.length === 0 && totals.length === 0) return NOTHING;
   const title = model.id === 'poisson' ? '泊松模型' : modelNameText(model) || '模型';
-  return detailPanel(
-    'model-core-result-panel',
-    panelHead(title, { badge: `${confidenceLabel(row.prediction.confidenceLevel)}置信` }) +
-      (scores.length ? modelResultMiniGrid('高概率比分', scores) : '') +
-      (totals.length ? modelResultMiniGrid('高概率进球', totals) : ''),
-  );
+  return detailPanel('model-core-result-panel', [
+    panelHead(title, { badge: `${confidenceLabel(row.prediction.confidenceLevel)}置信` }),
+    scores.length ? modelResultMiniGrid('高概率比分', scores) : null,
+    totals.length ? modelResultMiniGrid('高概率进球', totals) : null,
+  ]);
 }
 
 function hasMatrix(prediction: unknown): boolean {
@@ -167,9 +158,9 @@ function barWidth(value: unknown): number {
   return Math.max(2, Math.round(number * 100));
 }
 
-export function probabilityBars(modelId: string, prediction: unknown, row: ModelRow): string {
+export function probabilityBars(modelId: string, prediction: unknown, row: ModelRow): Html {
   const semantics = modelResultSemantics(modelId, prediction);
-  if (!semantics) return '';
+  if (!semantics) return NOTHING;
   const record = asRecord(prediction) ?? {};
   const evaluation = row.evaluation;
   const hitSlot =
@@ -179,21 +170,18 @@ export function probabilityBars(modelId: string, prediction: unknown, row: Model
   const rows = SLOTS.map(([field, key], index) => {
     const hit = hitSlot === key;
     const value = record[field];
-    return (
-      `<div class="model-prob-row model-prob-${key}${hit ? ' model-hit' : ''}">` +
-      `<span class="model-prob-label">${escapeHtml(semantics.labels[index] ?? '')}${hit ? '<em>命中</em>' : ''}</span>` +
-      `<span class="model-prob-track"><span class="model-prob-fill" style="width:${barWidth(value)}%"></span></span>` +
-      `<strong>${escapeHtml(percent(value))}</strong></div>`
-    );
+    return html`<div class="model-prob-row model-prob-${key}${hit ? ' model-hit' : ''}"><span class="model-prob-label">${semantics.labels[index] ?? ''}${
+      hit ? HIT_MARK : null
+    }</span><span class="model-prob-track"><span class="model-prob-fill" style="width:${barWidth(value)}%"></span></span><strong>${percent(value)}</strong></div>`;
   });
-  return `<div class="model-prob-bars">${rows.join('')}</div>`;
+  return html`<div class="model-prob-bars">${rows}</div>`;
 }
 
-export function modelConfidencePanel(model: ModelDefinition, prediction: unknown, row: ModelRow): string {
-  if (hasMatrix(prediction) || !modelResultHasBars(model.id, prediction)) return '';
+export function modelConfidencePanel(model: ModelDefinition, prediction: unknown, row: ModelRow): Html {
+  if (hasMatrix(prediction) || !modelResultHasBars(model.id, prediction)) return NOTHING;
   const semantics = modelResultSemantics(model.id, prediction);
-  if (!semantics) return '';
-  return detailPanel('', panelHead(semantics.title, { badge: riskLabel(asRecord(prediction)?.riskLevel) }) + probabilityBars(model.id, prediction, row));
+  if (!semantics) return NOTHING;
+  return detailPanel('', [panelHead(semantics.title, { badge: riskLabel(asRecord(prediction)?.riskLevel) }), probabilityBars(model.id, prediction, row)]);
 }
 
 function goals(value: unknown): number {
@@ -205,9 +193,9 @@ function cellTone(home: number, away: number): string {
   return home === away ? 'draw' : 'away';
 }
 
-export function scoreMatrixPanel(prediction: unknown, _row: ModelRow): string {
+export function scoreMatrixPanel(prediction: unknown, _row: ModelRow): Html {
   const matrix = listOf(asRecord(prediction)?.scoreMatrix).map((item) => asRecord(item) ?? {});
-  if (matrix.length === 0) return '';
+  if (matrix.length === 0) return NOTHING;
   const cells = new Map<string, unknown>();
   let other = 0;
   for (const item of matrix) {
@@ -217,20 +205,18 @@ export function scoreMatrixPanel(prediction: unknown, _row: ModelRow): string {
     // A later item for the same score wins.
     else cells.set(`${home}-${away}`, item.probability);
   }
-  const grid: string[] = [];
+  const grid: Html[] = [];
   for (let home = 0; home <= 4; home += 1) {
     for (let away = 0; away <= 4; away += 1) {
       const key = `${home}-${away}`;
       const value = cells.has(key) ? percent(cells.get(key)) : '--';
-      grid.push(`<div class="matrix-cell ${cellTone(home, away)}"><span>${key}</span><strong>${escapeHtml(value)}</strong></div>`);
+      grid.push(html`<div class="matrix-cell ${cellTone(home, away)}"><span>${key}</span><strong>${value}</strong></div>`);
     }
   }
-  return detailPanel(
-    '',
-    panelHead('比分概率矩阵') +
-      `<div class="model-score-matrix model-score-matrix-compact">${grid.join('')}</div>` +
-      `<div class="matrix-other-row"><span>其他比分</span><strong>${escapeHtml(percent(other))}</strong></div>`,
-  );
+  return detailPanel('', [
+    panelHead('比分概率矩阵'),
+    html`<div class="model-score-matrix model-score-matrix-compact">${grid}</div><div class="matrix-other-row"><span>其他比分</span><strong>${percent(other)}</strong></div>`,
+  ]);
 }
 
 function goalCount(key: string): number {
@@ -238,12 +224,12 @@ function goalCount(key: string): number {
   return Number.isFinite(number) ? number : Infinity;
 }
 
-export function totalGoalsPanel(prediction: unknown, _row: ModelRow): string {
+export function totalGoalsPanel(prediction: unknown, _row: ModelRow): Html {
   const entries = distributionEntries(prediction);
-  if (entries.length === 0) return '';
+  if (entries.length === 0) return NOTHING;
   const tiles = entries
     .map(([key, value], index) => ({ key, value, index }))
     .sort((a, b) => goalCount(a.key) - goalCount(b.key) || a.index - b.index)
-    .map(({ key, value }) => `<div class="model-total-tile"><span>${escapeHtml(key)}球</span><strong>${escapeHtml(percent(value))}</strong></div>`);
-  return detailPanel('', panelHead('总进球分布') + `<div class="model-total-goals full">${tiles.join('')}</div>`);
+    .map(({ key, value }) => html`<div class="model-total-tile"><span>${key}球</span><strong>${percent(value)}</strong></div>`);
+  return detailPanel('', [panelHead('总进球分布'), html`<div class="model-total-goals full">${tiles}</div>`]);
 }

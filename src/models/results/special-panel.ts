@@ -1,11 +1,11 @@
 // The one block of a result page that differs by model: the flagship's three cards, Elo's ratings with
 // the worded difference, the Poisson family's parameters, the market's implied probabilities, and for
 // every other model the named metrics the server sends.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, isEmptyHtml, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
 import { FLAGSHIP_MODEL_ID, type ModelDefinition } from '../catalog/catalog';
 import type { ModelRow } from '../board/model-row';
-import { detailPanel, modelNameText, modelResultMiniGrid, panelHead, topScores, type ResultGridItem } from './result-panels';
+import { NOTHING, detailPanel, modelNameText, modelResultMiniGrid, panelHead, topScores, type ResultGridItem } from './result-panels';
 import { modelOddsNumber, modelProbabilityValue, modelResultHasBars, numericValue } from '../semantics';
 
 export interface MetricItem {
@@ -82,16 +82,21 @@ function metricItems(metrics: unknown): MetricItem[] {
   return Object.entries(record).map(([key, value]) => ({ label: OBJECT_METRIC_LABELS.get(key) ?? key, value }));
 }
 
-export function modelMetricGrid(metrics: readonly MetricItem[] | Record<string, unknown> | unknown): string {
+/** A metric's value as shown: a record or list sent in its place shows as missing; false and zero are values. */
+function metricValueText(value: unknown): string {
+  return value === null || value === undefined || value === '' || typeof value === 'object' ? '--' : String(value);
+}
+
+export function modelMetricGrid(metrics: readonly MetricItem[] | Record<string, unknown> | unknown): Html {
   const items = metricItems(metrics).filter((item) => present(item.value));
-  if (items.length === 0) return '';
+  if (items.length === 0) return NOTHING;
   const tiles = items.map(
     (item) =>
-      `<div class="model-stat-tile"><span>${safeText(item.label)}</span><strong>${safeText(
-        typeof item.value === 'object' ? '' : item.value,
-      )}</strong>${item.note ? `<small>${escapeHtml(item.note)}</small>` : ''}</div>`,
+      html`<div class="model-stat-tile"><span>${item.label || '--'}</span><strong>${metricValueText(item.value)}</strong>${
+        item.note ? html`<small>${item.note}</small>` : null
+      }</div>`,
   );
-  return `<div class="model-stat-grid">${tiles.join('')}</div>`;
+  return html`<div class="model-stat-grid">${tiles}</div>`;
 }
 
 /** Rounded to the hundredth, a half toward positive infinity. */
@@ -118,7 +123,7 @@ export function eloDifferenceExplanation(prediction: unknown): EloDifference {
   return { rawDiff, homeAdvantage, adjustedLead, summary: `${rawLead}；${adjustment}，${adjustedLead}。` };
 }
 
-function eloPanel(row: ModelRow): string {
+function eloPanel(row: ModelRow): Html {
   const prediction = row.prediction;
   const explanation = eloDifferenceExplanation(prediction);
   const advantage = explanation.homeAdvantage;
@@ -138,29 +143,28 @@ function eloPanel(row: ModelRow): string {
   )
     .filter(([, value]) => present(value))
     .map(([label, value]) => ({ label, probability: value, hit: false }));
-  return detailPanel(
-    'model-key-data-panel',
-    panelHead('ELO 强弱评分', { line: '先看原始评分差，再看主场优势修正后的强弱关系。' }) +
-      grid +
-      (explanation.summary ? `<div class="model-factor-block">${escapeHtml(explanation.summary)}</div>` : '') +
-      modelResultMiniGrid('胜平负概率', outcomes),
-  );
+  return detailPanel('model-key-data-panel', [
+    panelHead('ELO 强弱评分', { line: '先看原始评分差，再看主场优势修正后的强弱关系。' }),
+    grid,
+    explanation.summary ? html`<div class="model-factor-block">${explanation.summary}</div>` : null,
+    modelResultMiniGrid('胜平负概率', outcomes),
+  ]);
 }
 
-function metricsPanel(title: string, metrics: unknown): string {
+function metricsPanel(title: string, metrics: unknown): Html {
   const grid = modelMetricGrid(metrics);
-  return grid ? detailPanel('', panelHead(title) + grid) : '';
+  return isEmptyHtml(grid) ? NOTHING : detailPanel('', [panelHead(title), grid]);
 }
 
-function parameterPanel(title: string, items: readonly MetricItem[]): string {
-  return detailPanel('', panelHead(title) + modelMetricGrid(items));
+function parameterPanel(title: string, items: readonly MetricItem[]): Html {
+  return detailPanel('', [panelHead(title), modelMetricGrid(items)]);
 }
 
 function dispersion(value: unknown): string {
   return modelOddsNumber(asRecord(value)?.varianceMeanRatio);
 }
 
-function marketPanel(row: ModelRow): string {
+function marketPanel(row: ModelRow): Html {
   const p = row.prediction;
   const grid = modelMetricGrid([
     { label: '主胜', value: modelProbabilityValue(p.homeWinProb) },
@@ -172,7 +176,7 @@ function marketPanel(row: ModelRow): string {
     { label: '总进球倾向', value: textOf(p.totalGoalsTendency) || '--' },
   ]);
   const scores = topScores(p, 3, null);
-  return detailPanel('', panelHead('市场隐含概率') + grid + (scores.length ? modelResultMiniGrid('高权重比分', scores) : ''));
+  return detailPanel('', [panelHead('市场隐含概率'), grid, scores.length ? modelResultMiniGrid('高权重比分', scores) : null]);
 }
 
 // ---- the flagship ---------------------------------------------------------------------------------
@@ -185,7 +189,7 @@ function recommendations(prediction: unknown, head: string): Record<string, unkn
   return Array.isArray(list) ? list.map((item) => asRecord(item) ?? {}) : [];
 }
 
-function flagshipOutputCard(row: ModelRow): string {
+function flagshipOutputCard(row: ModelRow): Html {
   const actual = asRecord(row.evaluation.actual);
   const p = row.prediction;
   const hitIf = (test: () => boolean): boolean => actual !== null && test();
@@ -208,20 +212,17 @@ function flagshipOutputCard(row: ModelRow): string {
     const label = `${HALF_FULL_WORDS.get(half) ?? half}/${HALF_FULL_WORDS.get(full) ?? full}`;
     return { label, probability: item.probability, hit: hitIf(() => textOf(actual?.halfFull) === `${half}/${full}`) };
   });
-  return detailPanel(
-    'model-key-data-panel ru-zivizi-output-panel',
+  return detailPanel('model-key-data-panel ru-zivizi-output-panel', [
     panelHead('自研融合四维结果', {
       eyebrow: 'RU-Zivizi · Devod4核心',
       line: '对外只有一个Varnok自研模型；四项任一命中即计品牌命中，推荐数量赛前固定，赛后不扩展。',
       badge: '3+3+2+3',
-    }) +
-      '<div class="ru-zivizi-output-grid">' +
-      modelResultMiniGrid('比分 · 固定前三', score) +
-      modelResultMiniGrid('进球数 · 固定前三', totals) +
-      modelResultMiniGrid('胜平负 · 固定前二', outcomes) +
-      modelResultMiniGrid('半全场 · 固定前三', halfFull) +
-      '</div>',
-  );
+    }),
+    html`<div class="ru-zivizi-output-grid">${modelResultMiniGrid('比分 · 固定前三', score)}${modelResultMiniGrid('进球数 · 固定前三', totals)}${modelResultMiniGrid(
+      '胜平负 · 固定前二',
+      outcomes,
+    )}${modelResultMiniGrid('半全场 · 固定前三', halfFull)}</div>`,
+  ]);
 }
 
 interface EngineRow {
@@ -245,19 +246,19 @@ function engineRows(model: ModelDefinition): readonly EngineRow[] {
   });
 }
 
-function flagshipEngineCard(model: ModelDefinition): string {
+function flagshipEngineCard(model: ModelDefinition): Html {
   const rows = engineRows(model).map(
     (engine, index) =>
-      `<div class="ru-zivizi-engine-row${engine.core ? ' is-core' : ''}"><span class="ru-zivizi-engine-index">${index + 1}</span>` +
-      `<div><strong>${safeText(engine.name)}</strong><span>${safeText(engine.roleLabel)}</span>` +
-      `<small>${engine.core ? '产生本页最终固定排序' : '提供诊断信息，当前不重复改变最终排序'}</small></div>` +
-      `<em>${engine.core ? '最终排序' : '诊断辅助'}</em></div>`,
+      html`<div class="ru-zivizi-engine-row${engine.core ? ' is-core' : ''}"><span class="ru-zivizi-engine-index">${index + 1}</span><div><strong>${
+        engine.name || '--'
+      }</strong><span>${engine.roleLabel || '--'}</span><small>${
+        engine.core ? '产生本页最终固定排序' : '提供诊断信息，当前不重复改变最终排序'
+      }</small></div><em>${engine.core ? '最终排序' : '诊断辅助'}</em></div>`,
   );
-  return detailPanel(
-    'ru-zivizi-engine-panel',
-    panelHead('一套模型，三项分工', { eyebrow: '内部引擎', line: '内部能力按角色协作，不把同源的进球、Elo和近期状态当成三张独立选票。' }) +
-      `<div class="ru-zivizi-engine-list">${rows.join('')}</div>`,
-  );
+  return detailPanel('ru-zivizi-engine-panel', [
+    panelHead('一套模型，三项分工', { eyebrow: '内部引擎', line: '内部能力按角色协作，不把同源的进球、Elo和近期状态当成三张独立选票。' }),
+    html`<div class="ru-zivizi-engine-list">${rows}</div>`,
+  ]);
 }
 
 const VALIDATION_NOTE =
@@ -269,7 +270,7 @@ function positive(value: unknown): number | null {
   return number === null || number === 0 ? null : number;
 }
 
-function flagshipValidationCard(model: ModelDefinition, row: ModelRow): string {
+function flagshipValidationCard(model: ModelDefinition, row: ModelRow): Html {
   // The prediction's own figures win whenever it carries the record at all, even an empty one.
   const source = 'historicalPerformance' in row.prediction ? row.prediction.historicalPerformance : model.historicalPerformance;
   const figures = asRecord(source) ?? {};
@@ -277,31 +278,30 @@ function flagshipValidationCard(model: ModelDefinition, row: ModelRow): string {
   const rate = numericValue(figures.hitRate);
   const band = Array.isArray(figures.confidence95) ? figures.confidence95 : null;
   const budget = positive(figures.outputBudget);
-  const tile = (label: string, value: string, extra = ''): string =>
-    `<div class="model-stat-tile${extra}"><span>${label}</span><strong>${escapeHtml(value)}</strong></div>`;
-  return detailPanel(
-    'ru-zivizi-validation-panel',
-    panelHead('历史表现只作参考', { eyebrow: '验证与边界', line: '统计沿用严格时间切分与赛前冻结合同，不包装成未来胜率保证。' }) +
-      '<div class="ru-zivizi-validation-grid">' +
-      tile('历史样本', sample === null ? '--' : `${sample}场`) +
-      tile('历史命中率', rate === null ? '--' : `${textOf(figures.hitRate).trim()}%`, ' is-hit-rate') +
-      tile('95%区间', band ? `${textOf(band[0])}%—${textOf(band[1])}%` : '--') +
-      tile('每场固定结果', `${budget ?? 11}个`) +
-      `</div><div class="model-factor-block">${escapeHtml(VALIDATION_NOTE)}</div>`,
-  );
+  const tile = (label: string, value: string, extra = ''): Html =>
+    html`<div class="model-stat-tile${extra}"><span>${label}</span><strong>${value}</strong></div>`;
+  return detailPanel('ru-zivizi-validation-panel', [
+    panelHead('历史表现只作参考', { eyebrow: '验证与边界', line: '统计沿用严格时间切分与赛前冻结合同，不包装成未来胜率保证。' }),
+    html`<div class="ru-zivizi-validation-grid">${[
+      tile('历史样本', sample === null ? '--' : `${sample}场`),
+      tile('历史命中率', rate === null ? '--' : `${textOf(figures.hitRate).trim()}%`, ' is-hit-rate'),
+      tile('95%区间', band ? `${textOf(band[0])}%—${textOf(band[1])}%` : '--'),
+      tile('每场固定结果', `${budget ?? 11}个`),
+    ]}</div><div class="model-factor-block">${VALIDATION_NOTE}</div>`,
+  ]);
 }
 
-function flagshipStack(model: ModelDefinition, row: ModelRow): string {
-  return `<div class="ru-zivizi-result-stack">${flagshipOutputCard(row)}${flagshipEngineCard(model)}${flagshipValidationCard(model, row)}</div>`;
+function flagshipStack(model: ModelDefinition, row: ModelRow): Html {
+  return html`<div class="ru-zivizi-result-stack">${flagshipOutputCard(row)}${flagshipEngineCard(model)}${flagshipValidationCard(model, row)}</div>`;
 }
 
-export function modelSpecialResultPanel(model: ModelDefinition, row: ModelRow): string {
+export function modelSpecialResultPanel(model: ModelDefinition, row: ModelRow): Html {
   const id = model.id;
   const p = row.prediction;
   if (id === FLAGSHIP_MODEL_ID) return flagshipStack(model, row);
   if (id === 'elo') return eloPanel(row);
   // The xG engine's own panel has no page to live on: no catalogue lists that engine.
-  if (id === 'xg_model') return '';
+  if (id === 'xg_model') return NOTHING;
   if (!modelResultHasBars(id, p)) return metricsPanel(METRICS_TITLES.get(id) ?? '模型数据', p.metrics);
   const lambdas: MetricItem[] = [
     { label: '主队 λ', value: modelOddsNumber(p.lambdaHome) },
@@ -324,5 +324,5 @@ export function modelSpecialResultPanel(model: ModelDefinition, row: ModelRow): 
   }
   if (id === 'market') return marketPanel(row);
   if (Array.isArray(p.metrics) && p.metrics.length > 0) return metricsPanel(LIST_METRICS_TITLES.get(id) ?? '模型核心数据', p.metrics);
-  return '';
+  return NOTHING;
 }

@@ -1,0 +1,93 @@
+// Markup reaches the DOM through the shell's writer alone, which takes `Html`; a module that sets
+// `innerHTML` itself could hand it a string nobody escaped.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const SRC = join(process.cwd(), 'src');
+
+/** The shell's writers: the only modules that turn markup into nodes. */
+const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts']);
+
+/**
+ * Modules that still write markup themselves, from before the tag. The list only shrinks: a module that
+ * moves to the writer leaves it (the test below insists), and no module joins it.
+ */
+const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
+  'assistant/answer-card.ts',
+  'assistant/assistant-screen.ts',
+  'assistant/loading-bubble.ts',
+  'assistant/membership-dialog.ts',
+  'experts/expert-banner.ts',
+  'experts/expert-list.ts',
+  'experts/plans/plan-detail.ts',
+  'experts/plans/unlock-sheet.ts',
+  'matches/boards/board-detail.ts',
+  'matches/detail/detail-failure.ts',
+  'matches/detail/match-detail.ts',
+  'matches/drawer.ts',
+  'membership/membership-page.ts',
+  'membership/membership-windows.ts',
+  'models/world-cup/world-cup.ts',
+  'payments/payment-page-write.ts',
+  'profile/feedback.ts',
+  'profile/follows-page.ts',
+  'profile/invite-page.ts',
+  'profile/profile-card.ts',
+  'profile/profile-sheets.ts',
+  'profile/recent-views.ts',
+  'profile/reminders.ts',
+  'profile/service-bot.ts',
+  'session/login/login-page.ts',
+  'shell/delivery/apk-update.ts',
+  'shell/icons.ts',
+]);
+
+// Every way a string becomes nodes.
+const RAW_MARKUP = /\.(innerHTML|outerHTML)\s*\+?=(?!=)|\binsertAdjacentHTML\s*\(|\bcreateContextualFragment\s*\(|\bdocument\.write(ln)?\s*\(|\bparseFromString\s*\(/;
+
+function runtimeFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return runtimeFiles(path);
+    // Tests and their helpers build fixtures with innerHTML; they never ship.
+    return /\.ts$/.test(entry.name) && !/\.(test|d)\.ts$|-test-support\.ts$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function rawMarkupLines(file: string): string[] {
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .flatMap((line, index) => (RAW_MARKUP.test(line) ? [`${index + 1}: ${line.trim()}`] : []));
+}
+
+const writing = new Map(
+  runtimeFiles(SRC)
+    .map((file) => [relative(SRC, file), rawMarkupLines(file)] as const)
+    .filter(([, lines]) => lines.length > 0),
+);
+
+describe('markup reaches the DOM through the shell writer', () => {
+  test('no other module sets innerHTML or outerHTML or inserts markup', () => {
+    const offenders = [...writing].filter(([file]) => !WRITERS.has(file) && !NOT_YET_CONVERTED.has(file));
+    expect(Object.fromEntries(offenders)).toEqual({});
+  });
+
+  test('a module that no longer writes markup itself leaves the not-yet-converted list', () => {
+    expect([...NOT_YET_CONVERTED].filter((file) => !writing.has(file))).toEqual([]);
+  });
+
+  test.each([
+    ['node.innerHTML = markup;', true],
+    ['list.innerHTML += row;', true],
+    ['el.outerHTML = next;', true],
+    ["card.insertAdjacentHTML('beforeend', x);", true],
+    ['range.createContextualFragment(x);', true],
+    ["new DOMParser().parseFromString(x, 'text/html');", true],
+    ['document.writeln(x);', true],
+    ["if (node.innerHTML === '') return;", false],
+    ['const text = node.innerHTML;', false],
+  ])('%s is raw markup: %s', (line, raw) => {
+    expect(RAW_MARKUP.test(line)).toBe(raw);
+  });
+});
