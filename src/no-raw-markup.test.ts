@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 const SRC = join(process.cwd(), 'src');
 
 /** The shell's writers: the only modules that turn markup into nodes. */
-const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts']);
+const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts', 'shell/screen-write.ts']);
 
 /**
  * Modules that still write markup themselves, from before the tag. The list only shrinks: a module that
@@ -27,16 +27,11 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'matches/detail/match-detail.ts',
   'matches/drawer.ts',
   'membership/membership-page.ts',
-  'membership/membership-windows.ts',
-  'models/world-cup/world-cup.ts',
-  'payments/payment-page-write.ts',
   'profile/feedback.ts',
   'profile/follows-page.ts',
   'profile/invite-page.ts',
   'profile/profile-card.ts',
   'profile/profile-sheets.ts',
-  'profile/recent-views.ts',
-  'profile/reminders.ts',
   'profile/service-bot.ts',
   'session/login/login-page.ts',
   'shell/delivery/apk-update.ts',
