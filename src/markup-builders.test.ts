@@ -5,37 +5,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
-import { html, type Html, type HtmlContent } from './shell/html';
-import type { ModelDefinition } from './models/catalog/catalog';
-import { normalizeModelRow, type ModelRow } from './models/board/model-row';
-import {
-  detailPanel,
-  modelConfidencePanel,
-  modelCorePredictionPanel,
-  modelMatchInfoCard,
-  modelResultMiniGrid,
-  panelHead,
-  probabilityBars,
-  scoreMatrixPanel,
-  totalGoalsPanel,
-} from './models/results/result-panels';
-import { modelMetricGrid, modelSpecialResultPanel } from './models/results/special-panel';
-import {
-  modelOpeningCard,
-  modelPredictionResultPage,
-  modelReadingCard,
-  modelUnavailableResultPage,
-} from './models/results/model-result-page';
-
+import { html, type HtmlContent } from './shell/html';
+import type { BuilderTable, Values } from './shell/markup-test-support';
+import { MODEL_BUILDERS } from './models/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
-
-/** Hands out the strings of one record: free text, and addresses a builder may place in `href` or `src`. */
-interface Values {
-  text(): string;
-  url(): string;
-}
 
 const TEXT_ATTACKS = [
   '<img src=x onerror=alert(1)>',
@@ -71,111 +46,9 @@ const PLAIN_URL = (n: number): string => `https://cdn.example/${n}.png`;
 // (a predicted score with the settled one) takes the same branch as for the plain record.
 const cycle = (list: readonly string[], offset: number) => (n: number): string => `${list[(n + offset) % list.length] ?? ''}${n}`;
 
-// ---- records shaped as the server sends them --------------------------------------------------------
+// ---- the table: every exported builder of every folder, each called with one record ----------------
 
-const CORE_MODEL_IDS = ['poisson', 'bivariate_poisson', 'negative_binomial', 'dixon_coles', 'xg_model'];
-const SPECIAL_MODEL_IDS = ['vq_matrix_devod4', 'elo', 'market', 'pi_rating', 'glicko2', 'xgboost', ...CORE_MODEL_IDS];
-
-function modelOf(v: Values, id: string): ModelDefinition {
-  return {
-    id,
-    name: v.text(),
-    internalEngines: [
-      { name: v.text(), roleLabel: v.text(), contributesToFinalRanking: true },
-      { name: v.text(), roleLabel: v.text(), contributesToFinalRanking: false },
-    ],
-    historicalPerformance: { sampleSize: v.text(), hitRate: v.text(), confidence95: [v.text(), v.text()], outputBudget: v.text() },
-  };
-}
-
-function predictionOf(v: Values, status = 'ready'): Record<string, unknown> {
-  const recommendation = (extra: Record<string, unknown>) => ({ probability: v.text(), ...extra });
-  return {
-    status,
-    reason: v.text(),
-    missingInputs: [v.text()],
-    resultKind: 'probability',
-    homeWinProb: 0.5,
-    drawProb: v.text(),
-    awayWinProb: 0.2,
-    confidenceLevel: v.text(),
-    riskLevel: v.text(),
-    topScorePredictions: [{ score: v.text(), probability: v.text() }, { score: '1-0', probability: 0.1 }],
-    totalGoalsDistribution: { [v.text()]: 0.2, '2': v.text() },
-    scoreMatrix: [{ home: 1, away: 0, probability: v.text() }, { home: v.text(), away: 6, probability: 0.1 }],
-    metrics: [{ label: v.text(), value: v.text(), note: v.text() }],
-    homeElo: 1520,
-    awayElo: v.text(),
-    eloDiff: 85,
-    lambdaHome: v.text(),
-    homeDispersion: { varianceMeanRatio: v.text() },
-    totalGoalsTendency: v.text(),
-    historicalPerformance: { sampleSize: 10, hitRate: v.text(), confidence95: [v.text(), 3] },
-    heads: {
-      scoreTop3: { recommendations: [recommendation({ homeGoals: v.text(), awayGoals: 0 })] },
-      totalGoalsTop3: { recommendations: [recommendation({ totalGoals: v.text() })] },
-      outcomeTop2: { recommendations: [recommendation({ outcome: v.text() })] },
-      halfFullTop3: { recommendations: [recommendation({ halfOutcome: v.text(), fullOutcome: 'home' })] },
-    },
-  };
-}
-
-function rowOf(v: Values, prediction: Record<string, unknown> = predictionOf(v)): ModelRow {
-  return normalizeModelRow({
-    lotteryMatchId: v.text(),
-    businessNo: v.text(),
-    productLabel: v.text(),
-    lotteryDate: v.text(),
-    kickoffAt: v.text(),
-    homeTeam: v.text(),
-    awayTeam: v.text(),
-    homeBadge: v.url(),
-    awayBadge: v.url(),
-    competition: v.text(),
-    score: v.text(),
-    matchState: v.text(),
-    historicalReplay: true,
-    inputCutoffAt: v.text(),
-    inputs: { market: { officialMarkets: { HAD: { latest: { homeWinOdds: v.text(), drawOdds: 3.1, awayWinOdds: v.text() } } } } },
-    evaluation: { evaluated: true, evaluationKind: 'ranked_subset', actual: { score: v.text(), totalLabel: v.text(), outcome: v.text() } },
-    prediction,
-  });
-}
-
-const eachModel = (ids: readonly string[], build: (id: string) => Html): Html[] => ids.map(build);
-
-// ---- the table: every exported builder, called with one record -----------------------------------
-
-const BUILDERS: Record<string, (v: Values) => HtmlContent> = {
-  'models/results/result-panels.ts#panelHead': (v) => [
-    panelHead(v.text(), { eyebrow: v.text(), line: v.text(), badge: v.text() }),
-    panelHead(v.text()),
-  ],
-  'models/results/result-panels.ts#detailPanel': (v) => detailPanel(v.text(), html`<p>${v.text()}</p>`),
-  'models/results/result-panels.ts#modelMatchInfoCard': (v) => modelMatchInfoCard(modelOf(v, 'poisson'), rowOf(v)),
-  'models/results/result-panels.ts#modelResultMiniGrid': (v) => [
-    modelResultMiniGrid(v.text(), [{ label: v.text(), probability: v.text(), hit: true }, { label: v.text(), probability: 0.2, hit: false }]),
-    modelResultMiniGrid(v.text(), [], v.text()),
-  ],
-  'models/results/result-panels.ts#modelCorePredictionPanel': (v) => eachModel(CORE_MODEL_IDS, (id) => modelCorePredictionPanel(modelOf(v, id), rowOf(v))),
-  'models/results/result-panels.ts#probabilityBars': (v) => probabilityBars('poisson', predictionOf(v), rowOf(v)),
-  'models/results/result-panels.ts#modelConfidencePanel': (v) => {
-    const prediction = { ...predictionOf(v), scoreMatrix: [] };
-    return eachModel(['market', 'xgboost'], (id) => modelConfidencePanel(modelOf(v, id), prediction, rowOf(v, prediction)));
-  },
-  'models/results/result-panels.ts#scoreMatrixPanel': (v) => scoreMatrixPanel(predictionOf(v), rowOf(v)),
-  'models/results/result-panels.ts#totalGoalsPanel': (v) => totalGoalsPanel(predictionOf(v), rowOf(v)),
-  'models/results/special-panel.ts#modelMetricGrid': (v) => [
-    modelMetricGrid([{ label: v.text(), value: v.text(), note: v.text() }]),
-    modelMetricGrid({ [v.text()]: v.text(), homeFormation: v.text() }),
-  ],
-  'models/results/special-panel.ts#modelSpecialResultPanel': (v) => eachModel(SPECIAL_MODEL_IDS, (id) => modelSpecialResultPanel(modelOf(v, id), rowOf(v))),
-  'models/results/model-result-page.ts#modelOpeningCard': (v) => modelOpeningCard(modelOf(v, 'poisson')),
-  'models/results/model-result-page.ts#modelReadingCard': (v) => modelReadingCard(modelOf(v, 'poisson')),
-  'models/results/model-result-page.ts#modelUnavailableResultPage': (v) =>
-    eachModel(['poisson', 'vq_matrix_devod4'], (id) => modelUnavailableResultPage(modelOf(v, id), rowOf(v, predictionOf(v, 'blocked')))),
-  'models/results/model-result-page.ts#modelPredictionResultPage': (v) => eachModel(SPECIAL_MODEL_IDS, (id) => modelPredictionResultPage(modelOf(v, id), rowOf(v))),
-};
+const BUILDERS: BuilderTable = { ...MODEL_BUILDERS };
 
 // ---- reading the markup -----------------------------------------------------------------------------
 
