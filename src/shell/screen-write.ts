@@ -2,6 +2,7 @@
 // page's nodes, focus and scroll position alone. The comparison is with the markup last written, never
 // with `innerHTML`: the browser serialises escaped text its own way, so fresh markup and `innerHTML`
 // would differ even when nothing changed.
+import { toMarkup, type Html } from './html';
 
 interface Write {
   markup: string;
@@ -22,7 +23,8 @@ function holds(host: Element, write: Write): boolean {
 }
 
 /** True when the markup was written. A host whose content someone else replaced or cleared is written again. */
-export function writeScreenMarkup(host: Element, markup: string): boolean {
+export function writeScreenMarkup(host: Element, content: Html | string): boolean {
+  const markup = typeof content === 'string' ? content : toMarkup(content);
   const before = lastWrite.get(host);
   if (before && before.markup === markup && holds(host, before)) return false;
   host.innerHTML = markup;
