@@ -3,7 +3,7 @@
 // gestures of the models tab.
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/navigation/pages';
-import { currentDetailMatch } from '../matches/drawer';
+import { currentDetailMatch } from '../matches/drawer-match-state';
 import { findMatchById } from '../matches/match-lookup';
 import { aiModelPanel } from '../models/results/ai-model-panel';
 import { registerDetailTabPanel } from '../matches/detail/match-detail';

@@ -1,42 +1,27 @@
-// The one drawer every subsystem shares: open, the simple sheet mode, close. It also holds the state of
-// the match that fills it, because closing is what ends a detail: it forgets the open match and tab and
-// makes every pending detail answer stale.
+// The one drawer every subsystem shares: open, the simple sheet mode, close. What fills it may keep state
+// of its own (a match's detail does); such a view is added here and told when a sheet replaces its markup
+// and when the drawer closes, so that state never outlives what the drawer shows.
+import { escapeHtml } from '../shell/escape';
 import { handles } from '../shell/handles';
-import { activePageName, restorePageScroll } from '../shell/navigation/pages';
-import { detailTopbar, type DetailTabKey } from './detail/detail-header';
-import type { MatchRecord } from './match-record';
+import { activePageName, restorePageScroll, type PageName } from '../shell/navigation/pages';
+import { textOf } from '../shell/readers';
 
-export interface DetailDrawerState {
-  /** The record whose detail (or reduced board detail) fills the drawer; cleared only by `closeDrawer`. */
-  currentDetailMatch: MatchRecord | null;
-  /** The tab the drawer shows or was last asked to show. */
-  requestedDetailTab: DetailTabKey;
-  /** Raised by every opening and every close; an opening's answers apply only while it still holds. */
-  detailRequestSeq: number;
-  /**
-   * The markup last written to the content container and to the scoreboard. A patch compares against
-   * these (a node's own serialisation never equals the escaped string it was built from); every full
-   * paint and every simple sheet sets them anew.
-   */
-  lastContentMarkup: string;
-  lastScoreboardMarkup: string;
-  /** The odds pool the user picked, for the match it was picked in; kept across refresh patches. */
-  selectedOddsMarket: { matchKey: string; code: string } | null;
+/** A view that fills the drawer with state of its own. */
+export interface DrawerView {
+  /** Whether closing on `page` puts the page's saved scroll offset back; asked before anything is closed. */
+  restoresPageScroll(page: PageName): boolean;
+  /** A simple sheet replaced the drawer's markup. */
+  replaced(): void;
+  /** The drawer closed: what the view showed has ended. */
+  closed(): void;
 }
 
-/** The drawer's state as the page starts with it. */
-export function initialDetailDrawerState(): DetailDrawerState {
-  return {
-    currentDetailMatch: null,
-    requestedDetailTab: 'odds',
-    detailRequestSeq: 0,
-    lastContentMarkup: '',
-    lastScoreboardMarkup: '',
-    selectedOddsMarket: null,
-  };
-}
+const drawerViews: DrawerView[] = [];
 
-export const detailDrawerState: DetailDrawerState = initialDetailDrawerState();
+/** Adds a view; the same view added twice is told once. */
+export function addDrawerView(view: DrawerView): void {
+  if (!drawerViews.includes(view)) drawerViews.push(view);
+}
 
 /** The drawer element: the shared handle, else the page's element (before the handles are looked up). */
 export function drawerElement(): HTMLElement | null {
@@ -45,15 +30,6 @@ export function drawerElement(): HTMLElement | null {
 
 function backdropElement(): HTMLElement | null {
   return handles.backdrop ?? document.getElementById('backdrop');
-}
-
-export function currentDetailMatch(): MatchRecord | null {
-  return detailDrawerState.currentDetailMatch;
-}
-
-/** The reduced board details put their record in the same slot as a full detail. */
-export function setCurrentDetailMatch(record: MatchRecord | null): void {
-  detailDrawerState.currentDetailMatch = record;
 }
 
 export function isDrawerOpen(): boolean {
@@ -78,6 +54,17 @@ export function openDrawer(): void {
   backdropElement()?.classList.add('open');
 }
 
+/** The drawer's top bar: the close button and the title ("详情" when there is none). */
+export function drawerTopbar(title: unknown): string {
+  const heading = textOf(title).trim() ? escapeHtml(title) : '详情';
+  return (
+    `<div class="detail-page-top">` +
+    `<button type="button" class="detail-back" data-close aria-label="返回">‹</button>` +
+    `<h2 class="detail-page-title">${heading}</h2>` +
+    `</div>`
+  );
+}
+
 /** A sheet of another subsystem: a top bar with the title and the caller's (already escaped) markup. */
 export function showSimple(title: string, content: string): void {
   const drawer = drawerElement();
@@ -85,9 +72,8 @@ export function showSimple(title: string, content: string): void {
   drawer.classList.remove('expert-plan-drawer');
   drawer.classList.add('simple-drawer');
   drawer.innerHTML =
-    `<div class="drawer-handle" aria-hidden="true"></div>` + detailTopbar(title) + `<div class="detail-content">${content}</div>`;
-  detailDrawerState.lastContentMarkup = '';
-  detailDrawerState.lastScoreboardMarkup = '';
+    `<div class="drawer-handle" aria-hidden="true"></div>` + drawerTopbar(title) + `<div class="detail-content">${content}</div>`;
+  for (const view of drawerViews) view.replaced();
   drawer.scrollTop = 0;
   openDrawer();
 }
@@ -100,19 +86,13 @@ export interface CloseDrawerOptions {
 /** Closes whatever the drawer shows. Its markup stays, hidden; requests under way are not cancelled. */
 export function closeDrawer(options: CloseDrawerOptions = {}): void {
   const page = activePageName();
-  const restore =
-    options.restoreScroll !== false &&
-    detailDrawerState.currentDetailMatch !== null &&
-    (page === 'matches' || page === 'models');
+  const restore = options.restoreScroll !== false && drawerViews.some((view) => view.restoresPageScroll(page));
   const drawer = drawerElement();
   if (drawer) {
     drawer.classList.remove('open', 'simple-drawer', 'expert-plan-drawer');
     drawer.setAttribute('aria-hidden', 'true');
   }
   backdropElement()?.classList.remove('open');
-  detailDrawerState.currentDetailMatch = null;
-  detailDrawerState.requestedDetailTab = 'odds';
-  detailDrawerState.detailRequestSeq += 1;
-  detailDrawerState.selectedOddsMarket = null;
+  for (const view of drawerViews) view.closed();
   if (restore) restorePageScroll(page);
 }

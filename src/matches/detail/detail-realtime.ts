@@ -6,7 +6,8 @@ import { apiPathSegment, apiUrl } from '../../shell/api';
 import { debugWarn } from '../../shell/debug';
 import { asRecord, isLiveState } from '../../shell/readers';
 import { PENDING_DETAIL_STATUS } from './data-tab';
-import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from '../drawer';
+import { drawerShowsMatchView, isDrawerOpen } from '../drawer';
+import { detailDrawerState } from '../drawer-match-state';
 import { realtimePeriodElapsed, requestLivePulse } from '../list/match-list';
 import {
   currentDetailTab,

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { clearApiMemoryCache, persistentCacheKey } from '../../shell/api';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
-import { detailDrawerState, initialDetailDrawerState } from '../drawer';
+import { detailDrawerState, initialDetailDrawerState } from '../drawer-match-state';
 import { detailCache } from './match-detail';
 import { normalizeMatchRecord, type MatchRecord } from '../match-record';
 
