@@ -13,7 +13,7 @@ import { toggleTheme } from '../shell/theme';
 import { updateAppTitlebar } from '../shell/navigation/titlebar';
 import { openBeidanCard, openZucaiCard } from '../matches/boards/board-detail';
 import { openMatchCard, selectDetailTab, selectOddsMarket } from '../matches/detail/detail-taps';
-import { closeDrawer, isDrawerOpen } from '../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../shell/navigation/drawer';
 import { toggleFavoriteMatch } from '../matches/list/favourite-toggle';
 import { loadRealMatches, switchMatchFilter } from '../matches/list/match-list';
 import { closeOrderDetail, openPurchaseHistory, selectOrderDetail } from '../payments/orders/orders-page';

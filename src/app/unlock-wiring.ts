@@ -3,7 +3,7 @@
 // history does not list it yet, and a back closes the sheet before the plan under it.
 import { addBackOverlay, shownElement } from '../shell/navigation/back-overlays';
 import { addAccountChangeReset } from '../session/access-hooks';
-import { drawerElement, isDrawerOpen } from '../matches/drawer';
+import { drawerElement, isDrawerOpen } from '../shell/navigation/drawer';
 import { setPlanDetailHooks } from '../experts/plans/plan-detail';
 import { paidZeAmountFor } from '../payments/orders/orders-paid-amount';
 import { UNLOCK_SHEET_SELECTOR } from '../experts/plans/unlock-sheet';

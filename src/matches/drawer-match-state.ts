@@ -1,7 +1,7 @@
 // The match that fills the drawer. Closing the drawer is what ends a detail: it forgets the open match
 // and tab and makes every pending detail answer stale; a simple sheet written over the detail makes the
 // next paint a full one.
-import { addDrawerView } from './drawer';
+import { addDrawerView } from '../shell/navigation/drawer';
 import type { DetailTabKey } from './detail/detail-header';
 import type { MatchRecord } from './match-record';
 

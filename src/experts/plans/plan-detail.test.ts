@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { postLoginState, resetPostLogin } from '../../session/post-login';
-import { closeDrawer, drawerElement } from '../../matches/drawer';
+import { closeDrawer, drawerElement } from '../../shell/navigation/drawer';
 import { installFetch, loadDrawerPage, type FetchStandIn } from '../../matches/detail/detail-test-support';
 import { expertEntryFromRow } from '../expert-entry';
 import { expertFeedState, resetExpertFeed } from '../expert-feed';

@@ -7,7 +7,7 @@ import { notify } from '../../shell/notify';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { openLoginEntry } from '../../session/login/login-entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
-import { drawerElement, isDrawerOpen, showSimple } from '../../matches/drawer';
+import { drawerElement, isDrawerOpen, showSimple } from '../../shell/navigation/drawer';
 import { matchKey } from '../../matches/match-record';
 import { matchListState } from '../../matches/match-state';
 import { accessAccountId, currentAccess, isSignedIn } from '../../payments/commerce-access';

@@ -9,7 +9,7 @@ import { businessMarketValue, businessStatusLabel } from './board-cards';
 import { hasUnifiedMatch, type BeidanBoardRecord, type BoardMarkets, type ZucaiBoardRecord } from './board-records';
 import { formatZucaiDate, parseTimeValue } from '../../shell/beijing-time';
 import { detailKickoffLabel, detailScoreboard, sectionHead, summaryTile } from '../detail/detail-header';
-import { drawerElement, drawerTopbar, openDrawer } from '../drawer';
+import { drawerElement, drawerTopbar, openDrawer } from '../../shell/navigation/drawer';
 import { setCurrentDetailMatch } from '../drawer-match-state';
 import { showMatch } from '../detail/match-detail';
 import { type MatchRecord } from '../match-record';

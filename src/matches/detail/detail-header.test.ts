@@ -11,7 +11,7 @@ import {
   detailTeamNames,
   summaryTile,
 } from './detail-header';
-import { drawerTopbar } from '../drawer';
+import { drawerTopbar } from '../../shell/navigation/drawer';
 
 function dom(markup: string): HTMLElement {
   const host = document.createElement('div');

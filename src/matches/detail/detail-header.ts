@@ -4,7 +4,7 @@
 // markup to decide whether to replace a node, so the same inputs must give the same characters.
 import { escapeHtml, safeText } from '../../shell/escape';
 import { formatBusinessLabel } from '../business-no';
-import { drawerTopbar } from '../drawer';
+import { drawerTopbar } from '../../shell/navigation/drawer';
 import { beijingParts, parseTimeValue } from '../../shell/beijing-time';
 import { asRecord, field, firstText, scoreTone, textOf, type UnknownRecord } from '../../shell/readers';
 import { leagueTag, teamBadge } from '../list/match-card';

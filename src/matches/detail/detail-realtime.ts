@@ -6,7 +6,7 @@ import { apiPathSegment, apiUrl } from '../../shell/api';
 import { debugWarn } from '../../shell/debug';
 import { asRecord, isLiveState } from '../../shell/readers';
 import { PENDING_DETAIL_STATUS } from './data-tab';
-import { drawerShowsMatchView, isDrawerOpen } from '../drawer';
+import { drawerShowsMatchView, isDrawerOpen } from '../../shell/navigation/drawer';
 import { detailDrawerState } from '../drawer-match-state';
 import { realtimePeriodElapsed, requestLivePulse } from '../list/match-list';
 import {

@@ -2,7 +2,7 @@
 // memory, switch the odds pool. The document click table calls these; none of them sends a request.
 import { pageScrollPositions } from '../../shell/navigation/pages';
 import { isUnavailableState } from './detail-header';
-import { drawerElement } from '../drawer';
+import { drawerElement } from '../../shell/navigation/drawer';
 import { detailDrawerState as state } from '../drawer-match-state';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
 import { findMatchById } from '../match-lookup';

@@ -3,7 +3,7 @@
 // click dispatcher then ignores). Neither ever prevents the page's own scrolling.
 import { notify } from '../../shell/notify';
 import { activePageName } from '../../shell/navigation/pages';
-import { isDrawerOpen } from '../../matches/drawer';
+import { isDrawerOpen } from '../../shell/navigation/drawer';
 import { activateModelMatchCard } from '../results/model-opening';
 import { modelPageState } from '../model-state';
 import { refreshActiveModelPage } from '../catalog/models-tab';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setAccessStateForTest } from '../../session/access-test-support';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument, observeMutations } from '../../shell/navigation/page-test-support';
-import { drawerElement, openDrawer } from '../../matches/drawer';
+import { drawerElement, openDrawer } from '../../shell/navigation/drawer';
 import { detailDrawerState, setCurrentDetailMatch } from '../../matches/drawer-match-state';
 import { registerDetailTabPanel, renderMatchDetail, resetDetailTabPanels } from '../../matches/detail/match-detail';
 import { aiModelPanel } from './ai-model-panel';

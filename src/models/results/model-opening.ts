@@ -9,7 +9,7 @@ import type { ModelReturnContext } from '../../shell/navigation/back-navigation'
 import { applyModelAccessPayload } from '../../session/access-merge';
 import { consumeModelAccess } from '../../session/access-load';
 import { modelCatalogPostLoginAction } from '../../session/post-login';
-import { closeDrawer, isDrawerOpen } from '../../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../../shell/navigation/drawer';
 import { modelAccessDenied } from '../../membership/model-access-denied';
 import { FLAGSHIP_MODEL_ID } from '../catalog/catalog';
 import { findModelRowByKey, loadDetailArchivedModelRow, preserveModelDetailFailure } from '../board/detail-rows';

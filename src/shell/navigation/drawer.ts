@@ -1,10 +1,10 @@
 // The one drawer every subsystem shares: open, the simple sheet mode, close. What fills it may keep state
 // of its own (a match's detail does); such a view is added here and told when a sheet replaces its markup
 // and when the drawer closes, so that state never outlives what the drawer shows.
-import { escapeHtml } from '../shell/escape';
-import { handles } from '../shell/handles';
-import { activePageName, restorePageScroll, type PageName } from '../shell/navigation/pages';
-import { textOf } from '../shell/readers';
+import { escapeHtml } from '../escape';
+import { handles } from '../handles';
+import { activePageName, restorePageScroll, type PageName } from './pages';
+import { textOf } from '../readers';
 
 /** A view that fills the drawer with state of its own. */
 export interface DrawerView {
