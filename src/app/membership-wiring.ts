@@ -32,7 +32,7 @@ import {
   setSelectedMembershipPlan,
   syncMembershipConfirmButtons,
 } from '../membership/membership-state';
-import { setModelGateHooks, setPendingModelPurchaseModelId } from '../membership/model-gate';
+import { setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
 
 interface EntryOptions {
   /** An entry inside the profile's sheets closes the sheet first. */
@@ -70,7 +70,6 @@ export function wireMemberships(): void {
   });
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
   addMembershipBackOverlays();
-  setModelGateHooks({ openVvipScreen: () => openVvip() });
   whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
   // the profile's membership cards and access sheet word the membership with these
