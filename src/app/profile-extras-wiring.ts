@@ -26,8 +26,7 @@ import {
 } from '../profile/follows-page';
 import { setProfileCardHooks } from '../profile/profile-card';
 import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../profile/profile-edit';
-import { setProfileSheetHooks } from '../profile/profile-sheet-hooks';
-import { closeProfileInfoModal, setProfileSheetHostHooks } from '../session/profile-sheet-host';
+import { setProfileSheetHostHooks } from '../session/profile-sheet-host';
 import { registerProfileSheetBlock, registerProfileSheetOpened } from '../profile/profile-sheets';
 import { readProfilePrefs } from '../profile/profile-prefs';
 import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../profile/recent-views';
@@ -65,7 +64,6 @@ export function wireProfileExtras(): void {
   // a new feedback sheet starts without the images chosen for an earlier one
   registerProfileSheetOpened('feedback', clearFeedbackImages);
   setProfileSheetHostHooks({ clearFeedbackImages });
-  setProfileSheetHooks({ closeProfileInfoModal });
 }
 
 /** The boot's part: drafts are sent again after start and whenever the network returns. */
