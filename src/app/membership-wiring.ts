@@ -9,7 +9,6 @@ import { setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
 import { closeProfileInfoModal } from '../session/profile-sheet-host';
 import { renderProfileInfoModal } from '../profile/profile-sheets';
-import { setProfileTabHooks } from '../profile/profile-tab-hooks';
 import { whenAssistantLoaded } from './assistant-loader';
 import {
   closeModelAccessModal,
@@ -21,7 +20,6 @@ import {
   MODEL_VVIP_MODAL_ID,
 } from '../membership/membership-close';
 import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/membership-checkout';
-import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../membership/membership-copy';
 import { renderPrivateMembershipPage, setMembershipPageHooks } from '../membership/membership-page';
 import { membershipTier, type MembershipTier } from '../membership/membership-plans';
 import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
@@ -56,10 +54,6 @@ function addMembershipBackOverlays(): void {
   addBackOverlay('membership-vip-window', { shown: shownById(MODEL_ACCESS_MODAL_ID), close: closeModelAccessModal });
 }
 
-function copyRecord(record: unknown): MembershipCopyRecord | null {
-  return typeof record === 'object' && record !== null ? (record as MembershipCopyRecord) : null;
-}
-
 export function wireMemberships(): void {
   setAccessMergeHooks({
     renderMembershipScreens,
@@ -72,12 +66,6 @@ export function wireMemberships(): void {
   addMembershipBackOverlays();
   whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
-  // the profile's membership cards and access sheet word the membership with these
-  setProfileTabHooks({
-    accessExpiryDateCopy: (record) => accessExpiryDateCopy(copyRecord(record)),
-    profileAccessMenuMeta: (record) => profileAccessMenuMeta(copyRecord(record)),
-    modelAccessSummary: (record) => modelAccessSummary(copyRecord(record)),
-  });
   setPostLoginDestinations({
     modelSubscription: () => openVip(),
     modelVvip: () => openVvip(),

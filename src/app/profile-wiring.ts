@@ -6,8 +6,6 @@ import { activePageName, registerPageActivation, switchPage, type PageName } fro
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
 import { profileAvatarAssetUrl } from '../experts/expert-entry';
-import { followedExpertCount } from '../experts/expert-follows';
-import { zeCoinBalanceCopy } from '../payments/wallet/wallet-page';
 import { whenAssistantLoaded } from './assistant-loader';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { renderInvitePage } from '../profile/invite-page';
@@ -15,7 +13,6 @@ import { renderLoginPage } from '../session/login/login-page';
 import { setPostLoginDestinations } from '../session/post-login';
 import { renderProfile, setProfileCardHooks } from '../profile/profile-card';
 import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
-import { setProfileTabHooks } from '../profile/profile-tab-hooks';
 import { profileTabSections } from '../profile/profile-tab';
 import { clearStoredReferral, pendingReferral } from '../profile/referral';
 
@@ -32,7 +29,6 @@ function redrawAccountPages(): void {
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
   setProfileCardHooks({ profileSections: () => profileTabSections(), profileAvatarAssetUrl });
-  setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
     pendingReferral,

@@ -12,7 +12,7 @@ import { copyTextToClipboard } from './clipboard';
 import { openLoginEntry } from '../session/login/login-entry';
 import { profileInfoCopy, profileSheetType, shortUuid, type ProfileSheetType } from './profile-copy';
 import { ensureProfileInfoModal } from '../session/profile-sheet-host';
-import { profileTabHooks } from './profile-tab-hooks';
+import { modelAccessSummary, profileAccessMenuMeta } from '../membership/membership-copy';
 
 export const COPY_UUID_LABEL = '复制 UUID';
 export const COPY_DONE_LABEL = '已复制';
@@ -117,11 +117,11 @@ function refundRulesBlock(): string {
 }
 
 function accessParagraphs(): string[] {
-  const meta = profileTabHooks.profileAccessMenuMeta?.(modelAccessState);
-  const summary = profileTabHooks.modelAccessSummary?.(modelAccessState);
+  const meta = profileAccessMenuMeta(modelAccessState);
+  const summary = modelAccessSummary(modelAccessState);
   const lines: string[] = [];
-  if (meta) lines.push([meta.label, meta.detail].filter(Boolean).join(' · '));
-  if (summary?.desc) lines.push(summary.desc);
+  lines.push([meta.label, meta.detail].filter(Boolean).join(' · '));
+  if (summary.desc) lines.push(summary.desc);
   return lines;
 }
 
