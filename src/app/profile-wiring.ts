@@ -5,15 +5,13 @@ import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/navigation/pages';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
-import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { whenAssistantLoaded } from './assistant-loader';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { renderInvitePage } from '../profile/invite-page';
 import { renderLoginPage } from '../session/login/login-page';
 import { setPostLoginDestinations } from '../session/post-login';
-import { renderProfile, setProfileCardHooks } from '../profile/profile-card';
+import { renderProfile } from '../profile/profile-card';
 import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
-import { profileTabSections } from '../profile/profile-tab';
 import { clearStoredReferral, pendingReferral } from '../profile/referral';
 
 /** The off-screen renders the secondary page warm-up draws, in its order: profile, invite, login. */
@@ -28,7 +26,6 @@ function redrawAccountPages(): void {
 
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
-  setProfileCardHooks({ profileSections: () => profileTabSections(), profileAvatarAssetUrl });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
     pendingReferral,

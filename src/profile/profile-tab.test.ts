@@ -5,7 +5,7 @@ import { applyModelAccessPayload } from '../session/access-merge';
 import { modelAccessState } from '../session/access-state';
 import { setAccessStateForTest } from '../session/access-test-support';
 import { setUpAccountPage } from '../session/fetch-test-support';
-import { profileCardState, renderProfile, setProfileCardHooks } from './profile-card';
+import { profileCardState, renderProfile } from './profile-card';
 import { expertPlanCouponRules } from '../payments/pricing';
 import { membershipCard, profileTabSections, usableCouponCount } from './profile-tab';
 
@@ -55,7 +55,6 @@ beforeEach(() => {
   setUpAccountPage();
   Object.assign(owned, { balance: null, follows: null, accessMeta: null });
   profileCardState.lastProfileContentMarkup = '';
-  setProfileCardHooks({ profilePrefs: () => ({}), profileSections: () => profileTabSections() });
 });
 
 describe('membership card', () => {
