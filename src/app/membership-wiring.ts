@@ -1,7 +1,6 @@
 // Where the membership screens meet the frame: the redraws after an access merge and a remote
-// configuration, the purchase dialogs the account flows close, the back step's overlays, the gates and
-// the post-login destinations that open a tier, the assistant's upgrade button, and the click rows of
-// the tier tabs, the windows and the entries.
+// configuration, the purchase dialogs the account flows close, the back step's overlays, the post-login
+// destinations that open a tier, and the click rows of the tier tabs, the windows and the entries.
 import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { jumpToTopInstant, switchPage } from '../shell/navigation/pages';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
@@ -9,7 +8,6 @@ import { setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
 import { closeProfileInfoModal } from '../session/profile-sheet-host';
 import { renderProfileInfoModal } from '../profile/profile-sheets';
-import { whenAssistantLoaded } from './assistant-loader';
 import {
   closeModelAccessModal,
   closeModelVvipModal,
@@ -64,7 +62,6 @@ export function wireMemberships(): void {
   });
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
   addMembershipBackOverlays();
-  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
   setPostLoginDestinations({
     modelSubscription: () => openVip(),

@@ -5,7 +5,6 @@ import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/navigation/pages';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
-import { whenAssistantLoaded } from './assistant-loader';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { renderInvitePage } from '../profile/invite-page';
 import { renderLoginPage } from '../session/login/login-page';
@@ -41,6 +40,4 @@ export function wireProfile(): void {
   });
   registerPageActivation('invite', () => renderInvitePage());
   setSecondaryWarmupHooks({ render: profileWarmupRenders() });
-  // the assistant's quota card offers invitations as a way to more questions
-  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ renderInvitePage }));
 }
