@@ -13,7 +13,7 @@ import { modelPageState } from '../models/model-state';
 import { MVP_MODELS, modelView } from '../models/catalog/catalog';
 import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
 import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../profile/feedback-drafts';
-import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages, submitFeedback } from '../profile/feedback';
+import { clearFeedbackImages, setFeedbackImages, submitFeedback } from '../profile/feedback';
 import {
   followingExpertSelected,
   leaveFollowingExpert,
@@ -22,9 +22,8 @@ import {
   selectFollowingCategory,
   selectFollowingExpert,
 } from '../profile/follows-page';
-import { previewProfileAvatar, profileEditFormMarkup, saveProfileEdit } from '../profile/profile-edit';
+import { previewProfileAvatar, saveProfileEdit } from '../profile/profile-edit';
 import { setProfileSheetHostHooks } from '../session/profile-sheet-host';
-import { registerProfileSheetBlock, registerProfileSheetOpened } from '../profile/profile-sheets';
 import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../profile/recent-views';
 import { renderReminderPage } from '../profile/reminders';
 import { askServiceBot, renderServicePage } from '../profile/service-bot';
@@ -50,10 +49,6 @@ export function wireProfileExtras(): void {
   });
   setExpertFollowHooks({ renderFollowingPage: renderFollowingPageWhenShown });
   setSecondaryWarmupHooks({ render: { service: renderServicePage } });
-  registerProfileSheetBlock('editProfile', profileEditFormMarkup);
-  registerProfileSheetBlock('feedback', feedbackFormMarkup);
-  // a new feedback sheet starts without the images chosen for an earlier one
-  registerProfileSheetOpened('feedback', clearFeedbackImages);
   setProfileSheetHostHooks({ clearFeedbackImages });
 }
 
