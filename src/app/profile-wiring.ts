@@ -1,5 +1,5 @@
 // Where the profile tab, its sheets, the referral capture and the invite page meet the shell: page
-// activations, the sheet a back closes, the remote-copy redraw, the post-login landing, the
+// activations, the sheet a back closes, the remote-copy and follow redraws, the post-login landing, the
 // referral a login sends, and the off-screen warm-up renders.
 import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/navigation/pages';
@@ -10,6 +10,7 @@ import { renderInvitePage } from '../profile/invite-page';
 import { renderLoginPage } from '../session/login/login-page';
 import { setPostLoginDestinations } from '../session/post-login';
 import { renderProfile } from '../profile/profile-card';
+import { setExpertFollowHooks } from '../experts/expert-follows';
 import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
 import { clearStoredReferral, pendingReferral } from '../profile/referral';
 
@@ -31,6 +32,8 @@ export function wireProfile(): void {
     clearPendingReferral: clearStoredReferral,
   });
   setRemoteAppConfigHooks({ renderProfile });
+  // the tab counts the followed experts
+  setExpertFollowHooks({ renderProfile });
   addBackOverlay('profile-info-sheet', { shown: shownById(PROFILE_INFO_MODAL_ID), close: closeProfileInfoModal });
   setPostLoginDestinations({
     invitePoster: () => {
