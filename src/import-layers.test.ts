@@ -8,7 +8,11 @@ import { describe, expect, test } from 'vitest';
 
 const SRC = resolve(__dirname);
 const ROOT = dirname(SRC);
-const SUBSYSTEMS = ['matches', 'models', 'account', 'commerce', 'assistant'];
+/**
+ * The folders of src/ from the lowest to the highest: a folder may import only the folders before it.
+ * What a lower folder must call above it goes through a hook that the higher side fills.
+ */
+const LAYERS = ['shell', 'session', 'matches', 'models', 'payments', 'membership', 'experts', 'profile', 'assistant', 'app'];
 /** What the loader bundle may hold besides its own files: the modules it shares with the runtime. */
 const LOADER_SHARED = ['src/shell/delivery/release.ts', 'src/shell/readers.ts'];
 const LOADER_OWN = ['src/loader.ts', 'src/runtime-loader.ts', 'src/start-failure.ts'];
@@ -66,14 +70,28 @@ function importEdges(files: readonly string[]): ImportEdge[] {
   return edges;
 }
 
-/** The folder of src/ a file belongs to ('' for a file directly in src/). */
+/** The folder of src/ a file belongs to ('' for a file directly in src/ or outside it). */
 function areaOf(path: string): string {
   const parts = path.split('/');
-  return parts.length > 2 ? (parts[1] ?? '') : '';
+  return parts[0] === 'src' && parts.length > 2 ? (parts[1] ?? '') : '';
 }
 
 function describeEdge(edge: ImportEdge): string {
   return `${edge.from}:${edge.line} imports '${edge.specifier}'${edge.to ? ` (${edge.to})` : ''}`;
+}
+
+/** Why an import from one folder into another breaks the order; '' when it keeps it. */
+function layerRule(from: string, to: string): string {
+  const below = LAYERS.indexOf(from);
+  const above = LAYERS.indexOf(to);
+  const order = LAYERS.join(' → ');
+  if (below === -1 || above === -1) {
+    return `${below === -1 ? from : to}/ has no place in the folder order (${order}); add it there`;
+  }
+  if (above > below) {
+    return `${from}/ may not import ${to}/, which sits above it in the folder order (${order}); move the code down or expose a hook that the higher side fills`;
+  }
+  return '';
 }
 
 /** The rule each import breaks, as one line naming the import and the rule. */
@@ -90,11 +108,13 @@ function layerViolations(edges: readonly ImportEdge[]): string[] {
       continue;
     }
     if (!edge.to) continue;
-    if (from === 'shell' && SUBSYSTEMS.includes(to)) {
-      broken.push(`${describeEdge(edge)}: shell/ may not import a subsystem folder (${to}/); expose a hook that app/ fills at boot`);
-    }
     if (to === 'app' && from !== 'app') {
       broken.push(`${describeEdge(edge)}: only app/ may import from app/, the composition root`);
+    } else if (from === 'shell' && to !== 'shell' && to !== '') {
+      broken.push(`${describeEdge(edge)}: shell/ may not import a subsystem folder (${to}/); expose a hook that app/ fills at boot`);
+    } else if (from !== to && from !== '' && to !== '') {
+      const rule = layerRule(from, to);
+      if (rule) broken.push(`${describeEdge(edge)}: ${rule}`);
     }
     if (edge.to === 'src/app/main.ts') {
       broken.push(`${describeEdge(edge)}: app/main.ts is the runtime bundle's entry and is imported by nothing`);
@@ -169,6 +189,10 @@ describe('the checks themselves', () => {
     ['a .js suffix', edge('src/matches/a.ts', './b.js', 'src/matches/b.ts'), /without the file suffix/],
     ['a missing module', edge('src/matches/a.ts', './gone', ''), /no such module/],
     ['the loader into the runtime', edge('src/runtime-loader.ts', './shell/api', 'src/shell/api.ts'), /may share only/],
+    ['a folder into one above it', edge('src/models/results/model-opening.ts', '../../membership/model-access-denied', 'src/membership/model-access-denied.ts'), /models\/ may not import membership\/, which sits above it/],
+    ['a type-only import up the order', edge('src/session/login/login-entry.ts', '../../matches/match-record', 'src/matches/match-record.ts'), /session\/ may not import matches\//],
+    ['the shell into a session module', edge('src/shell/navigation/drawer.ts', '../../session/access-state', 'src/session/access-state.ts'), /shell\/ may not import a subsystem folder \(session\/\)/],
+    ['a folder outside the order', edge('src/matches/a.ts', '../widgets/b', 'src/widgets/b.ts'), /widgets\/ has no place in the folder order/],
   ])('%s is reported with the file, line and import', (_name, broken, rule) => {
     const found = layerViolations([broken]);
     expect(found).toHaveLength(1);
@@ -177,12 +201,14 @@ describe('the checks themselves', () => {
   });
 
   test.each([
-    ['subsystems importing each other and the shell', [
-      edge('src/models/board/board.ts', '../matches/match-record', 'src/matches/match-record.ts'),
-      edge('src/commerce/plans.ts', '../account/access', 'src/account/access.ts'),
+    ['folders importing the ones below them and the shell', [
+      edge('src/models/board/board.ts', '../../matches/match-record', 'src/matches/match-record.ts'),
+      edge('src/experts/plans/plan-detail.ts', '../../payments/money', 'src/payments/money.ts'),
+      edge('src/profile/profile-tab.ts', '../session/access-state', 'src/session/access-state.ts'),
       edge('src/assistant/chat.ts', '../shell/readers', 'src/shell/readers.ts'),
       edge('src/app/boot.ts', '../assistant/chat', 'src/assistant/chat.ts'),
     ]],
+    ['modules of one folder importing each other', [edge('src/models/catalog/models-tab.ts', '../board/model-row', 'src/models/board/model-row.ts')]],
     ['a package', [edge('src/shell/api.ts', 'vitest', '')]],
   ])('%s is allowed', (_name, allowed) => {
     expect(layerViolations(allowed)).toEqual([]);
@@ -190,12 +216,12 @@ describe('the checks themselves', () => {
 
   test('a cycle is found across folders, and a test file closing a loop is not one', () => {
     const loop = [
-      edge('src/models/a.ts', '../account/b', 'src/account/b.ts'),
-      edge('src/account/b.ts', '../commerce/c', 'src/commerce/c.ts'),
-      edge('src/commerce/c.ts', '../models/a', 'src/models/a.ts'),
+      edge('src/models/a.ts', '../session/b', 'src/session/b.ts'),
+      edge('src/session/b.ts', '../payments/c', 'src/payments/c.ts'),
+      edge('src/payments/c.ts', '../models/a', 'src/models/a.ts'),
       edge('src/shell/x.test.ts', './y', 'src/shell/y.ts'),
       edge('src/shell/y.ts', './x.test', 'src/shell/x.test.ts'),
     ];
-    expect(importCycles(loop)).toEqual([['src/account/b.ts', 'src/commerce/c.ts', 'src/models/a.ts', 'src/account/b.ts']]);
+    expect(importCycles(loop)).toEqual([['src/models/a.ts', 'src/session/b.ts', 'src/payments/c.ts', 'src/models/a.ts']]);
   });
 });

@@ -25,7 +25,6 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'matches/boards/board-detail.ts',
   'matches/detail/detail-failure.ts',
   'matches/detail/match-detail.ts',
-  'matches/drawer.ts',
   'membership/membership-page.ts',
   'profile/feedback.ts',
   'profile/follows-page.ts',
@@ -36,6 +35,7 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'session/login/login-page.ts',
   'shell/delivery/apk-update.ts',
   'shell/icons.ts',
+  'shell/navigation/drawer.ts',
 ]);
 
 // Every way a string becomes nodes.

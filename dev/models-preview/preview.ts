@@ -1,6 +1,6 @@
 // The preview's page script: draws the view its address asks for and routes the pages' own actions,
 // which the app's dispatcher never learns about.
-import { closeDrawer } from '../../src/matches/drawer';
+import { closeDrawer } from '../../src/shell/navigation/drawer';
 import { setupTeamBadgeFallback } from '../../src/matches/list/match-card';
 import { loadModelAudit, modelAuditState } from '../../src/models/audit/model-audit';
 import { modelAuditPanel } from '../../src/models/audit/model-audit-panel';

@@ -5,7 +5,7 @@ import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
 import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { registerPageActivation } from '../shell/navigation/pages';
 import { setUsageIdentity } from '../shell/usage-analytics';
-import { setAccessMergeHooks, setAccountFlowHooks } from '../session/access-hooks';
+import { setAccountFlowHooks } from '../session/access-hooks';
 import { loadModelAccess } from '../session/access-load';
 import { hydrateAuthenticatedAccount } from '../session/access-refresh';
 import { modelAccessState } from '../session/access-state';
@@ -24,7 +24,6 @@ export function wireAccount(): void {
   setSessionTokenReady(loadStoredModelAccessToken());
   setUsageIdentity({ userId: () => modelAccessState.userId });
   setAccountFlowHooks({ hydrateAuthenticatedAccount: (options) => hydrateAuthenticatedAccount(options) });
-  setAccessMergeHooks({ renderProfile });
   setInputHandlerHooks({
     syncPhonePasswordDraft,
     setLoginAgreementAccepted,

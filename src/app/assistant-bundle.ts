@@ -1,7 +1,7 @@
 // What the frame calls of the assistant. The built runtime ships this module and everything only it
 // reaches as a separate script, loaded after the first screen (see lazy-bundles.ts).
 export { ossimaState } from '../assistant/assistant-state';
-export { enterOssimaFromTab, setOssimaActionHooks, setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
+export { enterOssimaFromTab, setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
 export { loadOssimaStatus } from '../assistant/quota';
 export { closeOssimaMembership, OSSIMA_MEMBERSHIP_DIALOG_ID } from '../assistant/membership-dialog';
 export { endOssimaVoiceInput } from '../assistant/voice/voice-input';

@@ -6,7 +6,7 @@ import { navigateBackOneLevel } from '../shell/navigation/back-navigation';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { activePageName, setPageHooks, switchPage } from '../shell/navigation/pages';
 import { accessMergeHooks } from '../session/access-hooks';
-import { setCurrentDetailMatch } from '../matches/drawer';
+import { setCurrentDetailMatch } from '../matches/drawer-match-state';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
 import { OSSIMA_LOAD_TEXTS } from '../assistant/page-load-state';

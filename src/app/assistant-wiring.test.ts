@@ -4,7 +4,7 @@ import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
 import { accessMergeHooks } from '../session/access-hooks';
 import { performPostLoginAction } from '../session/post-login';
-import { detailDrawerState, setCurrentDetailMatch } from '../matches/drawer';
+import { detailDrawerState, setCurrentDetailMatch } from '../matches/drawer-match-state';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { ossimaState, resetOssimaState } from '../assistant/assistant-state';
 import { captureOssimaContext } from '../assistant/match-context';

@@ -13,7 +13,7 @@ import { removeStorage } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
-import { currentDetailMatch } from '../matches/drawer';
+import { currentDetailMatch } from '../matches/drawer-match-state';
 import { modelPageState, modelRowsFor } from '../models/model-state';
 import { modelBusinessDateKey, modelMatchKey, type ModelRow } from '../models/board/model-row';
 import {

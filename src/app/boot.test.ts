@@ -4,6 +4,10 @@ import { unfilledAccountChangeResets } from '../session/access-hooks';
 import { applyModelAccessPayload } from '../session/access-merge';
 import { purchaseHistoryState } from '../payments/orders/orders';
 import { unlockState } from '../experts/plans/unlock-state';
+import { expertEntryFromRow } from '../experts/expert-entry';
+import { expertFeedState } from '../experts/expert-feed';
+import { toggleExpertFollow } from '../experts/expert-follows';
+import { renderProfile } from '../profile/profile-card';
 import { zeCoinWalletState } from '../payments/wallet/wallet';
 import { normalizeModelRows } from '../models/board/model-row';
 import { modelPageState } from '../models/model-state';
@@ -166,5 +170,20 @@ describe('an account change after the boot', () => {
     expect(modelPageState.selectedMatchId).toBe('');
     expect(modelPageState.poissonMatches).toEqual([]);
     expect(localStorage.getItem(STORAGE_KEYS.ossimaConversation)).toBeNull();
+  });
+});
+
+describe('a follow after the boot', () => {
+  test('following an expert redraws the follow count of the profile tab that shows it', async () => {
+    globals.VARNOK_CONFIG = { edition: 'formal' };
+    bootRuntime();
+    applyModelAccessPayload({ userId: 'u-follower' });
+    expertFeedState.entries = [expertEntryFromRow({ id: 'p1', expertId: 'e-1', username: '林川', matchId: 'm1', play: '胜平负' })];
+    renderProfile();
+    const follows = (): string | null | undefined =>
+      document.querySelector('#profileContent [data-open-followed-experts] .profile-asset-value')?.textContent;
+    expect(follows()).toBe('暂无关注');
+    toggleExpertFollow('p1', null);
+    expect(follows()).toBe('1 位专家');
   });
 });

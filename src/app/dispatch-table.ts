@@ -14,7 +14,7 @@ import { LOGIN_TAPS } from '../session/login/login-taps';
 import { clearPostLoginAction } from '../session/post-login';
 import { BOARD_TAPS } from '../matches/boards/board-taps';
 import { DETAIL_TAPS, openMatchCard } from '../matches/detail/detail-taps';
-import { closeDrawer, isDrawerOpen } from '../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../shell/navigation/drawer';
 import { FAVOURITE_STAR_SELECTOR } from '../matches/favourites';
 import { MATCH_LIST_TAPS } from '../matches/list/list-taps';
 import { ORDERS_TAPS } from '../payments/orders/orders-taps';

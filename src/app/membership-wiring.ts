@@ -1,7 +1,6 @@
 // Where the membership screens meet the frame: the redraws after an access merge and a remote
-// configuration, the purchase dialogs the account flows close, the back step's overlays, the gates and
-// the post-login destinations that open a tier, the assistant's upgrade button, and the click rows of
-// the tier tabs, the windows and the entries.
+// configuration, the purchase dialogs the account flows close, the back step's overlays, the post-login
+// destinations that open a tier, and the click rows of the tier tabs, the windows and the entries.
 import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { jumpToTopInstant, switchPage } from '../shell/navigation/pages';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
@@ -9,8 +8,6 @@ import { setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
 import { closeProfileInfoModal } from '../session/profile-sheet-host';
 import { renderProfileInfoModal } from '../profile/profile-sheets';
-import { setProfileTabHooks } from '../profile/profile-tab-hooks';
-import { whenAssistantLoaded } from './assistant-loader';
 import {
   closeModelAccessModal,
   closeModelVvipModal,
@@ -21,7 +18,6 @@ import {
   MODEL_VVIP_MODAL_ID,
 } from '../membership/membership-close';
 import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/membership-checkout';
-import { accessExpiryDateCopy, modelAccessSummary, profileAccessMenuMeta, type MembershipCopyRecord } from '../membership/membership-copy';
 import { setMembershipPageHooks } from '../membership/membership-page';
 import { type MembershipTier } from '../membership/membership-plans';
 import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
@@ -32,7 +28,7 @@ import {
   setSelectedMembershipPlan,
   syncMembershipConfirmButtons,
 } from '../membership/membership-state';
-import { setModelGateHooks, setPendingModelPurchaseModelId } from '../membership/model-gate';
+import { setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
 
 interface EntryOptions {
   /** An entry inside the profile's sheets closes the sheet first. */
@@ -56,10 +52,6 @@ function addMembershipBackOverlays(): void {
   addBackOverlay('membership-vip-window', { shown: shownById(MODEL_ACCESS_MODAL_ID), close: closeModelAccessModal });
 }
 
-function copyRecord(record: unknown): MembershipCopyRecord | null {
-  return typeof record === 'object' && record !== null ? (record as MembershipCopyRecord) : null;
-}
-
 export function wireMemberships(): void {
   setAccessMergeHooks({
     renderMembershipScreens,
@@ -70,15 +62,7 @@ export function wireMemberships(): void {
   });
   setRemoteAppConfigHooks({ renderModelAccessModal: () => renderModelAccessModal() });
   addMembershipBackOverlays();
-  setModelGateHooks({ openVvipScreen: () => openVvip() });
-  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ openMembership: () => openVip() }));
   setMembershipPageHooks({ openInformationSheet: (type) => renderProfileInfoModal(type) });
-  // the profile's membership cards and access sheet word the membership with these
-  setProfileTabHooks({
-    accessExpiryDateCopy: (record) => accessExpiryDateCopy(copyRecord(record)),
-    profileAccessMenuMeta: (record) => profileAccessMenuMeta(copyRecord(record)),
-    modelAccessSummary: (record) => modelAccessSummary(copyRecord(record)),
-  });
   setPostLoginDestinations({
     modelSubscription: () => openVip(),
     modelVvip: () => openVvip(),

@@ -1,17 +1,17 @@
-// Where a model result meets the frame: the match detail's AI model tab, the full-row preload fed by the
-// model lists, the taps that open a result (a board card, an entry of the AI model tab) and the touch
-// gestures of the models tab.
+// Where a model result meets the frame: the match detail's AI model tab, the taps that open a result (a
+// board card, an entry of the AI model tab), the touch gestures of the models tab, and where a refused
+// opening goes.
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/navigation/pages';
-import { currentDetailMatch } from '../matches/drawer';
+import { currentDetailMatch } from '../matches/drawer-match-state';
 import { findMatchById } from '../matches/match-lookup';
 import { aiModelPanel } from '../models/results/ai-model-panel';
 import { registerDetailTabPanel } from '../matches/detail/match-detail';
-import { findModelRowByKey, scheduleModelDetailPreload } from '../models/board/detail-rows';
+import { findModelRowByKey } from '../models/board/detail-rows';
 import { ensureDetailAiModels } from '../models/results/detail-ai-models';
-import { setModelRowsArrivedHook } from '../models/board/list-load';
 import { isTouchHandledClick, setupModelMatchTouchActivation, setupModelPullRefresh } from '../models/board/model-gestures';
-import { activateModelMatchCard, openProtectedModelResult } from '../models/results/model-opening';
+import { activateModelMatchCard, openProtectedModelResult, setModelDenialRoute } from '../models/results/model-opening';
+import { modelAccessDenied } from '../membership/model-access-denied';
 
 export const DETAIL_MODEL_MISSING_TOAST = '该模型暂无此场比赛数据';
 
@@ -20,7 +20,8 @@ export function wireModelResults(): void {
     panel: (data, record) => aiModelPanel(data, record),
     ensure: (data, record) => void ensureDetailAiModels(data, record),
   });
-  setModelRowsArrivedHook((modelId, rows) => scheduleModelDetailPreload(modelId, rows));
+  // a refused opening leads to the login or the membership the model needs
+  setModelDenialRoute(modelAccessDenied);
 }
 
 /** The models tab's background set-up: its two touch gestures, installed once at boot. */

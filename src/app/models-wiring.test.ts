@@ -10,7 +10,7 @@ import { handleDocumentPointerDown } from '../shell/navigation/input-handlers';
 import { markUserInteraction } from '../shell/delivery/startup';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
-import { modelGateState } from '../membership/model-gate';
+import { modelGateState } from '../membership/pending-model-purchase';
 import { loadModelMatches, resetModelListLoading } from '../models/board/list-load';
 import { normalizeModelRow } from '../models/board/model-row';
 import { modelPageState, resetModelPageState } from '../models/model-state';

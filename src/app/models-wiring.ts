@@ -8,7 +8,8 @@ import { activePageName, registerPageActivation } from '../shell/navigation/page
 import { setTitlebarHooks } from '../shell/navigation/titlebar';
 import { addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
-import { enterModelCatalog, setPendingModelPurchaseModelId } from '../membership/model-gate';
+import { enterModelCatalog } from '../membership/model-gate';
+import { setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
 import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail/detail-preload';
 import { loadModelPage } from '../models/catalog/catalog-load';
 import { loadModelMatches } from '../models/board/list-load';

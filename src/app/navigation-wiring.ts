@@ -8,7 +8,7 @@ import { appConfig } from '../shell/delivery/config';
 import { setNetworkReloaders } from '../shell/network-banner';
 import { setUsageIdentity } from '../shell/usage-analytics';
 import { modelAccessDeviceId } from '../session/device-id';
-import { closeDrawer } from '../matches/drawer';
+import { closeDrawer } from '../shell/navigation/drawer';
 import { showMatch } from '../matches/detail/match-detail';
 import { loadRealMatches } from '../matches/list/match-list';
 import { normalizeMatchRecord } from '../matches/match-record';

@@ -1,14 +1,13 @@
 // Where the payments, the ZE wallet and the order history meet the frame: their page activations, the
-// account merge's resets and joined loads, the post-login destinations, the plan detail's wallet load,
-// and the redraws a wallet answer brings to the other pages that print its balance.
+// account merge's resets and joined loads, the post-login destinations, and the redraws a wallet answer
+// brings to the other pages that print its balance.
 import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/navigation/pages';
 import { accessMergeHooks, addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
-import { setPlanDetailHooks, showExpertAnalysis } from '../experts/plans/plan-detail';
+import { showExpertAnalysis } from '../experts/plans/plan-detail';
 import { paymentAccount } from '../payments/payment-account';
 import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/orders';
 import { renderPurchaseHistoryPage } from '../payments/orders/orders-page';
-import { paidZeAmountFor } from '../payments/orders/orders-paid-amount';
 import { loadZeCoinWallet, resetZeCoinWalletState, setWalletRenderHooks } from '../payments/wallet/wallet';
 import { refreshZeCoinWalletPage, renderZeCoinPage } from '../payments/wallet/wallet-page';
 import { setRechargeRunningListener } from '../payments/wallet/wallet-recharge';
@@ -60,10 +59,5 @@ export function wirePayments(): void {
       switchPage('purchases');
       jumpToTopInstant();
     },
-  });
-
-  setPlanDetailHooks({
-    loadZeCoinWallet: () => loadZeCoinWallet({ silent: true }),
-    paidAmountFor: paidZeAmountFor,
   });
 }

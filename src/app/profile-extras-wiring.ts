@@ -11,23 +11,17 @@ import { findMatchById } from '../matches/match-lookup';
 import { matchKey } from '../matches/match-record';
 import { modelPageState } from '../models/model-state';
 import { MVP_MODELS, modelView } from '../models/catalog/catalog';
-import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
-import { modelAccessState } from '../session/access-state';
 import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../profile/feedback-drafts';
-import { clearFeedbackImages, feedbackFormMarkup, setFeedbackImages } from '../profile/feedback';
+import { clearFeedbackImages, setFeedbackImages } from '../profile/feedback';
 import {
   followingExpertSelected,
   leaveFollowingExpert,
   renderFollowingPage,
   renderFollowingPageWhenShown,
 } from '../profile/follows-page';
-import { setProfileCardHooks } from '../profile/profile-card';
-import { previewProfileAvatar, profileEditFormMarkup } from '../profile/profile-edit';
-import { setProfileSheetHooks } from '../profile/profile-sheet-hooks';
-import { closeProfileInfoModal, setProfileSheetHostHooks } from '../session/profile-sheet-host';
-import { registerProfileSheetBlock, registerProfileSheetOpened } from '../profile/profile-sheets';
-import { readProfilePrefs } from '../profile/profile-prefs';
+import { previewProfileAvatar } from '../profile/profile-edit';
+import { setProfileSheetHostHooks } from '../session/profile-sheet-host';
 import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../profile/recent-views';
 import { renderReminderPage } from '../profile/reminders';
 import { askServiceBot, renderServicePage } from '../profile/service-bot';
@@ -53,17 +47,7 @@ export function wireProfileExtras(): void {
   });
   setExpertFollowHooks({ renderFollowingPage: renderFollowingPageWhenShown });
   setSecondaryWarmupHooks({ render: { service: renderServicePage } });
-  setProfileCardHooks({
-    // the card asks by user id; the stored entry is keyed by the account's own key of the same member
-    profilePrefs: (userId) => (userId && userId === modelAccessState.userId ? readProfilePrefs(modelAccessState) : {}),
-    profileAvatarAssetUrl,
-  });
-  registerProfileSheetBlock('editProfile', profileEditFormMarkup);
-  registerProfileSheetBlock('feedback', feedbackFormMarkup);
-  // a new feedback sheet starts without the images chosen for an earlier one
-  registerProfileSheetOpened('feedback', clearFeedbackImages);
   setProfileSheetHostHooks({ clearFeedbackImages });
-  setProfileSheetHooks({ closeProfileInfoModal });
 }
 
 /** The boot's part: drafts are sent again after start and whenever the network returns. */

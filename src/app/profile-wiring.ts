@@ -1,22 +1,17 @@
 // Where the profile tab, its sheets, the referral capture and the invite page meet the shell: page
-// activations, the sheet a back closes, the remote-copy redraw, the post-login landing, the
+// activations, the sheet a back closes, the remote-copy and follow redraws, the post-login landing, the
 // referral a login sends, and the off-screen warm-up renders.
 import { addBackOverlay, shownById } from '../shell/navigation/back-overlays';
 import { activePageName, registerPageActivation, switchPage, type PageName } from '../shell/navigation/pages';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
-import { profileAvatarAssetUrl } from '../experts/expert-entry';
-import { followedExpertCount } from '../experts/expert-follows';
-import { zeCoinBalanceCopy } from '../payments/wallet/wallet-page';
-import { whenAssistantLoaded } from './assistant-loader';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { renderInvitePage } from '../profile/invite-page';
 import { renderLoginPage } from '../session/login/login-page';
 import { setPostLoginDestinations } from '../session/post-login';
-import { renderProfile, setProfileCardHooks } from '../profile/profile-card';
+import { renderProfile } from '../profile/profile-card';
+import { setExpertFollowHooks } from '../experts/expert-follows';
 import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
-import { setProfileTabHooks } from '../profile/profile-tab-hooks';
-import { profileTabSections } from '../profile/profile-tab';
 import { clearStoredReferral, pendingReferral } from '../profile/referral';
 
 /** The off-screen renders the secondary page warm-up draws, in its order: profile, invite, login. */
@@ -31,14 +26,14 @@ function redrawAccountPages(): void {
 
 /** Fills the hooks; once, after the account's own wiring. */
 export function wireProfile(): void {
-  setProfileCardHooks({ profileSections: () => profileTabSections(), profileAvatarAssetUrl });
-  setProfileTabHooks({ followedExpertCount, zeCoinBalanceCopy: () => zeCoinBalanceCopy() });
   setAccessMergeHooks({
     renderProfile: redrawAccountPages,
     pendingReferral,
     clearPendingReferral: clearStoredReferral,
   });
   setRemoteAppConfigHooks({ renderProfile });
+  // the tab counts the followed experts
+  setExpertFollowHooks({ renderProfile });
   addBackOverlay('profile-info-sheet', { shown: shownById(PROFILE_INFO_MODAL_ID), close: closeProfileInfoModal });
   setPostLoginDestinations({
     invitePoster: () => {
@@ -48,6 +43,4 @@ export function wireProfile(): void {
   });
   registerPageActivation('invite', () => renderInvitePage());
   setSecondaryWarmupHooks({ render: profileWarmupRenders() });
-  // the assistant's quota card offers invitations as a way to more questions
-  whenAssistantLoaded((assistant) => assistant.setOssimaActionHooks({ renderInvitePage }));
 }

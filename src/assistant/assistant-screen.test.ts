@@ -10,7 +10,7 @@ import {
   upgradeOssimaInstalledShell,
 } from './assistant-screen';
 import { appendOssimaLoading, startOssimaProgress } from './loading-bubble';
-import { setCurrentDetailMatch } from '../matches/drawer';
+import { setCurrentDetailMatch } from '../matches/drawer-match-state';
 import { normalizeMatchRecord } from '../matches/match-record';
 
 const submit = vi.hoisted(() => vi.fn(async () => undefined));

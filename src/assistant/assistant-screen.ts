@@ -12,6 +12,8 @@ import { submitOssimaQuestion } from './chat-protocol';
 import { resetOssimaConversation } from './conversation';
 import { captureOssimaContext } from './match-context';
 import { closeOssimaMembership, openOssimaMembership } from './membership-dialog';
+import { renderModelAccessModal } from '../membership/membership-screens';
+import { renderInvitePage } from '../profile/invite-page';
 import { OSSIMA_QUOTA_TEXT } from './quota';
 import { installOssimaVoiceInput } from './voice/voice-input';
 import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/voice-panel';
@@ -19,20 +21,6 @@ import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/voice-pan
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;
 export const OSSIMA_INPUT_MIN_PX = 38;
 export const OSSIMA_INPUT_MAX_PX = 92;
-
-/** What the recovery buttons of a card open; the membership and invite screens hand theirs in. */
-export interface OssimaActionHooks {
-  /** The membership screen on its VIP tier. */
-  openMembership?: () => void;
-  /** Draws the invite page before it shows. */
-  renderInvitePage?: () => void;
-}
-
-const actionHooks: OssimaActionHooks = {};
-
-export function setOssimaActionHooks(next: OssimaActionHooks): void {
-  Object.assign(actionHooks, next);
-}
 
 const RETURN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['matches', 'models', 'experts', 'profile']);
 
@@ -128,11 +116,11 @@ export function sizeOssimaInput(input: HTMLTextAreaElement): void {
 
 function openAction(id: string): void {
   if (id === 'upgrade_account') {
-    actionHooks.openMembership?.();
+    renderModelAccessModal({ open: true });
     return;
   }
   if (id === 'invite_friends') {
-    actionHooks.renderInvitePage?.();
+    renderInvitePage();
     switchPage('invite');
     jumpToTopInstant();
   }

@@ -4,7 +4,7 @@ import { writePersistentCache } from '../shell/snapshot-store';
 import { beijingDateKey } from '../shell/beijing-time';
 import { replaceAppConfig } from '../shell/delivery/config';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
-import { setCurrentDetailMatch } from '../matches/drawer';
+import { setCurrentDetailMatch } from '../matches/drawer-match-state';
 import { normalizeMatchRecord } from '../matches/match-record';
 import { matchListState, resetMatchState } from '../matches/match-state';
 import { ossimaState, resetOssimaState } from './assistant-state';

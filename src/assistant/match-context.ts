@@ -6,7 +6,7 @@ import { PERSISTENT_CACHE_TTL } from '../shell/snapshot-store';
 import { appConfig } from '../shell/delivery/config';
 import { activePageName, type PageName } from '../shell/navigation/pages';
 import { beijingDateKey } from '../shell/beijing-time';
-import { currentDetailMatch } from '../matches/drawer';
+import { currentDetailMatch } from '../matches/drawer-match-state';
 import { toPrototypeMatch } from '../matches/match-record';
 import { matchListState } from '../matches/match-state';
 import { ossimaState, type OssimaMatchContext } from './assistant-state';

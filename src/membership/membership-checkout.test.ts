@@ -9,7 +9,7 @@ import { openModelCatalog } from '../models/catalog/models-tab';
 import { membershipPaymentErrorCopy, startModelSubscriptionPayment, startModelVvipPayment } from './membership-checkout';
 import { renderPrivateMembershipPage } from './membership-page';
 import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from './membership-state';
-import { modelGateState, setPendingModelPurchaseModelId } from './model-gate';
+import { modelGateState, setPendingModelPurchaseModelId } from './pending-model-purchase';
 import { paymentAccountMock, resetTestAccount, testAccount } from '../payments/payment-test-account';
 import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../payments/payment-test-support';
 import { forgetUnconfirmedAlipayOrders } from '../payments/payment-sequence';

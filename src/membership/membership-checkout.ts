@@ -13,7 +13,7 @@ import { openModelCatalog } from '../models/catalog/models-tab';
 import { closeModelAccessModal, closeModelVvipModal } from './membership-close';
 import { assertMembershipCheckoutQuote, type MembershipTier } from './membership-plans';
 import { selectedMembershipPlan, setMembershipCheckoutFeedback, setMembershipCheckoutRunning, membershipState } from './membership-state';
-import { modelGateState, setPendingModelPurchaseModelId } from './model-gate';
+import { modelGateState, setPendingModelPurchaseModelId } from './pending-model-purchase';
 import { paymentAccount } from '../payments/payment-account';
 import { HELD_PAYMENT_COPY } from '../payments/payment-held';
 import { heldPayment, type RememberedPayment } from '../payments/payment-memory';

@@ -5,7 +5,7 @@ import { initEditionFlags } from '../shell/delivery/config';
 import { initDocumentHandles } from '../shell/handles';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
-import { isDrawerOpen, openDrawer } from '../matches/drawer';
+import { isDrawerOpen, openDrawer } from '../shell/navigation/drawer';
 import { modelAccessDenied } from './model-access-denied';
 
 beforeEach(() => {

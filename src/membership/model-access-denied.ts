@@ -4,7 +4,7 @@
 import { isSignedIn } from '../session/access-state';
 import { openLoginEntry } from '../session/login/login-entry';
 import { queuePostLoginAction } from '../session/post-login';
-import { closeDrawer, isDrawerOpen } from '../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../shell/navigation/drawer';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog/catalog';
 import { renderModelAccessModal, renderModelVvipModal } from './membership-screens';
 

@@ -1,33 +1,14 @@
 // The model gate: the VVIP-only flagship asks for VVIP before its board opens; every other model opens at
-// once and meets login and membership when a protected result opens. The model being bought waits here
-// until a login or a paid order can open it.
+// once and meets login and membership when a protected result opens. The model being bought is noted
+// so that a login or a paid order can open it.
 import { trackProductEvent } from '../shell/usage-analytics';
 import { openLoginEntry } from '../session/login/login-entry';
 import { queuePostLoginAction } from '../session/post-login';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog/catalog';
 import { modelAccessView } from '../models/model-access';
 import { openModelCatalog } from '../models/catalog/models-tab';
-
-export const modelGateState = {
-  /** The model a purchase was started for; '' when none. */
-  pendingModelPurchaseModelId: '',
-};
-
-/** The membership screens sit above this gate in the import order; the composition root hands them in. */
-export interface ModelGateHooks {
-  /** Opens the VVIP purchase screen. */
-  openVvipScreen?: () => void;
-}
-
-const gateHooks: ModelGateHooks = {};
-
-export function setModelGateHooks(next: ModelGateHooks): void {
-  Object.assign(gateHooks, next);
-}
-
-export function setPendingModelPurchaseModelId(modelId: string): void {
-  modelGateState.pendingModelPurchaseModelId = modelId;
-}
+import { renderModelVvipModal } from './membership-screens';
+import { setPendingModelPurchaseModelId } from './pending-model-purchase';
 
 /** Opens a model's board unless the VVIP gate stops it; true when the board opened. */
 export async function enterModelCatalog(modelId: string): Promise<boolean> {
@@ -41,7 +22,7 @@ export async function enterModelCatalog(modelId: string): Promise<boolean> {
       queuePostLoginAction('modelVvip');
       await openLoginEntry();
     } else {
-      gateHooks.openVvipScreen?.();
+      renderModelVvipModal({ open: true });
     }
     return false;
   }

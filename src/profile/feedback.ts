@@ -7,7 +7,7 @@ import { modelAccessDeviceId } from '../session/device-id';
 import { feedbackImagePayload, isImageFile, type FeedbackImage } from './image-payload';
 import { feedbackEnvironment, type FeedbackEnvironment } from './feedback-environment';
 import { postFeedback, saveFeedbackFallback } from './feedback-drafts';
-import { profileSheetHooks } from './profile-sheet-hooks';
+import { closeProfileInfoModal } from '../session/profile-sheet-host';
 
 export const FEEDBACK_TEXT_MAX_CHARS = 1000;
 export const FEEDBACK_MAX_IMAGES = 5;
@@ -88,7 +88,7 @@ function submitButton(): HTMLButtonElement | null {
 }
 
 function closeSheet(): void {
-  profileSheetHooks.closeProfileInfoModal?.();
+  closeProfileInfoModal();
   // the sheet host releases the images when it closes; without a host they are released here
   clearFeedbackImages();
 }

@@ -3,7 +3,8 @@ import { initEditionFlags, replaceAppConfig } from '../shell/delivery/config';
 import { setupTeamBadgeFallback } from '../matches/list/match-card';
 import { modelAccessState } from '../session/access-state';
 import { setUpAccountPage } from '../session/fetch-test-support';
-import { profileAvatarMarkup, profileDisplayName, renderProfile, setProfileCardHooks } from './profile-card';
+import { profileAvatarMarkup, profileDisplayName, renderProfile } from './profile-card';
+import { writeProfilePrefs } from './profile-prefs';
 
 function edition(formal: boolean, accessControl = true): void {
   replaceAppConfig({ edition: formal ? 'formal' : 'user', modelAccessEnabled: accessControl });
@@ -14,7 +15,6 @@ const member = { userId: 'u-1', uuid: 'ab-cd-12ab34', maskedPhone: '138****0000'
 
 beforeEach(() => {
   setUpAccountPage();
-  setProfileCardHooks({ profilePrefs: () => ({}), profileAvatarAssetUrl: (value) => value });
 });
 
 describe('display name', () => {
@@ -33,10 +33,11 @@ describe('display name', () => {
 
   it('a nickname on this device wins; a guest is always "登录"; no id tail gives "用户"', () => {
     edition(true);
-    setProfileCardHooks({ profilePrefs: () => ({ nickname: '我的昵称' }) });
+    Object.assign(modelAccessState, member);
+    writeProfilePrefs({ nickname: '我的昵称' });
     expect(profileDisplayName({ ...member, displayName: '服务器名' })).toBe('我的昵称');
     expect(profileDisplayName({ ...member, userId: '' })).toBe('登录');
-    setProfileCardHooks({ profilePrefs: () => ({}) });
+    // another account's id finds none of the signed-in account's nickname
     expect(profileDisplayName({ ...member, uuid: '', userId: '---' })).toBe('大咖用户');
   });
 });

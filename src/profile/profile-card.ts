@@ -1,42 +1,25 @@
-// The profile tab, drawn from the access state alone: the identity card (avatar and name, or the login
-// entry for a guest) and its status line. The tab holds no data of its own and fetches nothing.
+// The profile tab, drawn from the access state and this device's nickname and avatar: the identity card
+// (avatar and name, or the login entry for a guest) and its status line over the tab's sections. The tab
+// holds no data of its own and fetches nothing.
 import { editionFlags, isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml, safeImageUrl } from '../shell/escape';
 import { appIcon } from '../shell/icons';
 import { modelAccessState, type ModelAccessState } from '../session/access-state';
+import { profileAvatarAssetUrl } from '../experts/expert-entry';
+import { readProfilePrefs, type ProfilePrefs } from './profile-prefs';
+import { profileTabSections } from './profile-tab';
 
 export const FORMAL_DEFAULT_LOGGED_IN_AVATAR = 'assets/profile/default-logged-in-avatar-v1.png';
-
-/** A member's settings kept on this device, per account. */
-export interface ProfilePrefs {
-  nickname: string;
-  avatarUrl: string;
-}
-
-/** What the card reads from screens that land later; unfilled members read as nothing. */
-export interface ProfileCardHooks {
-  /** The account's nickname and avatar saved on this device. */
-  profilePrefs?: (userId: string) => Partial<ProfilePrefs>;
-  /** An avatar value as an address: upload paths resolve against the upload host. */
-  profileAvatarAssetUrl?: (value: string) => string;
-  /** The rest of the tab under the identity card. */
-  profileSections?: () => string;
-}
-
-const cardHooks: ProfileCardHooks = {};
-
-export function setProfileCardHooks(next: ProfileCardHooks): void {
-  Object.assign(cardHooks, next);
-}
 
 export const profileCardState = { lastProfileContentMarkup: '' };
 
 type AccessView = Pick<ModelAccessState, 'userId' | 'uuid' | 'maskedPhone' | 'displayName' | 'avatarUrl' | 'unlocked'>;
 
 function prefsOf(access: AccessView): Partial<ProfilePrefs> {
-  if (!access.userId) return {};
+  // the stored entry is keyed by the signed-in account's own key; another id has none here
+  if (!access.userId || access.userId !== modelAccessState.userId) return {};
   try {
-    return cardHooks.profilePrefs?.(access.userId) ?? {};
+    return readProfilePrefs(modelAccessState);
   } catch {
     return {};
   }
@@ -62,13 +45,7 @@ export function profileDisplayName(access: AccessView = modelAccessState): strin
 }
 
 function avatarAddress(value: string): string {
-  let address = value;
-  try {
-    if (cardHooks.profileAvatarAssetUrl) address = cardHooks.profileAvatarAssetUrl(value);
-  } catch {
-    address = value;
-  }
-  return safeImageUrl(address);
+  return safeImageUrl(profileAvatarAssetUrl(value));
 }
 
 function imageWithFallback(src: string, alt: string): string {
@@ -113,7 +90,7 @@ export function profileIdentityCard(access: AccessView = modelAccessState): stri
 }
 
 export function profileContentMarkup(access: AccessView = modelAccessState): string {
-  return `<div class="profile-stack">${profileIdentityCard(access)}${cardHooks.profileSections?.() ?? ''}</div>`;
+  return `<div class="profile-stack">${profileIdentityCard(access)}${profileTabSections()}</div>`;
 }
 
 /** Writes the tab into `#profileContent`; an unchanged result leaves the document untouched. */

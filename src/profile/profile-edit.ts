@@ -11,7 +11,7 @@ import { feedbackImagePayload, isImageFile } from './image-payload';
 import { openLoginEntry } from '../session/login/login-entry';
 import { isSystemDefaultName, profileAvatarMarkup, renderProfile } from './profile-card';
 import { readProfilePrefs, writeProfilePrefs } from './profile-prefs';
-import { profileSheetHooks } from './profile-sheet-hooks';
+import { closeProfileInfoModal } from '../session/profile-sheet-host';
 
 export const PROFILE_SAVE_PATH = '/api/v1/auth/profile';
 export const PROFILE_SAVE_TIMEOUT_MS = 8000;
@@ -135,7 +135,7 @@ async function runSave(): Promise<void> {
     return;
   }
   notify(PROFILE_EDIT_TOASTS.saved);
-  profileSheetHooks.closeProfileInfoModal?.();
+  closeProfileInfoModal();
   renderProfile();
 }
 
@@ -143,7 +143,7 @@ async function runSave(): Promise<void> {
 export function saveProfileEdit(): Promise<void> {
   if (!modelAccessState.userId) {
     notify(PROFILE_EDIT_TOASTS.guest);
-    profileSheetHooks.closeProfileInfoModal?.();
+    closeProfileInfoModal();
     return openLoginEntry();
   }
   if (saveState.running) return saveState.running;

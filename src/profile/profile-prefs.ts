@@ -4,9 +4,12 @@
 import { readStorageJson, writeStorageJson } from '../shell/storage';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { modelAccessState, type ModelAccessState } from '../session/access-state';
-import type { ProfilePrefs } from './profile-card';
 
-export type { ProfilePrefs };
+/** A member's settings kept on this device, per account. */
+export interface ProfilePrefs {
+  nickname: string;
+  avatarUrl: string;
+}
 
 export const profilePrefsStorageKey = STORAGE_KEYS.profilePrefs;
 const ACCOUNT_KEY_MAX_CHARS = 80;

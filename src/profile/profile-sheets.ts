@@ -9,28 +9,16 @@ import { toCents } from '../payments/money';
 import { zeCoinIcon } from '../payments/ze-coin-icon';
 import { modelAccessState } from '../session/access-state';
 import { copyTextToClipboard } from './clipboard';
+import { clearFeedbackImages, feedbackFormMarkup } from './feedback';
+import { profileEditFormMarkup } from './profile-edit';
 import { openLoginEntry } from '../session/login/login-entry';
 import { profileInfoCopy, profileSheetType, shortUuid, type ProfileSheetType } from './profile-copy';
 import { ensureProfileInfoModal } from '../session/profile-sheet-host';
-import { profileTabHooks } from './profile-tab-hooks';
+import { modelAccessSummary, profileAccessMenuMeta } from '../membership/membership-copy';
 
 export const COPY_UUID_LABEL = '复制 UUID';
 export const COPY_DONE_LABEL = '已复制';
 export const COPY_DONE_MS = 1500;
-
-/** Blocks that other screens add to their sheet types (the edit form, the feedback form). */
-const extraBlocks: Partial<Record<ProfileSheetType, () => string>> = {};
-
-export function registerProfileSheetBlock(type: ProfileSheetType, build: () => string): void {
-  extraBlocks[type] = build;
-}
-
-/** Called after a sheet of the type has been shown (forget chosen images, draw the service messages). */
-const afterOpen: Partial<Record<ProfileSheetType, () => void>> = {};
-
-export function registerProfileSheetOpened(type: ProfileSheetType, run: () => void): void {
-  afterOpen[type] = run;
-}
 
 function linkRow(type: ProfileSheetType, icon: string, label: string): string {
   return (
@@ -117,11 +105,11 @@ function refundRulesBlock(): string {
 }
 
 function accessParagraphs(): string[] {
-  const meta = profileTabHooks.profileAccessMenuMeta?.(modelAccessState);
-  const summary = profileTabHooks.modelAccessSummary?.(modelAccessState);
+  const meta = profileAccessMenuMeta(modelAccessState);
+  const summary = modelAccessSummary(modelAccessState);
   const lines: string[] = [];
-  if (meta) lines.push([meta.label, meta.detail].filter(Boolean).join(' · '));
-  if (summary?.desc) lines.push(summary.desc);
+  lines.push([meta.label, meta.detail].filter(Boolean).join(' · '));
+  if (summary.desc) lines.push(summary.desc);
   return lines;
 }
 
@@ -137,8 +125,12 @@ function blockOf(type: ProfileSheetType, uuid: string): string {
       return accessBlock();
     case 'vipNoHitRefund':
       return refundRulesBlock();
+    case 'editProfile':
+      return profileEditFormMarkup();
+    case 'feedback':
+      return feedbackFormMarkup();
     default:
-      return extraBlocks[type]?.() ?? '';
+      return '';
   }
 }
 
@@ -170,7 +162,8 @@ export function renderProfileInfoModal(value: unknown = 'privacy'): void {
   host.setAttribute('data-sheet-type', type);
   host.hidden = false;
   host.classList.add('open');
-  afterOpen[type]?.();
+  // a new feedback sheet starts without the images chosen for an earlier one
+  if (type === 'feedback') clearFeedbackImages();
   host.querySelector<HTMLElement>('.profile-info-close')?.focus({ preventScroll: true });
 }
 

@@ -1,14 +1,32 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initEditionFlags, replaceAppConfig } from '../shell/delivery/config';
 import { observeMutations } from '../shell/navigation/page-test-support';
 import { applyModelAccessPayload } from '../session/access-merge';
 import { modelAccessState } from '../session/access-state';
 import { setAccessStateForTest } from '../session/access-test-support';
 import { setUpAccountPage } from '../session/fetch-test-support';
-import { profileCardState, renderProfile, setProfileCardHooks } from './profile-card';
+import { profileCardState, renderProfile } from './profile-card';
 import { expertPlanCouponRules } from '../payments/pricing';
-import { resetProfileTabHooks, setProfileTabHooks } from './profile-tab-hooks';
 import { membershipCard, profileTabSections, usableCouponCount } from './profile-tab';
+
+/** Texts the tab takes from the wallet, the follows and the membership copy; unset ones come from their owners. */
+const owned = vi.hoisted(() => ({
+  balance: null as null | string,
+  follows: null as null | number,
+  accessMeta: null as null | { label: string; icon: string; detail: string },
+}));
+vi.mock('../payments/wallet/wallet-page', async (original) => {
+  const real = await original<typeof import('../payments/wallet/wallet-page')>();
+  return { ...real, zeCoinBalanceCopy: () => owned.balance ?? real.zeCoinBalanceCopy() };
+});
+vi.mock('../experts/expert-follows', async (original) => {
+  const real = await original<typeof import('../experts/expert-follows')>();
+  return { ...real, followedExpertCount: () => owned.follows ?? real.followedExpertCount() };
+});
+vi.mock('../membership/membership-copy', async (original) => {
+  const real = await original<typeof import('../membership/membership-copy')>();
+  return { ...real, profileAccessMenuMeta: (...args: Parameters<typeof real.profileAccessMenuMeta>) => owned.accessMeta ?? real.profileAccessMenuMeta(...args) };
+});
 
 const NOW = Date.UTC(2026, 8, 1);
 
@@ -35,20 +53,17 @@ function menuLabels(root: HTMLElement): string[] {
 
 beforeEach(() => {
   setUpAccountPage();
-  resetProfileTabHooks();
+  Object.assign(owned, { balance: null, follows: null, accessMeta: null });
   profileCardState.lastProfileContentMarkup = '';
-  setProfileCardHooks({ profilePrefs: () => ({}), profileSections: () => profileTabSections() });
 });
 
 describe('membership card', () => {
-  const until = (date: unknown) => (typeof date === 'string' && date ? date.slice(0, 10) : '');
   it.each([
     ['VVIP over VIP, with its date', { unlocked: true, unlockedUntil: '2026-09-30', vvip: { unlocked: true, unlockedUntil: '2026-12-01' } }, 'VVIP旗舰会员', '有效期至 2026-12-01', 'data-open-model-vvip'],
     ['VIP with its date', { unlocked: true, unlockedUntil: '2026-09-30', vvip: { unlocked: false, unlockedUntil: '' } }, 'VIP会员', '有效期至 2026-09-30', 'data-open-model-subscriptions'],
     ['VIP without a date', { unlocked: true, unlockedUntil: '', vvip: { unlocked: false, unlockedUntil: '' } }, 'VIP会员', '每天6次AI · 专家方案8折', 'data-open-model-subscriptions'],
     ['VVIP without a date', { unlocked: false, unlockedUntil: '', vvip: { unlocked: true, unlockedUntil: '' } }, 'VVIP旗舰会员', '每天10次AI · 8折且不中全退', 'data-open-model-vvip'],
   ])('%s', (_name, rights, name, detail, action) => {
-    setProfileTabHooks({ accessExpiryDateCopy: (record) => until(record.unlockedUntil) });
     const root = document.createElement('div');
     root.innerHTML = membershipCard({ ...modelAccessState, userId: 'u-1', ...rights } as typeof modelAccessState);
     expect(root.querySelector('.profile-membership-name')!.firstChild!.textContent).toBe(name);
@@ -95,10 +110,10 @@ describe('quick assets and menu by edition', () => {
       ...modelAccessState,
       expertPlanCoupons: withRuleType([{ status: 'available' }]),
     });
-    setProfileTabHooks({ zeCoinBalanceCopy: () => '12.50 ZE币', followedExpertCount: () => 3 });
+    Object.assign(owned, { balance: '12.50 ZE币', follows: 3 });
     const values = [...tab().querySelectorAll('.profile-asset-value')].map((node) => node.textContent);
     expect(values).toEqual(['12.50 ZE币', '1 张可用', '3 位专家']);
-    setProfileTabHooks({ followedExpertCount: () => 0 });
+    owned.follows = 0;
     applyModelAccessPayload({ ...modelAccessState, expertPlanCoupons: [] });
     expect([...tab().querySelectorAll('.profile-asset-value')].map((node) => node.textContent).slice(1)).toEqual(['暂无可用', '暂无关注']);
   });
@@ -106,7 +121,7 @@ describe('quick assets and menu by edition', () => {
   it('the user edition: no assets, the access entry first and help in the menu', () => {
     edition(false);
     setAccessStateForTest('vip');
-    setProfileTabHooks({ profileAccessMenuMeta: () => ({ label: 'VIP会员', icon: 'cardMonth', detail: '剩余 30 天' }) });
+    owned.accessMeta = { label: 'VIP会员', icon: 'cardMonth', detail: '剩余 30 天' };
     const root = tab();
     expect(root.querySelector('.profile-assets')).toBeNull();
     expect(menuLabels(root)).toEqual(['我的权限', '我的关注', 'UUID', '邀请有礼', '风格切换', '意见反馈', '在线客服', '使用帮助', '设置']);
@@ -140,11 +155,11 @@ describe('rendering', () => {
     expect(stop()).toEqual([]);
   });
 
-  it('texts from the server and the commerce hooks are escaped', () => {
+  it('texts from the server and the wallet and membership copy are escaped', () => {
     setAccessStateForTest('plain');
-    setProfileTabHooks({
-      zeCoinBalanceCopy: () => '<img src=x onerror=alert(1)>',
-      profileAccessMenuMeta: () => ({ label: '<b>', icon: '"><script>', detail: '<i>x</i>' }),
+    Object.assign(owned, {
+      balance: '<img src=x onerror=alert(1)>',
+      accessMeta: { label: '<b>', icon: '"><script>', detail: '<i>x</i>' },
     });
     edition(false);
     const root = tab();

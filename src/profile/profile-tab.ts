@@ -1,13 +1,16 @@
 // The profile tab below the identity card: the formal edition's membership card and quick assets, the
-// menu by edition and the footer line. Drawn from the access state and the commerce texts only.
+// menu by edition and the footer line. Drawn from the access state and the texts of the wallet, the
+// follows and the membership.
 import { isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml } from '../shell/escape';
 import { appIcon, profileFeatureIcon } from '../shell/icons';
 import { parseTimeValue } from '../shell/beijing-time';
 import { normalizedExpertPlanCoupons } from '../payments/pricing';
 import { zeCoinIcon } from '../payments/ze-coin-icon';
+import { zeCoinBalanceCopy } from '../payments/wallet/wallet-page';
+import { accessExpiryDateCopy, profileAccessMenuMeta } from '../membership/membership-copy';
+import { followedExpertCount } from '../experts/expert-follows';
 import { modelAccessState, type ModelAccessState } from '../session/access-state';
-import { hookValue, profileTabHooks } from './profile-tab-hooks';
 
 export const PROFILE_FOOTER = 'Varnok模型大全 · 数据研究工具';
 
@@ -25,7 +28,7 @@ export function usableCouponCount(access: TabAccess = modelAccessState, now = Da
 }
 
 function expiryDate(unlockedUntil: unknown): string {
-  return hookValue(() => profileTabHooks.accessExpiryDateCopy?.({ unlockedUntil }) ?? '', '');
+  return accessExpiryDateCopy({ unlockedUntil });
 }
 
 /** VVIP wins over VIP; without either there is no card. */
@@ -50,7 +53,7 @@ export function membershipCard(access: TabAccess = modelAccessState): string {
 
 function followsText(access: TabAccess): string {
   if (!access.userId) return '登录后查看';
-  const n = hookValue(() => profileTabHooks.followedExpertCount?.() ?? 0, 0);
+  const n = followedExpertCount();
   return n > 0 ? `${n} 位专家` : '暂无关注';
 }
 
@@ -69,7 +72,7 @@ function assetButton(action: string, icon: string, label: string, value: string)
 }
 
 export function quickAssets(access: TabAccess = modelAccessState): string {
-  const balance = hookValue(() => profileTabHooks.zeCoinBalanceCopy?.() ?? '', '');
+  const balance = zeCoinBalanceCopy();
   return (
     '<section class="profile-assets" aria-label="账户快捷功能">' +
     assetButton('data-open-ze-coins', zeCoinIcon('profile-asset-ze'), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
@@ -95,8 +98,8 @@ function menuRows(access: TabAccess, formal: boolean): MenuRow[] {
   const guest = !access.userId;
   const rows: MenuRow[] = [];
   if (!formal) {
-    const meta = hookValue(() => profileTabHooks.profileAccessMenuMeta?.(access), undefined);
-    rows.push({ label: '我的权限', icon: meta?.icon || 'user', value: meta?.detail ?? '', action: 'data-profile-info="access"' });
+    const meta = profileAccessMenuMeta(access);
+    rows.push({ label: '我的权限', icon: meta.icon || 'user', value: meta.detail, action: 'data-profile-info="access"' });
   }
   if (formal) rows.push({ label: '我的订单', icon: 'orders', value: '›', action: 'data-open-purchases="orders"' });
   if (!formal) rows.push({ label: '我的关注', icon: 'navExperts', value: followsText(access), action: 'data-open-followed-experts' });

@@ -1,15 +1,18 @@
 import { vi } from 'vitest';
 import { postLoginState, resetPostLogin } from '../../session/post-login';
-import { closeDrawer, drawerElement } from '../../matches/drawer';
+import { closeDrawer, drawerElement } from '../../shell/navigation/drawer';
 import { installFetch, loadDrawerPage, type FetchStandIn } from '../../matches/detail/detail-test-support';
 import { expertEntryFromRow } from '../expert-entry';
 import { expertFeedState, resetExpertFeed } from '../expert-feed';
 import { resetExpertFollows } from '../expert-follows';
+import { initialPurchaseHistory, purchaseHistoryState } from '../../payments/orders/orders';
+import { loadZeCoinWallet } from '../../payments/wallet/wallet';
+import type { Cents } from '../../payments/money';
+import { resetExpertUnlockState, unlockState } from './unlock-state';
 import {
   EXPERT_DETAIL_TERMINAL_MS,
   expertPlanState,
   resetExpertPlans,
-  setPlanDetailHooks,
   showExpertAnalysis,
   tickExpertPlanCountdowns,
 } from './plan-detail';
@@ -24,6 +27,10 @@ vi.mock('../../shell/api', async (importOriginal) => {
       api.override?.(path) ?? original.fetchJson(path, options),
   };
 });
+vi.mock('../../payments/wallet/wallet', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../payments/wallet/wallet')>()),
+  loadZeCoinWallet: vi.fn(async () => ({})),
+}));
 vi.mock('../../payments/commerce-access', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../payments/commerce-access')>();
   return {
@@ -73,6 +80,9 @@ beforeEach(() => {
   resetExpertFeed();
   resetExpertFollows();
   resetExpertPlans();
+  resetExpertUnlockState();
+  Object.assign(purchaseHistoryState, initialPurchaseHistory());
+  vi.mocked(loadZeCoinWallet).mockClear();
   fetchStandIn = installFetch();
   expertFeedState.entries = [expertEntryFromRow(entryRow(), Date.parse('2026-07-20T12:00:00+08:00'))];
   access.current = { userId: 'u-1', uuid: 'uuid-1' };
@@ -136,10 +146,26 @@ test('without a known paid amount the bar names the list price as such', async (
   expect(bar?.textContent).not.toContain('已支付');
   expect(bar?.querySelector('strong')?.textContent).toBe('10');
   expect(drawerText()).toContain('方案正文正在同步，请稍后重新进入');
-  setPlanDetailHooks({ paidAmountFor: () => 8 });
-  expertPlanState.expertDetailMemoryCache.clear();
+});
+
+test.each([
+  ['the order history lists the ZE purchase', () => {
+    purchaseHistoryState.expertPurchases = [{ analysisId: 'plan-1', currency: 'ZE', paidAmount: '8.00' }] as typeof purchaseHistoryState.expertPurchases;
+  }, '8.00'],
+  ['only this run\'s purchase knows what it took', () => {
+    unlockState.deductedByAnalysis.set('plan-1', 720 as Cents);
+  }, '7.20'],
+  ['the order history wins over this run\'s deduction', () => {
+    purchaseHistoryState.expertPurchases = [{ analysisId: 'plan-1', currency: 'ZE', paidAmount: '8.00' }] as typeof purchaseHistoryState.expertPurchases;
+    unlockState.deductedByAnalysis.set('plan-1', 720 as Cents);
+  }, '8.00'],
+])('the bar names the paid amount when %s', async (_name, arrange, shown) => {
+  fetchStandIn.routes.set(PLAN_PATH, { body: { data: { content: '', selection: '胜@2.1' } } });
+  arrange();
   await showExpertAnalysis('plan-1', 'm-1');
-  expect(drawerElement()?.querySelector('.plan-paid-bar')?.textContent).toContain('已支付');
+  const bar = drawerElement()?.querySelector('.plan-paid-bar');
+  expect(bar?.textContent).toContain('已支付');
+  expect(bar?.querySelector('strong')?.textContent).toBe(shown);
 });
 
 test.each([
@@ -149,8 +175,7 @@ test.each([
   ['a network failure: the failure view', 'network' as const, 'failure'],
 ])('%s', async (_name, answer, outcome) => {
   access.current = { userId: 'u-1', unlocked: true };
-  const wallet = vi.fn();
-  setPlanDetailHooks({ loadZeCoinWallet: wallet });
+  const wallet = vi.mocked(loadZeCoinWallet);
   fetchStandIn.routes.set(PLAN_PATH, answer);
   await showExpertAnalysis('plan-1', 'm-1');
   const drawer = drawerElement();
@@ -159,6 +184,7 @@ test.each([
     expect(drawer?.querySelector('.plan-price s')?.textContent).toBe('10.00');
     expect(drawer?.querySelector('.plan-price strong')?.textContent).toBe('8.00');
     expect(wallet).toHaveBeenCalledTimes(1);
+    expect(wallet).toHaveBeenCalledWith({ silent: true });
   }
   if (outcome === 'login') expect(postLoginState.pendingPostLoginAction).toBe('expertPlan:plan-1:m-1');
   if (outcome === 'failure') {

@@ -7,7 +7,7 @@ import { notify } from '../../shell/notify';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { openLoginEntry } from '../../session/login/login-entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
-import { drawerElement, isDrawerOpen, showSimple } from '../../matches/drawer';
+import { drawerElement, isDrawerOpen, showSimple } from '../../shell/navigation/drawer';
 import { matchKey } from '../../matches/match-record';
 import { matchListState } from '../../matches/match-state';
 import { accessAccountId, currentAccess, isSignedIn } from '../../payments/commerce-access';
@@ -15,7 +15,10 @@ import { rowText, expertRenderedRowKey, type ExpertAnalysisEntry, type ExpertAna
 import { allExpertAnalysisItems, expertFeedState, publishedExpertRows } from '../expert-feed';
 import { isExpertFollowed } from '../expert-follows';
 import { amountNumber, toCents, type Cents } from '../../payments/money';
+import { paidZeAmountFor } from '../../payments/orders/orders-paid-amount';
+import { loadZeCoinWallet } from '../../payments/wallet/wallet';
 import { expertRecommendationMarkup, expertRecommendationPendingMarkup, expertPlanCountdown } from './plan-recommendation';
+import { deductedThisRun } from './unlock-state';
 import {
   planFailureView,
   planLoadingView,
@@ -42,24 +45,9 @@ export const expertPlanState = {
   expertDetailMemoryCache: new Map<string, ExpertDetailCacheEntry>(),
 };
 
-/** Calls whose other end lives in other subsystems; the composition root fills them. */
-export interface PlanDetailHooks {
-  /** The wallet, silent and not forced, so the unlock sheet shows a fresh balance. */
-  loadZeCoinWallet?: () => unknown;
-  /** What this account is known to have paid for the plan (orders, this run's purchase), in ZE. */
-  paidAmountFor?: (analysisId: string) => number | null;
-}
-
-const planHooks: PlanDetailHooks = {};
-
-export function setPlanDetailHooks(next: PlanDetailHooks): void {
-  Object.assign(planHooks, next);
-}
-
 export function resetExpertPlans(): void {
   expertPlanState.expertDetailRequestSequence = 0;
   expertPlanState.expertDetailMemoryCache.clear();
-  for (const key of Object.keys(planHooks) as (keyof PlanDetailHooks)[]) delete planHooks[key];
 }
 
 function startQuietly(task: (() => unknown) | undefined): void {
@@ -125,7 +113,8 @@ export function showExpertPurchase(entry: ExpertAnalysisEntry, matchKeyValue: st
 
 function knownPaidAmount(analysisId: string, detail: ExpertPlanDetail): Cents | null {
   if (detail.paidAmount !== null) return detail.paidAmount;
-  const known = planHooks.paidAmountFor?.(analysisId);
+  // the order history once it lists the plan, else what this run's purchase took
+  const known = paidZeAmountFor(analysisId) ?? deductedThisRun(analysisId);
   return typeof known === 'number' && Number.isFinite(known) ? toCents(known) : null;
 }
 
@@ -231,7 +220,8 @@ export async function showExpertAnalysis(analysisId: unknown, matchKeyValue: unk
       }
       if (message === 'expert_plan_payment_required') {
         drawView(planLockedView(viewContext(entry, key), currentAccess()), sequence);
-        startQuietly(planHooks.loadZeCoinWallet);
+        // the unlock sheet shows a fresh balance
+        startQuietly(() => loadZeCoinWallet({ silent: true }));
         return;
       }
       notify('已进入方案详情，解锁状态暂未同步');

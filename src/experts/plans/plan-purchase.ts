@@ -6,7 +6,7 @@ import { fetchJson, isApiError } from '../../shell/api';
 import { notify } from '../../shell/notify';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { expertPlanPostLoginAction } from '../../session/post-login';
-import { drawerElement, isDrawerOpen } from '../../matches/drawer';
+import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { accessAccountId } from '../../payments/commerce-access';
 import { amountNumber, formatCents, toCents, type Cents } from '../../payments/money';
 import { paymentAccount } from '../../payments/payment-account';

@@ -4,7 +4,7 @@
 // edition) the tab leaves out too. The tab reloads the feed when it is old and repaints itself once.
 import { field, textOf } from '../../shell/readers';
 import { escapeHtml } from '../../shell/escape';
-import { currentDetailMatch } from '../../matches/drawer';
+import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { compactTeamName, detailEmpty, detailLoadingSection, type DetailRecord } from '../../matches/detail/detail-header';
 import { currentDetailTab, detailCache, patchMatchDetailContent } from '../../matches/detail/match-detail';
 import { matchKey, type MatchRecord } from '../../matches/match-record';

@@ -4,7 +4,7 @@
 // prices the purchase itself.
 import { escapeHtml } from '../../shell/escape';
 import { trackProductEvent } from '../../shell/usage-analytics';
-import { drawerElement, isDrawerOpen } from '../../matches/drawer';
+import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { matchKey as recordMatchKey } from '../../matches/match-record';
 import { matchListState } from '../../matches/match-state';
 import { currentAccess } from '../../payments/commerce-access';

@@ -6,7 +6,7 @@ import { notify } from '../../shell/notify';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { openLoginEntry } from '../../session/login/login-entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
-import { closeDrawer } from '../../matches/drawer';
+import { closeDrawer } from '../../shell/navigation/drawer';
 import { isSignedIn } from '../../payments/commerce-access';
 import { toggleHeldPaymentQuestion } from '../../payments/payment-held';
 import {

@@ -14,7 +14,8 @@ import {
   zucaiBusinessRows,
 } from './board-detail';
 import { buildZucaiRecord } from './board-zucai';
-import { closeDrawer, currentDetailMatch } from '../drawer';
+import { closeDrawer } from '../../shell/navigation/drawer';
+import { currentDetailMatch } from '../drawer-match-state';
 import { showMatch } from '../detail/match-detail';
 import { resetMatchState, setBoardDetailMatches } from '../match-state';
 

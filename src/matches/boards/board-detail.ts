@@ -8,8 +8,9 @@ import { asRecord, textOf } from '../../shell/readers';
 import { businessMarketValue, businessStatusLabel } from './board-cards';
 import { hasUnifiedMatch, type BeidanBoardRecord, type BoardMarkets, type ZucaiBoardRecord } from './board-records';
 import { formatZucaiDate, parseTimeValue } from '../../shell/beijing-time';
-import { detailKickoffLabel, detailScoreboard, detailTopbar, sectionHead, summaryTile } from '../detail/detail-header';
-import { drawerElement, openDrawer, setCurrentDetailMatch } from '../drawer';
+import { detailKickoffLabel, detailScoreboard, sectionHead, summaryTile } from '../detail/detail-header';
+import { drawerElement, drawerTopbar, openDrawer } from '../../shell/navigation/drawer';
+import { setCurrentDetailMatch } from '../drawer-match-state';
 import { showMatch } from '../detail/match-detail';
 import { type MatchRecord } from '../match-record';
 import { boardRecords } from '../match-state';
@@ -136,7 +137,7 @@ function showBusinessDetail(record: MatchRecord, product: BusinessProduct, rows:
   // A match view, not a sheet: the open match's refresh may replace it by the full detail later.
   drawer.classList.remove('simple-drawer', 'expert-plan-drawer');
   drawer.innerHTML =
-    detailTopbar(title) +
+    drawerTopbar(title) +
     scoreboard +
     `<div class="business-detail">${businessCapabilityNotice(product)}${businessBasePanel(record, rows)}${businessMarketPanel(record)}</div>`;
   drawer.scrollTop = 0;

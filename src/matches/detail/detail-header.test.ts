@@ -9,9 +9,9 @@ import {
   detailStickyHeader,
   detailTabsMarkup,
   detailTeamNames,
-  detailTopbar,
   summaryTile,
 } from './detail-header';
+import { drawerTopbar } from '../../shell/navigation/drawer';
 
 function dom(markup: string): HTMLElement {
   const host = document.createElement('div');
@@ -51,7 +51,7 @@ describe('header and tab bar', () => {
     expect(bare.querySelector('.match-state')?.className).toContain('status-upcoming');
     expect(bare.querySelector('.league-tag')?.textContent).toBe('--');
     expect(bare.querySelector('.detail-score-display')?.textContent).toBe('VS');
-    expect(dom(detailTopbar('')).querySelector('h2')?.textContent).toBe('详情');
+    expect(dom(drawerTopbar('')).querySelector('h2')?.textContent).toBe('详情');
     expect(dom(detailStickyHeader({})).querySelector('h2')?.textContent).toBe('主队 VS 客队');
   });
 

@@ -4,6 +4,7 @@
 // markup to decide whether to replace a node, so the same inputs must give the same characters.
 import { escapeHtml, safeText } from '../../shell/escape';
 import { formatBusinessLabel } from '../business-no';
+import { drawerTopbar } from '../../shell/navigation/drawer';
 import { beijingParts, parseTimeValue } from '../../shell/beijing-time';
 import { asRecord, field, firstText, scoreTone, textOf, type UnknownRecord } from '../../shell/readers';
 import { leagueTag, teamBadge } from '../list/match-card';
@@ -79,17 +80,6 @@ function teamName(data: unknown, side: 'home' | 'away'): string {
 
 // ---- top bar and header --------------------------------------------------------------------------
 
-/** The top bar with the back button; a subtitle may be passed but is not shown. */
-export function detailTopbar(title: unknown, _subtitle?: unknown): string {
-  const heading = textOf(title).trim() ? escapeHtml(title) : '详情';
-  return (
-    `<div class="detail-page-top">` +
-    `<button type="button" class="detail-back" data-close aria-label="返回">‹</button>` +
-    `<h2 class="detail-page-title">${heading}</h2>` +
-    `</div>`
-  );
-}
-
 /** "主队 VS 客队" from the detail's team names, else the record's, else the side words. */
 export function detailTitle(record: DetailRecord, data: unknown = {}): string {
   const home = teamName(data, 'home') || firstText(record.home) || '主队';
@@ -100,7 +90,7 @@ export function detailTitle(record: DetailRecord, data: unknown = {}): string {
 export function detailStickyHeader(record: DetailRecord, data: unknown = {}, activeTab: unknown = 'odds', unavailable = false): string {
   return (
     `<header class="detail-sticky-header">` +
-    detailTopbar(detailTitle(record, data)) +
+    drawerTopbar(detailTitle(record, data)) +
     detailScoreboard(record, data) +
     detailTabsMarkup(activeTab, unavailable) +
     `</header>`

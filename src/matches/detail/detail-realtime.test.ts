@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail, realtimeDetailState, resetFullDetailFillIn } from './detail-realtime';
 import { selectDetailTab } from './detail-taps';
-import { closeDrawer } from '../drawer';
+import { closeDrawer } from '../../shell/navigation/drawer';
 import { detailCache, showMatch, updateDetailCache } from './match-detail';
 import { matchKey } from '../match-record';
 import { matchListState } from '../match-state';

@@ -7,7 +7,8 @@ import { apiUrl } from '../../shell/api-base';
 import { debugWarn } from '../../shell/debug';
 import { asRecord, isLiveState } from '../../shell/readers';
 import { PENDING_DETAIL_STATUS } from './data-tab';
-import { detailDrawerState, drawerShowsMatchView, isDrawerOpen } from '../drawer';
+import { drawerShowsMatchView, isDrawerOpen } from '../../shell/navigation/drawer';
+import { detailDrawerState } from '../drawer-match-state';
 import { realtimePeriodElapsed, requestLivePulse } from '../list/match-list';
 import {
   currentDetailTab,

@@ -3,7 +3,8 @@
 import type { DispatchRow } from '../../shell/navigation/dispatch';
 import { pageScrollPositions } from '../../shell/navigation/pages';
 import { isUnavailableState } from './detail-header';
-import { closeDrawer, detailDrawerState as state, drawerElement } from '../drawer';
+import { closeDrawer, drawerElement } from '../../shell/navigation/drawer';
+import { detailDrawerState as state } from '../drawer-match-state';
 import { detailCache, normalizeDetailTab, patchMatchDetailContent, showMatch } from './match-detail';
 import { findMatchById } from '../match-lookup';
 import { matchKey } from '../match-record';

@@ -5,7 +5,7 @@ import { clearApiMemoryCache } from '../../shell/api';
 import { persistentCacheKey } from '../../shell/snapshot-store';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
-import { detailDrawerState, initialDetailDrawerState } from '../drawer';
+import { detailDrawerState, initialDetailDrawerState } from '../drawer-match-state';
 import { detailCache } from './match-detail';
 import { normalizeMatchRecord, type MatchRecord } from '../match-record';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeDrawer, currentDetailMatch, detailDrawerState, showSimple } from '../drawer';
+import { closeDrawer, showSimple } from '../../shell/navigation/drawer';
+import { currentDetailMatch, detailDrawerState } from '../drawer-match-state';
 import {
   detailCache,
   detailRefreshInterval,

@@ -20,7 +20,8 @@ import {
   type DetailRecord,
   type DetailTabKey,
 } from './detail-header';
-import { detailDrawerState as state, drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from '../drawer';
+import { drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from '../../shell/navigation/drawer';
+import { detailDrawerState as state } from '../drawer-match-state';
 import { matchKey, type MatchRecord } from '../match-record';
 import { oddsPanel } from './odds-tab';
 

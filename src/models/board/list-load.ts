@@ -8,6 +8,7 @@ import { modelAccessDeviceId } from '../../session/device-id';
 import { asRecord } from '../../shell/readers';
 import { FLAGSHIP_MODEL_ID, modelOpens, modelView } from '../catalog/catalog';
 import { modelAccessView } from '../model-access';
+import { scheduleModelDetailPreload } from './detail-rows';
 import { modelsPageActive, renderModelTab } from './model-render';
 import { normalizeModelRows, type ModelRow } from './model-row';
 import {
@@ -51,16 +52,10 @@ export interface LoadModelMatchesOptions {
 const modelMatchInflight = new Map<string, Promise<boolean>>();
 const modelHydrationRetryState = new Map<string, number>();
 
-/** Rows from the network are handed on for the full-row preload; filled where that preload exists. */
-let rowsArrived: (modelId: string, rows: ModelRow[]) => void = () => undefined;
-
-export function setModelRowsArrivedHook(hook: (modelId: string, rows: ModelRow[]) => void): void {
-  rowsArrived = hook;
-}
-
+/** Rows from the network are handed on for the full-row preload. */
 function handOnRows(modelId: string, rows: ModelRow[]): void {
   try {
-    rowsArrived(modelId, rows);
+    scheduleModelDetailPreload(modelId, rows);
   } catch {
     // the preload is an optimisation; the list stands without it
   }

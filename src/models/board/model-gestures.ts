@@ -4,7 +4,7 @@
 import { ensureBodyHost } from '../../shell/body-host';
 import { notify } from '../../shell/notify';
 import { activePageName } from '../../shell/navigation/pages';
-import { isDrawerOpen } from '../../matches/drawer';
+import { isDrawerOpen } from '../../shell/navigation/drawer';
 import { activateModelMatchCard } from '../results/model-opening';
 import { modelPageState } from '../model-state';
 import { refreshActiveModelPage } from '../catalog/models-tab';

@@ -2,7 +2,7 @@
 // for this match can be viewed. The entries and their loader belong to the models; this is the tab's frame.
 import { escapeHtml } from '../../shell/escape';
 import { asRecord, textOf } from '../../shell/readers';
-import { currentDetailMatch } from '../../matches/drawer';
+import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { matchKey, type MatchRecord } from '../../matches/match-record';
 import { detailAiModelRows, detailModelRow } from './detail-ai-models';
 import { modelPageState } from '../model-state';

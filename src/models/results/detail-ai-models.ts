@@ -5,7 +5,8 @@
 import { isApiError } from '../../shell/api';
 import { escapeHtml, safeText } from '../../shell/escape';
 import { canUseStrongPreload, runWithConcurrency } from '../../shell/delivery/startup';
-import { currentDetailMatch, drawerElement } from '../../matches/drawer';
+import { drawerElement } from '../../shell/navigation/drawer';
+import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { patchMatchDetailContent } from '../../matches/detail/match-detail';
 import { FLAGSHIP_MODEL_ID, MVP_MODELS, modelHasResultPage, modelView, type ModelDefinition } from '../catalog/catalog';
 import { loadModelPage } from '../catalog/catalog-load';

@@ -9,8 +9,7 @@ import type { ModelReturnContext } from '../../shell/navigation/back-navigation'
 import { applyModelAccessPayload } from '../../session/access-merge';
 import { consumeModelAccess } from '../../session/access-load';
 import { modelCatalogPostLoginAction } from '../../session/post-login';
-import { closeDrawer, isDrawerOpen } from '../../matches/drawer';
-import { modelAccessDenied } from '../../membership/model-access-denied';
+import { closeDrawer, isDrawerOpen } from '../../shell/navigation/drawer';
 import { FLAGSHIP_MODEL_ID } from '../catalog/catalog';
 import { findModelRowByKey, loadDetailArchivedModelRow, preserveModelDetailFailure } from '../board/detail-rows';
 import { modelAccessView } from '../model-access';
@@ -52,8 +51,19 @@ function entitledFor(modelId: string): boolean {
   return modelId === FLAGSHIP_MODEL_ID ? access.vvipUnlocked : access.unlocked;
 }
 
+/** Where a refused opening goes, given the post-login action that reopens the model. */
+export type ModelDenialRoute = (action: string) => Promise<void>;
+
+// The login and the membership screens a refusal leads to sit above models in the import order.
+let denialRoute: ModelDenialRoute | null = null;
+
+/** Hands in the route of a refused opening; the composition root does it once at boot. */
+export function setModelDenialRoute(route: ModelDenialRoute): void {
+  denialRoute = route;
+}
+
 async function deny(modelId: string): Promise<void> {
-  await modelAccessDenied(modelCatalogPostLoginAction(modelId));
+  await denialRoute?.(modelCatalogPostLoginAction(modelId));
 }
 
 /** What a failed consume or read leaves; true when the match's view stays. */

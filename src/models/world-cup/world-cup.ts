@@ -1,6 +1,6 @@
 // The world-cup section: its state, its one loader and the openers of its four sheets. No released
 // screen reaches it; a page that holds a `worldcup` section draws it and routes its actions here.
-import { showSimple } from '../../matches/drawer';
+import { showSimple } from '../../shell/navigation/drawer';
 import { CACHE_TTL, fetchJson } from '../../shell/api';
 import { notify } from '../../shell/notify';
 import { writeScreenMarkup } from '../../shell/screen-write';

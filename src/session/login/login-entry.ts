@@ -2,7 +2,7 @@
 // in a plain browser, on iPhones and iPads, or once a one-click login failed in this run, it is the
 // phone and password page.
 import { editionFlags } from '../../shell/delivery/config';
-import { closeDrawer, isDrawerOpen } from '../../matches/drawer';
+import { closeDrawer, isDrawerOpen } from '../../shell/navigation/drawer';
 import { accessMergeHooks, runHook } from '../access-hooks';
 import { shouldUsePasswordAuthPage, switchToLoginPage } from './login-state';
 import { preparePhoneAuth, startPhoneAuthLogin } from './phone-auth';
