@@ -1,23 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../shell/navigation/dispatch';
+import { tap, tapMarkup } from './tap-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
 import { setUpAccountPage } from '../session/fetch-test-support';
 import { loginFlowState } from '../session/login/login-state';
 import { postLoginState, queuePostLoginAction } from '../session/post-login';
-import { DISPATCH_TABLE } from './dispatch-table';
-
-function tap(markup: string): Promise<void> {
-  const host = document.createElement('div');
-  host.innerHTML = markup;
-  document.body.append(host);
-  return clickOn(host.firstElementChild as HTMLElement).finally(() => host.remove());
-}
-
-function clickOn(element: Element): Promise<void> {
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: element });
-  return dispatchClick(DISPATCH_TABLE, event);
-}
 
 beforeEach(() => setUpAccountPage());
 
@@ -27,11 +13,11 @@ describe('account rows of the click table', () => {
     const button = document.createElement('button');
     button.setAttribute('data-open-login', '');
     document.body.append(button);
-    await clickOn(button);
+    await tap(button);
     expect(postLoginState.pendingPostLoginAction).toBe('ossima');
     expect(activePageName()).toBe('login');
     button.setAttribute('data-login-after', 'invitePoster');
-    await clickOn(button);
+    await tap(button);
     expect(postLoginState.pendingPostLoginAction).toBe('invitePoster');
     expect(button.disabled).toBe(false);
   });
@@ -42,19 +28,19 @@ describe('account rows of the click table', () => {
   ])('%s forget the queued action and show the profile', async (_name, markup) => {
     switchPage('login');
     queuePostLoginAction('ossima');
-    await tap(markup);
+    await tapMarkup(markup);
     expect(postLoginState.pendingPostLoginAction).toBe('');
     expect(activePageName()).toBe('profile');
   });
 
   it('the mode tabs switch the form; the one-click control clears the forced password page first', async () => {
     switchPage('login');
-    await tap('<button data-phone-password-mode="register"></button>');
+    await tapMarkup('<button data-phone-password-mode="register"></button>');
     expect(document.querySelector('[data-phone-password-confirm]')).not.toBeNull();
     loginFlowState.forcePhonePasswordAuth = true;
     loginFlowState.phoneAuthFallbackReason = 'x';
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await tap('<button data-phone-one-click-retry></button>');
+    await tapMarkup('<button data-phone-one-click-retry></button>');
     expect(loginFlowState.phoneAuthFallbackReason).not.toBe('x');
   });
 });

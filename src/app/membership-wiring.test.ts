@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { tap } from './tap-test-support';
 import { navigateBackOneLevel } from '../shell/navigation/back-navigation';
 import { initEditionFlags } from '../shell/delivery/config';
-import { dispatchClick } from '../shell/navigation/dispatch';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { trackProductEvent } from '../shell/usage-analytics';
 import { accessMergeHooks, resetAccessMergeHooks } from '../session/access-hooks';
@@ -11,7 +11,6 @@ import { enterModelCatalog } from '../membership/model-gate';
 import { modelGateState, setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
 import { renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
 import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from '../membership/membership-state';
-import { DISPATCH_TABLE } from './dispatch-table';
 import { wireMemberships } from './membership-wiring';
 
 vi.mock('../shell/usage-analytics', async (original) => ({
@@ -25,14 +24,6 @@ function edition(layout: 'five-tab' | 'windows'): void {
   (globalThis as Record<string, unknown>).VARNOK_CONFIG =
     layout === 'five-tab' ? { edition: 'formal', formalFiveTabAi: true, modelAccessEnabled: true } : { modelAccessEnabled: true };
   initEditionFlags();
-}
-
-function tap(selector: string): Promise<void> {
-  const target = document.querySelector(selector);
-  if (!target) throw new Error(`nothing matches ${selector}`);
-  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-  target.dispatchEvent(event);
-  return dispatchClick(DISPATCH_TABLE, event);
 }
 
 const page = (): HTMLElement | null => document.getElementById('modelMembershipPage');

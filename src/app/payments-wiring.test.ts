@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { tap } from './tap-test-support';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
-import { dispatchClick } from '../shell/navigation/dispatch';
 import { replaceAppConfig, initEditionFlags } from '../shell/delivery/config';
 import { ensureRuntimePurchaseHistoryPage, ensureRuntimeZeCoinPage } from '../shell/navigation/runtime-pages';
 import { activePageName } from '../shell/navigation/pages';
@@ -9,19 +9,11 @@ import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } fr
 import { resetZeCoinWalletState, zeCoinWalletState } from '../payments/wallet/wallet';
 import { renderZeCoinPage } from '../payments/wallet/wallet-page';
 import { purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/orders';
-import { DISPATCH_TABLE } from './dispatch-table';
 import { wirePayments } from './payments-wiring';
 
 vi.mock('../payments/payment-account', async () => (await import('../payments/payment-test-account')).paymentAccountMock);
 
 let backend: ScriptedBackend;
-
-function tap(selector: string): Promise<void> {
-  const element = document.querySelector(selector);
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: element });
-  return dispatchClick(DISPATCH_TABLE, event);
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });

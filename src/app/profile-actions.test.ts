@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchClick } from '../shell/navigation/dispatch';
+import { tapMarkup } from './tap-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
 import { setAccessStateForTest } from '../session/access-test-support';
 import { installAccountFetch, setUpAccountPage, settle } from '../session/fetch-test-support';
 import { isProfileInfoModalOpen } from '../session/profile-sheet-host';
 import { renderProfileInfoModal } from '../profile/profile-sheets';
-import { DISPATCH_TABLE } from './dispatch-table';
 import { profileWarmupRenders, wireProfile } from './profile-wiring';
 import { ensureRuntimeServicePage } from '../shell/navigation/runtime-pages';
-
-function tap(markup: string): Promise<void> {
-  const host = document.createElement('div');
-  host.innerHTML = markup;
-  document.body.append(host);
-  const target = host.firstElementChild as HTMLElement;
-  const event = new MouseEvent('click', { bubbles: true });
-  Object.defineProperty(event, 'target', { value: target });
-  return dispatchClick(DISPATCH_TABLE, event).finally(() => host.remove());
-}
 
 beforeEach(() => {
   setUpAccountPage();
@@ -33,27 +22,27 @@ describe('profile rows of the click table', () => {
     ['help', 'profile', true],
     ['', 'profile', true],
   ])('a sheet type %j: the %s page, sheet open %s', async (type, page, sheet) => {
-    await tap(`<button data-profile-info="${type}"></button>`);
+    await tapMarkup(`<button data-profile-info="${type}"></button>`);
     expect(activePageName()).toBe(page);
     expect(isProfileInfoModalOpen()).toBe(sheet);
   });
 
   it('a guest\'s profile editor opens the login page instead of a sheet', async () => {
-    await tap('<button data-profile-info="editProfile"></button>');
+    await tapMarkup('<button data-profile-info="editProfile"></button>');
     expect(activePageName()).toBe('login');
     expect(isProfileInfoModalOpen()).toBe(false);
   });
 
   it('the sheet\'s login button does not leave the login page hidden under the sheet', async () => {
     renderProfileInfoModal('uuid');
-    await tap('<button data-open-login></button>');
+    await tapMarkup('<button data-open-login></button>');
     expect(activePageName()).toBe('login');
     expect(isProfileInfoModalOpen()).toBe(false);
   });
 
   it('the backdrop and "×" close the sheet', async () => {
     renderProfileInfoModal('about');
-    await tap('<div data-profile-info-close></div>');
+    await tapMarkup('<div data-profile-info-close></div>');
     expect(isProfileInfoModalOpen()).toBe(false);
   });
 
@@ -61,7 +50,7 @@ describe('profile rows of the click table', () => {
     setAccessStateForTest('plain');
     const sent = installAccountFetch({ '/api/v1/auth/logout': { body: { data: { isGuest: true, userId: '' } } } });
     renderProfileInfoModal('settings');
-    await tap('<button data-logout-account></button>');
+    await tapMarkup('<button data-logout-account></button>');
     await settle();
     expect(isProfileInfoModalOpen()).toBe(false);
     expect(sent.some((request) => request.path.includes('/api/v1/auth/logout'))).toBe(true);
