@@ -32,9 +32,6 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'profile/profile-card.ts',
   'profile/profile-sheets.ts',
   'profile/service-bot.ts',
-  'session/login/login-page.ts',
-  'shell/delivery/apk-update.ts',
-  'shell/icons.ts',
   'shell/navigation/drawer.ts',
 ]);
 

@@ -4,6 +4,7 @@
 import { editionFlags, isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml, safeImageUrl } from '../shell/escape';
 import { appIcon } from '../shell/icons';
+import { toMarkup } from '../shell/html';
 import { modelAccessState, type ModelAccessState } from '../session/access-state';
 import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { readProfilePrefs, type ProfilePrefs } from './profile-prefs';
@@ -58,12 +59,12 @@ function imageWithFallback(src: string, alt: string): string {
 
 /** The avatar's inner markup: an image with its fallback icon, or an icon alone. */
 export function profileAvatarMarkup(access: AccessView = modelAccessState): string {
-  if (!access.userId) return appIcon('login', 'profile-avatar-icon');
+  if (!access.userId) return toMarkup(appIcon('login', 'profile-avatar-icon'));
   const own = (prefsOf(access).avatarUrl ?? '').trim() || access.avatarUrl.trim();
   const src = own ? avatarAddress(own) : '';
   if (src) return imageWithFallback(src, '用户头像');
   if (isFormalEdition()) return imageWithFallback(FORMAL_DEFAULT_LOGGED_IN_AVATAR, 'Varnok默认头像');
-  return appIcon('user', 'profile-avatar-icon');
+  return toMarkup(appIcon('user', 'profile-avatar-icon'));
 }
 
 function statusLine(access: AccessView): string {

@@ -1,9 +1,10 @@
 import { loadPageDocument } from './navigation/page-test-support';
+import { toMarkup, type Html } from './html';
 import { APP_ICONS, appIcon, PROFILE_FEATURE_ICON_NAMES, profileFeatureIcon, renderBottomNavIcons } from './icons';
 
-function parse(markup: string): HTMLElement {
+function parse(markup: Html): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = markup;
+  holder.innerHTML = toMarkup(markup);
   return holder.firstElementChild as HTMLElement;
 }
 
@@ -20,7 +21,7 @@ describe('appIcon', () => {
     ['  team-badge-fallback-icon   team-badge-fallback-icon ', 'app-icon team-badge-fallback-icon'],
     ['x" onload="y', 'app-icon x&quot; onload=&quot;y'],
   ])('class argument %j', (className, expected) => {
-    const markup = appIcon('user', className);
+    const markup = toMarkup(appIcon('user', className));
     expect(markup.startsWith(`<span class="${expected}" aria-hidden="true">`)).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 // The app's icons. Icons are decoration: every one is hidden from assistive technology and the text
 // beside it carries the meaning.
-import { escapeHtml } from './escape';
+import { html, trusted, type Html } from './html';
+import { writeScreenMarkup } from './screen-write';
 import couponSvg from '@phosphor-icons/core/regular/ticket.svg';
 import followSvg from '@phosphor-icons/core/regular/bookmark-simple.svg';
 import ordersSvg from '@phosphor-icons/core/regular/receipt.svg';
@@ -16,8 +17,8 @@ import expertsNavSvg from '../../public/assets/ossima/nav-icons/experts.svg';
 import profileNavSvg from '../../public/assets/ossima/nav-icons/profile.svg';
 
 /** Line icons on a 24 box: strokes only, in the text colour, sized to the surrounding font. */
-function lineIcon(body: string): string {
-  return (
+function lineIcon(body: string): Html {
+  return trusted(
     '<svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" ' +
     'stroke-width="2.15" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">' +
     body +
@@ -30,7 +31,7 @@ const GEAR_OUTLINE =
   '-2.1-1.7-2 .8-.3 2.7h-2.4l-.3-2.7-2-.8-2.1 1.7-1.7-1.7 1.7-2.1-.8-2-2.7-.3v-2.4l2.7-.3.8-2-1.7-2.1' +
   ' 1.7-1.7 2.1 1.7z';
 
-export const APP_ICONS: ReadonlyMap<string, string> = new Map([
+export const APP_ICONS: ReadonlyMap<string, Html> = new Map([
   ['id', lineIcon('<rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M7 10h10M7 14h6"/>')],
   [
     'invite',
@@ -109,22 +110,23 @@ function classList(base: string, extra: string): string {
   for (const word of extra.split(/\s+/)) {
     if (word && !words.includes(word)) words.push(word);
   }
-  return words.map((word) => escapeHtml(word)).join(' ');
+  return words.join(' ');
 }
 
 /** A span of the icon `name` (the cube for an unknown name); extra classes size it for its place. */
-export function appIcon(name: string, className = 'app-icon'): string {
+export function appIcon(name: string, className = 'app-icon'): Html {
   const key = APP_ICON_ALIASES.get(name) ?? name;
-  const svg = APP_ICONS.get(key) ?? APP_ICONS.get(APP_ICON_FALLBACK) ?? '';
-  return `<span class="${classList('app-icon', className)}" aria-hidden="true">${svg}</span>`;
+  const svg = APP_ICONS.get(key) ?? APP_ICONS.get(APP_ICON_FALLBACK);
+  return html`<span class="${classList('app-icon', className)}" aria-hidden="true">${svg}</span>`;
 }
 
-function hiddenSvg(markup: string): string {
-  return markup.trim().replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"');
+// The icon files are packaged with the app, never outside input.
+function hiddenSvg(markup: string): Html {
+  return trusted(markup.trim().replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"'));
 }
 
 /** The formal edition's profile-menu icons, in the icon set's regular weight (256 box, filled). */
-export const PROFILE_FEATURE_SVGS: ReadonlyMap<string, string> = new Map([
+export const PROFILE_FEATURE_SVGS: ReadonlyMap<string, Html> = new Map([
   ['coupon', hiddenSvg(couponSvg)],
   ['follow', hiddenSvg(followSvg)],
   ['orders', hiddenSvg(ordersSvg)],
@@ -139,12 +141,9 @@ export const PROFILE_FEATURE_SVGS: ReadonlyMap<string, string> = new Map([
 export const PROFILE_FEATURE_ICON_NAMES: readonly string[] = [...PROFILE_FEATURE_SVGS.keys()];
 
 /** A profile-menu icon; a name outside the nine draws the gear and carries its class. */
-export function profileFeatureIcon(name = 'settings'): string {
+export function profileFeatureIcon(name = 'settings'): Html {
   const key = PROFILE_FEATURE_SVGS.has(name) ? name : 'settings';
-  return (
-    `<span class="profile-feature-icon profile-feature-icon-${key}" aria-hidden="true">` +
-    `${PROFILE_FEATURE_SVGS.get(key) ?? ''}</span>`
-  );
+  return html`<span class="profile-feature-icon profile-feature-icon-${key}" aria-hidden="true">${PROFILE_FEATURE_SVGS.get(key)}</span>`;
 }
 
 /**
@@ -152,19 +151,21 @@ export function profileFeatureIcon(name = 'settings'): string {
  * its own, fetched and laid out on the main thread after the boot, and tinted through a filter; inline,
  * the icons are in the first frame and the stylesheet tints them with `color`.
  */
-function inlineNavIcon(file: string): string {
-  return file
-    .trim()
-    .replace(/\s+xmlns="[^"]*"/, '')
-    .replace(/\s+(width|height)="[^"]*"/g, '')
-    .replace(/\s+aria-hidden="true"/, '')
-    .replace(/#1f2a24/gi, 'currentColor')
-    .replace(/^<svg\b/, '<svg class="nav-app-icon" width="100%" height="100%" aria-hidden="true" focusable="false"')
-    .replace(/>\s+</g, '><');
+function inlineNavIcon(file: string): Html {
+  return trusted(
+    file
+      .trim()
+      .replace(/\s+xmlns="[^"]*"/, '')
+      .replace(/\s+(width|height)="[^"]*"/g, '')
+      .replace(/\s+aria-hidden="true"/, '')
+      .replace(/#1f2a24/gi, 'currentColor')
+      .replace(/^<svg\b/, '<svg class="nav-app-icon" width="100%" height="100%" aria-hidden="true" focusable="false"')
+      .replace(/>\s+</g, '><'),
+  );
 }
 
 /** The bottom tabs drawn with the app's own tab icons. */
-export const NAV_ICONS: ReadonlyMap<string, string> = new Map([
+export const NAV_ICONS: ReadonlyMap<string, Html> = new Map([
   ['matches', inlineNavIcon(matchesNavSvg)],
   ['models', inlineNavIcon(modelsNavSvg)],
   ['experts', inlineNavIcon(expertsNavSvg)],
@@ -186,7 +187,6 @@ export function renderBottomNavIcons(doc: Document = document): void {
     const icon = NAV_ICONS.get(target);
     const slot = button.querySelector('[data-nav-icon]');
     if (!icon || !slot) continue;
-    // The icons are the app's own packaged files, not outside input: they go in as markup.
-    slot.innerHTML = icon;
+    writeScreenMarkup(slot, icon);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initEditionFlags } from '../../shell/delivery/config';
 import { handleDocumentChange, handleDocumentInput, setInputHandlerHooks } from '../../shell/navigation/input-handlers';
+import { toMarkup } from '../../shell/html';
 import { STORAGE_KEYS } from '../../shell/storage-keys';
 import { modelAccessState } from '../access-state';
 import { setUpAccountPage } from '../fetch-test-support';
@@ -70,6 +71,15 @@ describe('login page', () => {
     expect(submit?.textContent).toBe(`${badge}${label}`);
     expect(submit?.disabled).toBe(loading);
     expect(Boolean(input('data-phone-password-confirm'))).toBe(confirm);
+    // both tabs say whether they are the chosen one: an absent or empty state reads as neither
+    const pressed = [...root().querySelectorAll('[data-phone-password-mode]')].map((tab) => [
+      tab.getAttribute('data-phone-password-mode'),
+      tab.getAttribute('aria-pressed'),
+    ]);
+    expect(pressed).toEqual([
+      ['login', String(mode === 'login')],
+      ['register', String(mode === 'register')],
+    ]);
   });
 
   it('shows the one-click control inside the native shell only', () => {
@@ -96,7 +106,7 @@ describe('login page', () => {
     expect([...root().querySelectorAll('button')].map((button) => button.textContent)).toEqual(['‹', '返回个人中心']);
     expect(root().querySelector('input')).toBeNull();
     modelAccessState.maskedPhone = '';
-    expect(loginPageMarkup()).toContain('手机号账号');
+    expect(toMarkup(loginPageMarkup())).toContain('手机号账号');
   });
 
   it('the agreement box stores its state, keeps the draft and redraws ticked; the next start reads it', () => {

@@ -3,7 +3,7 @@
 // direct download as the fall-back.
 import { appConfig, isFormalEdition, type AppRelease } from './config';
 import { ensureBodyHost } from '../body-host';
-import { escapeHtml } from '../escape';
+import { html, type Html } from '../html';
 import { absoluteAppUrl, isPackagedNativeShell } from './hot-update';
 import {
   addNativeListener,
@@ -15,6 +15,7 @@ import {
 } from '../native-bridge';
 import { notify } from '../notify';
 import { comparePackageVersions, trustedAddress } from './release';
+import { writeScreenMarkup } from '../screen-write';
 import { readStorage, writeStorage } from '../storage';
 import { STORAGE_KEYS } from '../storage-keys';
 
@@ -243,7 +244,7 @@ function ensureModalElement(): HTMLElement {
 }
 
 /** The dialog's markup: mandatory for `forceUpdate` true, with a close control whenever nothing can be downloaded. */
-export function packageUpdateModalMarkup(release: AppRelease): string {
+export function packageUpdateModalMarkup(release: AppRelease): Html {
   const mandatory = release.forceUpdate === true;
   const downloadable = packageUpdateCanDownload(release);
   // a mandatory dialog that cannot download anything would otherwise never end
@@ -251,19 +252,19 @@ export function packageUpdateModalMarkup(release: AppRelease): string {
   const installed = nativePackageVersion() || '当前版本';
   const offered = releasePackageVersion(release) || '新版本';
   const closeButton = closable
-    ? '<button type="button" class="package-update-close overlay-close" data-package-update-close aria-label="关闭">×</button>'
-    : '';
+    ? html`<button type="button" class="package-update-close overlay-close" data-package-update-close aria-label="关闭">×</button>`
+    : null;
   const notice = mandatory
-    ? '<p class="package-update-notice">旧服务器即将停用，请安装新域名版本，账号、权益和数据不会受到影响。</p>'
-    : '';
+    ? html`<p class="package-update-notice">旧服务器即将停用，请安装新域名版本，账号、权益和数据不会受到影响。</p>`
+    : null;
   const unavailable = downloadable
-    ? ''
-    : '<p class="package-update-notice package-update-unavailable">当前环境无法下载此更新，请通过官方渠道获取新版本。</p>';
+    ? null
+    : html`<p class="package-update-notice package-update-unavailable">当前环境无法下载此更新，请通过官方渠道获取新版本。</p>`;
   const action = downloadable
-    ? '<button type="button" class="package-update-action" data-package-update-download>立即更新</button>'
-    : '<button type="button" class="package-update-action is-secondary" data-package-update-close>关闭</button>';
-  return `
-    <div class="package-update-backdrop overlay-backdrop"${mandatory ? '' : ' data-package-update-close'}></div>
+    ? html`<button type="button" class="package-update-action" data-package-update-download>立即更新</button>`
+    : html`<button type="button" class="package-update-action is-secondary" data-package-update-close>关闭</button>`;
+  return html`
+    <div class="package-update-backdrop overlay-backdrop"${mandatory ? null : html` data-package-update-close`}></div>
     <section class="package-update-panel" role="dialog" aria-modal="true" aria-label="${mandatory ? '必须更新' : '系统更新'}">
       ${closeButton}
       <div class="package-update-badge" aria-hidden="true">
@@ -272,8 +273,8 @@ export function packageUpdateModalMarkup(release: AppRelease): string {
       <h2 class="package-update-title">${mandatory ? '请更新后继续使用' : '发现新版本'}</h2>
       ${notice}${unavailable}
       <dl class="package-update-versions">
-        <div class="package-update-version"><dt>当前版本</dt><dd>${escapeHtml(installed)}</dd></div>
-        <div class="package-update-version is-new"><dt>更新版本</dt><dd>${escapeHtml(offered)}</dd></div>
+        <div class="package-update-version"><dt>当前版本</dt><dd>${installed}</dd></div>
+        <div class="package-update-version is-new"><dt>更新版本</dt><dd>${offered}</dd></div>
       </dl>
       <div class="package-update-progress" data-package-update-progress hidden>
         <div class="package-update-progress-track"><span class="package-update-progress-bar" data-package-update-progress-bar></span></div>
@@ -283,11 +284,11 @@ export function packageUpdateModalMarkup(release: AppRelease): string {
     </section>`;
 }
 
-/** Writes the dialog afresh for the release and shows it. */
+/** Writes the dialog for the release and shows it with its progress reset. */
 export function renderPackageUpdateModal(release: AppRelease): void {
   const modal = ensureModalElement();
   shownRelease = release;
-  modal.innerHTML = packageUpdateModalMarkup(release);
+  writeScreenMarkup(modal, packageUpdateModalMarkup(release));
   modal.classList.toggle('is-mandatory', release.forceUpdate === true);
   updatePackageUpdateProgress({ percent: 0, downloaded: 0, total: 0, status: 'downloading' });
   setPackageUpdateProgressVisible(false);
