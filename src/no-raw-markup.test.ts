@@ -26,7 +26,6 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'matches/detail/detail-failure.ts',
   'matches/detail/match-detail.ts',
   'matches/drawer.ts',
-  'membership/membership-page.ts',
   'profile/feedback.ts',
   'profile/follows-page.ts',
   'profile/invite-page.ts',

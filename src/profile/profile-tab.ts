@@ -2,6 +2,7 @@
 // menu by edition and the footer line. Drawn from the access state and the commerce texts only.
 import { isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml } from '../shell/escape';
+import { toMarkup } from '../shell/html';
 import { appIcon, profileFeatureIcon } from '../shell/icons';
 import { parseTimeValue } from '../shell/beijing-time';
 import { normalizedExpertPlanCoupons } from '../payments/pricing';
@@ -72,7 +73,7 @@ export function quickAssets(access: TabAccess = modelAccessState): string {
   const balance = hookValue(() => profileTabHooks.zeCoinBalanceCopy?.() ?? '', '');
   return (
     '<section class="profile-assets" aria-label="账户快捷功能">' +
-    assetButton('data-open-ze-coins', zeCoinIcon('profile-asset-ze'), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
+    assetButton('data-open-ze-coins', toMarkup(zeCoinIcon('profile-asset-ze')), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
     assetButton('data-profile-info="coupon"', profileFeatureIcon('coupon'), '优惠券', couponsText(access)) +
     assetButton('data-open-followed-experts', profileFeatureIcon('follow'), '我的关注', followsText(access)) +
     '</section>'
