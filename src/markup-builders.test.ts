@@ -8,6 +8,8 @@ import { describe, expect, test } from 'vitest';
 import { html, type HtmlContent } from './shell/html';
 import type { BuilderTable, Values } from './shell/markup-test-support';
 import { MODEL_BUILDERS } from './models/markup-builders-test-support';
+import { PAYMENT_BUILDERS } from './payments/markup-builders-test-support';
+import { MEMBERSHIP_BUILDERS } from './membership/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -48,7 +50,11 @@ const cycle = (list: readonly string[], offset: number) => (n: number): string =
 
 // ---- the table: every exported builder of every folder, each called with one record ----------------
 
-const BUILDERS: BuilderTable = { ...MODEL_BUILDERS };
+const BUILDERS: BuilderTable = {
+  ...MODEL_BUILDERS,
+  ...PAYMENT_BUILDERS,
+  ...MEMBERSHIP_BUILDERS,
+};
 
 // ---- reading the markup -----------------------------------------------------------------------------
 

@@ -91,10 +91,15 @@ function vipWindowBody(): Html {
   }${modelSubscriptionMarkup()}${signedIn ? null : LOGIN_BUTTON}`;
 }
 
+/** The whole VIP window: its frame, the account's title and the plan block. */
+export function vipWindowMarkup(): Html {
+  return frame(html`data-access-modal-close`, 'modelAccessModalTitle', vipWindowBody(), 'tier-vip');
+}
+
 export function renderLegacyVipWindow(options: { open?: boolean } = {}): void {
   const element = ensureWindow(MODEL_ACCESS_MODAL_ID, 'VIP会员');
   if (options.open !== true && element.hidden) return;
-  writeScreenMarkup(element, frame(html`data-access-modal-close`, 'modelAccessModalTitle', vipWindowBody(), 'tier-vip'));
+  writeScreenMarkup(element, vipWindowMarkup());
   element.hidden = false;
 }
 
@@ -151,11 +156,16 @@ function vvipWindowBody(): Html {
   )}${VVIP_TERMS}`;
 }
 
+/** The whole VVIP window: its frame, the account's status, the plans and the confirm. */
+export function vvipWindowMarkup(): Html {
+  return frame(html`data-vvip-modal-close`, 'modelVvipModalTitle', vvipWindowBody(), 'tier-vvip');
+}
+
 export function renderLegacyVvipWindow(options: { open?: boolean } = {}): void {
   const element = ensureWindow(MODEL_VVIP_MODAL_ID, 'VVIP会员');
   const open = options.open === true;
   if (!open && element.hidden) return;
-  writeScreenMarkup(element, frame(html`data-vvip-modal-close`, 'modelVvipModalTitle', vvipWindowBody(), 'tier-vvip'));
+  writeScreenMarkup(element, vvipWindowMarkup());
   element.hidden = false;
   if (open) {
     trackProductEvent('purchase_view', {
