@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
 import { ERROR_PROBE_SCRIPT, installPageClock, startHarness, USER_EDITION_SCRIPT, type AppHarness } from './harness.js';
-import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
+import { axeFindings, CLEAN, probe, runOutOrderWait, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -51,6 +51,21 @@ function hostileMembershipAnswers(): void {
     MEMBERSHIP_PATHS.some((prefix) => req.path.startsWith(prefix)) ? hostileTransform(json, req) : json;
 }
 
+/**
+ * Hostile account answers that keep the account's id: an answer naming another account would be a switch
+ * of account, which rightly forgets the order still being confirmed. The order's own answers stay plain,
+ * so the checkout reaches the hand-off and is left unconfirmed.
+ */
+function hostileAccountKeepingItsId(): void {
+  harness.server.scenario.transform = (json: unknown, req: DevRequest) => {
+    if (!req.path.startsWith('/api/v1/access/')) return json;
+    const hostile = hostileTransform(json, req) as { data?: Record<string, unknown> };
+    const data = (json as { data?: Record<string, unknown> }).data;
+    if (hostile.data && data) Object.assign(hostile.data, { userId: data.userId, uuid: data.uuid });
+    return hostile;
+  };
+}
+
 async function lineSettled(page: Page): Promise<string> {
   await page.waitForFunction(
     (selector) => {
@@ -69,6 +84,11 @@ describe('hostile answers', () => {
     const { page, errors } = await openApp();
     await open(page, 'vip', PAGE_CONFIRM);
     expect.soft(await probe(page), 'page').toEqual(CLEAN);
+    await page.click('[data-membership-tier="vvip"]');
+    await page.waitForSelector('#modelMembershipPage[data-tier="vvip"] .mp-confirm');
+    expect.soft(await probe(page), 'VVIP tier').toEqual(CLEAN);
+    await page.click('[data-membership-tier="vip"]');
+    await page.waitForSelector('#modelMembershipPage[data-tier="vip"] .mp-confirm');
     await page.click(PAGE_CONFIRM);
     await lineSettled(page).catch(() => page.waitForSelector('#modelMembershipPage[hidden]', { state: 'attached' }));
     expect.soft(await probe(page), 'checkout').toEqual(CLEAN);
@@ -87,6 +107,19 @@ describe('hostile answers', () => {
     await page.click('#modelAccessModal .membership-window-close');
     await open(page, 'vvip', '#modelVvipModal:not([hidden])');
     expect.soft(await probe(page), 'VVIP window').toEqual(CLEAN);
+    expect(errors).toEqual([]);
+  });
+
+  test('an order still being confirmed: the page\'s notice and its question', async () => {
+    hostileAccountKeepingItsId();
+    harness.server.scenario.flags.paymentNoticesHeld = true;
+    const { page, errors } = await openApp({ clock: true });
+    await open(page, 'vvip', PAGE_CONFIRM);
+    await page.click(PAGE_CONFIRM);
+    await runOutOrderWait(harness, page, '支付结果确认中，请稍后重新进入VVIP页面查看');
+    await page.click('#modelMembershipPage .held-payment-ask');
+    await page.waitForSelector('#modelMembershipPage .held-payment.asking .held-payment-repay');
+    expect.soft(await probe(page), 'page').toEqual(CLEAN);
     expect(errors).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
 // and axe finds nothing serious in either theme.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hostileTransform } from '../dev/backend/hostile.js';
+import { HOSTILE_STRINGS, hostileTransform } from '../dev/backend/hostile.js';
 import type { DevRequest } from '../dev/types.js';
 import { apiRequestsOver, ERROR_PROBE_SCRIPT, nextFrame, requestEnded, startHarness, type AppHarness } from './harness.js';
 import { axeFindings, CLEAN, probe, signedInSeed, tapEntry, TOAST_LOG_SCRIPT, waitForToast } from './payments-support.js';
@@ -45,6 +45,9 @@ describe('hostile answers', () => {
     expect.soft(await probe(page), 'orders').toEqual(CLEAN);
     await page.locator('[data-order-detail]').first().click();
     await page.waitForSelector('.order-detail');
+    // the detail met the server's own strings and shows them as they came, as text
+    expect.soft(HOSTILE_STRINGS, 'detail subject').toContain(await page.textContent('.order-detail .order-detail-subject'));
+    expect.soft(HOSTILE_STRINGS, 'detail order number').toContain(await page.textContent('.order-detail .order-detail-pair dd'));
     const support = page.locator('[data-order-support]');
     if ((await support.count()) > 0) {
       await support.click();

@@ -10,6 +10,9 @@ import type { BuilderTable, Values } from './shell/markup-test-support';
 import { MODEL_BUILDERS } from './models/markup-builders-test-support';
 import { SHELL_BUILDERS } from './shell/markup-builders-test-support';
 import { SESSION_BUILDERS } from './session/markup-builders-test-support';
+import { PAYMENT_BUILDERS } from './payments/markup-builders-test-support';
+import { MEMBERSHIP_BUILDERS } from './membership/markup-builders-test-support';
+
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -54,6 +57,8 @@ const BUILDERS: BuilderTable = {
   ...MODEL_BUILDERS,
   ...SHELL_BUILDERS,
   ...SESSION_BUILDERS,
+  ...PAYMENT_BUILDERS,
+  ...MEMBERSHIP_BUILDERS,
 };
 
 // ---- reading the markup -----------------------------------------------------------------------------

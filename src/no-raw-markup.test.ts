@@ -25,7 +25,6 @@ const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
   'matches/boards/board-detail.ts',
   'matches/detail/detail-failure.ts',
   'matches/detail/match-detail.ts',
-  'membership/membership-page.ts',
   'profile/feedback.ts',
   'profile/follows-page.ts',
   'profile/invite-page.ts',

@@ -6,6 +6,7 @@ import { matchCard } from '../matches/list/match-card';
 import { businessMatchCard } from '../matches/boards/board-cards';
 import { toPrototypeMatch } from '../matches/match-record';
 import { heldPaymentNotice } from '../payments/payment-held';
+import { html } from '../shell/html';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { tap } from './tap-test-support';
 
@@ -92,7 +93,7 @@ describe('the dispatch order', () => {
 
   test('the held question in an expert\'s unlock sheet is the sheet\'s, elsewhere the membership screen\'s', () => {
     document.body.innerHTML =
-      `<div data-expert-unlock-sheet>${heldPaymentNotice('expert:a', '')}</div><div id="modelVvipModal">${heldPaymentNotice('vvip', '')}</div>`;
+      `<div data-expert-unlock-sheet>${heldPaymentNotice('expert:a', html``)}</div><div id="modelVvipModal">${heldPaymentNotice('vvip', html``)}</div>`;
     const [inSheet, onScreen] = Array.from(document.querySelectorAll('[data-held-payment]')).map(firstRowFor);
     expect(inSheet?.selector).toContain('[data-expert-unlock-sheet]');
     expect(onScreen?.selector).toBe('[data-held-payment]');
@@ -108,7 +109,7 @@ describe('the dispatch order', () => {
         () => businessMatchCard(toPrototypeMatch({ id: 'z1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { productLabel: '足彩', displayNumber: 1, dataAttribute: attribute }),
       ],
     ),
-    ['a held question', () => `<div data-expert-unlock-sheet>${heldPaymentNotice('vvip', 'data-confirm-model-vvip-payment="quarter" data-payment-replace')}</div>`],
+    ['a held question', () => `<div data-expert-unlock-sheet>${heldPaymentNotice('vvip', html`data-confirm-model-vvip-payment="quarter" data-payment-replace`)}</div>`],
   ])('every nesting of action elements in %s is declared by the row that holds it', (_name, markup) => {
     const host = document.createElement('div');
     host.innerHTML = markup();

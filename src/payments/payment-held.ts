@@ -2,7 +2,7 @@
 // and where to look, the button that asks again, and the way to pay anew after all, which takes a second
 // tap on a question that names the risk. The question is inline in the screen, so no extra layer needs a
 // back step of its own.
-import { escapeHtml } from '../shell/escape';
+import { html, type Html } from '../shell/html';
 
 export const HELD_PAYMENT_COPY = {
   held: '上一笔支付仍在确认中，可在“我的订单”查看到账状态',
@@ -44,26 +44,15 @@ export function closeHeldPaymentQuestions(): void {
 }
 
 /**
- * The notice under a held flow's button. `repayAttributes` are the attributes (already escaped) that make
- * a button start the flow again with the earlier order replaced. Without `withLine` only the way to pay
- * anew shows: the screen's own line already says that the payment is being confirmed.
+ * The notice under a held flow's button. `repayAttributes` are the attributes that make a button start
+ * the flow again with the earlier order replaced. Without `withLine` only the way to pay anew shows: the
+ * screen's own line already says that the payment is being confirmed.
  */
-export function heldPaymentNotice(flowKey: string, repayAttributes: string, withLine = true): string {
-  const flow = escapeHtml(flowKey);
+export function heldPaymentNotice(flowKey: string, repayAttributes: Html, withLine = true): Html {
   if (isHeldPaymentQuestionOpen(flowKey)) {
-    return (
-      `<div class="held-payment asking" role="group" aria-label="${HELD_PAYMENT_COPY.ask}">` +
-      `<p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.question}</p>` +
-      `<div class="held-payment-actions">` +
-      `<button type="button" class="held-payment-wait" data-held-payment="cancel" data-held-flow="${flow}">${HELD_PAYMENT_COPY.wait}</button>` +
-      `<button type="button" class="held-payment-repay" ${repayAttributes}>${HELD_PAYMENT_COPY.repay}</button>` +
-      `</div></div>`
-    );
+    return html`<div class="held-payment asking" role="group" aria-label="${HELD_PAYMENT_COPY.ask}"><p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.question}</p><div class="held-payment-actions"><button type="button" class="held-payment-wait" data-held-payment="cancel" data-held-flow="${flowKey}">${HELD_PAYMENT_COPY.wait}</button><button type="button" class="held-payment-repay" ${repayAttributes}>${HELD_PAYMENT_COPY.repay}</button></div></div>`;
   }
-  return (
-    `<div class="held-payment${withLine ? '' : ' bare'}">` +
-    (withLine ? `<p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.held}</p>` : '') +
-    `<button type="button" class="held-payment-ask" data-held-payment="ask" data-held-flow="${flow}">${HELD_PAYMENT_COPY.ask}</button>` +
-    `</div>`
-  );
+  return html`<div class="held-payment${withLine ? '' : ' bare'}">${
+    withLine ? html`<p class="held-payment-line" role="status">${HELD_PAYMENT_COPY.held}</p>` : null
+  }<button type="button" class="held-payment-ask" data-held-payment="ask" data-held-flow="${flowKey}">${HELD_PAYMENT_COPY.ask}</button></div>`;
 }

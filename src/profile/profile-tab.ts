@@ -3,8 +3,8 @@
 // follows and the membership.
 import { isFormalEdition } from '../shell/delivery/config';
 import { escapeHtml } from '../shell/escape';
-import { appIcon, profileFeatureIcon } from '../shell/icons';
 import { toMarkup } from '../shell/html';
+import { appIcon, profileFeatureIcon } from '../shell/icons';
 import { parseTimeValue } from '../shell/beijing-time';
 import { normalizedExpertPlanCoupons } from '../payments/pricing';
 import { zeCoinIcon } from '../payments/ze-coin-icon';
@@ -76,7 +76,7 @@ export function quickAssets(access: TabAccess = modelAccessState): string {
   const balance = zeCoinBalanceCopy();
   return (
     '<section class="profile-assets" aria-label="账户快捷功能">' +
-    assetButton('data-open-ze-coins', zeCoinIcon('profile-asset-ze'), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
+    assetButton('data-open-ze-coins', toMarkup(zeCoinIcon('profile-asset-ze')), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
     assetButton('data-profile-info="coupon"', toMarkup(profileFeatureIcon('coupon')), '优惠券', couponsText(access)) +
     assetButton('data-open-followed-experts', toMarkup(profileFeatureIcon('follow')), '我的关注', followsText(access)) +
     '</section>'

@@ -3,6 +3,7 @@
 // pay, and carries the one button that starts the purchase. Its figures are a preview only: the server
 // prices the purchase itself.
 import { escapeHtml } from '../../shell/escape';
+import { trusted } from '../../shell/html';
 import { trackProductEvent } from '../../shell/usage-analytics';
 import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { matchKey as recordMatchKey } from '../../matches/match-record';
@@ -198,7 +199,11 @@ function topUpState(ref: PlanRef, figures: UnlockSheetFigures): string {
   }
   // the notice belongs to the Alipay road: paying with the balance never touches the earlier order
   if (!figures.held || figures.method !== 'alipay') return '';
-  return `<div class="unlock-held">${heldPaymentNotice(shortfallFlowKey(ref.planKey), `${topUpAttributes(ref, figures)} data-payment-replace`)}</div>`;
+  return `<div class="unlock-held">${heldPaymentNotice(
+    shortfallFlowKey(ref.planKey),
+    // every value in these attributes is escaped where they are built
+    trusted(`${topUpAttributes(ref, figures)} data-payment-replace`),
+  )}</div>`;
 }
 
 function actionButton(ref: PlanRef, figures: UnlockSheetFigures): string {

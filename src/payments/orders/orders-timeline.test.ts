@@ -7,7 +7,9 @@ import {
   unifiedOrderRows,
   type UnifiedOrderRow,
 } from './orders-timeline';
+import { toMarkup } from '../../shell/html';
 
+const rowMarkup = (row: UnifiedOrderRow): string => toMarkup(unifiedOrderRow(row));
 const order = (orderNo: string, fields: Record<string, unknown> = {}) => ({ orderNo, subject: `订单${orderNo}`, ...fields });
 
 function keys(rows: UnifiedOrderRow[]): string[] {
@@ -98,20 +100,20 @@ describe('row texts', () => {
     ['VVIP in any case', { membershipTier: 'Vvip' }, 'VVIP 8折已解锁'],
     ['no tier', {}, '已解锁'],
   ])('a plan row, %s, reads %s', (_name, record, state) => {
-    expect(unifiedOrderRow({ kind: 'expert', at: '', record })).toContain(`>${state}<`);
+    expect(rowMarkup({ kind: 'expert', at: '', record })).toContain(`>${state}<`);
   });
 
   test('rows: plans and orders are buttons with their ids, ledger rows are not; times in Beijing time', () => {
-    const expert = unifiedOrderRow({ kind: 'expert', at: '2026-12-28T02:05:00Z', record: { analysisId: 'A1', matchId: 'M1' } });
+    const expert = rowMarkup({ kind: 'expert', at: '2026-12-28T02:05:00Z', record: { analysisId: 'A1', matchId: 'M1' } });
     expect(expert).toContain('data-purchased-expert="A1" data-purchased-match="M1"');
     expect(expert).toContain('专家方案</span>');
     expect(expert).toContain('平台专家 · 12-28 10:05');
-    const ledger = unifiedOrderRow({ kind: 'transaction', at: '', record: { reference: 'R1', balanceAfter: '3', direction: 'debit', amount: 1 } });
+    const ledger = rowMarkup({ kind: 'transaction', at: '', record: { reference: 'R1', balanceAfter: '3', direction: 'debit', amount: 1 } });
     expect(ledger.startsWith('<div')).toBe(true);
     expect(ledger).toContain('-- · R1');
     expect(ledger).toContain('余额 3.00 ZE币');
     expect(ledger).toContain('order-amount-debit');
-    const plain = unifiedOrderRow({ kind: 'order', at: '', record: { orderNo: 'O1', status: 'weird' } });
+    const plain = rowMarkup({ kind: 'order', at: '', record: { orderNo: 'O1', status: 'weird' } });
     expect(plain).toContain('data-order-detail="O1"');
     expect(plain).toContain('order-state-other');
   });
@@ -119,9 +121,9 @@ describe('row texts', () => {
   test('hostile server text stays text, in content and attributes alike', () => {
     const hostile = '"><img src=x onerror=alert(1)>';
     const markup = [
-      unifiedOrderRow({ kind: 'order', at: hostile, record: { orderNo: hostile, subject: hostile, status: hostile, amount: hostile } }),
-      unifiedOrderRow({ kind: 'expert', at: '', record: { analysisId: hostile, matchId: hostile, title: hostile, expertName: hostile } }),
-      unifiedOrderRow({ kind: 'transaction', at: '', record: { title: hostile, reference: hostile } }),
+      rowMarkup({ kind: 'order', at: hostile, record: { orderNo: hostile, subject: hostile, status: hostile, amount: hostile } }),
+      rowMarkup({ kind: 'expert', at: '', record: { analysisId: hostile, matchId: hostile, title: hostile, expertName: hostile } }),
+      rowMarkup({ kind: 'transaction', at: '', record: { title: hostile, reference: hostile } }),
     ].join('');
     const host = document.createElement('div');
     host.innerHTML = markup;

@@ -1,7 +1,7 @@
 // The one timeline of the orders page: payment orders, plans bought and ZE ledger rows, each shown once,
 // newest first, with the texts and markup of a row. A plan paid through a listed order shows as that
 // order, and a ledger movement that belongs to a listed order or plan is not repeated.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html, type HtmlContent } from '../../shell/html';
 import { formatDateTime, parseTimeValue } from '../../shell/beijing-time';
 import { formatAmount } from '../money';
 
@@ -129,44 +129,44 @@ function rowTime(row: UnifiedOrderRow): string {
   return row.at ? formatDateTime(row.at) : '--';
 }
 
-function tag(meta: UnifiedOrderMeta): string {
-  return `<span class="order-row-tag order-tone-${meta.tone}">${escapeHtml(meta.label)}</span>`;
+function tag(meta: UnifiedOrderMeta): Html {
+  return html`<span class="order-row-tag order-tone-${meta.tone}">${meta.label}</span>`;
 }
 
-/** The markup of one timeline row; every server value is escaped here. */
-export function unifiedOrderRow(row: UnifiedOrderRow): string {
+function rowMain(meta: UnifiedOrderMeta, title: string, lines: HtmlContent): Html {
+  return html`<span class="order-row-main">${tag(meta)}<span class="order-row-title">${title}</span>${lines}</span>`;
+}
+
+function rowSub(line: string): Html {
+  return html`<span class="order-row-sub">${line}</span>`;
+}
+
+/** The amount and the state; both class keys come from fixed sets, never from server text. */
+function rowSide(amount: string, amountKey: string, stateKey: string, state: string): Html {
+  return html`<span class="order-row-side"><span class="order-row-amount${amountKey ? ` order-amount-${amountKey}` : ''}">${amount}</span><span class="order-row-state order-state-${stateKey}">${state}</span></span>`;
+}
+
+/** The markup of one timeline row. */
+export function unifiedOrderRow(row: UnifiedOrderRow): Html {
   const { record } = row;
   const meta = unifiedOrderMeta(row);
-  const amount = escapeHtml(unifiedOrderAmount(row));
-  const time = escapeHtml(rowTime(row));
+  const amount = unifiedOrderAmount(row);
+  const time = rowTime(row);
   if (row.kind === 'expert') {
-    return (
-      `<button type="button" class="order-row order-row-expert" data-purchased-expert="${escapeHtml(text(record.analysisId))}"` +
-      ` data-purchased-match="${escapeHtml(text(record.matchId))}">` +
-      `<span class="order-row-main">${tag(meta)}<span class="order-row-title">${safeText(text(record.title), '专家方案')}</span>` +
-      `<span class="order-row-sub">${safeText(text(record.expertName), '平台专家')} · ${time}</span></span>` +
-      `<span class="order-row-side"><span class="order-row-amount">${amount}</span>` +
-      `<span class="order-row-state order-state-expert">${escapeHtml(expertStateLine(record))}</span></span></button>`
-    );
+    const main = rowMain(meta, text(record.title) || '专家方案', rowSub(`${text(record.expertName) || '平台专家'} · ${time}`));
+    return html`<button type="button" class="order-row order-row-expert" data-purchased-expert="${text(record.analysisId)}" data-purchased-match="${text(record.matchId)}">${main}${rowSide(amount, '', 'expert', expertStateLine(record))}</button>`;
   }
   if (row.kind === 'transaction') {
     const reference = text(record.reference);
     const direction = record.direction === 'debit' ? 'debit' : 'credit';
-    return (
-      `<div class="order-row order-row-transaction">` +
-      `<span class="order-row-main">${tag(meta)}<span class="order-row-title">${safeText(text(record.title), 'ZE币变动')}</span>` +
-      `<span class="order-row-sub">${time}${reference ? ` · ${escapeHtml(reference)}` : ''}</span>` +
-      `<span class="order-row-sub">余额 ${escapeHtml(formatAmount(record.balanceAfter))} ZE币</span></span>` +
-      `<span class="order-row-side"><span class="order-row-amount order-amount-${direction}">${amount}</span>` +
-      `<span class="order-row-state order-state-done">已完成</span></span></div>`
-    );
+    const main = rowMain(meta, text(record.title) || 'ZE币变动', [
+      rowSub(reference ? `${time} · ${reference}` : time),
+      rowSub(`余额 ${formatAmount(record.balanceAfter)} ZE币`),
+    ]);
+    return html`<div class="order-row order-row-transaction">${main}${rowSide(amount, direction, 'done', '已完成')}</div>`;
   }
   const orderNo = text(record.orderNo);
-  return (
-    `<button type="button" class="order-row" data-order-detail="${escapeHtml(orderNo)}">` +
-    `<span class="order-row-main">${tag(meta)}<span class="order-row-title">${safeText(text(record.subject), '订单')}</span>` +
-    `<span class="order-row-sub">${time} · ${safeText(orderNo)}</span></span>` +
-    `<span class="order-row-side"><span class="order-row-amount">${amount}</span>` +
-    `<span class="order-row-state order-state-${purchaseStatusKey(record.status)}">${escapeHtml(purchaseStatusCopy(record.status))}</span></span></button>`
-  );
+  const main = rowMain(meta, text(record.subject) || '订单', rowSub(`${time} · ${orderNo || '--'}`));
+  const side = rowSide(amount, '', purchaseStatusKey(record.status), purchaseStatusCopy(record.status));
+  return html`<button type="button" class="order-row" data-order-detail="${orderNo}">${main}${side}</button>`;
 }

@@ -4,6 +4,7 @@ import { resetTestAccount, testAccount } from '../payment-test-account';
 import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../payment-test-support';
 import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } from './orders';
 import { orderDetailMarkup, renderPurchaseHistoryPage } from './orders-page';
+import { toMarkup } from '../../shell/html';
 import { submitOrderSupport } from './support-ticket';
 import { resetZeCoinWalletState, setWalletRenderHooks } from '../wallet/wallet';
 import { forgetUnconfirmedAlipayOrders } from '../payment-sequence';
@@ -154,7 +155,7 @@ describe('the order detail', () => {
     ['an order priced in ZE', { currency: 'ZE', listAmount: 9, discountAmount: '1.8', amount: '7.2' }, ['9.00 ZE币', '-1.80 ZE币', '7.20 ZE币']],
   ])('%s shows its amounts in its own unit', (_name, fields, [list, discount, paid]) => {
     const host = document.createElement('div');
-    host.innerHTML = orderDetailMarkup({ orderNo: 'O1', status: 'paid', ...fields }, false);
+    host.innerHTML = toMarkup(orderDetailMarkup({ orderNo: 'O1', status: 'paid', ...fields }, false));
     const values = Array.from(host.querySelectorAll('dd')).map((node) => node.textContent);
     expect(values.slice(3, 6)).toEqual([list, discount, paid]);
   });
@@ -167,16 +168,16 @@ describe('the order detail', () => {
     ['refunded', false],
   ])('a %s order offers the support request: %s', (status, offered) => {
     const host = document.createElement('div');
-    host.innerHTML = orderDetailMarkup({ orderNo: 'O1', status }, false);
+    host.innerHTML = toMarkup(orderDetailMarkup({ orderNo: 'O1', status }, false));
     expect(host.querySelector('[data-order-support="O1"]') !== null).toBe(offered);
   });
 
   test('times: the time of day in Beijing time, "--:--" unreadable, "尚未确认" without payment', () => {
     const host = document.createElement('div');
-    host.innerHTML = orderDetailMarkup({ orderNo: 'O1', createdAt: '2026-12-28T02:05:00Z', status: 'pending' }, false);
+    host.innerHTML = toMarkup(orderDetailMarkup({ orderNo: 'O1', createdAt: '2026-12-28T02:05:00Z', status: 'pending' }, false));
     const values = Array.from(host.querySelectorAll('dd')).map((node) => node.textContent);
     expect(values.slice(0, 3)).toEqual(['O1', '10:05', '尚未确认']);
-    host.innerHTML = orderDetailMarkup({ createdAt: 'soon', paidAt: 'later' }, false);
+    host.innerHTML = toMarkup(orderDetailMarkup({ createdAt: 'soon', paidAt: 'later' }, false));
     expect(Array.from(host.querySelectorAll('dd')).map((node) => node.textContent).slice(0, 3)).toEqual(['--', '--:--', '--:--']);
   });
 
