@@ -1,8 +1,16 @@
 // The models' markup builders, each called with a record shaped as the server sends it.
 import { html, type Html } from '../shell/html';
+import { beijingDateKey } from '../shell/beijing-time';
 import type { BuilderTable, Values } from '../shell/markup-test-support';
 import type { ModelDefinition } from './catalog/catalog';
-import { normalizeModelRow, type ModelRow } from './board/model-row';
+import { modelMatchKey, normalizeModelRow, type ModelRow } from './board/model-row';
+import { modelMatchHitBadges } from './semantics';
+import { modelMatchPatch, modelPageState, resetModelPageState } from './model-state';
+import { modelCatalogIconSvg } from './catalog/catalog-icons';
+import { modelCatalogCard, modelCatalogGroups, modelCatalogIntroCard, modelCatalogVisual } from './catalog/catalog-screen';
+import { modelPageMain } from './catalog/models-tab';
+import { modelDateStrip } from './board/date-strip';
+import { modelCalculabilityNotice, modelDetailPanel, modelMatchCard, modelTeamCell, vqFusionHistoricalReplayPanel } from './board/board';
 import {
   detailPanel,
   modelConfidencePanel,
@@ -20,6 +28,7 @@ import {
   modelPredictionResultPage,
   modelReadingCard,
   modelUnavailableResultPage,
+  selectedMatchView,
 } from './results/model-result-page';
 
 // ---- records shaped as the server sends them --------------------------------------------------------
@@ -71,7 +80,7 @@ function predictionOf(v: Values, status = 'ready'): Record<string, unknown> {
   };
 }
 
-function rowOf(v: Values, prediction: Record<string, unknown> = predictionOf(v)): ModelRow {
+function rowOf(v: Values, prediction: Record<string, unknown> = predictionOf(v), extra: Record<string, unknown> = {}): ModelRow {
   return normalizeModelRow({
     lotteryMatchId: v.text(),
     businessNo: v.text(),
@@ -88,9 +97,51 @@ function rowOf(v: Values, prediction: Record<string, unknown> = predictionOf(v))
     historicalReplay: true,
     inputCutoffAt: v.text(),
     inputs: { market: { officialMarkets: { HAD: { latest: { homeWinOdds: v.text(), drawOdds: 3.1, awayWinOdds: v.text() } } } } },
-    evaluation: { evaluated: true, evaluationKind: 'ranked_subset', actual: { score: v.text(), totalLabel: v.text(), outcome: v.text() } },
+    evaluation: {
+      evaluated: true,
+      evaluationKind: 'ranked_subset',
+      hitLabels: [v.text(), v.text()],
+      actual: { score: v.text(), totalLabel: v.text(), outcome: v.text() },
+    },
     prediction,
+    ...extra,
   });
+}
+
+/** A catalogue entry as the server lists it; the id decides the card's kind, so it stays one of the table's. */
+function entryOf(v: Values, id: string, extra: Record<string, unknown> = {}): ModelDefinition {
+  return {
+    ...modelOf(v, id),
+    summary: v.text(),
+    status: 'enabled',
+    strengths: [v.text(), v.text()],
+    limitations: [v.text()],
+    statusLabel: v.text(),
+    historicalPerformance: { sampleSize: v.text(), hitRate: v.text() },
+    ...extra,
+  };
+}
+
+/** Rows of today, so the board lists them as cards: one ready, one waiting, one finished without a freeze. */
+function boardRows(v: Values): ModelRow[] {
+  const today = { lotteryDate: beijingDateKey(0) };
+  return [
+    rowOf(v, predictionOf(v), today),
+    rowOf(v, predictionOf(v, 'blocked'), today),
+    rowOf(v, { ...predictionOf(v, 'blocked'), reason: 'prematch_snapshot_missing' }, { ...today, matchState: 'finished' }),
+  ];
+}
+
+/** The models tab's state with a board of rows for a model, and the flagship's history loaded. */
+function stateWithBoard(v: Values, modelId: string, extra: Partial<typeof modelPageState> = {}): ModelRow[] {
+  resetModelPageState();
+  const rows = boardRows(v);
+  Object.assign(modelPageState, modelMatchPatch(modelId, rows), { selectedDate: beijingDateKey(0) }, extra);
+  Object.assign(modelPageState.vqFusionHistory, {
+    rows: boardRows(v),
+    meta: { summary: { sampleSize: v.text(), hitCount: 3, hitRate: v.text(), splits: { development_2024: { hitCount: v.text(), sampleSize: 9 }, audit_2026: { hitCount: 1, sampleSize: 2 } } } },
+  });
+  return rows;
 }
 
 const eachModel = (ids: readonly string[], build: (id: string) => Html): Html[] => ids.map(build);
@@ -98,6 +149,64 @@ const eachModel = (ids: readonly string[], build: (id: string) => Html): Html[] 
 // ---- the table: every exported builder, called with one record -----------------------------------
 
 export const MODEL_BUILDERS: BuilderTable = {
+  'models/semantics.ts#modelMatchHitBadges': (v) => modelMatchHitBadges(rowOf(v)),
+  'models/catalog/catalog-icons.ts#modelCatalogIconSvg': (v) => [modelCatalogIconSvg('poisson'), modelCatalogIconSvg(v.text())],
+  'models/catalog/catalog-screen.ts#modelCatalogVisual': (v) => [modelCatalogVisual(entryOf(v, 'poisson')), modelCatalogVisual(entryOf(v, v.text(), { category: v.text() }))],
+  'models/catalog/catalog-screen.ts#modelCatalogCard': (v) => {
+    resetModelPageState();
+    return [
+      modelCatalogCard(entryOf(v, 'vq_matrix_devod4')),
+      modelCatalogCard(entryOf(v, 'poisson')),
+      modelCatalogCard(entryOf(v, v.text(), { category: 'strength', status: v.text(), name: v.text() })),
+    ];
+  },
+  'models/catalog/catalog-screen.ts#modelCatalogIntroCard': (v) => {
+    resetModelPageState();
+    return modelCatalogIntroCard([entryOf(v, 'vq_matrix_devod4'), entryOf(v, 'elo')]);
+  },
+  'models/catalog/catalog-screen.ts#modelCatalogGroups': (v) => [
+    modelCatalogGroups([entryOf(v, 'poisson'), entryOf(v, v.text(), { category: 'goal', hasResultPage: false })], 'goal'),
+    modelCatalogGroups([entryOf(v, 'elo')], 'market'),
+  ],
+  'models/catalog/models-tab.ts#modelPageMain': (v) => {
+    resetModelPageState();
+    modelPageState.models = [entryOf(v, 'vq_matrix_devod4'), entryOf(v, 'poisson'), entryOf(v, 'market', { category: 'market' })];
+    const catalogue = modelPageMain();
+    const rows = stateWithBoard(v, 'poisson', { models: [entryOf(v, 'poisson')], selectedModel: 'poisson' });
+    const board = modelPageMain();
+    modelPageState.selectedMatchId = modelMatchKey(rows[0]!);
+    return [catalogue, board, modelPageMain()];
+  },
+  'models/board/date-strip.ts#modelDateStrip': (v) => {
+    resetModelPageState();
+    return modelDateStrip(boardRows(v));
+  },
+  'models/board/board.ts#modelTeamCell': (v) => [modelTeamCell(v.url(), v.text()), modelTeamCell('', '')],
+  'models/board/board.ts#modelMatchCard': (v) => boardRows(v).map((row) => modelMatchCard(row, 'poisson')),
+  // It gives no markup in this release; framed, so the check still sees what it adds to its place.
+  'models/board/board.ts#modelCalculabilityNotice': (v) => html`<div>${modelCalculabilityNotice(v.text())}</div>`,
+  'models/board/board.ts#vqFusionHistoricalReplayPanel': (v) => {
+    stateWithBoard(v, 'vq_matrix_devod4');
+    const loaded = vqFusionHistoricalReplayPanel();
+    Object.assign(modelPageState.vqFusionHistory, { rows: [], meta: null, error: v.text() });
+    return [loaded, vqFusionHistoricalReplayPanel()];
+  },
+  'models/board/board.ts#modelDetailPanel': (v) => {
+    stateWithBoard(v, 'poisson');
+    const poisson = modelDetailPanel(entryOf(v, 'poisson'));
+    stateWithBoard(v, 'vq_matrix_devod4');
+    const flagship = modelDetailPanel(entryOf(v, 'vq_matrix_devod4'));
+    resetModelPageState();
+    modelPageState.matchErrors.set('elo', v.text());
+    return [poisson, flagship, modelDetailPanel(entryOf(v, 'elo'))];
+  },
+  'models/results/model-result-page.ts#selectedMatchView': (v) => {
+    const rows = stateWithBoard(v, 'poisson', { selectedModel: 'poisson' });
+    modelPageState.selectedMatchId = modelMatchKey(rows[0]!);
+    const ready = selectedMatchView(entryOf(v, 'poisson'));
+    modelPageState.selectedMatchId = modelMatchKey(rows[1]!);
+    return [ready, selectedMatchView(entryOf(v, 'poisson'))];
+  },
   'models/results/result-panels.ts#panelHead': (v) => [
     panelHead(v.text(), { eyebrow: v.text(), line: v.text(), badge: v.text() }),
     panelHead(v.text()),

@@ -247,6 +247,6 @@ describe('view of the selected match', () => {
     if (setting.row) modelPageState.poissonMatches = [normalizeModelRow({ lotteryMatchId: 'L1', ...setting.row })];
     const view = selectedMatchView(model('poisson'));
     if (shown === null) expect(view).toBeNull();
-    else expect(view).toContain(shown);
+    else expect(view && toMarkup(view)).toContain(shown);
   });
 });
