@@ -10,6 +10,12 @@ import { modelCatalogIconSvg } from './catalog/catalog-icons';
 import { modelCatalogCard, modelCatalogGroups, modelCatalogIntroCard, modelCatalogVisual } from './catalog/catalog-screen';
 import { modelPageMain } from './catalog/models-tab';
 import { modelDateStrip } from './board/date-strip';
+import { detailModelRow } from './results/detail-ai-models';
+import { aiModelPanel } from './results/ai-model-panel';
+import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup/world-cup-data';
+import { worldCupBracketSheet, worldCupGroupsSheet, worldCupPageMain, worldCupScheduleSheet, worldCupTeamsSheet } from './world-cup/world-cup-sheets';
+import { initialModelAuditState, normalizeAuditMatrix, normalizeBackfillPlan, normalizeModelAudit } from './audit/model-audit';
+import { modelAuditPanel } from './audit/model-audit-panel';
 import { modelCalculabilityNotice, modelDetailPanel, modelMatchCard, modelTeamCell, vqFusionHistoricalReplayPanel } from './board/board';
 import {
   detailPanel,
@@ -144,6 +150,74 @@ function stateWithBoard(v: Values, modelId: string, extra: Partial<typeof modelP
   return rows;
 }
 
+function worldCupOf(v: Values): WorldCupOverview {
+  const side = (badge: boolean) => ({ name: v.text(), badgeUrl: badge ? v.url() : '' });
+  const team = (rank: number, status: string) => ({ teamId: v.text(), name: v.text(), badgeUrl: v.url(), rank, status, played: 3, wins: 2, points: 6, goalsFor: 4, goalsAgainst: 1 });
+  const match = (state: string, ready: boolean) => ({
+    matchId: v.text(),
+    competition: v.text(),
+    kickoffAt: '2026-06-15T20:00:00+08:00',
+    matchNum: v.text(),
+    matchState: state,
+    homeTeam: side(true),
+    awayTeam: side(false),
+    score: v.text(),
+    model: { status: ready ? 'ready' : v.text(), label: v.text() },
+  });
+  const overview = normalizeWorldCupOverview({
+    matches: [match('finished', true), match('upcoming', false), { ...match(v.text(), true), kickoffAt: v.text() }],
+    groups: [
+      { group: v.text(), source: v.text(), teams: [team(1, 'advance'), team(2, v.text()), { ...team(3, 'risk'), rank: v.text(), name: '' }] },
+      { group: '', teams: [team(1, 'advance')] },
+    ],
+    qualification: { advancedCount: 2, projectedPairs: [{ stage: v.text(), home: { group: v.text(), name: v.text() }, away: { group: '', name: '' } }] },
+  });
+  if (!overview) throw new Error('the world-cup record must read as an overview');
+  return overview;
+}
+
+const EMPTY_WORLD_CUP: WorldCupOverview = { matches: [], groups: [], qualification: { advancedCount: null, projectedPairs: [] } };
+
+function auditSample(v: Values, state: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    matchNum: v.text(),
+    matchUniqueId: v.text(),
+    home: v.text(),
+    away: v.text(),
+    products: ['jc'],
+    matchState: state,
+    readyInputs: ['basic', v.text()],
+    missingInputs: [v.text(), 'lineup'],
+    risks: [],
+    modelInputs: { usableForPrematchModel: true, usableForReviewTraining: true },
+    ...extra,
+  };
+}
+
+function auditStateOf(v: Values): ReturnType<typeof initialModelAuditState> {
+  return {
+    ...initialModelAuditState(),
+    loaded: true,
+    data: normalizeModelAudit({
+      checkedAt: v.text(),
+      totalMatches: 40,
+      productSummary: [{ product: 'jc', sampled: 4, usableForPrematchModel: 3, highRisk: 1 }, { product: v.text(), sampled: 1 }],
+      samples: [auditSample(v, 'upcoming'), auditSample(v, 'finished'), auditSample(v, v.text(), { risks: [v.text(), v.text()] })],
+      highRiskSamples: [auditSample(v, 'upcoming', { risks: [v.text()] }), auditSample(v, 'finished')],
+    }),
+    plan: normalizeBackfillPlan({
+      tasks: [{ matchNum: v.text(), home: v.text(), away: v.text(), league: v.text(), matchState: v.text(), hoursToKickoff: 5, refresh: ['lineup', v.text()] }, { matchUniqueId: v.text() }],
+      suggestedAction: v.text(),
+    }),
+    matrix: normalizeAuditMatrix({
+      rows: [
+        { key: 'score', status: 'postmatch_only', source: v.text(), readyRate: 0.5, leakageRisk: true },
+        { key: v.text(), status: 'prematch', source: v.text(), readyRate: 1 },
+      ],
+    }),
+  };
+}
+
 const eachModel = (ids: readonly string[], build: (id: string) => Html): Html[] => ids.map(build);
 
 // ---- the table: every exported builder, called with one record -----------------------------------
@@ -200,6 +274,32 @@ export const MODEL_BUILDERS: BuilderTable = {
     modelPageState.matchErrors.set('elo', v.text());
     return [poisson, flagship, modelDetailPanel(entryOf(v, 'elo'))];
   },
+  'models/results/detail-ai-models.ts#detailModelRow': (v) => {
+    const row = rowOf(v);
+    return [detailModelRow(entryOf(v, v.text()), row, false, v.text()), detailModelRow(entryOf(v, 'poisson', { name: '' }), null, true, v.text())];
+  },
+  'models/results/ai-model-panel.ts#aiModelPanel': (v) => {
+    const rows = stateWithBoard(v, 'poisson', { loaded: true, models: [entryOf(v, 'poisson'), entryOf(v, 'elo')] });
+    const listed = aiModelPanel({ lotteryMatchId: rows[0]!.lotteryMatchId, matchUniqueId: v.text() }, null);
+    resetModelPageState();
+    const reading = aiModelPanel({ matchUniqueId: v.text() }, null);
+    modelPageState.loaded = true;
+    return [listed, reading, aiModelPanel({ matchUniqueId: v.text() }, null)];
+  },
+  'models/world-cup/world-cup-sheets.ts#worldCupPageMain': (v) => [
+    worldCupPageMain({ loading: false, data: worldCupOf(v), error: null }),
+    worldCupPageMain({ loading: true, data: null, error: null }),
+    worldCupPageMain({ loading: false, data: null, error: v.text() }),
+  ],
+  'models/world-cup/world-cup-sheets.ts#worldCupScheduleSheet': (v) => [worldCupScheduleSheet(worldCupOf(v)), worldCupScheduleSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/world-cup-sheets.ts#worldCupGroupsSheet': (v) => [worldCupGroupsSheet(worldCupOf(v)), worldCupGroupsSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/world-cup-sheets.ts#worldCupBracketSheet': (v) => [worldCupBracketSheet(worldCupOf(v)), worldCupBracketSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/world-cup-sheets.ts#worldCupTeamsSheet': (v) => [worldCupTeamsSheet(worldCupOf(v)), worldCupTeamsSheet(EMPTY_WORLD_CUP)],
+  'models/audit/model-audit-panel.ts#modelAuditPanel': (v) => [
+    modelAuditPanel(auditStateOf(v)),
+    modelAuditPanel({ ...initialModelAuditState(), error: v.text() }),
+    modelAuditPanel({ ...initialModelAuditState(), loading: true }),
+  ],
   'models/results/model-result-page.ts#selectedMatchView': (v) => {
     const rows = stateWithBoard(v, 'poisson', { selectedModel: 'poisson' });
     modelPageState.selectedMatchId = modelMatchKey(rows[0]!);
