@@ -5,7 +5,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
-import { HOSTILE_MARK, HOSTILE_POLLUTION_KEY, HOSTILE_RAN_GLOBAL, hostileTransform } from '../dev/backend/hostile.js';
+import {
+  HOSTILE_MARK,
+  HOSTILE_POLLUTION_KEY,
+  HOSTILE_RAN_GLOBAL,
+  MARKUP_PAYLOAD_HEAD,
+  hostileTransform,
+  markupPayload,
+  markupTransform,
+} from '../dev/backend/hostile.js';
 import type { Fault } from '../dev/types.js';
 import {
   type AppHarness,
@@ -92,6 +100,63 @@ describe('hostile answers', () => {
     expect(found).toMatchObject({ injected: 0, handlers: [], links: 0, ran: false, polluted: false, overflow: false, chatOverflow: false });
     // portraits keep the app's own address whatever the answers held
     expect(new Set(found.images).size).toBe(1);
+    expect(await problems(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('markup in every text', () => {
+  // Every string of the chat answer and of the status is the one payload that leaves text and attributes
+  // alike, so each block of the card and of the dialog is met with markup, not a harmless value.
+  test('each block of the answer card and the dialog shows its text as it came and runs nothing', async () => {
+    harness.server.scenario.transform = (value, req) => {
+      const answer = value as { data?: Record<string, unknown> };
+      // A question asked from a match gets the match back; this one carries its card's match header.
+      if (req.path === '/api/v1/ossima/chat' && answer.data && !answer.data.match) {
+        answer.data.match = { homeTeam: '主队', awayTeam: '客队', competition: '英超', kickoffAt: '2026-06-15T20:00:00+08:00' };
+      }
+      return markupTransform(value, req);
+    };
+    const { page, errors } = await openAssistant();
+    await ask(page, '周三001怎么看', 1);
+    await page.locator('[data-ossima-membership]').click();
+    await page.waitForSelector('#ossimaMembershipDialog .ossima-plan');
+    const shown = await page.evaluate(() => {
+      const card = [...document.querySelectorAll('#ossimaConversation .ossima-card')].pop();
+      const texts = (selector: string) => [...(card?.querySelectorAll(selector) ?? [])].map((node) => node.textContent ?? '');
+      const dialog = document.getElementById('ossimaMembershipDialog');
+      return {
+        teams: texts('.ossima-match-team'),
+        competition: texts('.ossima-match-mid > span:first-child'),
+        kickoff: texts('.ossima-match-time'),
+        summary: texts('.ossima-summary'),
+        claims: texts('.ossima-claim-text'),
+        warnings: texts('.ossima-warnings li'),
+        prompts: [...(card?.querySelectorAll('.ossima-followup') ?? [])].map((node) => [node.getAttribute('data-ossima-prompt'), node.textContent]),
+        plans: [...(dialog?.querySelectorAll('.ossima-plan-name') ?? [])].map((node) => node.textContent ?? ''),
+        tiers: [...(dialog?.querySelectorAll('.ossima-tier-head strong') ?? [])].map((node) => node.textContent ?? ''),
+      };
+    });
+    expect(shown.teams).toEqual([markupPayload('homeTeam'), markupPayload('awayTeam')]);
+    expect(shown.competition).toEqual([markupPayload('competition')]);
+    expect(shown.kickoff).toEqual([markupPayload('kickoffAt')]);
+    // The answer's texts lose their Markdown marks (the payload's "__" among them) but stay text.
+    const asText = (key: string) => (text: string) => text.startsWith(MARKUP_PAYLOAD_HEAD) && text.endsWith(`>${key}`);
+    expect(shown.summary.length === 1 && shown.summary.every(asText('answer'))).toBe(true);
+    expect(shown.claims.length > 0 && shown.claims.every(asText('text'))).toBe(true);
+    expect(shown.warnings.length > 0 && shown.warnings.every(asText('warnings'))).toBe(true);
+    expect(shown.prompts.length > 0 && shown.prompts.every(([prompt, label]) => prompt === label && asText('suggestedFollowups')(prompt ?? ''))).toBe(true);
+    expect(shown.plans.length > 0 && shown.plans.every((name) => name === markupPayload('name'))).toBe(true);
+    expect(shown.tiers).toEqual(['label', 'label', 'label'].map(markupPayload));
+    const found = await page.evaluate((mark) => {
+      const nodes = [...document.querySelectorAll('*')];
+      return {
+        injected: nodes.filter((node) => node.tagName.toLowerCase() === 'img' && node.hasAttribute(`data-${mark}`)).length,
+        handlers: nodes.flatMap((node) => [...node.attributes].filter((attr) => /^on/i.test(attr.name)).map((attr) => attr.name)),
+      };
+    }, HOSTILE_MARK);
+    expect(found).toEqual({ injected: 0, handlers: [] });
+    expect(await page.evaluate((ran) => (window as unknown as Record<string, unknown>)[ran], HOSTILE_RAN_GLOBAL)).toBeUndefined();
     expect(await problems(page)).toEqual([]);
     expect(errors).toEqual([]);
   });

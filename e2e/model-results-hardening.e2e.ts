@@ -4,7 +4,7 @@
 // serious on the result page, the status page and the AI model tab in either theme.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hostileTransform } from '../dev/backend/hostile.js';
+import { hostileTransform, MARKUP_PAYLOAD_HEAD, markupPayload, markupTransform } from '../dev/backend/hostile.js';
 import { accountSessionSeedScript } from '../dev/fixtures/accounts.js';
 import { startDevServer, type DevServer } from '../dev/server.js';
 import type { DevRequest, Fault } from '../dev/types.js';
@@ -35,13 +35,16 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** The keys a row is found and dated by: kept, so the board and the opening still find the row. */
+const ROW_LOOKUP_KEYS = ['lotteryMatchId', 'matchUniqueId', 'sourceMatchId', 'matchNum', 'lotteryDate', 'kickoffAt', 'listSummary'];
+
 /** Only the full rows turn hostile, every string of them but the ids and days the lookups need. */
-function hostileRows(value: unknown, req?: DevRequest): unknown {
+function hostileRows(value: unknown, req?: DevRequest, transform = hostileTransform): unknown {
   if (!req || !ROW_PATH.test(req.path)) return value;
-  const hostile = hostileTransform(value, req) as { data?: Record<string, unknown> };
+  const hostile = transform(value, req) as { data?: Record<string, unknown> };
   const original = (value as { data?: Record<string, unknown> }).data ?? {};
   if (hostile.data && typeof hostile.data === 'object') {
-    for (const key of ['lotteryMatchId', 'matchUniqueId', 'sourceMatchId', 'matchNum', 'lotteryDate', 'kickoffAt', 'listSummary']) hostile.data[key] = original[key];
+    for (const key of ROW_LOOKUP_KEYS) hostile.data[key] = original[key];
     const prediction = hostile.data.prediction as Record<string, unknown> | undefined;
     if (prediction) prediction.status = 'ready';
   }
@@ -89,6 +92,33 @@ describe('hostile answers', () => {
     expect(await probe(detail.page)).toEqual(CLEAN);
     expect([...errors, ...detail.errors]).toEqual([]);
     await detail.context.close();
+  });
+});
+
+describe('markup in every text of a full row', () => {
+  // The hostile set above hands each field one of many breakers, some harmless in that place; here every
+  // text of the row is the payload that leaves text and attributes alike, so no field of the result card
+  // (the competition name, the teams, the score, the panels' words) can go unescaped unnoticed.
+  test('the result card shows each text as it came and runs nothing', async () => {
+    const server = await startDevServer({ scenario: { transform: (value, req) => hostileRows(value, req, markupTransform) } });
+    servers.push(server);
+    const { context, page, errors } = await newContextPage(server.url, accountSessionSeedScript('vip'));
+    await openPoissonCard(page, true);
+    await requestEnded(page, ROW_PATH);
+    const card = '#predictionList .model-result-page .model-result-match-card';
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent?.includes('competition'), card, { timeout: 10_000 });
+    const shown = await page.locator(card).evaluate((element) => ({
+      head: element.querySelector('.model-match-head span')?.textContent ?? '',
+      teams: [...element.querySelectorAll('.model-result-team strong')].map((team) => team.textContent ?? ''),
+      score: element.querySelector('.model-result-center strong')?.textContent ?? '',
+    }));
+    expect(shown.head.startsWith(`${markupPayload('competition')} · `)).toBe(true);
+    expect(shown.teams).toEqual([markupPayload('homeTeam'), markupPayload('awayTeam')]);
+    // The score is reworded around its separators, but stays the text it was.
+    expect(shown.score.startsWith(MARKUP_PAYLOAD_HEAD.slice(0, 8))).toBe(true);
+    expect(await probe(page)).toEqual(CLEAN);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

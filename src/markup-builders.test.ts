@@ -12,6 +12,7 @@ import { SHELL_BUILDERS } from './shell/markup-builders-test-support';
 import { SESSION_BUILDERS } from './session/markup-builders-test-support';
 import { PAYMENT_BUILDERS } from './payments/markup-builders-test-support';
 import { MEMBERSHIP_BUILDERS } from './membership/markup-builders-test-support';
+import { ASSISTANT_BUILDERS } from './assistant/markup-builders-test-support';
 
 const SRC = join(process.cwd(), 'src');
 
@@ -59,6 +60,7 @@ const BUILDERS: BuilderTable = {
   ...SESSION_BUILDERS,
   ...PAYMENT_BUILDERS,
   ...MEMBERSHIP_BUILDERS,
+  ...ASSISTANT_BUILDERS,
 };
 
 // ---- reading the markup -----------------------------------------------------------------------------

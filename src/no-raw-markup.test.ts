@@ -14,10 +14,6 @@ const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts', 'shell/scre
  * moves to the writer leaves it (the test below insists), and no module joins it.
  */
 const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
-  'assistant/answer-card.ts',
-  'assistant/assistant-screen.ts',
-  'assistant/loading-bubble.ts',
-  'assistant/membership-dialog.ts',
   'experts/expert-banner.ts',
   'experts/expert-list.ts',
   'experts/plans/plan-detail.ts',

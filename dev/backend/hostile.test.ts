@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { HOSTILE_POLLUTION_KEY, HOSTILE_STATE_STRINGS, HOSTILE_STRINGS, hostileTransform, rowGetsHostileStates } from './hostile.js';
+import {
+  HOSTILE_MARK,
+  HOSTILE_POLLUTION_KEY,
+  HOSTILE_STATE_STRINGS,
+  HOSTILE_STRINGS,
+  MARKUP_PAYLOAD_HEAD,
+  hostileTransform,
+  markupPayload,
+  markupTransform,
+  rowGetsHostileStates,
+} from './hostile.js';
 
 const ANSWER = {
   data: [
@@ -67,5 +77,27 @@ describe('hostile transform', () => {
     expect(HOSTILE_STRINGS.some((value) => value.length >= 5000)).toBe(true);
     expect(all).toMatch(/\u202E/);
     expect(all).toMatch(/\u{1F3C6}/u);
+  });
+});
+
+describe('markup transform', () => {
+  test('keeps identities, states, numbers and booleans; every other string is the payload naming its key', () => {
+    const out = JSON.parse(JSON.stringify(markupTransform(ANSWER))) as typeof ANSWER;
+    const row = out.data[0]!;
+    expect([row.matchUniqueId, row.sourceMatchId, row.matchState, out.meta.sourceStatus, row.score, row.live]).toEqual(['m-1', 'src-1', 'live', 'ready', 2, true]);
+    expect([row.homeTeam.name, row.homeTeam.logo, row.kickoffAt, out.meta.note, ...row.tags]).toEqual(
+      ['name', 'logo', 'kickoffAt', 'note', 'tags', 'tags'].map(markupPayload),
+    );
+    expect(markupPayload('name').startsWith(MARKUP_PAYLOAD_HEAD)).toBe(true);
+  });
+
+  // The payload is only worth sending if an unescaped write of it, in either place, makes marked markup.
+  test.each([
+    ['text', (payload: string) => `<p>${payload}</p>`],
+    ['a double-quoted attribute', (payload: string) => `<p title="${payload}">x</p>`],
+  ])('written unescaped into %s it makes an element with a handler', (_place, write) => {
+    const host = document.createElement('div');
+    host.innerHTML = write(markupPayload('competition'));
+    expect(host.querySelector(`img[data-${HOSTILE_MARK}][onerror]`)).not.toBeNull();
   });
 });

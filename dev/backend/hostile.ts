@@ -11,6 +11,10 @@
 //   text. One row in three (chosen by its id, so the same row every time) gets hostile state codes too,
 //   which reach the boards' cards, their class attributes and the drawer's header.
 // Everything else that is a string, dates, URLs, colours, codes of odds pools included, turns hostile.
+//
+// The markup mode (`markupTransform`) is stricter about one thing: every such string, whatever its key,
+// becomes the one payload that leaves both text and a double-quoted attribute (`markupPayload`), ending
+// in its key, so a test can name each field on the page and know no field drew a harmless value.
 import type { DevRequest } from '../types.js';
 
 /** Set by any payload that runs. */
@@ -130,4 +134,29 @@ function hostileValue(value: unknown, key: string, depth: number, hostileStates 
 /** The transform for `scenario.transform`: every string of the answer hostile, identities and most states kept. */
 export function hostileTransform(value: unknown, _req?: DevRequest): unknown {
   return hostileValue(value, '', 0);
+}
+
+/**
+ * A value that breaks out of text and of a double-quoted attribute alike, and runs where either is written
+ * unescaped; it ends in the field's key, so a test can find each field's text on the page.
+ */
+export function markupPayload(key: string): string {
+  return `"><img src=x data-${HOSTILE_MARK} onerror="${RUN}">${key}`;
+}
+
+/** What every markup payload starts with, however a screen formats what follows. */
+export const MARKUP_PAYLOAD_HEAD = markupPayload('').slice(0, markupPayload('').indexOf(' onerror'));
+
+function markupValue(value: unknown, key: string, depth: number): unknown {
+  if (typeof value === 'string') return IDENTITY_KEYS.has(key) || STATE_KEYS.has(key) ? value : markupPayload(key);
+  if (depth > 40 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => markupValue(item, key, depth + 1));
+  const copy: Record<string, unknown> = {};
+  for (const [name, item] of Object.entries(value as Record<string, unknown>)) defineOwn(copy, name, markupValue(item, name, depth + 1));
+  return copy;
+}
+
+/** The transform of the markup mode: every string but identities and state codes is a markup payload. */
+export function markupTransform(value: unknown, _req?: DevRequest): unknown {
+  return markupValue(value, '', 0);
 }

@@ -4,6 +4,7 @@ import { closeDrawer } from '../../src/shell/navigation/drawer';
 import { setupTeamBadgeFallback } from '../../src/matches/list/match-card';
 import { loadModelAudit, modelAuditState } from '../../src/models/audit/model-audit';
 import { modelAuditPanel } from '../../src/models/audit/model-audit-panel';
+import { writeScreenMarkup } from '../../src/shell/screen-write';
 import {
   loadWorldCupPage,
   openWorldCupBracket,
@@ -16,14 +17,9 @@ type View = 'worldcup' | 'audit';
 
 const view: View = new URLSearchParams(location.search).get('view') === 'audit' ? 'audit' : 'worldcup';
 
-let lastPanel = '';
-
 function renderAuditPanel(): void {
   const host = document.getElementById('modelAuditPanel');
-  const markup = modelAuditPanel(modelAuditState);
-  if (!host || markup === lastPanel) return;
-  lastPanel = markup;
-  host.innerHTML = markup;
+  if (host) writeScreenMarkup(host, modelAuditPanel(modelAuditState));
 }
 
 const ACTIONS: Readonly<Record<string, () => void>> = {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { toMarkup } from '../shell/html';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { appendOssimaAnswer, appendOssimaUser, ossimaActionIds, ossimaAnswerMarkup, ossimaClaimMarkup } from './answer-card';
 
 function card(answer: unknown): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = ossimaAnswerMarkup(answer);
+  host.innerHTML = toMarkup(ossimaAnswerMarkup(answer));
   return host;
 }
 
@@ -97,7 +98,7 @@ describe('the answer card', () => {
     ['rumour', '说明', 'tone-plain'],
   ])('a claim of kind %s', (type, label, tone) => {
     const host = document.createElement('div');
-    host.innerHTML = ossimaClaimMarkup({ type, text: '- 主队**占优**' });
+    host.innerHTML = toMarkup(ossimaClaimMarkup({ type, text: '- 主队**占优**' }));
     expect(host.querySelector('.ossima-claim-label')?.textContent).toBe(label);
     expect(host.querySelector('.ossima-claim')?.classList.contains(tone)).toBe(true);
     expect(host.querySelector('.ossima-claim-text')?.textContent).toBe('• 主队占优');

@@ -2,9 +2,10 @@
 // escaped plain text; the only markup is the card's own. The summary keeps its line breaks through the
 // stylesheet, never through markup built from the text.
 import { asRecord, type UnknownRecord } from '../shell/readers';
-import { escapeHtml } from '../shell/escape';
+import { html, imageUrl, type Html } from '../shell/html';
 import { ossimaAvatarUrl } from './avatar';
 import { ossimaPlainText, ossimaTimeLabel } from './plain-text';
+import { appendMarkupElement } from './transcript-nodes';
 
 type Loose = UnknownRecord;
 
@@ -41,12 +42,10 @@ const CLAIM_KINDS: ReadonlyMap<string, readonly [string, string]> = new Map([
 ]);
 
 /** One claim's block: its kind's label and tone, then its plain text. */
-export function ossimaClaimMarkup(claim: unknown): string {
+export function ossimaClaimMarkup(claim: unknown): Html {
   const record = asRecord(claim) ?? {};
   const [label, tone] = CLAIM_KINDS.get(text(record.type)) ?? ['说明', 'plain'];
-  return `<div class="ossima-claim tone-${tone}"><span class="ossima-claim-label">${label}</span><p class="ossima-claim-text">${escapeHtml(
-    ossimaPlainText(record.text),
-  )}</p></div>`;
+  return html`<div class="ossima-claim tone-${tone}"><span class="ossima-claim-label">${label}</span><p class="ossima-claim-text">${ossimaPlainText(record.text)}</p></div>`;
 }
 
 export const OSSIMA_ACTION_LABELS: ReadonlyMap<string, string> = new Map([
@@ -62,56 +61,52 @@ export function ossimaActionIds(actions: unknown): string[] {
     .slice(0, 2);
 }
 
-function matchHeader(match: Loose): string {
+function matchHeader(match: Loose): Html {
   const home = text(match.homeTeam) || '主队';
   const away = text(match.awayTeam) || '客队';
   const competition = text(match.competition) || '比赛';
   const kickoff = ossimaTimeLabel(match.kickoffAt);
-  return `<div class="ossima-match"><span class="ossima-match-team">${escapeHtml(home)}</span><span class="ossima-match-mid"><span>${escapeHtml(
-    competition,
-  )}</span>${kickoff ? `<span class="ossima-match-time">${escapeHtml(kickoff)}</span>` : ''}</span><span class="ossima-match-team">${escapeHtml(
-    away,
-  )}</span></div>`;
+  return html`<div class="ossima-match"><span class="ossima-match-team">${home}</span><span class="ossima-match-mid"><span>${competition}</span>${
+    kickoff ? html`<span class="ossima-match-time">${kickoff}</span>` : null
+  }</span><span class="ossima-match-team">${away}</span></div>`;
 }
 
-function textList(items: unknown[]): string {
-  return items.map((item) => `<li>${escapeHtml(ossimaPlainText(text(item)))}</li>`).join('');
+function textList(items: unknown[]): Html[] {
+  return items.map((item) => html`<li>${ossimaPlainText(text(item))}</li>`);
 }
 
 /** The card's inner markup, blocks in their fixed order, each only when it has content. */
-export function ossimaAnswerMarkup(answerRecord: unknown): string {
+export function ossimaAnswerMarkup(answerRecord: unknown): Html {
   const answer = asRecord(answerRecord) ?? {};
-  const parts: string[] = [];
+  const parts: Html[] = [];
   const match = asRecord(answer.match);
   if (match) parts.push(matchHeader(match));
   const [bannerText, tone] = ossimaStatusBanner(answer);
-  parts.push(`<div class="ossima-banner tone-${tone}">${bannerText}</div>`);
+  parts.push(html`<div class="ossima-banner tone-${tone}">${bannerText}</div>`);
   const summary = ossimaPlainText(text(answer.answer));
-  if (summary) parts.push(`<p class="ossima-summary">${escapeHtml(summary)}</p>`);
+  if (summary) parts.push(html`<p class="ossima-summary">${summary}</p>`);
   const claims = list(answer.claims);
-  if (claims.length) parts.push(`<div class="ossima-claims">${claims.map(ossimaClaimMarkup).join('')}</div>`);
+  if (claims.length) parts.push(html`<div class="ossima-claims">${claims.map(ossimaClaimMarkup)}</div>`);
   const cutoff = ossimaTimeLabel(answer.dataCutoff);
-  if (cutoff) parts.push(`<p class="ossima-cutoff">数据截止 ${escapeHtml(cutoff)}</p>`);
+  if (cutoff) parts.push(html`<p class="ossima-cutoff">数据截止 ${cutoff}</p>`);
   const warnings = list(answer.warnings);
-  if (warnings.length) parts.push(`<div class="ossima-warnings"><h3>风险提示</h3><ul>${textList(warnings)}</ul></div>`);
+  if (warnings.length) parts.push(html`<div class="ossima-warnings"><h3>风险提示</h3><ul>${textList(warnings)}</ul></div>`);
   const actions = ossimaActionIds(answer.actions);
   if (actions.length) {
-    const buttons = actions
-      .map((id) => `<button type="button" class="ossima-action" data-ossima-action="${id}">${OSSIMA_ACTION_LABELS.get(id) ?? ''}</button>`)
-      .join('');
-    parts.push(`<div class="ossima-actions"><h3>获取更多AI次数</h3><div class="ossima-button-row">${buttons}</div></div>`);
+    const buttons = actions.map(
+      (id) => html`<button type="button" class="ossima-action" data-ossima-action="${id}">${OSSIMA_ACTION_LABELS.get(id) ?? ''}</button>`,
+    );
+    parts.push(html`<div class="ossima-actions"><h3>获取更多AI次数</h3><div class="ossima-button-row">${buttons}</div></div>`);
   }
   const followups = list(answer.suggestedFollowups)
     .slice(0, 3)
     .map((item) => ossimaPlainText(text(item)));
   if (followups.length) {
     const heading = text(answer.status) === 'clarify' ? '请选择具体比赛' : '继续提问';
-    const buttons = followups
-      .map((prompt) => `<button type="button" class="ossima-followup" data-ossima-prompt="${escapeHtml(prompt)}">${escapeHtml(prompt)}</button>`)
-      .join('');
-    parts.push(`<div class="ossima-followups"><h3>${heading}</h3><div class="ossima-button-row">${buttons}</div></div>`);
+    const buttons = followups.map((prompt) => html`<button type="button" class="ossima-followup" data-ossima-prompt="${prompt}">${prompt}</button>`);
+    parts.push(html`<div class="ossima-followups"><h3>${heading}</h3><div class="ossima-button-row">${buttons}</div></div>`);
   }
-  return parts.join('');
+  return html`${parts}`;
 }
 
 /** A degraded answer is drawn as incomplete, with the server's note and its diagnostic id. */
@@ -126,22 +121,22 @@ function transcript(): HTMLElement | null {
   return document.getElementById('ossimaConversation');
 }
 
-function appendMarkup(target: HTMLElement, markup: string): HTMLElement | null {
-  target.insertAdjacentHTML('beforeend', markup);
-  return target.lastElementChild instanceof HTMLElement ? target.lastElementChild : null;
-}
-
 /** The avatar beside every assistant bubble: decoration only, its name is in the page header. */
-export function ossimaBubbleAvatar(): string {
-  return `<img class="ossima-bubble-avatar" data-ossima-avatar src="${escapeHtml(ossimaAvatarUrl())}" alt="" aria-hidden="true" width="36" height="36">`;
+export function ossimaBubbleAvatar(): Html {
+  return html`<img class="ossima-bubble-avatar" data-ossima-avatar src="${imageUrl(ossimaAvatarUrl())}" alt="" aria-hidden="true" width="36" height="36">`;
 }
 
 /** The user's bubble with the typed text; the welcome card gives way to the conversation. */
 export function appendOssimaUser(question: string): void {
   const target = transcript();
   if (!target) return;
-  appendMarkup(target, `<div class="ossima-message is-user"><p class="ossima-user-text">${escapeHtml(question)}</p></div>`);
+  appendMarkupElement(target, html`<div class="ossima-message is-user"><p class="ossima-user-text">${question}</p></div>`);
   target.closest('.ossima-page')?.classList.add('has-conversation');
+}
+
+/** The answer's bubble: the avatar, then the card. */
+export function ossimaAnswerBubble(answerRecord: unknown): Html {
+  return html`<div class="ossima-message is-assistant">${ossimaBubbleAvatar()}<article class="ossima-card">${ossimaAnswerMarkup(answerRecord)}</article></div>`;
 }
 
 /** An answer bubble; a degraded answer is drawn as a changed copy, the server's record stays as it was. */
@@ -151,8 +146,5 @@ export function appendOssimaAnswer(answerRecord: unknown, metaRecord: unknown): 
   const answer = asRecord(answerRecord) ?? {};
   const meta = asRecord(metaRecord) ?? {};
   const shown = meta.degraded === true ? degradedOssimaAnswer(answer, meta) : answer;
-  appendMarkup(
-    target,
-    `<div class="ossima-message is-assistant">${ossimaBubbleAvatar()}<article class="ossima-card">${ossimaAnswerMarkup(shown)}</article></div>`,
-  );
+  appendMarkupElement(target, ossimaAnswerBubble(shown));
 }

@@ -1,7 +1,8 @@
 // The assistant page: a full-height chat that follows the visual viewport, so the composer stays above
 // the soft keyboard. Set up once; the page document may come from an older installed package, so the
 // setup writes the header and the composer's buttons into their current form.
-import { escapeHtml } from '../shell/escape';
+import { html, imageUrl, trusted, type Html } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { activePageName, jumpToTopInstant, switchPage, type PageName } from '../shell/navigation/pages';
 import microphoneSvg from '@phosphor-icons/core/regular/microphone.svg';
 import sendSvg from '@phosphor-icons/core/regular/paper-plane-tilt.svg';
@@ -17,6 +18,7 @@ import { renderInvitePage } from '../profile/invite-page';
 import { OSSIMA_QUOTA_TEXT } from './quota';
 import { installOssimaVoiceInput } from './voice/voice-input';
 import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/voice-panel';
+import { markupElement } from './transcript-nodes';
 
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;
 export const OSSIMA_INPUT_MIN_PX = 38;
@@ -42,25 +44,29 @@ function page(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.page[data-page="ossima"]');
 }
 
-function iconMarkup(svg: string): string {
-  return svg.trim().replace(/^<svg\b/, '<svg class="ossima-button-icon" aria-hidden="true" focusable="false"');
+/** A packaged icon of the composer's buttons, its drawing hidden from assistive technology. */
+function buttonIcon(svg: string): Html {
+  return trusted(svg.trim().replace(/^<svg\b/, '<svg class="ossima-button-icon" aria-hidden="true" focusable="false"'));
 }
+
+const MICROPHONE_ICON = buttonIcon(microphoneSvg);
+const SEND_ICON = buttonIcon(sendSvg);
 
 /**
  * The chip's spoken name is its visible text followed by what it opens: a label that left out the count
  * on screen would not match what a voice-control user reads and says.
  */
-function headerMarkup(): string {
-  return `<img class="ossima-header-avatar" data-ossima-avatar src="${escapeHtml(ossimaAvatarUrl())}" alt="AIKesso人物头像" width="88" height="96">
+export function ossimaHeaderMarkup(): Html {
+  return html`<img class="ossima-header-avatar" data-ossima-avatar src="${imageUrl(ossimaAvatarUrl())}" alt="AIKesso人物头像" width="88" height="96">
 <div class="ossima-header-name"><strong>AIKesso</strong><span>AI智能助手</span></div>
 <button type="button" class="ossima-quota-chip" data-ossima-membership>
 <span class="ossima-quota-label">今日分析</span><span id="ossimaQuota" class="ossima-quota-value">${OSSIMA_QUOTA_TEXT.guest}</span><span class="visually-hidden">，查看AI次数与会员方案</span></button>
 <button type="button" class="ossima-new-chat" data-ossima-new aria-label="开始新对话">新对话</button>`;
 }
 
-function labelButton(button: Element | null, svg: string, label: string): void {
+function labelButton(button: Element | null, icon: Html, label: string): void {
   if (!button) return;
-  button.innerHTML = `${iconMarkup(svg)}<span class="visually-hidden">${label}</span>`;
+  writeScreenMarkup(button, html`${icon}<span class="visually-hidden">${label}</span>`);
   button.setAttribute('aria-label', label);
 }
 
@@ -69,7 +75,7 @@ export function upgradeOssimaInstalledShell(): void {
   const section = page();
   const header = section?.querySelector('.ossima-header');
   if (!section || !header) return;
-  header.innerHTML = headerMarkup();
+  writeScreenMarkup(header, ossimaHeaderMarkup());
   header.querySelector('[data-ossima-membership]')?.addEventListener('click', () => openOssimaMembership());
   const heading = section.querySelector('.ossima-welcome h2');
   if (heading) heading.textContent = '你好，我是AIKesso';
@@ -79,9 +85,9 @@ export function upgradeOssimaInstalledShell(): void {
   const avatar = ossimaAvatarUrl();
   for (const image of Array.from(document.querySelectorAll('img[data-ossima-avatar]'))) image.setAttribute('src', avatar);
   const voice = section.querySelector('[data-ossima-voice]');
-  labelButton(voice, microphoneSvg, '按住说话');
+  labelButton(voice, MICROPHONE_ICON, '按住说话');
   voice?.setAttribute('aria-pressed', 'false');
-  labelButton(section.querySelector('.ossima-send, #ossimaComposer [type="submit"]'), sendSvg, '发送问题');
+  labelButton(section.querySelector('.ossima-send, #ossimaComposer [type="submit"]'), SEND_ICON, '发送问题');
 }
 
 function visualViewport(): VisualViewport | null {
@@ -157,11 +163,12 @@ function watchComposerSize(area: Element | null): void {
 function ensureRecordingPanel(form: HTMLElement): HTMLElement {
   const existing = page()?.querySelector<HTMLElement>('[data-ossima-recording]');
   if (existing) {
-    if (!existing.querySelector('[data-ossima-recording-label]')) existing.innerHTML = RECORDING_PANEL_PARTS;
+    if (!existing.querySelector('[data-ossima-recording-label]')) writeScreenMarkup(existing, RECORDING_PANEL_PARTS);
     return existing;
   }
-  form.insertAdjacentHTML('beforebegin', RECORDING_PANEL_MARKUP);
-  return form.previousElementSibling as HTMLElement;
+  const panel = markupElement(RECORDING_PANEL_MARKUP) ?? document.createElement('div');
+  form.before(panel);
+  return panel;
 }
 
 function selectionInside(container: HTMLElement): boolean {

@@ -1,6 +1,8 @@
 // The bubble that stands for an answer on its way, with labels that tell how far the question got, and
 // the scroll that keeps the newest message in view.
+import { html, type Html } from '../shell/html';
 import { ossimaBubbleAvatar } from './answer-card';
+import { appendMarkupElement } from './transcript-nodes';
 
 /** When each progress label shows, from the moment the question was sent. */
 export const OSSIMA_PROGRESS_STEPS: ReadonlyArray<readonly [number, string]> = [
@@ -15,18 +17,19 @@ export const OSSIMA_PROGRESS_STEPS: ReadonlyArray<readonly [number, string]> = [
 
 const FIRST_LABEL = OSSIMA_PROGRESS_STEPS[0]?.[1] ?? '';
 
+/** The bubble while an answer is on its way, at its first label. */
+export function ossimaLoadingBubble(): Html {
+  return html`<div class="ossima-message is-assistant is-loading">${ossimaBubbleAvatar()}<div class="ossima-card ossima-loading" role="status" aria-live="polite">
+<strong class="ossima-progress-label" data-ossima-progress>${FIRST_LABEL}</strong>
+<p class="ossima-progress-note">我会先判断所需资料，再核验并组织回答</p>
+<span class="ossima-dots" aria-hidden="true"><i></i><i></i><i></i></span></div></div>`;
+}
+
 /** Appends the loading bubble to the transcript and yields it; null without a transcript. */
 export function appendOssimaLoading(): HTMLElement | null {
   const transcript = document.getElementById('ossimaConversation');
   if (!transcript) return null;
-  transcript.insertAdjacentHTML(
-    'beforeend',
-    `<div class="ossima-message is-assistant is-loading">${ossimaBubbleAvatar()}<div class="ossima-card ossima-loading" role="status" aria-live="polite">
-<strong class="ossima-progress-label" data-ossima-progress>${FIRST_LABEL}</strong>
-<p class="ossima-progress-note">我会先判断所需资料，再核验并组织回答</p>
-<span class="ossima-dots" aria-hidden="true"><i></i><i></i><i></i></span></div></div>`,
-  );
-  return transcript.lastElementChild instanceof HTMLElement ? transcript.lastElementChild : null;
+  return appendMarkupElement(transcript, ossimaLoadingBubble());
 }
 
 /** Starts the timed labels of a loading bubble; the returned stop cancels those not yet shown. */

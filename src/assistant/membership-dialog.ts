@@ -2,7 +2,8 @@
 // daily limits and plans, and the invite terms. The server's policy is shown when it sends one; the
 // built-in policy stands in while no status is at hand.
 import { asRecord, type UnknownRecord } from '../shell/readers';
-import { escapeHtml } from '../shell/escape';
+import { html, trusted, type Html } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { ensureBodyHost } from '../shell/body-host';
 import { ossimaState } from './assistant-state';
 
@@ -91,23 +92,23 @@ export function ossimaMembershipPolicy(): Loose {
   return policy && asRecord(policy.tiers) ? policy : (ossimaMembershipPolicyFallback as unknown as Loose);
 }
 
-function planTile(plan: unknown): string {
+function planTile(plan: unknown): Html {
   const record = asRecord(plan) ?? {};
   const name = record.name === null || record.name === undefined ? '' : String(record.name);
-  return `<div class="ossima-plan"><span class="ossima-plan-name">${escapeHtml(name)}</span><strong class="ossima-plan-price">¥${escapeHtml(
-    numberOrZero(record.price),
-  )}</strong></div>`;
+  return html`<div class="ossima-plan"><span class="ossima-plan-name">${name}</span><strong class="ossima-plan-price">¥${numberOrZero(record.price)}</strong></div>`;
 }
 
-function tierBlock(key: (typeof TIER_ORDER)[number], tier: Loose | null, current: boolean): string {
+const CURRENT_ATTRIBUTE = trusted(' aria-current="true"');
+const CURRENT_MARK = trusted('<em class="ossima-tier-current">当前</em>');
+const FREE_TIER_LINE = trusted('<p class="ossima-tier-line">每天可使用1次AI问答</p>');
+
+function tierBlock(key: (typeof TIER_ORDER)[number], tier: Loose | null, current: boolean): Html {
   const label = tier && tier.label !== null && tier.label !== undefined && String(tier.label) ? String(tier.label) : key;
   const plans = Array.isArray(tier?.plans) ? (tier.plans as unknown[]) : [];
-  const body = plans.length
-    ? `<div class="ossima-plan-list">${plans.map(planTile).join('')}</div>`
-    : '<p class="ossima-tier-line">每天可使用1次AI问答</p>';
-  return `<section class="ossima-tier${current ? ' is-current' : ''}" data-tier="${key}"${current ? ' aria-current="true"' : ''}>
-<div class="ossima-tier-head"><strong>${escapeHtml(label)}</strong><span>每天 ${escapeHtml(numberOrZero(tier?.dailyLimit))} 次</span>${
-    current ? '<em class="ossima-tier-current">当前</em>' : ''
+  const body = plans.length ? html`<div class="ossima-plan-list">${plans.map(planTile)}</div>` : FREE_TIER_LINE;
+  return html`<section class="ossima-tier${current ? ' is-current' : ''}" data-tier="${key}"${current ? CURRENT_ATTRIBUTE : null}>
+<div class="ossima-tier-head"><strong>${label}</strong><span>每天 ${numberOrZero(tier?.dailyLimit)} 次</span>${
+    current ? CURRENT_MARK : null
   }</div>${body}<p class="ossima-tier-benefit">${EXPERT_BENEFIT[key]}</p></section>`;
 }
 
@@ -117,10 +118,10 @@ function referralNumber(referral: Loose | null, key: keyof OssimaReferralPolicy)
   return value !== 0 ? value : Number(ossimaMembershipPolicyFallback.referral[key]);
 }
 
-function inviteTerms(policy: Loose): string {
+function inviteTerms(policy: Loose): Html {
   const referral = asRecord(policy.referral);
-  const n = (key: keyof OssimaReferralPolicy): string => escapeHtml(referralNumber(referral, key));
-  return `<section class="ossima-invite-terms"><h3>邀请有礼</h3>
+  const n = (key: keyof OssimaReferralPolicy): number => referralNumber(referral, key);
+  return html`<section class="ossima-invite-terms"><h3>邀请有礼</h3>
 <p>每成功邀请1名真实新用户，邀请人固定获得${n('inviterCredits')}次累计AI问答，不设额外AI里程碑奖励；VIP为普通邀请${n('inviterVipDays')}天、第3人${n('thirdInviteVipDays')}天、第10人月卡。</p>
 <p>被邀请用户获得${n('inviteeCredits')}次累计AI问答和${n('inviteeVipDays')}天VIP。邀请VIP有效期顺延，但不升级为VVIP。</p>
 <p>每日次数当日有效、不累计；邀请AI次数可累计。只有成功生成有效回答才扣1次，失败、超时和重复重试不扣。</p></section>`;
@@ -129,19 +130,19 @@ function inviteTerms(policy: Loose): string {
 function creditsLine(): string {
   const quota = ossimaState.lastQuota;
   if (quota && quota.remaining === null) return '不限次数';
-  return `${escapeHtml(quota?.dailyRemaining ?? 0)}次今日额度 + ${escapeHtml(quota?.bonusRemaining ?? 0)}次累计奖励`;
+  return `${quota?.dailyRemaining ?? 0}次今日额度 + ${quota?.bonusRemaining ?? 0}次累计奖励`;
 }
 
 /**
  * The dialog's content for the policy, the known quota and the current tier. The head with the "×" stays
  * at the top while the body scrolls below it; the body takes the focus too, so a keyboard can scroll it.
  */
-export function ossimaMembershipMarkup(): string {
+export function ossimaMembershipMarkup(): Html {
   const policy = ossimaMembershipPolicy();
   const tiers = asRecord(policy.tiers) ?? {};
   const currentTier = ossimaState.lastQuota?.tier || 'free';
-  const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier)).join('');
-  return `<div class="ossima-membership-backdrop overlay-backdrop" data-ossima-membership-close></div>
+  const blocks = TIER_ORDER.map((key) => tierBlock(key, asRecord(tiers[key]), key === currentTier));
+  return html`<div class="ossima-membership-backdrop overlay-backdrop" data-ossima-membership-close></div>
 <div class="ossima-membership-panel" role="dialog" aria-modal="true" aria-labelledby="ossimaMembershipTitle">
 <header class="ossima-membership-head"><h2 id="ossimaMembershipTitle">${OSSIMA_MEMBERSHIP_TITLE}</h2>
 <button type="button" class="ossima-membership-close overlay-close" data-ossima-membership-close aria-label="关闭">×</button></header>
@@ -164,7 +165,11 @@ let dialogOpener: HTMLElement | null = null;
 export function openOssimaMembership(): void {
   const container = dialogContainer();
   dialogOpener = document.activeElement instanceof HTMLElement && !container.contains(document.activeElement) ? document.activeElement : null;
-  container.innerHTML = ossimaMembershipMarkup();
+  // Unchanged content is kept, so it opens at the top as a fresh one would.
+  if (!writeScreenMarkup(container, ossimaMembershipMarkup())) {
+    const body = container.querySelector('.ossima-membership-body');
+    if (body) body.scrollTop = 0;
+  }
   container.hidden = false;
   container.querySelector<HTMLElement>('.ossima-membership-close')?.focus({ preventScroll: true });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { toMarkup } from '../shell/html';
 import { normalizeModelRow } from './board/model-row';
 import {
   confidenceLabel,
@@ -54,7 +55,7 @@ describe('number formats', () => {
   test.each([
     [confidenceLabel, 'high', '高'],
     [confidenceLabel, 'low', '低'],
-    [confidenceLabel, '<b>x</b>', '&lt;b&gt;x&lt;/b&gt;'],
+    [confidenceLabel, '<b>x</b>', '<b>x</b>'],
     [confidenceLabel, '', '--'],
     [riskLabel, 'high', '高不确定'],
     [riskLabel, 'medium', '中风险'],
@@ -110,7 +111,7 @@ describe('hit chips', () => {
   ])('%j shows %j', (evaluation, chips, supported) => {
     const row = normalizeModelRow({ prediction: { status: 'blocked' }, evaluation });
     const host = document.createElement('div');
-    host.innerHTML = modelMatchHitBadges(row);
+    host.innerHTML = toMarkup(modelMatchHitBadges(row));
     expect(Array.from(host.querySelectorAll('.model-match-hit-row > *'), (chip) => chip.textContent)).toEqual(chips);
     expect(host.querySelector('i')).toBeNull();
     expect(modelSupportsResultHitEvaluation(row)).toBe(supported);
@@ -140,7 +141,7 @@ describe('pending line and status copy', () => {
     expect(modelUnavailableDetail(withPrediction(prediction))).toEqual({ badge, title, description });
   });
 
-  test('the flagship threshold text lists four short items and escapes unknown keys', () => {
+  test('the flagship threshold text lists four short items, unknown keys as they came', () => {
     const missing = [
       { key: 'leagueGames', observed: 12, required: 20 },
       { key: 'halfHomeTeamGames', observed: 1, required: 3 },
@@ -152,7 +153,7 @@ describe('pending line and status copy', () => {
     const detail = modelUnavailableDetail(withPrediction({ reason: 'insufficient_replayable_devod4_history', eligibility: { missing } }));
     expect(detail.badge).toBe('样本不足');
     expect(detail.description).toBe(
-      '当前门槛：同赛事全场与半场各20场，双方全场与半场各3场，半全场转移20场。 当前不足：同赛事全场 12/20、主队半场 1/3、&lt;b&gt;new&lt;/b&gt; 2/5、半全场转移 0/0等；不使用默认值补齐。',
+      '当前门槛：同赛事全场与半场各20场，双方全场与半场各3场，半全场转移20场。 当前不足：同赛事全场 12/20、主队半场 1/3、<b>new</b> 2/5、半全场转移 0/0等；不使用默认值补齐。',
     );
     expect(devod4EligibilityDescription(withPrediction({ eligibility: { missing: [] } }))).toMatch(/ 样本达到门槛后会在开球前自动冻结。$/);
   });

@@ -1,7 +1,7 @@
 // How the client reads a model result: number formats, what the three probability slots mean, bars or
 // metrics, the hit chips, and the copy of a result that is not ready. The server computes and judges;
 // nothing here decides a hit. Every table is looked up by a server value, so all are Maps.
-import { escapeHtml } from '../shell/escape';
+import { html, type Html } from '../shell/html';
 import { asRecord, textOf } from '../shell/readers';
 import { numberOrNull } from './values';
 import type { ModelRow } from './board/model-row';
@@ -43,10 +43,10 @@ const RISK_LABELS: ReadonlyMap<string, string> = new Map([['low', '低风险'], 
 function levelLabel(table: ReadonlyMap<string, string>, level: unknown): string {
   const text = textOf(level);
   if (!text) return '--';
-  return table.get(text) ?? escapeHtml(text);
+  return table.get(text) ?? text;
 }
 
-/** Returns markup: an unknown level is shown as it came, escaped. */
+/** An unknown level is shown as it came. */
 export function confidenceLabel(level: unknown): string {
   return levelLabel(CONFIDENCE_LABELS, level);
 }
@@ -103,11 +103,11 @@ export function modelSupportsResultHitEvaluation(row: Pick<ModelRow, 'evaluation
 }
 
 /** The server's hit names as chips, in its order, ready or not; nothing without any. */
-export function modelMatchHitBadges(row: Pick<ModelRow, 'evaluation'>): string {
+export function modelMatchHitBadges(row: Pick<ModelRow, 'evaluation'>): Html {
   const labels = row.evaluation.evaluated ? (row.evaluation.hitLabels ?? []) : [];
-  if (labels.length === 0) return '';
-  const chips = labels.map((label) => `<span class="model-match-hit-chip">${escapeHtml(label)}</span>`).join('');
-  return `<div class="model-match-hit-row" aria-label="命中">${chips}</div>`;
+  if (labels.length === 0) return html``;
+  const chips = labels.map((label) => html`<span class="model-match-hit-chip">${label}</span>`);
+  return html`<div class="model-match-hit-row" aria-label="命中">${chips}</div>`;
 }
 
 /** Missing inputs the client words, in this fixed order whatever the order of the server's list. */
@@ -170,7 +170,7 @@ function countText(value: unknown): string {
   return number === null ? '0' : String(number);
 }
 
-/** The flagship's sample thresholds and what is still short of them; markup (escaped). */
+/** The flagship's sample thresholds and what is still short of them. */
 export function devod4EligibilityDescription(row: Pick<ModelRow, 'prediction'>): string {
   const head = '当前门槛：同赛事全场与半场各20场，双方全场与半场各3场，半全场转移20场。';
   const missing = asRecord(row.prediction.eligibility)?.missing;
@@ -179,7 +179,7 @@ export function devod4EligibilityDescription(row: Pick<ModelRow, 'prediction'>):
   const words = items.slice(0, 4).map((item) => {
     const key = textOf(item.key);
     const word = THRESHOLD_KEY_WORDS.get(key) ?? key;
-    return `${escapeHtml(word)} ${countText(item.observed)}/${countText(item.required)}`;
+    return `${word} ${countText(item.observed)}/${countText(item.required)}`;
   });
   return `${head} 当前不足：${words.join('、')}${items.length > 4 ? '等' : ''}；不使用默认值补齐。`;
 }
@@ -211,7 +211,7 @@ const READINESS_DETAILS: ReadonlyMap<string, ReadinessDetail> = new Map<string, 
   ['prediction_not_ready', { badge: '等待输入', title: '模型输入尚未就绪', description: '本场尚未形成满足模型合同的完整赛前输入，来源补齐后会自动更新。' }],
 ]);
 
-/** The status page's copy of a row that is not ready; the description may hold escaped markup. */
+/** The status page's copy of a row that is not ready, as text. */
 export function modelUnavailableDetail(row: Pick<ModelRow, 'prediction'>): ReadinessDetail {
   const code = row.prediction.reason || 'prediction_not_ready';
   if (code === 'insufficient_replayable_devod4_history') {

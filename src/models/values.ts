@@ -1,6 +1,6 @@
 // Total readers for the dormant models pages, whose answers carry counts, rates and lists of codes that
 // the match readers have no use for.
-import { textOf } from '../shell/readers';
+import { isBlank, textOf } from '../shell/readers';
 
 /** A finite number, or a text that is one; anything else is null (an empty text is not zero). */
 export function numberOrNull(value: unknown): number | null {
@@ -27,4 +27,9 @@ export function textList(value: unknown): string[] {
 export function wholePercent(part: number, whole: number): number {
   if (!(whole > 0) || !Number.isFinite(part)) return 0;
   return Math.min(100, Math.max(0, Math.round((part / whole) * 100)));
+}
+
+/** A value as it is shown: the caller's fallback for a field the answer did not fill, else its text. */
+export function shownText(value: unknown, fallback = '--'): string {
+  return isBlank(value) ? fallback : String(value);
 }

@@ -1,5 +1,6 @@
 // The recording panel above the composer and the voice button's look: the time and bar while
 // recording, a short notice after it, and the transcript put into the composer for the user to send.
+import { html, trusted } from '../../shell/html';
 import { ossimaVoiceState } from './voice-state';
 import { VOICE_NOTICE } from './voice-notices';
 
@@ -8,11 +9,11 @@ export const VOICE_NOTICE_MS = 1800;
 export const RECORDING_PROGRESS_VARIABLE = '--ossima-recording-progress';
 
 /** The panel's parts, for a page document from an older package that lacks them. */
-export const RECORDING_PANEL_PARTS = `<span class="ossima-recording-label" data-ossima-recording-label>${VOICE_NOTICE.recording}</span>
+export const RECORDING_PANEL_PARTS = trusted(`<span class="ossima-recording-label" data-ossima-recording-label>${VOICE_NOTICE.recording}</span>
 <span class="ossima-recording-time" data-ossima-recording-time aria-hidden="true">0.0 / 15秒</span>
-<span class="ossima-recording-track" aria-hidden="true"><span class="ossima-recording-bar" data-ossima-recording-bar></span></span>`;
+<span class="ossima-recording-track" aria-hidden="true"><span class="ossima-recording-bar" data-ossima-recording-bar></span></span>`);
 
-export const RECORDING_PANEL_MARKUP = `<div class="ossima-recording" data-ossima-recording role="status" aria-live="polite" hidden>${RECORDING_PANEL_PARTS}</div>`;
+export const RECORDING_PANEL_MARKUP = html`<div class="ossima-recording" data-ossima-recording role="status" aria-live="polite" hidden>${RECORDING_PANEL_PARTS}</div>`;
 
 const LISTENING_LABEL = '松开结束语音输入';
 const IDLE_LABEL = '按住说话';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import { clearApiMemoryCache } from '../../shell/api';
 import {
   auditFigures,
@@ -63,7 +64,7 @@ describe('loadModelAudit', () => {
 
   test('one request while one runs; the caller’s redraw sees loading, then the result; silent skips the first', async () => {
     const seen: string[] = [];
-    const render = () => seen.push(modelAuditPanel(modelAuditState).includes('正在读取字段可用性') ? 'loading' : 'done');
+    const render = () => seen.push(toMarkup(modelAuditPanel(modelAuditState)).includes('正在读取字段可用性') ? 'loading' : 'done');
     const first = loadModelAudit({ render });
     expect(loadModelAudit({ render })).toBe(first);
     await first;
@@ -80,7 +81,7 @@ describe('loadModelAudit', () => {
     fetchMock.mockImplementation(() => Promise.resolve(answer({ message: 'audit_down' }, 500)));
     expect(await loadModelAudit()).toBe(false);
     expect(modelAuditState).toMatchObject({ loading: false, error: 'audit_down' });
-    const markup = modelAuditPanel(modelAuditState);
+    const markup = toMarkup(modelAuditPanel(modelAuditState));
     expect(markup).toContain('审计服务暂不可用');
     expect(markup).toContain('降级');
     expect(markup).toContain('data-action="reload-model-audit"');
@@ -165,7 +166,7 @@ describe('modelAuditPanel', () => {
     ['loading', { loading: true }, ['正在读取字段可用性', '检查中']],
     ['no audit', {}, ['等待审计', '未加载']],
   ])('%s', (_name, fields, texts) => {
-    const markup = modelAuditPanel({ ...modelAuditState, ...fields, data: null, error: null });
+    const markup = toMarkup(modelAuditPanel({ ...modelAuditState, ...fields, data: null, error: null }));
     for (const text of texts) expect(markup).toContain(text);
   });
 
@@ -182,14 +183,16 @@ describe('modelAuditPanel', () => {
       { key: 'basic', status: 'prematch', readyRate: 1 },
       { key: 'odd', status: 'constructor' },
     ];
-    document.body.innerHTML = modelAuditPanel({
-      ...modelAuditState,
-      loading: false,
-      error: null,
-      data,
-      plan: { tasks: tasks.map((task) => ({ ...task, matchUniqueId: '', home: '', away: '' })), suggestedAction: hostile },
-      matrix: { rows: rows.map((row) => ({ source: '', readyRate: null, leakageRisk: false, ...row })) },
-    });
+    document.body.innerHTML = toMarkup(
+      modelAuditPanel({
+        ...modelAuditState,
+        loading: false,
+        error: null,
+        data,
+        plan: { tasks: tasks.map((task) => ({ ...task, matchUniqueId: '', home: '', away: '' })), suggestedAction: hostile },
+        matrix: { rows: rows.map((row) => ({ source: '', readyRate: null, leakageRisk: false, ...row })) },
+      }),
+    );
     expect(document.querySelector('[onerror], img')).toBeNull();
     expect(document.body.textContent).toContain(hostile);
     expect(document.querySelectorAll('.model-audit-task')).toHaveLength(6);

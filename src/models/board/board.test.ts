@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import { modelView } from '../catalog/catalog';
 import { modelDetailPanel, modelMatchCard, modelMatchLoadErrorCopy, vqFusionHistoricalReplayPanel } from './board';
 import { normalizeModelRow, type ModelRow } from './model-row';
@@ -17,7 +18,7 @@ const unfrozen = (id: string) => row({ lotteryMatchId: id, matchState: 'finished
 function board(modelId: string, rows: ModelRow[]): HTMLElement {
   Object.assign(modelPageState, modelMatchPatch(modelId, rows));
   const host = document.createElement('div');
-  host.innerHTML = modelDetailPanel(modelView({ id: modelId }));
+  host.innerHTML = toMarkup(modelDetailPanel(modelView({ id: modelId })));
   return host;
 }
 
@@ -102,8 +103,8 @@ describe('match card', () => {
   test('a pending card is dimmed, carries its line and its hit chips; a ready card has no line', () => {
     const host = document.createElement('div');
     host.innerHTML =
-      modelMatchCard(pending('L1', { missingInputs: ['basic'] }), 'poisson') +
-      modelMatchCard(row({ lotteryMatchId: 'L2', prediction: { status: 'ready' }, evaluation: { evaluated: true, hitLabels: ['胜平负'] } }));
+      toMarkup(modelMatchCard(pending('L1', { missingInputs: ['basic'] }), 'poisson')) +
+      toMarkup(modelMatchCard(row({ lotteryMatchId: 'L2', prediction: { status: 'ready' }, evaluation: { evaluated: true, hitLabels: ['胜平负'] } })));
     const [waiting, done] = Array.from(host.querySelectorAll<HTMLElement>('[data-model-match-id]'));
     expect(waiting?.dataset).toMatchObject({ modelMatchId: 'lottery:L1', modelReady: 'false' });
     expect(waiting?.classList.contains('model-match-row-pending')).toBe(true);
@@ -115,8 +116,10 @@ describe('match card', () => {
 
   test('a card without teams is labelled with the stand-in names; hostile texts stay text', () => {
     const host = document.createElement('div');
-    host.innerHTML = modelMatchCard(
-      normalizeModelRow({ competition: '<img src=x onerror=alert(1)>', competitionColor: 'red;background:url(x)', modelMatchKey: '"><b>k', score: '<b>1</b>:0' }),
+    host.innerHTML = toMarkup(
+      modelMatchCard(
+        normalizeModelRow({ competition: '<img src=x onerror=alert(1)>', competitionColor: 'red;background:url(x)', modelMatchKey: '"><b>k', score: '<b>1</b>:0' }),
+      ),
     );
     const card = host.querySelector('button');
     expect(card?.querySelector('.visually-hidden')?.textContent).toBe('查看主队对客队的模型状态');
@@ -138,7 +141,7 @@ describe('history panel', () => {
       },
     };
     const host = document.createElement('div');
-    host.innerHTML = vqFusionHistoricalReplayPanel();
+    host.innerHTML = toMarkup(vqFusionHistoricalReplayPanel());
     expect(text(host, '.model-section-side')).toBe('7,220场 · 6,932场命中');
     expect(text(host, '.model-history-rate strong')).toBe('96.011%');
     expect(text(host, '.model-history-splits')).toBe('2024开发 3100/3240 · 2025验证 2860/2970');
@@ -151,7 +154,7 @@ describe('history panel', () => {
   ])('%j', (history, side, list) => {
     Object.assign(modelPageState.vqFusionHistory, history);
     const host = document.createElement('div');
-    host.innerHTML = vqFusionHistoricalReplayPanel();
+    host.innerHTML = toMarkup(vqFusionHistoricalReplayPanel());
     expect(text(host, '.model-section-side')).toBe(side);
     expect(text(host, '.model-board-state')).toBe(list);
   });
@@ -159,7 +162,7 @@ describe('history panel', () => {
   test('rows of the archive are cards even while a reload fails', () => {
     Object.assign(modelPageState.vqFusionHistory, { rows: [ready('H1')], error: 'x' });
     const host = document.createElement('div');
-    host.innerHTML = vqFusionHistoricalReplayPanel();
+    host.innerHTML = toMarkup(vqFusionHistoricalReplayPanel());
     expect(host.querySelectorAll('[data-model-match-id="lottery:H1"]')).toHaveLength(1);
     expect(host.querySelector('.model-board-state')).toBeNull();
   });

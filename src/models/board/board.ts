@@ -1,44 +1,37 @@
 // A model's match board: the head card, the five-day strip pinned under the title bar, the selected day's
 // cards with their readiness, and for the flagship its history replay panel. Pure markup from the state;
 // the cards are separate keyed items so a refresh replaces only the cards whose markup changed.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, trusted, type Html } from '../../shell/html';
 import { formatDateTime } from '../../shell/beijing-time';
 import { leagueTag, teamBadge } from '../../matches/list/match-card';
 import { asRecord } from '../../shell/readers';
-import type { ListItem } from '../../shell/list-patch';
+import type { ModelPageBlock } from '../catalog/catalog-screen';
 import { FLAGSHIP_MODEL_ID, textList, type ModelDefinition } from '../catalog/catalog';
 import { modelDateStrip } from './date-strip';
 import { modelBusinessDateKey, modelBusinessLabel, modelMatchKey, modelScoreText, modelScoreTone, type ModelRow } from './model-row';
 import { isUnfrozenHistoricalModelRow, modelPageState, modelRowsFor } from '../model-state';
 import { modelMatchHitBadges, modelPendingReason, numericValue } from '../semantics';
+import { shownText } from '../values';
 
-export function modelTeamCell(badgeUrl: unknown, name: unknown): string {
-  return `<span class="model-team">${teamBadge(badgeUrl, name)}<span class="model-team-name">${safeText(name)}</span></span>`;
+export function modelTeamCell(badgeUrl: unknown, name: unknown): Html {
+  // The team badge is still built as text; it places its address and name through the URL rule and the escaper.
+  return html`<span class="model-team">${trusted(teamBadge(badgeUrl, name))}<span class="model-team-name">${shownText(name)}</span></span>`;
 }
 
 /** One match card; the board's rows and the flagship's history rows look alike. */
-export function modelMatchCard(row: ModelRow, _modelId = ''): string {
+export function modelMatchCard(row: ModelRow, _modelId = ''): Html {
   const ready = row.prediction.status === 'ready';
   const home = row.homeTeam || '主队';
   const away = row.awayTeam || '客队';
   const business = modelBusinessLabel(row);
-  const meta =
-    `<span class="model-match-meta">${leagueTag(row.competition || '竞彩足球', row.competitionColor)}` +
-    `<span class="model-match-time">${escapeHtml(formatDateTime(row.kickoffAt))}</span>` +
-    (business ? `<span class="model-match-business">${escapeHtml(business)}</span>` : '') +
-    '</span>';
-  const main =
-    `<span class="model-match-main">${modelTeamCell(row.homeBadge, row.homeTeam)}` +
-    `<strong class="model-match-score ${modelScoreTone(row)}">${escapeHtml(modelScoreText(row))}</strong>` +
-    `${modelTeamCell(row.awayBadge, row.awayTeam)}</span>`;
-  const pending = ready ? '' : `<span class="model-match-pending">${escapeHtml(modelPendingReason(row))}</span>`;
+  // The league tag is still built as text; it escapes its label and admits only a #rrggbb colour.
+  const meta = html`<span class="model-match-meta">${trusted(leagueTag(row.competition || '竞彩足球', row.competitionColor))}<span class="model-match-time">${formatDateTime(row.kickoffAt)}</span>${
+    business ? html`<span class="model-match-business">${business}</span>` : null
+  }</span>`;
+  const main = html`<span class="model-match-main">${modelTeamCell(row.homeBadge, row.homeTeam)}<strong class="model-match-score ${modelScoreTone(row)}">${modelScoreText(row)}</strong>${modelTeamCell(row.awayBadge, row.awayTeam)}</span>`;
+  const pending = ready ? null : html`<span class="model-match-pending">${modelPendingReason(row)}</span>`;
   // The card speaks as one line to assistive technology; its visible parts are for the eye.
-  return (
-    `<button type="button" class="model-match-card${ready ? '' : ' model-match-row-pending'}"` +
-    ` data-model-match-id="${escapeHtml(modelMatchKey(row))}" data-model-ready="${ready ? 'true' : 'false'}">` +
-    `<span class="visually-hidden">${escapeHtml(`查看${home}对${away}的模型状态`)}</span>` +
-    `<span class="model-match-face" aria-hidden="true">${meta}${main}${pending}${modelMatchHitBadges(row)}</span></button>`
-  );
+  return html`<button type="button" class="model-match-card${ready ? '' : ' model-match-row-pending'}" data-model-match-id="${modelMatchKey(row)}" data-model-ready="${ready ? 'true' : 'false'}"><span class="visually-hidden">${`查看${home}对${away}的模型状态`}</span><span class="model-match-face" aria-hidden="true">${meta}${main}${pending}${modelMatchHitBadges(row)}</span></button>`;
 }
 
 const FLAGSHIP_ERROR_COPY: readonly (readonly [readonly string[], string])[] = [
@@ -58,23 +51,24 @@ export function modelMatchLoadErrorCopy(modelId: string, message: string): strin
 }
 
 /** No model carries a calculability notice in this release; its place on the board stays empty. */
-export function modelCalculabilityNotice(_modelId: string): string {
-  return '';
+export function modelCalculabilityNotice(_modelId: string): Html {
+  return html``;
 }
 
-function stateBlock(kind: string, lines: readonly string[]): string {
+const SPINNER = trusted('<span class="model-spinner" aria-hidden="true"></span>');
+
+function stateBlock(kind: string, lines: readonly string[]): Html {
   const [title, detail] = lines;
-  return (
-    `<div class="model-board-state model-board-state-${kind}"${kind === 'loading' ? ' aria-busy="true"' : ''}>` +
-    (kind === 'loading' ? '<span class="model-spinner" aria-hidden="true"></span>' : '') +
-    `<strong>${escapeHtml(title ?? '')}</strong>${detail ? `<span>${escapeHtml(detail)}</span>` : ''}</div>`
-  );
+  const loading = kind === 'loading';
+  return html`<div class="model-board-state model-board-state-${kind}"${loading ? trusted(' aria-busy="true"') : null}>${loading ? SPINNER : null}<strong>${title ?? ''}</strong>${
+    detail ? html`<span>${detail}</span>` : null
+  }</div>`;
 }
 
-function chipRow(kind: string, label: string, texts: readonly string[]): string {
-  if (texts.length === 0) return '';
-  const chips = texts.map((text) => `<span class="model-tag model-tag-${kind}">${escapeHtml(text)}</span>`).join('');
-  return `<div class="model-tag-row" aria-label="${label}">${chips}</div>`;
+function chipRow(kind: string, label: string, texts: readonly string[]): Html | null {
+  if (texts.length === 0) return null;
+  const chips = texts.map((text) => html`<span class="model-tag model-tag-${kind}">${text}</span>`);
+  return html`<div class="model-tag-row" aria-label="${label}">${chips}</div>`;
 }
 
 function groupedNumber(value: unknown): string {
@@ -88,8 +82,12 @@ const HISTORY_SPLITS: readonly (readonly [string, string])[] = [
   ['audit_2026', '2026只读审计'],
 ];
 
+const HISTORY_CHIPS = trusted(
+  ['证据类型：historical_replay', '生产冻结：prematch（独立保存）', '输入切点严格早于目标开球'].map((text) => `<span class="model-tag">${text}</span>`).join(''),
+);
+
 /** The flagship's strict time-split history archive, apart from its production freezes. */
-export function vqFusionHistoricalReplayPanel(): string {
+export function vqFusionHistoricalReplayPanel(): Html {
   const history = modelPageState.vqFusionHistory;
   const rows = history?.rows ?? [];
   const summary = asRecord(history?.meta?.summary);
@@ -104,24 +102,16 @@ export function vqFusionHistoricalReplayPanel(): string {
   }).join(' · ');
   const rate = numericValue(summary?.hitRate);
   const rateBlock = summary
-    ? `<div class="model-history-rate"><strong>${rate === null ? '--' : `${rate.toFixed(3)}%`}</strong>` +
-      `<span>历史回放命中率</span>${splitLine ? `<span class="model-history-splits">${escapeHtml(splitLine)}</span>` : ''}</div>`
-    : '';
-  const chips = ['证据类型：historical_replay', '生产冻结：prematch（独立保存）', '输入切点严格早于目标开球']
-    .map((text) => `<span class="model-tag">${escapeHtml(text)}</span>`)
-    .join('');
-  let list: string;
+    ? html`<div class="model-history-rate"><strong>${rate === null ? '--' : `${rate.toFixed(3)}%`}</strong><span>历史回放命中率</span>${
+        splitLine ? html`<span class="model-history-splits">${splitLine}</span>` : null
+      }</div>`
+    : null;
+  let list: Html;
   if (history?.loading && rows.length === 0) list = stateBlock('loading', ['读取历史档案', '正在加载逐场时间切分证据']);
   else if (history?.error && rows.length === 0) list = stateBlock('error', ['历史档案读取失败，请刷新后重试。']);
-  else if (rows.length > 0) list = `<div class="model-history-list">${rows.map((row) => modelMatchCard(row, FLAGSHIP_MODEL_ID)).join('')}</div>`;
+  else if (rows.length > 0) list = html`<div class="model-history-list">${rows.map((row) => modelMatchCard(row, FLAGSHIP_MODEL_ID))}</div>`;
   else list = stateBlock('empty', ['逐场历史档案尚未完成固定数据集与严格赛果可用性对账，因此暂不展示记录。']);
-  return (
-    '<section class="model-card model-history-panel" aria-label="严格时间切分历史验证">' +
-    `<div class="model-section-head"><div><h3>严格时间切分历史验证</h3>` +
-    '<p>与生产赛前冻结分开统计；每场只使用目标开球前已可获得的历史，不是线上补冻或未来保证。</p></div>' +
-    `<span class="model-section-side">${escapeHtml(side)}</span></div>` +
-    `${rateBlock}<div class="model-tag-row">${chips}</div>${list}</section>`
-  );
+  return html`<section class="model-card model-history-panel" aria-label="严格时间切分历史验证"><div class="model-section-head"><div><h3>严格时间切分历史验证</h3><p>与生产赛前冻结分开统计；每场只使用目标开球前已可获得的历史，不是线上补冻或未来保证。</p></div><span class="model-section-side">${side}</span></div>${rateBlock}<div class="model-tag-row">${HISTORY_CHIPS}</div>${list}</section>`;
 }
 
 function countOf(value: unknown): string {
@@ -129,8 +119,8 @@ function countOf(value: unknown): string {
   return number === null ? '--' : String(number);
 }
 
-/** The board of a model in display form, as keyed items in page order. */
-export function modelDetailPanelItems(model: ModelDefinition): ListItem[] {
+/** The board of a model in display form, as keyed blocks in page order. */
+export function modelBoardBlocks(model: ModelDefinition): ModelPageBlock[] {
   const id = model.id;
   const source = modelRowsFor(id);
   const listable = source.filter((row) => !isUnfrozenHistoricalModelRow(row));
@@ -152,44 +142,41 @@ export function modelDetailPanelItems(model: ModelDefinition): ListItem[] {
     if (loading) status += ' · 更新中';
   }
 
-  const items: ListItem[] = [];
-  items.push({
+  const blocks: ModelPageBlock[] = [];
+  blocks.push({
     key: `board-head:${id}`,
-    html:
-      `<section class="model-card model-board-head"><h2>${safeText(model.name, '模型')}</h2>` +
-      `<p>${safeText(model.summary)}</p>` +
-      `${chipRow('strength', '模型能力', textList(model.strengths))}${chipRow('limit', '模型限制', textList(model.limitations))}` +
-      `${modelCalculabilityNotice(id)}</section>`,
+    markup: html`<section class="model-card model-board-head"><h2>${shownText(model.name, '模型')}</h2><p>${shownText(model.summary)}</p>${chipRow(
+      'strength',
+      '模型能力',
+      textList(model.strengths),
+    )}${chipRow('limit', '模型限制', textList(model.limitations))}${modelCalculabilityNotice(id)}</section>`,
   });
-  items.push({ key: 'board-dates', html: `<div class="model-date-card">${strip}</div>` });
-  items.push({
+  blocks.push({ key: 'board-dates', markup: html`<div class="model-date-card">${strip}</div>` });
+  blocks.push({
     key: 'board-list-head',
-    html:
-      `<div class="model-section-head model-board-list-head"><h3>${id === FLAGSHIP_MODEL_ID ? '生产赛前冻结与当前比赛' : '比赛列表'}</h3>` +
-      `<span class="model-section-side" aria-live="polite">${escapeHtml(status)}</span>` +
-      `<button type="button" class="model-refresh-button" data-model-refresh="true">刷新</button></div>`,
+    markup: html`<div class="model-section-head model-board-list-head"><h3>${id === FLAGSHIP_MODEL_ID ? '生产赛前冻结与当前比赛' : '比赛列表'}</h3><span class="model-section-side" aria-live="polite">${status}</span><button type="button" class="model-refresh-button" data-model-refresh="true">刷新</button></div>`,
   });
   if (hidden > 0 && visible.length > 0) {
-    items.push({ key: 'board-hidden-note', html: `<p class="model-board-note">已隐藏${hidden}场无赛前冻结历史，避免赛后回算</p>` });
+    blocks.push({ key: 'board-hidden-note', markup: html`<p class="model-board-note">已隐藏${hidden}场无赛前冻结历史，避免赛后回算</p>` });
   }
   if (blocking) {
-    items.push({ key: 'board-state', html: stateBlock('loading', ['加载中', '正在获取该模型的比赛列表']) });
+    blocks.push({ key: 'board-state', markup: stateBlock('loading', ['加载中', '正在获取该模型的比赛列表']) });
   } else if (error && source.length === 0) {
-    items.push({ key: 'board-state', html: stateBlock('error', [modelMatchLoadErrorCopy(id, error)]) });
+    blocks.push({ key: 'board-state', markup: stateBlock('error', [modelMatchLoadErrorCopy(id, error)]) });
   } else if (visible.length > 0) {
-    for (const row of visible) items.push({ key: `card:${modelMatchKey(row)}`, html: modelMatchCard(row, id) });
+    for (const row of visible) blocks.push({ key: `card:${modelMatchKey(row)}`, markup: modelMatchCard(row, id) });
   } else if (hidden > 0) {
-    items.push({
+    blocks.push({
       key: 'board-state',
-      html: stateBlock('empty', [`该日期有${hidden}场比赛未在开球前形成真实预测，已从历史复盘列表隐藏，避免赛后回算。`]),
+      markup: stateBlock('empty', [`该日期有${hidden}场比赛未在开球前形成真实预测，已从历史复盘列表隐藏，避免赛后回算。`]),
     });
   } else {
-    items.push({ key: 'board-state', html: stateBlock('empty', ['当前日期暂无赛程，可切换前后日期查看。']) });
+    blocks.push({ key: 'board-state', markup: stateBlock('empty', ['当前日期暂无赛程，可切换前后日期查看。']) });
   }
-  if (id === FLAGSHIP_MODEL_ID) items.push({ key: 'board-history', html: vqFusionHistoricalReplayPanel() });
-  return items;
+  if (id === FLAGSHIP_MODEL_ID) blocks.push({ key: 'board-history', markup: vqFusionHistoricalReplayPanel() });
+  return blocks;
 }
 
-export function modelDetailPanel(model: ModelDefinition): string {
-  return modelDetailPanelItems(model).map((item) => item.html).join('');
+export function modelDetailPanel(model: ModelDefinition): Html {
+  return html`${modelBoardBlocks(model).map((block) => block.markup)}`;
 }

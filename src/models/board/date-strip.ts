@@ -1,6 +1,6 @@
 // The five-day strip that heads every model's board: two days back to two days ahead of the Beijing day,
 // each with its count of rows. A selected day outside the window falls back to today when it is drawn.
-import { escapeHtml } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { beijingDateKey, dateParts } from '../../shell/beijing-time';
 import { modelBusinessDateKey, UNKNOWN_MODEL_DAY, type ModelRow } from './model-row';
 import { modelPageState } from '../model-state';
@@ -37,21 +37,13 @@ export function modelDateLabel(dateKey: string): ModelDateLabel {
 }
 
 /** The strip's markup; fixes `selectedDate` to one of its five days first. */
-export function modelDateStrip(rows: readonly ModelRow[]): string {
+export function modelDateStrip(rows: readonly ModelRow[]): Html {
   const options = modelDateOptions(rows);
   if (!options.some((option) => option.date === modelPageState.selectedDate)) modelPageState.selectedDate = beijingDateKey(0);
-  const buttons = options
-    .map((option) => {
-      const label = modelDateLabel(option.date);
-      const active = option.date === modelPageState.selectedDate;
-      return (
-        `<button type="button" class="model-date-option${active ? ' active' : ''}" data-model-date="${escapeHtml(option.date)}"` +
-        ` aria-pressed="${active ? 'true' : 'false'}">` +
-        `<span class="model-date-top">${escapeHtml(label.top)}</span>` +
-        `<strong class="model-date-main">${escapeHtml(label.main)}</strong>` +
-        `<span class="model-date-count">${option.count}场</span></button>`
-      );
-    })
-    .join('');
-  return `<div class="model-date-strip" role="group" aria-label="比赛日期">${buttons}</div>`;
+  const buttons = options.map((option) => {
+    const label = modelDateLabel(option.date);
+    const active = option.date === modelPageState.selectedDate;
+    return html`<button type="button" class="model-date-option${active ? ' active' : ''}" data-model-date="${option.date}" aria-pressed="${active ? 'true' : 'false'}"><span class="model-date-top">${label.top}</span><strong class="model-date-main">${label.main}</strong><span class="model-date-count">${option.count}场</span></button>`;
+  });
+  return html`<div class="model-date-strip" role="group" aria-label="比赛日期">${buttons}</div>`;
 }

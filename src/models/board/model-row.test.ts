@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import { modelDateLabel, modelDateOptions, modelDateStrip } from './date-strip';
 import {
   detailBusinessRawNo,
@@ -112,7 +113,7 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('identity and dates 
     const markup = modelDateStrip(rows);
     expect(modelPageState.selectedDate).toBe('2026-06-15');
     const strip = document.createElement('div');
-    strip.innerHTML = markup;
+    strip.innerHTML = toMarkup(markup);
     const buttons = Array.from(strip.querySelectorAll('[data-model-date]'));
     expect(buttons.map((button) => button.textContent)).toEqual(['周六6/131场', '昨天6/140场', '今天6/152场', '明天6/160场', '周三6/171场']);
     expect(strip.querySelector('.active')?.getAttribute('data-model-date')).toBe('2026-06-15');

@@ -1,7 +1,8 @@
 // The catalogue's model marks: one stroke-only drawing per model on a 24 by 24 grid, tinted by the card's
 // category colour through `currentColor`, so no mark needs text initials.
+import { html, trusted, type Html } from '../../shell/html';
 
-export const MODEL_CATALOG_ICONS: ReadonlyMap<string, string> = new Map([
+const MARKS: readonly (readonly [string, string])[] = [
   ['poisson', '<circle cx="12" cy="12" r="8"/><path d="M12 4v16M4 12h16"/><circle cx="12" cy="12" r="2.2"/>'],
   ['bivariate_poisson', '<circle cx="9" cy="12" r="5.5"/><circle cx="15" cy="12" r="5.5"/>'],
   ['negative_binomial', '<path d="M3 20h18"/><path d="M4 19c2-1 3-10 5.5-10S13 16 16 17.5s4 1.3 5 1.3"/>'],
@@ -50,7 +51,9 @@ export const MODEL_CATALOG_ICONS: ReadonlyMap<string, string> = new Map([
   ['neural_stacking', '<circle cx="5" cy="8" r="1.8"/><circle cx="5" cy="16" r="1.8"/><circle cx="12" cy="5" r="1.8"/><circle cx="12" cy="12" r="1.8"/><circle cx="12" cy="19" r="1.8"/><circle cx="19" cy="12" r="1.8"/><path d="M6.7 7.3l3.6-1.6M6.7 8.7l3.6 2.6M6.7 15.3l3.6-2.6M6.7 16.7l3.6 1.6M13.8 5.9l3.6 4.8M13.8 12h3.4M13.8 18.1l3.6-4.8"/>'],
   ['drift_monitor', '<rect x="3" y="4" width="18" height="13" rx="2"/><path d="M6 11h3l2-3 2 6 2-3h3M9 21h6M12 17v4"/>'],
   ['explainability_report', '<path d="M14 3H6a1.5 1.5 0 00-1.5 1.5v15A1.5 1.5 0 006 21h5M14 3l4.5 4.5V10M8 9h5M8 13h3"/><circle cx="16.5" cy="16.5" r="3"/><path d="M18.7 18.7L21 21"/>'],
-]);
+];
+
+export const MODEL_CATALOG_ICONS: ReadonlyMap<string, Html> = new Map(MARKS.map(([key, body]) => [key, trusted(body)]));
 
 /** Each model id of the marks names its own mark. */
 export const MODEL_CATALOG_ICON_BY_ID: ReadonlyMap<string, string> = new Map(
@@ -70,10 +73,7 @@ export function modelCatalogIconKey(modelId: string, category: string): string {
   return MODEL_CATALOG_ICON_BY_ID.get(modelId) ?? FALLBACK_ICON_BY_CATEGORY.get(category) ?? 'explainability_report';
 }
 
-export function modelCatalogIconSvg(key: string): string {
-  const body = MODEL_CATALOG_ICONS.get(key) ?? MODEL_CATALOG_ICONS.get('explainability_report') ?? '';
-  return (
-    '<svg class="model-catalog-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor"' +
-    ` stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`
-  );
+export function modelCatalogIconSvg(key: string): Html {
+  const body = MODEL_CATALOG_ICONS.get(key) ?? MODEL_CATALOG_ICONS.get('explainability_report');
+  return html`<svg class="model-catalog-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
 }

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import { resetAccountForTest, setAccessStateForTest } from '../../session/access-test-support';
 import { MVP_MODELS } from './catalog';
-import { modelCatalogGroups, modelCatalogItems, modelCatalogScene } from './catalog-screen';
+import { modelCatalogBlocks, modelCatalogGroups, modelCatalogScene } from './catalog-screen';
 import { modelPageState, resetModelPageState } from '../model-state';
 
 function catalogue(): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = modelCatalogItems().map((item) => item.html).join('');
+  host.innerHTML = modelCatalogBlocks().map((block) => toMarkup(block.markup)).join('');
   return host;
 }
 
@@ -65,7 +66,7 @@ describe('a server catalogue', () => {
       { id: 'odd', category: 'other', status: 'enabled', hasResultPage: true },
     ];
     const host = document.createElement('div');
-    host.innerHTML = modelCatalogGroups(entries, 'data');
+    host.innerHTML = toMarkup(modelCatalogGroups(entries, 'data'));
     expect(cardIds(host)).toEqual([
       ['h2h_tendency', 'false'],
       ['x_data', 'false'],
@@ -77,7 +78,7 @@ describe('a server catalogue', () => {
 
   test('a server injury_impact without a result page is greyed with 开发中 and its summary "--"', () => {
     const host = document.createElement('div');
-    host.innerHTML = modelCatalogGroups([{ id: 'injury_impact', status: 'enabled', hasResultPage: false, statusLabel: '开发中', summary: '' }], 'data');
+    host.innerHTML = toMarkup(modelCatalogGroups([{ id: 'injury_impact', status: 'enabled', hasResultPage: false, statusLabel: '开发中', summary: '' }], 'data'));
     const card = host.querySelector('.model-catalog-card');
     expect(card?.getAttribute('data-model-disabled')).toBe('true');
     expect(card?.classList.contains('is-disabled')).toBe(true);
@@ -88,7 +89,7 @@ describe('a server catalogue', () => {
 
   test('names and summaries of the server stay text', () => {
     const host = document.createElement('div');
-    host.innerHTML = modelCatalogGroups([{ id: 'elo"><img src=x onerror=1>', category: 'strength', name: '<b>n</b>', summary: '<script>1</script>' }], 'strength');
+    host.innerHTML = toMarkup(modelCatalogGroups([{ id: 'elo"><img src=x onerror=1>', category: 'strength', name: '<b>n</b>', summary: '<script>1</script>' }], 'strength'));
     expect(host.querySelector('img, b, script')).toBeNull();
     expect(host.querySelector('.model-catalog-title strong')?.textContent).toBe('<b>n</b>');
   });
@@ -104,7 +105,7 @@ describe('a server catalogue', () => {
   test('the built-in table lists every model but the flagship in a chip', () => {
     const listed = ['goal', 'strength', 'market', 'data', 'machine'].flatMap((key) => {
       const host = document.createElement('div');
-      host.innerHTML = modelCatalogGroups(MVP_MODELS, key);
+      host.innerHTML = toMarkup(modelCatalogGroups(MVP_MODELS, key));
       return Array.from(host.querySelectorAll('[data-model-id]'), (card) => card.getAttribute('data-model-id'));
     });
     expect(listed.sort()).toEqual(['bivariate_poisson', 'elo', 'market', 'negative_binomial', 'poisson']);

@@ -1,9 +1,8 @@
 // The catalogue screen: the flagship's featured card, the five category chips, and the cards of the chosen
 // category. Drawn from the catalogue in use, so the built-in cards paint at once and the server's replace
 // them when they arrive.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, trusted, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
-import type { ListItem } from '../../shell/list-patch';
 import {
   FLAGSHIP_MODEL_ID,
   MVP_MODELS,
@@ -20,6 +19,7 @@ import { modelCatalogIconKey, modelCatalogIconSvg } from './catalog-icons';
 import { modelAccessView } from '../model-access';
 import { modelPageState } from '../model-state';
 import { numericValue } from '../semantics';
+import { shownText } from '../values';
 
 export interface CatalogChip {
   key: string;
@@ -66,9 +66,9 @@ export function modelCatalogScene(entry: unknown): string {
 }
 
 /** The icon frame of an ordinary card, hidden from assistive technology. */
-export function modelCatalogVisual(entry: unknown): string {
+export function modelCatalogVisual(entry: unknown): Html {
   const key = modelCatalogIconKey(modelIdOf(entry), modelCatalogCategory(entry).key);
-  return `<span class="model-catalog-visual" aria-hidden="true">${modelCatalogIconSvg(key)}</span>`;
+  return html`<span class="model-catalog-visual" aria-hidden="true">${modelCatalogIconSvg(key)}</span>`;
 }
 
 function performanceOf(view: ModelDefinition): Record<string, unknown> | null {
@@ -87,81 +87,62 @@ export function featuredSampleText(view: ModelDefinition): string {
 
 const FEATURED_NODES = ['xG', 'SPI', '异动', 'ELO', '泊松', '冷热'] as const;
 
-function featuredCard(view: ModelDefinition, opens: boolean): string {
+function featuredCard(view: ModelDefinition, opens: boolean): Html {
   const vvip = modelAccessView().vvipUnlocked;
   const cta = vvip ? '进入模型' : '开通 VVIP';
-  const nodes = FEATURED_NODES.map((node, index) => `<span class="model-featured-node model-featured-node-${index + 1}">${node}</span>`).join('');
-  return (
-    `<button type="button" class="model-featured-card${opens ? '' : ' is-disabled'}" data-model-id="${escapeHtml(view.id)}"` +
-    ` data-model-disabled="${opens ? 'false' : 'true'}">` +
-    '<span class="model-featured-top"><span class="model-featured-pill"><span class="model-featured-dot" aria-hidden="true"></span>Varnok官方自研 · 平台专属</span>' +
-    `<span class="model-featured-vvip${vvip ? ' is-unlocked' : ''}">${vvip ? 'VVIP 已解锁' : 'VVIP 专享'}</span></span>` +
-    '<span class="model-featured-body"><span class="model-featured-brand">' +
-    '<span class="model-featured-mark" aria-hidden="true">V</span>' +
-    '<span class="model-featured-titles"><strong class="model-featured-title">RU-Zivizi 融合模型</strong>' +
-    '<span class="model-featured-line">Devod4核心 · 数十项模型能力融合</span></span></span>' +
-    '<span class="model-featured-tags"><span>多模型协同</span><span>多维输出</span><span>全量入模</span></span>' +
-    `<span class="model-featured-network" aria-hidden="true"><span class="model-featured-core">VQ</span>${nodes}</span></span>` +
-    '<span class="model-featured-foot">' +
-    `<span class="model-featured-figure"><span>命中率</span><strong>${escapeHtml(featuredRateText(view))}</strong></span>` +
-    `<span class="model-featured-figure"><span>当前竞足历史数据</span><strong>${escapeHtml(featuredSampleText(view))}</strong></span>` +
-    `<span class="model-featured-cta">${cta}<span aria-hidden="true">›</span></span></span>` +
-    '<span class="model-featured-note">按当前已评估历史记录动态更新 · 历史表现不代表未来结果</span></button>'
-  );
+  const nodes = FEATURED_NODES.map((node, index) => html`<span class="model-featured-node model-featured-node-${index + 1}">${node}</span>`);
+  return html`<button type="button" class="model-featured-card${opens ? '' : ' is-disabled'}" data-model-id="${view.id}" data-model-disabled="${opens ? 'false' : 'true'}"><span class="model-featured-top"><span class="model-featured-pill"><span class="model-featured-dot" aria-hidden="true"></span>Varnok官方自研 · 平台专属</span><span class="model-featured-vvip${vvip ? ' is-unlocked' : ''}">${vvip ? 'VVIP 已解锁' : 'VVIP 专享'}</span></span><span class="model-featured-body"><span class="model-featured-brand"><span class="model-featured-mark" aria-hidden="true">V</span><span class="model-featured-titles"><strong class="model-featured-title">RU-Zivizi 融合模型</strong><span class="model-featured-line">Devod4核心 · 数十项模型能力融合</span></span></span><span class="model-featured-tags"><span>多模型协同</span><span>多维输出</span><span>全量入模</span></span><span class="model-featured-network" aria-hidden="true"><span class="model-featured-core">VQ</span>${nodes}</span></span><span class="model-featured-foot"><span class="model-featured-figure"><span>命中率</span><strong>${featuredRateText(view)}</strong></span><span class="model-featured-figure"><span>当前竞足历史数据</span><strong>${featuredSampleText(view)}</strong></span><span class="model-featured-cta">${cta}<span aria-hidden="true">›</span></span></span><span class="model-featured-note">按当前已评估历史记录动态更新 · 历史表现不代表未来结果</span></button>`;
 }
 
-function ordinaryCard(view: ModelDefinition, opens: boolean): string {
+const DEVELOPING_MARK = trusted('<span class="model-catalog-dev">开发中</span>');
+
+function ordinaryCard(view: ModelDefinition, opens: boolean): Html {
   const category = modelCatalogCategory(view).key;
-  return (
-    `<button type="button" class="model-catalog-card model-cat-${escapeHtml(category)}${opens ? '' : ' is-disabled'}"` +
-    ` data-model-id="${escapeHtml(view.id)}" data-model-disabled="${opens ? 'false' : 'true'}">` +
-    `${modelCatalogVisual(view)}<span class="model-catalog-text"><span class="model-catalog-title">` +
-    `<strong>${safeText(view.name, escapeHtml(view.id))}</strong>${opens ? '' : '<span class="model-catalog-dev">开发中</span>'}</span>` +
-    `<span class="model-catalog-scene">${escapeHtml(modelCatalogScene(view))}</span></span>` +
-    `<span class="model-catalog-summary">${safeText(view.summary)}</span></button>`
-  );
+  return html`<button type="button" class="model-catalog-card model-cat-${category}${opens ? '' : ' is-disabled'}" data-model-id="${view.id}" data-model-disabled="${opens ? 'false' : 'true'}">${modelCatalogVisual(view)}<span class="model-catalog-text"><span class="model-catalog-title"><strong>${shownText(view.name, shownText(view.id, ''))}</strong>${opens ? null : DEVELOPING_MARK}</span><span class="model-catalog-scene">${modelCatalogScene(view)}</span></span><span class="model-catalog-summary">${shownText(view.summary)}</span></button>`;
 }
 
 /** One card, featured or ordinary, of an entry taken in display form. */
-export function modelCatalogCard(entry: unknown): string {
+export function modelCatalogCard(entry: unknown): Html {
   const view = modelView(entry);
   const opens = modelOpens(view);
   return view.id === FLAGSHIP_MODEL_ID ? featuredCard(view, opens) : ordinaryCard(view, opens);
 }
 
 /** The featured card and the chip row. */
-export function modelCatalogIntroCard(entries: readonly ModelDefinition[]): string {
+export function modelCatalogIntroCard(entries: readonly ModelDefinition[]): Html {
   const featured = findCatalogEntry(entries, FLAGSHIP_MODEL_ID) ?? findCatalogEntry(MVP_MODELS, FLAGSHIP_MODEL_ID);
   const active = activeCatalogCategory();
   const chips = MODEL_CATEGORY_CHIPS.map(
     (chip) =>
-      `<button type="button" class="model-category-chip${chip.key === active ? ' active' : ''}" data-model-category="${chip.key}"` +
-      ` aria-pressed="${chip.key === active ? 'true' : 'false'}">${chip.label}</button>`,
-  ).join('');
-  return (
-    `<div class="model-catalog-intro">${featured ? modelCatalogCard(featured) : ''}` +
-    `<div class="model-category-chips" role="group" aria-label="模型分类">${chips}</div></div>`
+      html`<button type="button" class="model-category-chip${chip.key === active ? ' active' : ''}" data-model-category="${chip.key}" aria-pressed="${chip.key === active ? 'true' : 'false'}">${chip.label}</button>`,
   );
+  return html`<div class="model-catalog-intro">${featured ? modelCatalogCard(featured) : null}<div class="model-category-chips" role="group" aria-label="模型分类">${chips}</div></div>`;
 }
 
+const EMPTY_CATEGORY = trusted('<div class="model-catalog-empty"><strong>该分类暂无模型</strong><span>后续新增模型会自动归入当前分类。</span></div>');
+
 /** The cards of one category: those that open first, the catalogue's order kept within each half. */
-export function modelCatalogGroups(entries: readonly ModelDefinition[], categoryKey: string): string {
+export function modelCatalogGroups(entries: readonly ModelDefinition[], categoryKey: string): Html {
   const members = CHIP_KEYS.has(categoryKey)
     ? entries.filter((entry) => entry.id !== FLAGSHIP_MODEL_ID && modelCatalogCategory(entry).key === categoryKey)
     : [];
-  if (members.length === 0) {
-    return '<div class="model-catalog-empty"><strong>该分类暂无模型</strong><span>后续新增模型会自动归入当前分类。</span></div>';
-  }
+  if (members.length === 0) return EMPTY_CATEGORY;
   const opening = members.filter((entry) => modelHasResultPage(entry) && entry.status === 'enabled');
   const rest = members.filter((entry) => !opening.includes(entry));
-  return `<div class="model-catalog-grid">${[...opening, ...rest].map(modelCatalogCard).join('')}</div>`;
+  return html`<div class="model-catalog-grid">${[...opening, ...rest].map(modelCatalogCard)}</div>`;
 }
 
-/** The catalogue view as keyed items. */
-export function modelCatalogItems(): ListItem[] {
+/** One keyed block of the models tab: the list patch keeps or replaces it whole. */
+export interface ModelPageBlock {
+  key: string;
+  markup: Html;
+}
+
+/** The catalogue view as keyed blocks. */
+export function modelCatalogBlocks(): ModelPageBlock[] {
   const entries = catalogInUse(modelPageState.models);
   return [
-    { key: 'catalog-intro', html: modelCatalogIntroCard(entries) },
-    { key: 'catalog-group', html: modelCatalogGroups(entries, activeCatalogCategory()) },
+    { key: 'catalog-intro', markup: modelCatalogIntroCard(entries) },
+    { key: 'catalog-group', markup: modelCatalogGroups(entries, activeCatalogCategory()) },
   ];
 }

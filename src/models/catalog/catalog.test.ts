@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import {
   MVP_MODELS,
   catalogInUse,
@@ -102,8 +103,9 @@ describe('modelCatalogCategory', () => {
 describe('catalogue marks', () => {
   test('48 distinct stroke-only marks, each id naming its own', () => {
     expect(MODEL_CATALOG_ICONS.size).toBe(48);
-    expect(new Set(MODEL_CATALOG_ICONS.values()).size).toBe(48);
-    for (const [key, body] of MODEL_CATALOG_ICONS) {
+    expect(new Set(Array.from(MODEL_CATALOG_ICONS.values(), toMarkup)).size).toBe(48);
+    for (const [key, mark] of MODEL_CATALOG_ICONS) {
+      const body = toMarkup(mark);
       expect(body, key).not.toMatch(/fill="(?!none)/);
       expect(body, key).not.toMatch(/<text/);
       expect(MODEL_CATALOG_ICON_BY_ID.get(key)).toBe(key);

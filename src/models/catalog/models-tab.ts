@@ -1,14 +1,15 @@
 // The models tab's controller: which view the container shows (the catalogue or a model's board), the
 // one draw that writes it only when it changed, opening a board and the forced refresh of what shows.
 import { handles } from '../../shell/handles';
+import { html, toMarkup, type Html } from '../../shell/html';
 import { jumpToTopInstant } from '../../shell/navigation/pages';
 import { updateAppTitlebar, type ModelTitleState } from '../../shell/navigation/titlebar';
 import type { ModelBackState } from '../../shell/navigation/back-navigation';
 import { patchListContainer, type ListItem } from '../../shell/list-patch';
 import { catalogInUse, findCatalogEntry, modelView } from './catalog';
 import { loadModelPage } from './catalog-load';
-import { modelCatalogItems } from './catalog-screen';
-import { modelDetailPanelItems } from '../board/board';
+import { modelCatalogBlocks, type ModelPageBlock } from './catalog-screen';
+import { modelBoardBlocks } from '../board/board';
 import { selectedMatchView } from '../results/model-result-page';
 import { loadModelMatches } from '../board/list-load';
 import { modelsPageActive } from '../board/model-render';
@@ -37,16 +38,21 @@ export function selectedModelView(): ReturnType<typeof modelView> | null {
   return entry ? modelView(entry) : null;
 }
 
-/** The current view as keyed items: the catalogue without a selected model, else the model's board. */
-export function modelPageItems(): ListItem[] {
+/** The current view as keyed blocks: the catalogue without a selected model, else the model's board or its match. */
+function modelPageBlocks(): ModelPageBlock[] {
   const model = selectedModelView();
-  if (!model) return modelCatalogItems();
+  if (!model) return modelCatalogBlocks();
   const matchView = selectedMatchView(model);
-  return matchView === null ? modelDetailPanelItems(model) : [{ key: 'match-view', html: matchView }];
+  return matchView === null ? modelBoardBlocks(model) : [{ key: 'match-view', markup: matchView }];
 }
 
-export function modelPageMain(): string {
-  return modelPageItems().map((item) => item.html).join('');
+/** The current view as keyed items; the list patch still takes text. */
+export function modelPageItems(): ListItem[] {
+  return modelPageBlocks().map((block) => ({ key: block.key, html: toMarkup(block.markup) }));
+}
+
+export function modelPageMain(): Html {
+  return html`${modelPageBlocks().map((block) => block.markup)}`;
 }
 
 /** Draws the tab; callable whatever page shows. Nothing is written when the markup is unchanged. */

@@ -1,6 +1,6 @@
 // The match detail's AI model tab: the models available for the open match, each with whether its row
 // for this match can be viewed. The entries and their loader belong to the models; this is the tab's frame.
-import { escapeHtml } from '../../shell/escape';
+import { html, trusted, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
 import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { matchKey, type MatchRecord } from '../../matches/match-record';
@@ -21,27 +21,26 @@ export function detailSourceMatchId(data: unknown, fallback: unknown): string {
   );
 }
 
-function heading(loading: boolean): string {
-  return (
-    `<div class="section-head detail-model-head"><h3>可用模型</h3>` +
-    (loading ? '<span class="detail-model-loading" aria-live="polite">加载中</span>' : '') +
-    '</div>'
-  );
+const LOADING_MARK = trusted('<span class="detail-model-loading" aria-live="polite">加载中</span>');
+
+function heading(loading: boolean): Html {
+  return html`<div class="section-head detail-model-head"><h3>可用模型</h3>${loading ? LOADING_MARK : null}</div>`;
 }
 
-export function aiModelPanel(data: unknown, fallback: MatchRecord | DetailRecord | null = currentDetailMatch()): string {
+const READING_MODELS = trusted(
+  '<div class="list-state list-state-loading"><span class="spinner" aria-hidden="true"></span><span>正在读取该场比赛可用模型。</span></div>',
+);
+const NO_MODELS = trusted('<div class="detail-empty"><strong>当前暂无已接入模型</strong></div>');
+
+export function aiModelPanel(data: unknown, fallback: MatchRecord | DetailRecord | null = currentDetailMatch()): Html {
   const entries = detailAiModelRows(data, fallback);
   if (!modelPageState.loaded && entries.length === 0) {
-    return (
-      `<section class="detail-section detail-model-section">${heading(false)}` +
-      '<div class="list-state list-state-loading"><span class="spinner" aria-hidden="true"></span>' +
-      '<span>正在读取该场比赛可用模型。</span></div></section>'
-    );
+    return html`<section class="detail-section detail-model-section">${heading(false)}${READING_MODELS}</section>`;
   }
   const loading = modelPageState.loading || entries.some((entry) => entry.loading);
   const source = detailSourceMatchId(data, fallback);
   const rows = entries.length
-    ? `<div class="detail-model-list">${entries.map((entry) => detailModelRow(entry.model, entry.row, entry.loading, source)).join('')}</div>`
-    : `<div class="detail-empty"><strong>${escapeHtml('当前暂无已接入模型')}</strong></div>`;
-  return `<section class="detail-section detail-model-section">${heading(loading)}${rows}</section>`;
+    ? html`<div class="detail-model-list">${entries.map((entry) => detailModelRow(entry.model, entry.row, entry.loading, source))}</div>`
+    : NO_MODELS;
+  return html`<section class="detail-section detail-model-section">${heading(loading)}${rows}</section>`;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toMarkup } from '../../shell/html';
 import { setAccessStateForTest } from '../../session/access-test-support';
 import { initDocumentHandles } from '../../shell/handles';
 import { loadPageDocument, observeMutations } from '../../shell/navigation/page-test-support';
@@ -29,7 +30,7 @@ beforeEach(() => {
   resetDetailTabPanels();
   route('/api/v1/models?', { body: { data: CATALOG } });
   route('/api/v1/models', { body: { data: CATALOG } });
-  registerDetailTabPanel('aiModel', { panel: (data, match) => aiModelPanel(data, match), ensure: (data, match) => void ensureDetailAiModels(data, match) });
+  registerDetailTabPanel('aiModel', { panel: (data, match) => toMarkup(aiModelPanel(data, match)), ensure: (data, match) => void ensureDetailAiModels(data, match) });
   record = normalizeMatchRecord({ matchUniqueId: 'm-1', lotteryMatchId: 'L1', home: '曼城', away: '阿森纳' });
   Object.assign(modelPageState, { models: CATALOG, loaded: true });
 });
@@ -65,7 +66,7 @@ describe('entries', () => {
   ])('an entry %s', (_name, hasRow, loading, status, extraClass) => {
     const row = hasRow ? normalizeModelRow({ lotteryMatchId: 'L"1' }) : null;
     const host = document.createElement('div');
-    host.innerHTML = detailModelRow({ id: 'poisson', name: '<b>泊松</b>' }, row, loading, 'm"1');
+    host.innerHTML = toMarkup(detailModelRow({ id: 'poisson', name: '<b>泊松</b>' }, row, loading, 'm"1'));
     const button = host.querySelector('button')!;
     expect(button.className).toBe(`detail-model-row${extraClass}`);
     expect(button.getAttribute('data-detail-model-id')).toBe('poisson');
@@ -77,9 +78,9 @@ describe('entries', () => {
 
   test('before the catalogue ever loaded and without entries, only the loading block', () => {
     Object.assign(modelPageState, { models: [], loaded: false });
-    expect(aiModelPanel(record, record)).toContain('正在读取该场比赛可用模型。');
+    expect(toMarkup(aiModelPanel(record, record))).toContain('正在读取该场比赛可用模型。');
     modelPageState.loaded = true;
-    expect(aiModelPanel(record, record)).toContain('当前暂无已接入模型');
+    expect(toMarkup(aiModelPanel(record, record))).toContain('当前暂无已接入模型');
   });
 });
 

@@ -3,7 +3,7 @@
 // loader runs after every paint of the tab, the 20 s refresh included, so it must stay cheap: loads in
 // flight are shared, and a refusal is remembered until the account changes instead of asked every time.
 import { isApiError } from '../../shell/api';
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { canUseStrongPreload, runWithConcurrency } from '../../shell/delivery/startup';
 import { drawerElement } from '../../shell/navigation/drawer';
 import { currentDetailMatch } from '../../matches/drawer-match-state';
@@ -14,6 +14,7 @@ import { detailModelCachedRow, detailModelIdentityCandidates, loadDetailArchived
 import { modelAccessView } from '../model-access';
 import { modelMatchKey, type ModelRow } from '../board/model-row';
 import { modelCacheIdentity, modelPageState } from '../model-state';
+import { shownText } from '../values';
 
 export const DETAIL_MODEL_STRONG_CONCURRENCY = 5;
 export const DETAIL_MODEL_WEAK_CONCURRENCY = 3;
@@ -54,19 +55,17 @@ export function detailAiModelRows(data: unknown, fallback: unknown): DetailModel
   });
 }
 
-export function detailModelRow(model: ModelDefinition, row: ModelRow | null, loading: boolean, sourceMatchId: string): string {
-  const name = safeText(model.name, '') || safeText(model.id, '模型');
-  const summary = safeText(model.summary, '');
+export function detailModelRow(model: ModelDefinition, row: ModelRow | null, loading: boolean, sourceMatchId: string): Html {
+  const name = shownText(model.name, '') || shownText(model.id, '模型');
+  const summary = shownText(model.summary, '');
   let status = '暂无该场数据';
   if (loading) status = '加载中';
   else if (row) status = '可查看';
-  const matchAttr = row ? ` data-detail-model-match-id="${escapeHtml(modelMatchKey(row))}"` : '';
-  return (
-    `<button type="button" class="detail-model-row${row ? '' : ' disabled'}" data-detail-model-id="${escapeHtml(model.id)}"` +
-    ` data-detail-source-match-id="${escapeHtml(sourceMatchId)}"${matchAttr}>` +
-    `<span class="detail-model-text"><strong>${name}</strong>${summary ? `<span>${summary}</span>` : ''}</span>` +
-    `<span class="detail-model-status${row && !loading ? ' is-ready' : ''}">${status}</span></button>`
-  );
+  return html`<button type="button" class="detail-model-row${row ? '' : ' disabled'}" data-detail-model-id="${model.id}" data-detail-source-match-id="${sourceMatchId}"${
+    row ? html` data-detail-model-match-id="${modelMatchKey(row)}"` : null
+  }><span class="detail-model-text"><strong>${name}</strong>${summary ? html`<span>${summary}</span>` : null}</span><span class="detail-model-status${
+    row && !loading ? ' is-ready' : ''
+  }">${status}</span></button>`;
 }
 
 /** The tab is repainted only while it shows the very record the loads were started for. */

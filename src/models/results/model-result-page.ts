@@ -1,7 +1,7 @@
 // The views of one selected match on the models tab: the opening card while a protected opening runs,
 // the status page of a row that is not ready, the reading card of a row known only by its summary, and
 // the result page of a full ready row with its panels stacked by model family.
-import { html, toMarkup, type Html } from '../../shell/html';
+import { html, type Html } from '../../shell/html';
 import { FLAGSHIP_MODEL_ID, type ModelDefinition } from '../catalog/catalog';
 import { findModelRowByKey } from '../board/detail-rows';
 import type { ModelRow } from '../board/model-row';
@@ -84,13 +84,7 @@ export function modelPredictionResultPage(model: ModelDefinition, row: ModelRow)
  * The view of the selected match, or null when the board shows: no match selected, or no row for it.
  * The opening card wins while an opening of this model and match runs.
  */
-export function selectedMatchView(model: ModelDefinition): string | null {
-  const view = selectedMatchMarkup(model);
-  // The list patch still takes text.
-  return view && toMarkup(view);
-}
-
-function selectedMatchMarkup(model: ModelDefinition): Html | null {
+export function selectedMatchView(model: ModelDefinition): Html | null {
   const matchId = modelPageState.selectedMatchId;
   if (modelPageState.openingModelId === model.id && modelPageState.openingMatchId !== '') return modelOpeningCard(model);
   if (!matchId) return null;

@@ -72,6 +72,17 @@ describe('status page', () => {
     expect(page.querySelector('.model-readiness-head')?.textContent).toBe('模型比赛已确认，分析详情服务暂时不可用详情待恢复');
     expect(texts(page.innerHTML, '.model-audit-copy')[1]).toBe('本页仅说明数据状态，不消耗模型查看权限。');
   });
+
+  // The words of a server code reach the page as the text they were, escaped once by the page itself.
+  test('unknown threshold keys and levels read as they came, neither markup nor escaped twice', () => {
+    const missing = [{ key: '<b>a&b</b>', observed: 2, required: 5 }];
+    const status = html(modelUnavailableResultPage(model('vq_matrix_devod4'), row({ status: 'blocked', reason: 'insufficient_replayable_devod4_history', eligibility: { missing } })));
+    expect(status.querySelector('b')).toBeNull();
+    expect(texts(status.innerHTML, '.model-audit-copy')[0]).toContain('当前不足：<b>a&b</b> 2/5；');
+    const core = html(modelCorePredictionPanel(model('poisson'), row({ resultKind: 'probability', topScorePredictions: TOP, confidenceLevel: '<i>x&y</i>' })));
+    expect(core.querySelector('i')).toBeNull();
+    expect(core.querySelector('.model-badge')?.textContent).toBe('<i>x&y</i>置信');
+  });
 });
 
 describe('match info card', () => {
@@ -236,6 +247,6 @@ describe('view of the selected match', () => {
     if (setting.row) modelPageState.poissonMatches = [normalizeModelRow({ lotteryMatchId: 'L1', ...setting.row })];
     const view = selectedMatchView(model('poisson'));
     if (shown === null) expect(view).toBeNull();
-    else expect(view).toContain(shown);
+    else expect(view && toMarkup(view)).toContain(shown);
   });
 });

@@ -138,6 +138,10 @@ describe('the sheets', () => {
     const drawer = document.getElementById('detailDrawer') as HTMLElement;
     const headings = [...drawer.querySelectorAll('.worldcup-day-head')].map((node) => node.textContent);
     expect(headings).toEqual(['待确认1场', '6/15 周一1场 · 1场完赛']);
+    // A badge address the image rule refuses reads as none: the name's letter, as for a team without one.
+    const away = [...drawer.querySelectorAll('.worldcup-side-away')].find((node) => node.textContent?.includes('乙队'));
+    expect(away?.querySelector('.team-badge-box')).toBeNull();
+    expect(away?.querySelector('.worldcup-team-letter')?.textContent).toBe('乙');
     expect([...drawer.querySelectorAll('.worldcup-score')].map((node) => [node.className.split(' ')[1], node.textContent])).toEqual([
       ['worldcup-score-default', 'VS'],
       ['worldcup-score-finished', '2-1'],

@@ -4,6 +4,7 @@ import { showSimple } from '../../shell/navigation/drawer';
 import { CACHE_TTL, fetchJson } from '../../shell/api';
 import { notify } from '../../shell/notify';
 import { writeScreenMarkup } from '../../shell/screen-write';
+import { html, toMarkup, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
 import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup-data';
 import {
@@ -83,14 +84,15 @@ export function loadWorldCupPage(options: { silent?: boolean } = {}): Promise<bo
   return inflight;
 }
 
-function openSheet(title: string, sheet: (overview: WorldCupOverview) => string): void {
+function openSheet(title: string, sheet: (overview: WorldCupOverview) => Html): void {
   const data = worldCupState.data;
   if (!data) {
     void loadWorldCupPage();
     notify(WORLD_CUP_LOADING_TOAST);
     return;
   }
-  showSimple(title, `<div class="worldcup-sheet">${sheet(data)}</div>`);
+  // The drawer still takes text.
+  showSimple(title, toMarkup(html`<div class="worldcup-sheet">${sheet(data)}</div>`));
 }
 
 export function openWorldCupSchedule(): void {
