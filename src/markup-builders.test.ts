@@ -9,6 +9,7 @@ import { html, type HtmlContent } from './shell/html';
 import type { BuilderTable, Values } from './shell/markup-test-support';
 import { MODEL_BUILDERS } from './models/markup-builders-test-support';
 import { EXPERT_BUILDERS } from './experts/markup-builders-test-support';
+import { PROFILE_BUILDERS } from './profile/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -52,6 +53,7 @@ const cycle = (list: readonly string[], offset: number) => (n: number): string =
 const BUILDERS: BuilderTable = {
   ...MODEL_BUILDERS,
   ...EXPERT_BUILDERS,
+  ...PROFILE_BUILDERS,
 };
 
 // ---- reading the markup -----------------------------------------------------------------------------

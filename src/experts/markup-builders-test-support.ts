@@ -17,7 +17,8 @@ import { shortfallFlowKey } from './plans/unlock-state';
 
 // ---- records shaped as the server sends them --------------------------------------------------------
 
-function planRow(v: Values, matchId = v.text(), avatarUrl = v.url()): Record<string, unknown> {
+/** A plan of the published feed as the server lists it; the profile's follows build on it too. */
+export function expertPlanRow(v: Values, matchId = v.text(), avatarUrl = v.url()): Record<string, unknown> {
   return {
     id: v.text(),
     expertId: v.text(),
@@ -41,7 +42,7 @@ function planRow(v: Values, matchId = v.text(), avatarUrl = v.url()): Record<str
 
 /** A feed entry, and the same plan laid on a match of the jc list, which brings its own time and state. */
 function entriesOf(v: Values): ExpertAnalysisEntry[] {
-  const entry = expertEntryFromRow(planRow(v));
+  const entry = expertEntryFromRow(expertPlanRow(v));
   return [entry, { ...entry, match: { ...entry.match, displayTime: v.text(), status: v.text() } }];
 }
 
@@ -131,7 +132,7 @@ export const EXPERT_BUILDERS: BuilderTable = {
     // one address for both plans: the reader keeps some refused-looking ones as addresses on this page,
     // and the two cards must agree on whether they show a face
     const avatarUrl = v.url();
-    expertFeedState.entries = [expertEntryFromRow(planRow(v, matchId, avatarUrl)), expertEntryFromRow(planRow(v, matchId, avatarUrl))];
+    expertFeedState.entries = [expertEntryFromRow(expertPlanRow(v, matchId, avatarUrl)), expertEntryFromRow(expertPlanRow(v, matchId, avatarUrl))];
     expertFeedState.publishedExpertAnalysisState = 'ready';
     expertFeedState.publishedExpertAnalysesFetchedAt = 1;
     const panel = expertPlansPanel(detail, record);

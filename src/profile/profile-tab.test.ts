@@ -9,6 +9,7 @@ import { profileCardState, renderProfile, setProfileCardHooks } from './profile-
 import { expertPlanCouponRules } from '../payments/pricing';
 import { resetProfileTabHooks, setProfileTabHooks } from './profile-tab-hooks';
 import { membershipCard, profileTabSections, usableCouponCount } from './profile-tab';
+import { toMarkup } from '../shell/html';
 
 const NOW = Date.UTC(2026, 8, 1);
 
@@ -25,7 +26,7 @@ function edition(formal: boolean): void {
 
 function tab(): HTMLElement {
   const root = document.createElement('div');
-  root.innerHTML = profileTabSections();
+  root.innerHTML = toMarkup(profileTabSections());
   return root;
 }
 
@@ -50,7 +51,7 @@ describe('membership card', () => {
   ])('%s', (_name, rights, name, detail, action) => {
     setProfileTabHooks({ accessExpiryDateCopy: (record) => until(record.unlockedUntil) });
     const root = document.createElement('div');
-    root.innerHTML = membershipCard({ ...modelAccessState, userId: 'u-1', ...rights } as typeof modelAccessState);
+    root.innerHTML = toMarkup(membershipCard({ ...modelAccessState, userId: 'u-1', ...rights } as typeof modelAccessState));
     expect(root.querySelector('.profile-membership-name')!.firstChild!.textContent).toBe(name);
     expect(root.querySelector('.profile-membership-detail')!.textContent).toBe(detail);
     expect(root.querySelector(`[${action}]`)).not.toBeNull();
@@ -60,7 +61,7 @@ describe('membership card', () => {
 
   it('no membership, no card', () => {
     setAccessStateForTest('plain');
-    expect(membershipCard()).toBe('');
+    expect(toMarkup(membershipCard())).toBe('');
   });
 });
 
