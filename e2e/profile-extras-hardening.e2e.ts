@@ -47,7 +47,9 @@ describe('hostile input', () => {
 
   test('hostile expert plans on the follows page stay text', async () => {
     harness.server.scenario.transform = (value, req) => (req.path.startsWith('/api/v1/experts') ? hostileTransform(value, req) : value);
-    expertFollowsOf(harness.server.context, FIXTURE_ACCOUNTS.plain.userId).add('expert-lin');
+    // this expert's id turns into a script payload, which the follow sync and the plans then agree on, so
+    // the expert's own view opens with hostile text too
+    expertFollowsOf(harness.server.context, FIXTURE_ACCOUNTS.plain.userId).add('expert-bei');
     const { page, errors } = await openAccountApp(harness, { initScript: accountSessionSeedScript('plain') });
     await openProfile(page);
     await page.locator('#profileContent [data-open-followed-experts]').first().click();
@@ -56,11 +58,10 @@ describe('hostile input', () => {
     // the followed experts and their plans have come in
     await apiRequestsOver(page);
     expect.soft(await outcome(page), 'follows lists').toEqual(CLEAN);
-    const expert = page.locator('#followingPageContent [data-following-expert]').first();
-    if ((await expert.count()) > 0) {
-      await expert.click();
-      expect.soft(await outcome(page), 'expert view').toEqual(CLEAN);
-    }
+    await page.waitForSelector('#followingPageContent [data-following-expert]', { timeout: 10_000 });
+    await page.locator('#followingPageContent [data-following-expert]').first().click();
+    await page.waitForSelector('#followingPageContent .following-expert-view');
+    expect.soft(await outcome(page), 'expert view').toEqual(CLEAN);
     expect(errors).toEqual([]);
     expect(await pageProblems(page)).toEqual([]);
   });

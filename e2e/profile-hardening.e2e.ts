@@ -28,10 +28,14 @@ afterEach(() => harness.server.reset());
 
 const outcome = (page: Page) => hostileOutcome(page, HOSTILE_MARK, HOSTILE_RAN_GLOBAL);
 
+/** The sheets the settings sheet links to, rather than the profile tab. */
+const SETTINGS_LINKS: ReadonlySet<string> = new Set(['privacy', 'help', 'disclaimer', 'about']);
+
 async function openSheetAnywhere(page: Page, type: string): Promise<void> {
-  if (type === 'privacy') {
+  if (SETTINGS_LINKS.has(type)) {
     await openSheet(page, 'settings');
-    await page.locator('#profileInfoModal [data-profile-info="privacy"]').click();
+    await page.locator(`#profileInfoModal [data-profile-info="${type}"]`).click();
+    await page.waitForSelector(`#profileInfoModal[data-sheet-type="${type}"]`);
     return;
   }
   await openSheet(page, type);
@@ -52,13 +56,9 @@ describe('hostile answers and addresses', () => {
     await openSheet(page, 'editProfile');
     expect.soft(await outcome(page), 'editProfile sheet').toEqual(CLEAN);
     await page.locator('#profileInfoModal .profile-info-close').click();
-    for (const type of [...SHEETS, 'help'] as const) {
-      if (type === 'help') {
-        await openSheet(page, 'settings');
-        await page.locator('#profileInfoModal [data-profile-info="help"]').click();
-      } else {
-        await openSheetAnywhere(page, type);
-      }
+    // the remote copy reaches help, privacy and disclaimer; the release's version reaches about
+    for (const type of [...SHEETS, 'help', 'disclaimer', 'about'] as const) {
+      await openSheetAnywhere(page, type);
       expect.soft(await outcome(page), `${type} sheet`).toEqual(CLEAN);
       await page.locator('#profileInfoModal .profile-info-close').click();
     }

@@ -36,7 +36,15 @@ export function hostileOutcome(page: Page, mark: string, ranGlobal: string): Pro
       const all = [...document.querySelectorAll('*')];
       return {
         ran: (window as unknown as Record<string, unknown>)[ranGlobal] !== undefined,
-        injected: all.filter((element) => element.hasAttribute(`data-${mark}`) || element.classList.contains(mark)).length,
+        // an element a payload made carries the mark as its name, an attribute or a class; the app itself
+        // writes no inline handler, so any on* attribute came from a payload too
+        injected: all.filter(
+          (element) =>
+            element.tagName.toLowerCase() === mark ||
+            element.hasAttribute(`data-${mark}`) ||
+            element.classList.contains(mark) ||
+            element.getAttributeNames().some((name) => /^on/i.test(name)),
+        ).length,
         overflow: document.documentElement.scrollWidth > window.innerWidth + 1,
       };
     },

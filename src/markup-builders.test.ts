@@ -14,6 +14,8 @@ import { PAYMENT_BUILDERS } from './payments/markup-builders-test-support';
 import { MEMBERSHIP_BUILDERS } from './membership/markup-builders-test-support';
 import { ASSISTANT_BUILDERS } from './assistant/markup-builders-test-support';
 
+import { EXPERT_BUILDERS } from './experts/markup-builders-test-support';
+import { PROFILE_BUILDERS } from './profile/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -61,6 +63,8 @@ const BUILDERS: BuilderTable = {
   ...PAYMENT_BUILDERS,
   ...MEMBERSHIP_BUILDERS,
   ...ASSISTANT_BUILDERS,
+  ...EXPERT_BUILDERS,
+  ...PROFILE_BUILDERS,
 };
 
 // ---- reading the markup -----------------------------------------------------------------------------

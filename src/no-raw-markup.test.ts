@@ -14,19 +14,9 @@ const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts', 'shell/scre
  * moves to the writer leaves it (the test below insists), and no module joins it.
  */
 const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
-  'experts/expert-banner.ts',
-  'experts/expert-list.ts',
-  'experts/plans/plan-detail.ts',
-  'experts/plans/unlock-sheet.ts',
   'matches/boards/board-detail.ts',
   'matches/detail/detail-failure.ts',
   'matches/detail/match-detail.ts',
-  'profile/feedback.ts',
-  'profile/follows-page.ts',
-  'profile/invite-page.ts',
-  'profile/profile-card.ts',
-  'profile/profile-sheets.ts',
-  'profile/service-bot.ts',
   'shell/navigation/drawer.ts',
 ]);
 

@@ -1,7 +1,8 @@
 // The banner at the top of the experts page: one VVIP slide in the formal edition, else up to three
 // configurable statement slides with dots and one auto-advance.
 import { appConfig, isFormalEdition } from '../shell/delivery/config';
-import { escapeHtml } from '../shell/escape';
+import { html, type Html } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 
 export type ExpertBannerTone = 'statement' | 'model' | 'expert' | 'vip';
 
@@ -62,28 +63,23 @@ export function expertBannerItems(): ExpertBannerItem[] {
   return [...DEFAULT_EXPERT_BANNERS];
 }
 
-function slideMarkup(item: ExpertBannerItem): string {
-  const copy = item.copy ? `<p class="expert-banner-copy">${escapeHtml(item.copy)}</p>` : '';
+function slideMarkup(item: ExpertBannerItem): Html {
+  const copy = item.copy ? html`<p class="expert-banner-copy">${item.copy}</p>` : null;
   if (item.action === 'vvipMembership') {
-    return (
-      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-vvip>` +
-      `<span class="visually-hidden">查看VVIP会员套餐与专家方案权益</span>` +
-      `<span class="expert-banner-kicker"><b>VVIP</b>${escapeHtml(item.label)}</span><h2 class="expert-banner-title">${escapeHtml(item.title)}</h2>` +
-      `<span class="expert-banner-chip">立即开通 <span aria-hidden="true">›</span></span></button>`
-    );
+    return html`<button type="button" class="expert-banner-slide tone-vip" data-open-model-vvip><span class="visually-hidden">查看VVIP会员套餐与专家方案权益</span><span class="expert-banner-kicker"><b>VVIP</b>${item.label}</span><h2 class="expert-banner-title">${item.title}</h2><span class="expert-banner-chip">立即开通 <span aria-hidden="true">›</span></span></button>`;
   }
   if (item.action === 'vipSubscription') {
-    return (
-      `<button type="button" class="expert-banner-slide tone-vip" data-open-model-subscriptions>` +
-      `<span class="visually-hidden">查看VIP会员套餐</span>` +
-      `<span class="expert-banner-kicker">${escapeHtml(item.label)}</span><h2 class="expert-banner-title">${escapeHtml(item.title)}</h2>${copy}` +
-      `<span class="expert-banner-chip">查看 <span aria-hidden="true">›</span></span></button>`
-    );
+    return html`<button type="button" class="expert-banner-slide tone-vip" data-open-model-subscriptions><span class="visually-hidden">查看VIP会员套餐</span><span class="expert-banner-kicker">${item.label}</span><h2 class="expert-banner-title">${item.title}</h2>${copy}<span class="expert-banner-chip">查看 <span aria-hidden="true">›</span></span></button>`;
   }
-  return (
-    `<div class="expert-banner-slide tone-${item.tone}"><span class="expert-banner-kicker">${escapeHtml(item.label)}</span>` +
-    `<h2 class="expert-banner-title">${escapeHtml(item.title)}</h2>${copy}</div>`
-  );
+  return html`<div class="expert-banner-slide tone-${item.tone}"><span class="expert-banner-kicker">${item.label}</span><h2 class="expert-banner-title">${item.title}</h2>${copy}</div>`;
+}
+
+function dotsMarkup(count: number): Html {
+  if (count <= 1) return html``;
+  return html`${Array.from(
+    { length: count },
+    (_, index) => html`<button type="button" class="expert-banner-dot${index === 0 ? ' active' : ''}" data-expert-banner-index="${index}" aria-label="查看第${index + 1}张"></button>`,
+  )}`;
 }
 
 export function showExpertBanner(index: number): void {
@@ -108,13 +104,8 @@ export function renderExpertBanners(): void {
   if (!track || !dots) return;
   const items = expertBannerItems();
   expertBannerState.slideCount = items.length;
-  track.innerHTML = items.map(slideMarkup).join('');
-  dots.innerHTML =
-    items.length > 1
-      ? items
-          .map((_, index) => `<button type="button" class="expert-banner-dot${index === 0 ? ' active' : ''}" data-expert-banner-index="${index}" aria-label="查看第${index + 1}张"></button>`)
-          .join('')
-      : '';
+  writeScreenMarkup(track, html`${items.map(slideMarkup)}`);
+  writeScreenMarkup(dots, dotsMarkup(items.length));
   dots.hidden = items.length <= 1;
   showExpertBanner(0);
   if (expertBannerState.expertBannerTimer !== null) clearInterval(expertBannerState.expertBannerTimer);

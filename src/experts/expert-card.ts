@@ -1,12 +1,14 @@
 // The plan card, shared by the experts page, the match detail's plans tab and the follows page. Every
-// server value is escaped here, at the one place it enters markup.
-import { escapeHtml, safeImageUrl, safeText } from '../shell/escape';
+// server value enters markup through the html tag, which escapes it where it stands.
+import { html, imageUrl, isEmptyHtml, type Html } from '../shell/html';
 import { formatDateTime } from '../shell/beijing-time';
 import { matchKey } from '../matches/match-record';
 import type { ExpertAnalysisEntry, ExpertAnalysisItem } from './expert-entry';
 import { formatCents, formatPlainAmount } from '../payments/money';
 import { expertPlanMemberQuote, type PricingAccess } from '../payments/pricing';
 import { zeCoinIcon } from '../payments/ze-coin-icon';
+
+const ZE_COIN: Html = zeCoinIcon();
 
 export interface ExpertStatusParts {
   label: string;
@@ -36,32 +38,24 @@ const TONES: ReadonlySet<string> = new Set(['forest', 'amber', 'blue']);
  * The letter always sits under the image: a broken image is removed by the document's one image-error
  * listener (no handler in markup), and the letter shows.
  */
-export function expertAvatarMarkup(item: Pick<ExpertAnalysisItem, 'avatar' | 'name' | 'avatarUrl' | 'tone'>): string {
+export function expertAvatarMarkup(item: Pick<ExpertAnalysisItem, 'avatar' | 'name' | 'avatarUrl' | 'tone'>): Html {
   const tone = TONES.has(item.tone) ? item.tone : 'blue';
   const letter = item.avatar || Array.from(item.name || '')[0] || '专';
-  const url = safeImageUrl(item.avatarUrl);
-  const image = url
-    ? `<img class="expert-avatar-image" src="${escapeHtml(url)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer" data-avatar-fallback>`
-    : '';
-  return `<span class="expert-avatar expert-avatar-${tone}"><span class="expert-avatar-letter" aria-hidden="true">${escapeHtml(letter)}</span>${image}</span>`;
+  const src = imageUrl(item.avatarUrl);
+  const image = isEmptyHtml(src)
+    ? null
+    : html`<img class="expert-avatar-image" src="${src}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer" data-avatar-fallback>`;
+  return html`<span class="expert-avatar expert-avatar-${tone}"><span class="expert-avatar-letter" aria-hidden="true">${letter}</span>${image}</span>`;
 }
 
 /** The card's price block: the free tier sees the list price as it prints, members both prices. */
-export function expertCardPriceMarkup(price: number, access: PricingAccess | null | undefined): string {
+export function expertCardPriceMarkup(price: number, access: PricingAccess | null | undefined): Html {
   const quote = expertPlanMemberQuote(price, 0, access);
   if (quote.membershipTier === 'free') {
-    return (
-      `<span class="expert-price">${zeCoinIcon()}<strong class="expert-price-value">${formatPlainAmount(price)}</strong>` +
-      `<span class="expert-price-unit"> ZE币 · </span><span class="expert-price-benefit">VVIP享8折 · 不中全退</span></span>`
-    );
+    return html`<span class="expert-price">${ZE_COIN}<strong class="expert-price-value">${formatPlainAmount(price)}</strong><span class="expert-price-unit"> ZE币 · </span><span class="expert-price-benefit">VVIP享8折 · 不中全退</span></span>`;
   }
   const benefit = quote.membershipTier === 'vvip' ? 'VVIP 8折 · 不中全退' : 'VIP 8折 · VVIP不中全退';
-  return (
-    `<span class="expert-price expert-price-member">${zeCoinIcon()}` +
-    `<s class="expert-price-list">${formatCents(quote.listPrice)}</s>` +
-    `<strong class="expert-price-value">${formatCents(quote.payable)}</strong>` +
-    `<span class="expert-price-unit"> ZE币 · </span><span class="expert-price-benefit">${benefit}</span></span>`
-  );
+  return html`<span class="expert-price expert-price-member">${ZE_COIN}<s class="expert-price-list">${formatCents(quote.listPrice)}</s><strong class="expert-price-value">${formatCents(quote.payable)}</strong><span class="expert-price-unit"> ZE币 · </span><span class="expert-price-benefit">${benefit}</span></span>`;
 }
 
 function matchTimeText(match: ExpertAnalysisEntry['match']): string {
@@ -69,24 +63,11 @@ function matchTimeText(match: ExpertAnalysisEntry['match']): string {
   return display || formatDateTime(match.kickoffAt);
 }
 
-export function expertAnalysisCardMarkup(entry: ExpertAnalysisEntry, access: PricingAccess | null | undefined): string {
+export function expertAnalysisCardMarkup(entry: ExpertAnalysisEntry, access: PricingAccess | null | undefined): Html {
   const { match, item } = entry;
   const status = expertStatusParts(item.form);
-  const chip = status
-    ? `<span class="expert-status-chip"><small>${escapeHtml(status.label)}</small><b>${escapeHtml(status.metric)}</b></span>`
-    : '';
-  const name = safeText(item.name, '专家');
-  return (
-    `<article class="expert-card" role="button" tabindex="0" data-expert-analysis="${escapeHtml(item.id)}" ` +
-    `data-expert-match="${escapeHtml(matchKey(match))}">` +
-    // the name a screen reader starts with; the card's own text follows it, so what shows is also said
-    `<span class="visually-hidden">查看${escapeHtml(item.name)}的分析</span>` +
-    `<div class="expert-card-author">${expertAvatarMarkup(item)}` +
-    `<span class="expert-card-who"><b class="expert-card-name">${name}</b><small class="expert-card-role">${safeText(item.role, '')}</small></span>${chip}</div>` +
-    `<h3 class="expert-card-title">${safeText(item.title, '')}</h3>` +
-    `<div class="expert-card-match"><b>${safeText(item.play, '')}</b><span>${safeText(matchTimeText(match))}</span>` +
-    `<span>${safeText(match.league, '竞彩足球')}</span><span>${safeText(match.home, '')} VS ${safeText(match.away, '')}</span></div>` +
-    `<div class="expert-card-foot"><span class="expert-card-published">${escapeHtml(item.published)}发布</span>${expertCardPriceMarkup(item.price, access)}</div>` +
-    `</article>`
-  );
+  const chip = status ? html`<span class="expert-status-chip"><small>${status.label}</small><b>${status.metric}</b></span>` : null;
+  // the hidden words come first: the name a screen reader starts with; the card's own text follows it, so
+  // what shows is also said
+  return html`<article class="expert-card" role="button" tabindex="0" data-expert-analysis="${item.id}" data-expert-match="${matchKey(match)}"><span class="visually-hidden">查看${item.name}的分析</span><div class="expert-card-author">${expertAvatarMarkup(item)}<span class="expert-card-who"><b class="expert-card-name">${item.name || '专家'}</b><small class="expert-card-role">${item.role}</small></span>${chip}</div><h3 class="expert-card-title">${item.title}</h3><div class="expert-card-match"><b>${item.play}</b><span>${matchTimeText(match) || '--'}</span><span>${match.league || '竞彩足球'}</span><span>${match.home} VS ${match.away}</span></div><div class="expert-card-foot"><span class="expert-card-published">${item.published}发布</span>${expertCardPriceMarkup(item.price, access)}</div></article>`;
 }

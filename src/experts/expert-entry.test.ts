@@ -7,6 +7,7 @@ import {
   expertRecent10WinRateLabel,
   sortExpertAnalysisRowsByPublishedAt,
 } from './expert-entry';
+import { toMarkup } from '../shell/html';
 
 test.each([
   ['4 of 10: under 50 % shows nothing', { performance: { recent10Count: 10, recent10Hits: 4 } }, ''],
@@ -74,10 +75,10 @@ describe('avatar addresses', () => {
 
   test('the letter sits under the image, and a hostile address never reaches markup', () => {
     const host = document.createElement('div');
-    host.innerHTML = expertAvatarMarkup({ avatar: '', name: '林川', avatarUrl: 'javascript:alert(1)', tone: 'blue' });
+    host.innerHTML = toMarkup(expertAvatarMarkup({ avatar: '', name: '林川', avatarUrl: 'javascript:alert(1)', tone: 'blue' }));
     expect(host.querySelector('img')).toBeNull();
     expect(host.textContent).toBe('林');
-    host.innerHTML = expertAvatarMarkup({ avatar: '', name: '', avatarUrl: 'https://x/a.png" onerror="alert(1)', tone: 'blue' });
+    host.innerHTML = toMarkup(expertAvatarMarkup({ avatar: '', name: '', avatarUrl: 'https://x/a.png" onerror="alert(1)', tone: 'blue' }));
     expect(host.querySelector('img')?.getAttribute('src')).toBe('https://x/a.png" onerror="alert(1)');
     expect(host.querySelector('[onerror]')).toBeNull();
     expect(host.textContent).toBe('专');
@@ -109,7 +110,7 @@ describe('card prices', () => {
   const entry = expertEntryFromRow({ id: 'p', username: '林川', priceZe: 0.1, play: '胜平负', home: 'A', away: 'B' });
   const price = (access: Record<string, unknown>) => {
     const host = document.createElement('div');
-    host.innerHTML = expertAnalysisCardMarkup(entry, access);
+    host.innerHTML = toMarkup(expertAnalysisCardMarkup(entry, access));
     return host.querySelector('.expert-price')?.textContent;
   };
   test.each([

@@ -1,7 +1,7 @@
 // The experts page: the category strip and the list of plan cards with its empty blocks. The list is
 // drawn even while the page is hidden, so showing it costs nothing when nothing changed; a redraw with
 // the same cards touches no node.
-import { escapeHtml } from '../shell/escape';
+import { html, toMarkup, type Html } from '../shell/html';
 import { patchListContainer } from '../shell/list-patch';
 import { writeScreenMarkup } from '../shell/screen-write';
 import { jumpToTopInstant } from '../shell/navigation/pages';
@@ -48,11 +48,13 @@ export function renderExpertCategoryStrip(): void {
   const selected = normalizeExpertCategory(expertFeedState.selectedExpertCategory);
   root.setAttribute('role', 'tablist');
   root.setAttribute('aria-label', '方案分类');
-  root.innerHTML = EXPERT_CATEGORIES.map(
-    (category) =>
-      `<button type="button" role="tab" class="expert-category${category.key === selected ? ' active' : ''}" ` +
-      `data-expert-category="${escapeHtml(category.key)}" aria-selected="${category.key === selected}">${escapeHtml(category.label)}</button>`,
-  ).join('');
+  writeScreenMarkup(
+    root,
+    html`${EXPERT_CATEGORIES.map(
+      (category) =>
+        html`<button type="button" role="tab" class="expert-category${category.key === selected ? ' active' : ''}" data-expert-category="${category.key}" aria-selected="${String(category.key === selected)}">${category.label}</button>`,
+    )}`,
+  );
 }
 
 /** Exactly the button of the selected category carries the active mark. */
@@ -71,8 +73,8 @@ function categoryRows(rows: readonly ExpertAnalysisEntry[], category: string): E
   return rows.filter((entry) => entry.item.play === category);
 }
 
-function emptyBlock(title: string, line: string): string {
-  return `<section class="expert-empty" role="status"><b>${title}</b><p>${line}</p></section>`;
+function emptyBlock(title: string, line: string): Html {
+  return html`<section class="expert-empty" role="status"><b>${title}</b><p>${line}</p></section>`;
 }
 
 const FEED_EMPTY: Readonly<Record<string, readonly [string, string]>> = {
@@ -81,7 +83,7 @@ const FEED_EMPTY: Readonly<Record<string, readonly [string, string]>> = {
   loading: ['正在同步方案', '请稍候，专家内容正在加载'],
 };
 
-function writeBlock(root: HTMLElement, markup: string): void {
+function writeBlock(root: HTMLElement, markup: Html): void {
   expertFeedState.lastExpertAnalysisMarkup = '';
   writeScreenMarkup(root, markup);
 }
@@ -118,12 +120,12 @@ export function renderExpertAnalysisList(): void {
   const items = shown.map((entry) => {
     const key = expertRenderedRowKey(entry.item.id, entryMatchKey(entry));
     expertFeedState.expertRenderedRowSnapshots.set(key, entry);
-    return { key, html: expertAnalysisCardMarkup(entry, access) };
+    return { key, html: toMarkup(expertAnalysisCardMarkup(entry, access)) };
   });
   const markup = items.map((item) => item.html).join('');
   if (markup === expertFeedState.lastExpertAnalysisMarkup && root.querySelector('[data-expert-analysis]')) return;
   // an empty block is no keyed node of the patcher: it goes before the cards come back
-  if (!root.querySelector('[data-expert-analysis]')) root.innerHTML = '';
+  if (!root.querySelector('[data-expert-analysis]')) root.replaceChildren();
   patchListContainer(root, items);
   expertFeedState.lastExpertAnalysisMarkup = markup;
 }

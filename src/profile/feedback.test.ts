@@ -12,6 +12,7 @@ import {
   type FeedbackDraft,
 } from './feedback-drafts';
 import { feedbackFormMarkup, feedbackState, setFeedbackImages, submitFeedback } from './feedback';
+import { toMarkup } from '../shell/html';
 
 const draft = (index: number, extra: Partial<FeedbackDraft> = {}): FeedbackDraft => ({
   content: `反馈${index}`,
@@ -22,7 +23,7 @@ const draft = (index: number, extra: Partial<FeedbackDraft> = {}): FeedbackDraft
 
 function openForm(text = ''): void {
   const host = document.createElement('div');
-  host.innerHTML = feedbackFormMarkup();
+  host.innerHTML = toMarkup(feedbackFormMarkup());
   document.body.appendChild(host);
   (document.getElementById('feedbackText') as HTMLTextAreaElement).value = text;
 }

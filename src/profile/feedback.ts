@@ -1,6 +1,7 @@
 // The feedback sheet's form and its send: a text with up to five screenshots and a short summary of the
 // environment. A send that cannot reach the backend keeps the feedback on the device as a draft.
-import { escapeHtml, safeImageUrl } from '../shell/escape';
+import { html, imageUrl, trusted, type Html } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/navigation/pages';
 import { modelAccessDeviceId } from '../session/device-id';
@@ -38,19 +39,13 @@ export const feedbackState = {
   sending: null as Promise<void> | null,
 };
 
-export function feedbackFormMarkup(): string {
-  return (
-    '<div class="feedback-form">' +
-    `<textarea id="feedbackText" class="feedback-text" maxlength="${FEEDBACK_TEXT_MAX_CHARS}" rows="5" ` +
-    'placeholder="请描述你遇到的问题、建议或需要优化的地方" aria-label="反馈内容"></textarea>' +
-    '<p class="feedback-note">将自动附带版本、当前页面与网络状态，不包含手机号、UUID或完整设备信息。</p>' +
-    '<label class="feedback-upload"><input id="feedbackImages" type="file" accept="image/*" multiple>' +
-    '<span class="feedback-upload-label">上传图片</span><small>最多 5 张</small></label>' +
-    '<div class="feedback-preview" id="feedbackPreview"></div>' +
-    '<button type="button" class="feedback-submit" data-feedback-submit>提交反馈</button>' +
-    '</div>'
-  );
+const FEEDBACK_FORM = html`<div class="feedback-form"><textarea id="feedbackText" class="feedback-text" maxlength="${FEEDBACK_TEXT_MAX_CHARS}" rows="5" placeholder="请描述你遇到的问题、建议或需要优化的地方" aria-label="反馈内容"></textarea><p class="feedback-note">将自动附带版本、当前页面与网络状态，不包含手机号、UUID或完整设备信息。</p><label class="feedback-upload"><input id="feedbackImages" type="file" accept="image/*" multiple><span class="feedback-upload-label">上传图片</span><small>最多 5 张</small></label><div class="feedback-preview" id="feedbackPreview"></div><button type="button" class="feedback-submit" data-feedback-submit>提交反馈</button></div>`;
+
+export function feedbackFormMarkup(): Html {
+  return FEEDBACK_FORM;
 }
+
+const NO_IMAGES = trusted('<p class="feedback-preview-empty">未选择图片</p>');
 
 export function clearFeedbackImages(): void {
   for (const image of feedbackState.feedbackSelectedImages) URL.revokeObjectURL(image.previewUrl);
@@ -62,15 +57,15 @@ export function renderFeedbackPreview(): void {
   if (!root) return;
   const images = feedbackState.feedbackSelectedImages;
   // file names are the user's own text: escaped like any outside value
-  root.innerHTML = images.length
-    ? images
-        .map(
+  writeScreenMarkup(
+    root,
+    images.length
+      ? html`${images.map(
           ({ file, previewUrl }) =>
-            `<figure class="feedback-thumb"><img src="${escapeHtml(safeImageUrl(previewUrl, { madeHere: true }))}" alt="${escapeHtml(file.name)}">` +
-            `<figcaption>${escapeHtml(file.name)}</figcaption></figure>`,
-        )
-        .join('')
-    : '<p class="feedback-preview-empty">未选择图片</p>';
+            html`<figure class="feedback-thumb"><img src="${imageUrl(previewUrl, { madeHere: true })}" alt="${file.name}"><figcaption>${file.name}</figcaption></figure>`,
+        )}`
+      : NO_IMAGES,
+  );
 }
 
 export function setFeedbackImages(files: ArrayLike<File> | null | undefined): void {

@@ -1,7 +1,8 @@
 // The formal edition's follows page: the favourite matches and the followed experts, each expert with a
 // view of their listed plans. It only reads: favourites belong to the matches, follows and their sync to
 // the expert follows, plan lists to the feed.
-import { escapeHtml, safeText } from '../shell/escape';
+import { html, toMarkup, trusted, type Html } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { parseTimeValue } from '../shell/beijing-time';
 import { activePageName } from '../shell/navigation/page-names';
 import { updateAppTitlebar } from '../shell/navigation/titlebar';
@@ -75,78 +76,47 @@ function roleOf(item: ExpertAnalysisItem): string {
   return item.role || '赛事分析师';
 }
 
-export function followedExpertCardMarkup(profile: FollowedExpertProfile): string {
+export function followedExpertCardMarkup(profile: FollowedExpertProfile): Html {
   const name = profile.item.name;
-  return (
-    // named by its own text (a label that hides the visible words fails speech control): the hidden words
-    // make it read "查看专家…的主页"
-    `<button type="button" class="following-expert-card card" data-following-expert="${escapeHtml(profile.key)}">` +
-    expertAvatarMarkup(profile.item) +
-    `<span class="following-expert-text"><b><span class="visually-hidden">查看专家</span>${safeText(name, '专家')}<span class="visually-hidden">的主页</span></b>` +
-    `<small>${escapeHtml(roleOf(profile.item))}</small>` +
-    `<small>${profile.rows.length} 个已发布方案</small></span>` +
-    '<span class="following-expert-chevron" aria-hidden="true">›</span></button>'
-  );
+  // named by its own text (a label that hides the visible words fails speech control): the hidden words
+  // make it read "查看专家…的主页"
+  return html`<button type="button" class="following-expert-card card" data-following-expert="${profile.key}">${expertAvatarMarkup(profile.item)}<span class="following-expert-text"><b><span class="visually-hidden">查看专家</span>${name || '专家'}<span class="visually-hidden">的主页</span></b><small>${roleOf(profile.item)}</small><small>${profile.rows.length} 个已发布方案</small></span><span class="following-expert-chevron" aria-hidden="true">›</span></button>`;
 }
 
-export function followingExpertProfileMarkup(profile: FollowedExpertProfile): string {
+export function followingExpertProfileMarkup(profile: FollowedExpertProfile): Html {
   const { item } = profile;
-  const cards = profile.rows.map((row) => expertAnalysisCardMarkup(row, modelAccessState)).join('');
-  return (
-    '<div class="following-expert-view">' +
-    '<header class="following-expert-head">' +
-    expertAvatarMarkup(item) +
-    `<div class="following-expert-text"><h2>${safeText(item.name, '专家')}</h2><small>${escapeHtml(roleOf(item))}</small>` +
-    `<small>已发布 ${profile.rows.length} 个方案</small></div>` +
-    `<button type="button" class="following-follow-button active" data-follow-expert="${escapeHtml(item.id)}" aria-pressed="true">已关注</button>` +
-    '</header>' +
-    '<div class="following-section-head"><h3>专家方案</h3><p>方案是专家发布的内容，不是关注对象</p></div>' +
-    `<div class="following-plan-list">${cards}</div>` +
-    '</div>'
-  );
+  const cards = profile.rows.map((row) => expertAnalysisCardMarkup(row, modelAccessState));
+  return html`<div class="following-expert-view"><header class="following-expert-head">${expertAvatarMarkup(item)}<div class="following-expert-text"><h2>${item.name || '专家'}</h2><small>${roleOf(item)}</small><small>已发布 ${profile.rows.length} 个方案</small></div><button type="button" class="following-follow-button active" data-follow-expert="${item.id}" aria-pressed="true">已关注</button></header><div class="following-section-head"><h3>专家方案</h3><p>方案是专家发布的内容，不是关注对象</p></div><div class="following-plan-list">${cards}</div></div>`;
 }
 
-function guestPromptMarkup(): string {
-  return (
-    '<div class="following-guest">' +
+const GUEST_PROMPT = trusted(
+  '<div class="following-guest">' +
     '<h2>登录后查看关注</h2><p>关注的比赛和专家会集中显示在这里</p>' +
     '<button type="button" class="following-login" data-open-login data-login-after="followedExperts">立即登录</button>' +
-    '</div>'
-  );
+    '</div>',
+);
+
+function emptyState(title: string, hint: string): Html {
+  return html`<div class="following-empty"><strong>${title}</strong><span>${hint}</span></div>`;
 }
 
-function emptyState(title: string, hint: string): string {
-  return `<div class="following-empty"><strong>${title}</strong><span>${hint}</span></div>`;
-}
-
-function tab(category: FollowingCategory, label: string, count: number, selected: FollowingCategory): string {
+function tab(category: FollowingCategory, label: string, count: number, selected: FollowingCategory): Html {
   const active = category === selected;
-  return (
-    `<button type="button" role="tab" class="following-tab${active ? ' active' : ''}" data-following-category="${category}" ` +
-    `aria-selected="${active}">${label}<span class="following-count">${count}</span></button>`
-  );
+  return html`<button type="button" role="tab" class="following-tab${active ? ' active' : ''}" data-following-category="${category}" aria-selected="${String(active)}">${label}<span class="following-count">${count}</span></button>`;
 }
 
-export function followingListMarkup(favourites: readonly MatchRecord[], profiles: readonly FollowedExpertProfile[]): string {
+export function followingListMarkup(favourites: readonly MatchRecord[], profiles: readonly FollowedExpertProfile[]): Html {
   const selected = followingPageState.selectedFollowingCategory;
+  // the match card is still built as text by the match list, which escapes what it places
   const body =
     selected === 'matches'
       ? favourites.length
-        ? `<div class="following-match-list">${favourites.map((record) => matchCard(record)).join('')}</div>`
+        ? html`<div class="following-match-list">${favourites.map((record) => trusted(matchCard(record)))}</div>`
         : emptyState('暂无关注的比赛', '在比赛卡片点击星标，比赛会出现在这里')
       : profiles.length
-        ? `<div class="following-expert-list">${profiles.map(followedExpertCardMarkup).join('')}</div>`
+        ? html`<div class="following-expert-list">${profiles.map(followedExpertCardMarkup)}</div>`
         : emptyState('暂无关注的专家', '进入专家方案详情，点击“关注”即可添加');
-  return (
-    '<div class="following-lists">' +
-    '<p class="following-intro">集中查看你关注的内容，不改变比赛与专家主页面的筛选状态。</p>' +
-    '<div class="following-tabs" role="tablist" aria-label="关注内容分类">' +
-    tab('matches', '关注的比赛', favourites.length, selected) +
-    tab('experts', '关注的专家', profiles.length, selected) +
-    '</div>' +
-    body +
-    '</div>'
-  );
+  return html`<div class="following-lists"><p class="following-intro">集中查看你关注的内容，不改变比赛与专家主页面的筛选状态。</p><div class="following-tabs" role="tablist" aria-label="关注内容分类">${tab('matches', '关注的比赛', favourites.length, selected)}${tab('experts', '关注的专家', profiles.length, selected)}</div>${body}</div>`;
 }
 
 export function renderFollowingPage(): void {
@@ -154,7 +124,7 @@ export function renderFollowingPage(): void {
   if (!root) return;
   const state = followingPageState;
   if (!modelAccessState.userId) {
-    root.innerHTML = guestPromptMarkup();
+    writeScreenMarkup(root, GUEST_PROMPT);
     state.showsList = false;
     return;
   }
@@ -165,7 +135,7 @@ export function renderFollowingPage(): void {
   if (state.selectedFollowingExpertKey) {
     const profile = profiles.find((candidate) => candidate.key === state.selectedFollowingExpertKey);
     if (profile) {
-      root.innerHTML = followingExpertProfileMarkup(profile);
+      writeScreenMarkup(root, followingExpertProfileMarkup(profile));
       state.showsList = false;
       updateAppTitlebar('following');
       return;
@@ -174,8 +144,9 @@ export function renderFollowingPage(): void {
     state.selectedFollowingExpertKey = '';
     clearedSelection = true;
   }
-  const markup = followingListMarkup(favourites, profiles);
-  if (!state.showsList || markup !== state.lastProfileMarkup) root.innerHTML = markup;
+  const list = followingListMarkup(favourites, profiles);
+  const markup = toMarkup(list);
+  if (!state.showsList || markup !== state.lastProfileMarkup) writeScreenMarkup(root, list);
   state.lastProfileMarkup = markup;
   state.showsList = true;
   if (clearedSelection) updateAppTitlebar('following');

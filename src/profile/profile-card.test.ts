@@ -5,6 +5,7 @@ import { modelAccessState } from '../session/access-state';
 import { setUpAccountPage } from '../session/fetch-test-support';
 import { profileAvatarMarkup, profileDisplayName, renderProfile } from './profile-card';
 import { writeProfilePrefs } from './profile-prefs';
+import { toMarkup } from '../shell/html';
 
 function edition(formal: boolean, accessControl = true): void {
   replaceAppConfig({ edition: formal ? 'formal' : 'user', modelAccessEnabled: accessControl });
@@ -51,7 +52,7 @@ describe('avatar', () => {
   ])('formal %s with %j', (formal, avatarUrl, src) => {
     edition(formal);
     const box = document.createElement('div');
-    box.innerHTML = profileAvatarMarkup({ ...member, avatarUrl });
+    box.innerHTML = toMarkup(profileAvatarMarkup({ ...member, avatarUrl }));
     expect(box.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
     expect([...box.querySelectorAll('*')].some((node) => [...node.attributes].some((a) => a.name.startsWith('on')))).toBe(false);
   });

@@ -2,9 +2,9 @@
 // (avatar and name, or the login entry for a guest) and its status line over the tab's sections. The tab
 // holds no data of its own and fetches nothing.
 import { editionFlags, isFormalEdition } from '../shell/delivery/config';
-import { escapeHtml, safeImageUrl } from '../shell/escape';
+import { html, imageUrl, isEmptyHtml, toMarkup, type Html, type SafeUrl } from '../shell/html';
 import { appIcon } from '../shell/icons';
-import { toMarkup } from '../shell/html';
+import { writeScreenMarkup } from '../shell/screen-write';
 import { modelAccessState, type ModelAccessState } from '../session/access-state';
 import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { readProfilePrefs, type ProfilePrefs } from './profile-prefs';
@@ -46,25 +46,24 @@ export function profileDisplayName(access: AccessView = modelAccessState): strin
 }
 
 function avatarAddress(value: string): string {
-  return safeImageUrl(profileAvatarAssetUrl(value));
+  return profileAvatarAssetUrl(value);
 }
 
-function imageWithFallback(src: string, alt: string): string {
+const avatarIcon = (name: string, className = 'profile-avatar-icon'): Html => appIcon(name, className);
+
+function imageWithFallback(src: SafeUrl, alt: string): Html {
   // the icon beside the image shows when the image fails (one document listener marks the box)
-  return (
-    `<img class="profile-avatar-image" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" decoding="async" referrerpolicy="no-referrer">` +
-    appIcon('user', 'profile-avatar-icon profile-avatar-fallback-icon')
-  );
+  return html`<img class="profile-avatar-image" src="${src}" alt="${alt}" decoding="async" referrerpolicy="no-referrer">${avatarIcon('user', 'profile-avatar-icon profile-avatar-fallback-icon')}`;
 }
 
 /** The avatar's inner markup: an image with its fallback icon, or an icon alone. */
-export function profileAvatarMarkup(access: AccessView = modelAccessState): string {
-  if (!access.userId) return toMarkup(appIcon('login', 'profile-avatar-icon'));
+export function profileAvatarMarkup(access: AccessView = modelAccessState): Html {
+  if (!access.userId) return avatarIcon('login');
   const own = (prefsOf(access).avatarUrl ?? '').trim() || access.avatarUrl.trim();
-  const src = own ? avatarAddress(own) : '';
-  if (src) return imageWithFallback(src, '用户头像');
-  if (isFormalEdition()) return imageWithFallback(FORMAL_DEFAULT_LOGGED_IN_AVATAR, 'Varnok默认头像');
-  return toMarkup(appIcon('user', 'profile-avatar-icon'));
+  const src = imageUrl(own ? avatarAddress(own) : '');
+  if (!isEmptyHtml(src)) return imageWithFallback(src, '用户头像');
+  if (isFormalEdition()) return imageWithFallback(imageUrl(FORMAL_DEFAULT_LOGGED_IN_AVATAR), 'Varnok默认头像');
+  return avatarIcon('user');
 }
 
 function statusLine(access: AccessView): string {
@@ -74,32 +73,28 @@ function statusLine(access: AccessView): string {
 }
 
 /** The identity card: avatar and name are two buttons with one action. */
-export function profileIdentityCard(access: AccessView = modelAccessState): string {
-  const action = access.userId ? 'data-profile-info="editProfile"' : 'data-open-login';
+export function profileIdentityCard(access: AccessView = modelAccessState): Html {
+  const action = access.userId ? html`data-profile-info="editProfile"` : html`data-open-login`;
   const name = profileDisplayName(access);
   const line = statusLine(access);
   const avatarLabel = access.userId ? '编辑资料' : '登录';
   const style = isFormalEdition() ? 'profile-identity-plain' : 'profile-identity-card';
-  return (
-    `<section class="profile-identity ${style}" aria-label="账户">` +
-    `<button type="button" class="profile-avatar" ${action} aria-label="${avatarLabel}">${profileAvatarMarkup(access)}</button>` +
-    '<div class="profile-identity-text">' +
-    `<h2 class="profile-name"><button type="button" class="profile-name-button" ${action}>${escapeHtml(name)}</button></h2>` +
-    (line ? `<p class="profile-status-line">${escapeHtml(line)}</p>` : '') +
-    '</div></section>'
-  );
+  return html`<section class="profile-identity ${style}" aria-label="账户"><button type="button" class="profile-avatar" ${action} aria-label="${avatarLabel}">${profileAvatarMarkup(access)}</button><div class="profile-identity-text"><h2 class="profile-name"><button type="button" class="profile-name-button" ${action}>${name}</button></h2>${
+    line ? html`<p class="profile-status-line">${line}</p>` : null
+  }</div></section>`;
 }
 
-export function profileContentMarkup(access: AccessView = modelAccessState): string {
-  return `<div class="profile-stack">${profileIdentityCard(access)}${profileTabSections()}</div>`;
+export function profileContentMarkup(access: AccessView = modelAccessState): Html {
+  return html`<div class="profile-stack">${profileIdentityCard(access)}${profileTabSections()}</div>`;
 }
 
 /** Writes the tab into `#profileContent`; an unchanged result leaves the document untouched. */
 export function renderProfile(): void {
   const root = document.getElementById('profileContent');
   if (!root) return;
-  const markup = profileContentMarkup();
+  const content = profileContentMarkup();
+  const markup = toMarkup(content);
   if (markup === profileCardState.lastProfileContentMarkup && root.childElementCount > 0) return;
-  root.innerHTML = markup;
+  writeScreenMarkup(root, content);
   profileCardState.lastProfileContentMarkup = markup;
 }

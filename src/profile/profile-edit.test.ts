@@ -6,10 +6,11 @@ import { modelAccessState } from '../session/access-state';
 import { installAccountFetch, setUpAccountPage, settle, toastText } from '../session/fetch-test-support';
 import { profileEditFormMarkup, saveProfileEdit, savedNickname } from './profile-edit';
 import { readProfilePrefs, writeProfilePrefs } from './profile-prefs';
+import { toMarkup } from '../shell/html';
 
 function openForm(nickname: string): void {
   const host = document.createElement('div');
-  host.innerHTML = profileEditFormMarkup();
+  host.innerHTML = toMarkup(profileEditFormMarkup());
   document.body.appendChild(host);
   (document.getElementById('profileNicknameInput') as HTMLInputElement).value = nickname;
 }
@@ -74,7 +75,7 @@ describe('saving', () => {
     if (Object.keys(answer).length) applyModelAccessPayload({ ...modelAccessState, ...answer });
     if (kept) writeProfilePrefs({ nickname: kept });
     const host = document.createElement('div');
-    host.innerHTML = profileEditFormMarkup();
+    host.innerHTML = toMarkup(profileEditFormMarkup());
     expect(host.querySelector('img[src="x"]')).toBeNull();
     expect((host.querySelector('#profileNicknameInput') as HTMLInputElement).value).toBe(shown);
   });
@@ -90,7 +91,7 @@ describe('saving', () => {
       '/api/v1/auth/profile': () => ({ body: { data: { userId: modelAccessState.userId, uuid: modelAccessState.uuid, displayName: modelAccessState.displayName } } }),
     });
     const host = document.createElement('div');
-    host.innerHTML = profileEditFormMarkup();
+    host.innerHTML = toMarkup(profileEditFormMarkup());
     document.body.appendChild(host);
     if (typed !== null) (document.getElementById('profileNicknameInput') as HTMLInputElement).value = typed;
     await saveProfileEdit();

@@ -1,7 +1,7 @@
 // The edit sheet's form and its save: the nickname and a new avatar go to the account on the server, and
 // the result is also kept per account on this device, which the profile shows first.
 import { fetchJson } from '../shell/api';
-import { escapeHtml, safeImageUrl } from '../shell/escape';
+import { html, imageUrl, isEmptyHtml, type Html } from '../shell/html';
 import { notify } from '../shell/notify';
 import { profileAvatarAssetUrl } from '../experts/expert-entry';
 import { applyModelAccessPayload } from '../session/access-merge';
@@ -24,10 +24,10 @@ export const PROFILE_EDIT_TOASTS = {
   guest: '请先登录后再修改资料',
 } as const;
 
-function avatarBoxMarkup(): string {
+function avatarBoxMarkup(): Html {
   const own = readProfilePrefs().avatarUrl || modelAccessState.avatarUrl.trim();
-  const src = own ? safeImageUrl(profileAvatarAssetUrl(own)) : '';
-  if (src) return `<img class="profile-edit-avatar-image" src="${escapeHtml(src)}" alt="用户头像" referrerpolicy="no-referrer">`;
+  const src = imageUrl(own ? profileAvatarAssetUrl(own) : '');
+  if (!isEmptyHtml(src)) return html`<img class="profile-edit-avatar-image" src="${src}" alt="用户头像" referrerpolicy="no-referrer">`;
   return profileAvatarMarkup();
 }
 
@@ -44,20 +44,9 @@ export function profileEditNickname(): string {
 }
 
 /** The form under the sheet's paragraph; the field starts with the account's own name, when it has one. */
-export function profileEditFormMarkup(): string {
+export function profileEditFormMarkup(): Html {
   const nickname = profileEditNickname();
-  return (
-    '<div class="profile-edit-form">' +
-    `<div class="profile-edit-avatar" id="profileAvatarPreview">${avatarBoxMarkup()}</div>` +
-    '<label class="profile-edit-upload">' +
-    '<input id="profileAvatarImage" type="file" accept="image/*">' +
-    '<span class="profile-edit-upload-label">更换头像</span><small>可选</small></label>' +
-    '<label class="profile-edit-field"><span>修改昵称</span>' +
-    `<input id="profileNicknameInput" type="text" maxlength="${NICKNAME_MAX_CHARS}" autocomplete="nickname" placeholder="请输入昵称" value="${escapeHtml(nickname)}">` +
-    '</label>' +
-    '<button type="button" class="profile-edit-save" data-profile-save>保存资料</button>' +
-    '</div>'
-  );
+  return html`<div class="profile-edit-form"><div class="profile-edit-avatar" id="profileAvatarPreview">${avatarBoxMarkup()}</div><label class="profile-edit-upload"><input id="profileAvatarImage" type="file" accept="image/*"><span class="profile-edit-upload-label">更换头像</span><small>可选</small></label><label class="profile-edit-field"><span>修改昵称</span><input id="profileNicknameInput" type="text" maxlength="${NICKNAME_MAX_CHARS}" autocomplete="nickname" placeholder="请输入昵称" value="${nickname}"></label><button type="button" class="profile-edit-save" data-profile-save>保存资料</button></div>`;
 }
 
 function firstImage(files: ArrayLike<File> | null | undefined): File | null {

@@ -8,6 +8,7 @@ import { setUpAccountPage } from '../session/fetch-test-support';
 import { profileCardState, renderProfile } from './profile-card';
 import { expertPlanCouponRules } from '../payments/pricing';
 import { membershipCard, profileTabSections, usableCouponCount } from './profile-tab';
+import { toMarkup } from '../shell/html';
 
 /** Texts the tab takes from the wallet, the follows and the membership copy; unset ones come from their owners. */
 const owned = vi.hoisted(() => ({
@@ -43,7 +44,7 @@ function edition(formal: boolean): void {
 
 function tab(): HTMLElement {
   const root = document.createElement('div');
-  root.innerHTML = profileTabSections();
+  root.innerHTML = toMarkup(profileTabSections());
   return root;
 }
 
@@ -65,7 +66,7 @@ describe('membership card', () => {
     ['VVIP without a date', { unlocked: false, unlockedUntil: '', vvip: { unlocked: true, unlockedUntil: '' } }, 'VVIP旗舰会员', '每天10次AI · 8折且不中全退', 'data-open-model-vvip'],
   ])('%s', (_name, rights, name, detail, action) => {
     const root = document.createElement('div');
-    root.innerHTML = membershipCard({ ...modelAccessState, userId: 'u-1', ...rights } as typeof modelAccessState);
+    root.innerHTML = toMarkup(membershipCard({ ...modelAccessState, userId: 'u-1', ...rights } as typeof modelAccessState));
     expect(root.querySelector('.profile-membership-name')!.firstChild!.textContent).toBe(name);
     expect(root.querySelector('.profile-membership-detail')!.textContent).toBe(detail);
     expect(root.querySelector(`[${action}]`)).not.toBeNull();
@@ -75,7 +76,7 @@ describe('membership card', () => {
 
   it('no membership, no card', () => {
     setAccessStateForTest('plain');
-    expect(membershipCard()).toBe('');
+    expect(toMarkup(membershipCard())).toBe('');
   });
 });
 

@@ -2,8 +2,7 @@
 // menu by edition and the footer line. Drawn from the access state and the texts of the wallet, the
 // follows and the membership.
 import { isFormalEdition } from '../shell/delivery/config';
-import { escapeHtml } from '../shell/escape';
-import { toMarkup } from '../shell/html';
+import { html, type Html } from '../shell/html';
 import { appIcon, profileFeatureIcon } from '../shell/icons';
 import { parseTimeValue } from '../shell/beijing-time';
 import { normalizedExpertPlanCoupons } from '../payments/pricing';
@@ -32,24 +31,20 @@ function expiryDate(unlockedUntil: unknown): string {
   return accessExpiryDateCopy({ unlockedUntil });
 }
 
+const featureIcon = (name: string): Html => profileFeatureIcon(name);
+const menuAppIcon = (name: string): Html => appIcon(name, 'profile-menu-app-icon');
+
 /** VVIP wins over VIP; without either there is no card. */
-export function membershipCard(access: TabAccess = modelAccessState): string {
+export function membershipCard(access: TabAccess = modelAccessState): Html {
   const vvip = access.vvip?.unlocked === true;
-  if (!vvip && !access.unlocked) return '';
+  if (!vvip && !access.unlocked) return html``;
   const card = vvip
-    ? { mark: 'VV', name: 'VVIP旗舰会员', until: access.vvip.unlockedUntil, fallback: '每天10次AI · 8折且不中全退', action: 'data-open-model-vvip', label: '查看VVIP会员套餐', tone: 'is-vvip' }
-    : { mark: 'V', name: 'VIP会员', until: access.unlockedUntil, fallback: '每天6次AI · 专家方案8折', action: 'data-open-model-subscriptions', label: '查看VIP会员套餐', tone: 'is-vip' };
+    ? { mark: 'VV', name: 'VVIP旗舰会员', until: access.vvip.unlockedUntil, fallback: '每天10次AI · 8折且不中全退', action: html`data-open-model-vvip`, label: '查看VVIP会员套餐', tone: 'is-vvip' }
+    : { mark: 'V', name: 'VIP会员', until: access.unlockedUntil, fallback: '每天6次AI · 专家方案8折', action: html`data-open-model-subscriptions`, label: '查看VIP会员套餐', tone: 'is-vip' };
   const date = expiryDate(card.until);
-  const detail = date ? `有效期至 <time datetime="${escapeHtml(date)}">${escapeHtml(date)}</time>` : card.fallback;
-  return (
-    // the name opens with what the tap does and still holds every visible word, so voice control finds it
-    `<button type="button" class="profile-membership-card ${card.tone}" ${card.action}>` +
-    `<span class="visually-hidden">${card.label}</span>` +
-    `<span class="profile-membership-mark" aria-hidden="true">${card.mark}</span>` +
-    `<span class="profile-membership-text"><span class="profile-membership-name">${card.name}<span class="profile-membership-state">已开通</span></span>` +
-    `<span class="profile-membership-detail">${detail}</span></span>` +
-    '<span class="profile-membership-action">查看与续费 ›</span></button>'
-  );
+  const detail = date ? html`有效期至 <time datetime="${date}">${date}</time>` : card.fallback;
+  // the name opens with what the tap does and still holds every visible word, so voice control finds it
+  return html`<button type="button" class="profile-membership-card ${card.tone}" ${card.action}><span class="visually-hidden">${card.label}</span><span class="profile-membership-mark" aria-hidden="true">${card.mark}</span><span class="profile-membership-text"><span class="profile-membership-name">${card.name}<span class="profile-membership-state">已开通</span></span><span class="profile-membership-detail">${detail}</span></span><span class="profile-membership-action">查看与续费 ›</span></button>`;
 }
 
 function followsText(access: TabAccess): string {
@@ -64,30 +59,24 @@ function couponsText(access: TabAccess): string {
   return n > 0 ? `${n} 张可用` : '暂无可用';
 }
 
-function assetButton(action: string, icon: string, label: string, value: string): string {
-  return (
-    `<button type="button" class="profile-asset" ${action}>` +
-    `<span class="profile-asset-icon">${icon}</span><span class="profile-asset-label">${label}</span>` +
-    `<span class="profile-asset-value">${escapeHtml(value)}</span></button>`
-  );
+function assetButton(action: Html, icon: Html, label: string, value: string): Html {
+  return html`<button type="button" class="profile-asset" ${action}><span class="profile-asset-icon">${icon}</span><span class="profile-asset-label">${label}</span><span class="profile-asset-value">${value}</span></button>`;
 }
 
-export function quickAssets(access: TabAccess = modelAccessState): string {
+export function quickAssets(access: TabAccess = modelAccessState): Html {
   const balance = zeCoinBalanceCopy();
-  return (
-    '<section class="profile-assets" aria-label="账户快捷功能">' +
-    assetButton('data-open-ze-coins', toMarkup(zeCoinIcon('profile-asset-ze')), 'ZE币', access.userId ? balance || '--' : '登录后查看') +
-    assetButton('data-profile-info="coupon"', toMarkup(profileFeatureIcon('coupon')), '优惠券', couponsText(access)) +
-    assetButton('data-open-followed-experts', toMarkup(profileFeatureIcon('follow')), '我的关注', followsText(access)) +
-    '</section>'
-  );
+  return html`<section class="profile-assets" aria-label="账户快捷功能">${[
+    assetButton(html`data-open-ze-coins`, zeCoinIcon('profile-asset-ze'), 'ZE币', access.userId ? balance || '--' : '登录后查看'),
+    assetButton(html`data-profile-info="coupon"`, profileFeatureIcon('coupon'), '优惠券', couponsText(access)),
+    assetButton(html`data-open-followed-experts`, profileFeatureIcon('follow'), '我的关注', followsText(access)),
+  ]}</section>`;
 }
 
 interface MenuRow {
   label: string;
   icon: string;
   value: string;
-  action: string;
+  action: Html;
   valueId?: string;
 }
 
@@ -100,46 +89,39 @@ function menuRows(access: TabAccess, formal: boolean): MenuRow[] {
   const rows: MenuRow[] = [];
   if (!formal) {
     const meta = profileAccessMenuMeta(access);
-    rows.push({ label: '我的权限', icon: meta.icon || 'user', value: meta.detail, action: 'data-profile-info="access"' });
+    rows.push({ label: '我的权限', icon: meta.icon || 'user', value: meta.detail, action: html`data-profile-info="access"` });
   }
-  if (formal) rows.push({ label: '我的订单', icon: 'orders', value: '›', action: 'data-open-purchases="orders"' });
-  if (!formal) rows.push({ label: '我的关注', icon: 'navExperts', value: followsText(access), action: 'data-open-followed-experts' });
+  if (formal) rows.push({ label: '我的订单', icon: 'orders', value: '›', action: html`data-open-purchases="orders"` });
+  if (!formal) rows.push({ label: '我的关注', icon: 'navExperts', value: followsText(access), action: html`data-open-followed-experts` });
   rows.push(
-    { label: 'UUID', icon: formal ? 'uuid' : 'id', value: guest ? '登录后查看' : '查看', action: 'data-profile-info="uuid"' },
-    { label: '邀请有礼', icon: 'invite', value: access.referralCode ? '得AI次数和VIP' : '登录后生成', action: 'data-profile-info="invite"' },
-    { label: '风格切换', icon: 'theme', value: themeLabel(), action: 'data-theme-toggle', valueId: 'themeModeLabel' },
-    { label: '意见反馈', icon: 'feedback', value: '›', action: 'data-profile-info="feedback"' },
-    { label: '在线客服', icon: 'service', value: '›', action: 'data-profile-info="service"' },
+    { label: 'UUID', icon: formal ? 'uuid' : 'id', value: guest ? '登录后查看' : '查看', action: html`data-profile-info="uuid"` },
+    { label: '邀请有礼', icon: 'invite', value: access.referralCode ? '得AI次数和VIP' : '登录后生成', action: html`data-profile-info="invite"` },
+    { label: '风格切换', icon: 'theme', value: themeLabel(), action: html`data-theme-toggle`, valueId: 'themeModeLabel' },
+    { label: '意见反馈', icon: 'feedback', value: '›', action: html`data-profile-info="feedback"` },
+    { label: '在线客服', icon: 'service', value: '›', action: html`data-profile-info="service"` },
   );
-  if (!formal) rows.push({ label: '使用帮助', icon: 'help', value: '›', action: 'data-profile-info="help"' });
-  rows.push({ label: '设置', icon: 'settings', value: '›', action: 'data-profile-info="settings"' });
+  if (!formal) rows.push({ label: '使用帮助', icon: 'help', value: '›', action: html`data-profile-info="help"` });
+  rows.push({ label: '设置', icon: 'settings', value: '›', action: html`data-profile-info="settings"` });
   return rows;
 }
 
-export function profileMenu(access: TabAccess = modelAccessState): string {
+const MENU_CHEVRON = html`<span class="profile-menu-chevron" aria-hidden="true">›</span>`;
+
+export function profileMenu(access: TabAccess = modelAccessState): Html {
   const formal = isFormalEdition();
-  const items = menuRows(access, formal)
-    .map((row) => {
-      const icon = formal ? profileFeatureIcon(row.icon) : appIcon(row.icon, 'profile-menu-app-icon');
-      const chevron = row.value === '›';
-      const value = chevron
-        ? '<span class="profile-menu-chevron" aria-hidden="true">›</span>'
-        : `<span class="profile-menu-value"${row.valueId ? ` id="${row.valueId}"` : ''}>${escapeHtml(row.value)}</span>`;
-      return (
-        `<li><button type="button" class="profile-menu-row" ${row.action}>` +
-        `<span class="profile-menu-icon">${icon}</span><span class="profile-menu-label">${row.label}</span>${value}</button></li>`
-      );
-    })
-    .join('');
-  return `<nav class="profile-menu" aria-label="个人中心菜单"><ul class="card">${items}</ul></nav>`;
+  const items = menuRows(access, formal).map((row) => {
+    const icon = formal ? featureIcon(row.icon) : menuAppIcon(row.icon);
+    const value =
+      row.value === '›'
+        ? MENU_CHEVRON
+        : html`<span class="profile-menu-value"${row.valueId ? html` id="${row.valueId}"` : null}>${row.value}</span>`;
+    return html`<li><button type="button" class="profile-menu-row" ${row.action}><span class="profile-menu-icon">${icon}</span><span class="profile-menu-label">${row.label}</span>${value}</button></li>`;
+  });
+  return html`<nav class="profile-menu" aria-label="个人中心菜单"><ul class="card">${items}</ul></nav>`;
 }
 
 /** Everything of the tab under the identity card. */
-export function profileTabSections(access: TabAccess = modelAccessState): string {
+export function profileTabSections(access: TabAccess = modelAccessState): Html {
   const formal = isFormalEdition();
-  return (
-    (formal ? membershipCard(access) + quickAssets(access) : '') +
-    profileMenu(access) +
-    `<p class="profile-footer">${PROFILE_FOOTER}</p>`
-  );
+  return html`${formal ? [membershipCard(access), quickAssets(access)] : null}${profileMenu(access)}<p class="profile-footer">${PROFILE_FOOTER}</p>`;
 }

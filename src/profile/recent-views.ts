@@ -1,7 +1,7 @@
 // The formal edition's device-wide list of what the user opened (matches and models), newest first. It
 // outlives logouts on purpose: it belongs to the device, not to an account.
 import { isFormalEdition } from '../shell/delivery/config';
-import { escapeHtml } from '../shell/escape';
+import { html, trusted, type Html } from '../shell/html';
 import { writeScreenMarkup } from '../shell/screen-write';
 import { qualityTime } from '../shell/beijing-time';
 import { readStorageJson, writeStorageJson } from '../shell/storage';
@@ -89,28 +89,15 @@ const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
   ['expert', '专家'],
 ]);
 
-function recentRow(record: RecentViewRecord): string {
-  return (
-    '<li class="utility-row">' +
-    `<span class="utility-tag">${escapeHtml(TYPE_LABELS.get(record.type) ?? '内容')}</span>` +
-    '<div class="utility-row-text">' +
-    `<strong>${escapeHtml(record.title || '最近查看')}</strong>` +
-    `<span>${escapeHtml(record.detail || qualityTime(record.viewedAt))}</span>` +
-    '</div></li>'
-  );
+function recentRow(record: RecentViewRecord): Html {
+  return html`<li class="utility-row"><span class="utility-tag">${TYPE_LABELS.get(record.type) ?? '内容'}</span><div class="utility-row-text"><strong>${record.title || '最近查看'}</strong><span>${record.detail || qualityTime(record.viewedAt)}</span></div></li>`;
 }
 
-export function recentViewPageMarkup(records: readonly RecentViewRecord[] = readFormalRecentViews()): string {
-  const list = records.length
-    ? `<ul class="utility-list">${records.map(recentRow).join('')}</ul>`
-    : '<div class="utility-empty">暂无最近查看内容</div>';
-  return (
-    '<section class="utility-section" aria-labelledby="recentViewTitle">' +
-    '<h2 class="utility-title" id="recentViewTitle">最近查看</h2>' +
-    '<p class="utility-note">保留最近30条浏览记录，方便继续上次操作。</p>' +
-    list +
-    '</section>'
-  );
+const NO_RECENT = trusted('<div class="utility-empty">暂无最近查看内容</div>');
+
+export function recentViewPageMarkup(records: readonly RecentViewRecord[] = readFormalRecentViews()): Html {
+  const list = records.length ? html`<ul class="utility-list">${records.map(recentRow)}</ul>` : NO_RECENT;
+  return html`<section class="utility-section" aria-labelledby="recentViewTitle"><h2 class="utility-title" id="recentViewTitle">最近查看</h2><p class="utility-note">保留最近30条浏览记录，方便继续上次操作。</p>${list}</section>`;
 }
 
 export function renderRecentViewPage(): void {

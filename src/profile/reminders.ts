@@ -1,6 +1,6 @@
 // The formal edition's in-app reminder centre: an ending VIP, favourite matches in play or about to
 // start, and new plans of followed experts. It asks for no system notification permission.
-import { escapeHtml } from '../shell/escape';
+import { html, trusted, type Html } from '../shell/html';
 import { writeScreenMarkup } from '../shell/screen-write';
 import { parseTimeValue } from '../shell/beijing-time';
 import { isFormalEdition } from '../shell/delivery/config';
@@ -98,23 +98,16 @@ export function unreadReminderCount(rows: readonly ReminderRow[] = reminderRows(
   return rows.filter((row) => !(row.key in map)).length;
 }
 
-export function reminderPageMarkup(rows: readonly ReminderRow[]): string {
+const NO_REMINDERS = trusted('<div class="utility-empty">当前没有新的提醒</div>');
+
+export function reminderPageMarkup(rows: readonly ReminderRow[]): Html {
   const list = rows.length
-    ? `<ul class="utility-list">${rows
-        .map(
-          (row) =>
-            `<li class="utility-row"><span class="utility-tag">提醒</span><div class="utility-row-text">` +
-            `<strong>${escapeHtml(row.title)}</strong><span>${escapeHtml(row.detail)}</span></div></li>`,
-        )
-        .join('')}</ul>`
-    : '<div class="utility-empty">当前没有新的提醒</div>';
-  return (
-    '<section class="utility-section" aria-labelledby="reminderTitle">' +
-    '<h2 class="utility-title" id="reminderTitle">提醒中心</h2>' +
-    '<p class="utility-note">仅在APP内提醒，不申请系统通知权限。</p>' +
-    list +
-    '</section>'
-  );
+    ? html`<ul class="utility-list">${rows.map(
+        (row) =>
+          html`<li class="utility-row"><span class="utility-tag">提醒</span><div class="utility-row-text"><strong>${row.title}</strong><span>${row.detail}</span></div></li>`,
+      )}</ul>`
+    : NO_REMINDERS;
+  return html`<section class="utility-section" aria-labelledby="reminderTitle"><h2 class="utility-title" id="reminderTitle">提醒中心</h2><p class="utility-note">仅在APP内提醒，不申请系统通知权限。</p>${list}</section>`;
 }
 
 /** Draws the centre and marks every row shown as seen at the time of drawing. */

@@ -1,6 +1,6 @@
 // The rule-based customer service: a fixed table of common questions answered on the device by keyword
 // matching. Nothing here sends a request; what the table cannot answer is pointed to the feedback form.
-import { escapeHtml } from '../shell/escape';
+import { html, toMarkup, type Html } from '../shell/html';
 import { appIcon } from '../shell/icons';
 import { notify } from '../shell/notify';
 import { writeScreenMarkup } from '../shell/screen-write';
@@ -131,41 +131,19 @@ function ensureGreeting(): void {
   if (serviceBotState.serviceBotMessages.length === 0) serviceBotState.serviceBotMessages = initialServiceBotMessages();
 }
 
-export function serviceBotMessagesMarkup(messages: readonly ServiceBotMessage[] = serviceBotState.serviceBotMessages): string {
-  return messages
-    .map((message) => {
-      const user = message.role === 'user';
-      return (
-        `<div class="service-message ${user ? 'service-message-user' : 'service-message-bot'}">` +
-        `<span class="service-message-sender">${user ? '我' : 'Varnok助手'}</span>` +
-        `<p class="service-message-text">${escapeHtml(message.text)}</p></div>`
-      );
-    })
-    .join('');
+export function serviceBotMessagesMarkup(messages: readonly ServiceBotMessage[] = serviceBotState.serviceBotMessages): Html {
+  return html`${messages.map((message) => {
+    const user = message.role === 'user';
+    return html`<div class="service-message ${user ? 'service-message-user' : 'service-message-bot'}"><span class="service-message-sender">${user ? '我' : 'Varnok助手'}</span><p class="service-message-text">${message.text}</p></div>`;
+  })}`;
 }
 
-export function serviceBotMarkup(): string {
+export function serviceBotMarkup(): Html {
   ensureGreeting();
   const chips = serviceBotKnowledge
     .slice(0, QUICK_QUESTION_COUNT)
-    .map(
-      (entry) =>
-        `<button type="button" class="service-chip" data-service-question="${escapeHtml(entry.id)}">${escapeHtml(entry.label)}</button>`,
-    )
-    .join('');
-  return (
-    '<div class="service-bot">' +
-    '<p class="service-bot-status">内置客服 · 自动回答</p>' +
-    `<div class="service-messages" id="serviceBotMessages" role="log" aria-live="polite" aria-label="客服对话">${serviceBotMessagesMarkup()}</div>` +
-    `<div class="service-chips" role="group" aria-label="常见问题">${chips}</div>` +
-    '<div class="service-compose">' +
-    `<input id="serviceBotInput" class="service-input" type="text" maxlength="${SERVICE_QUESTION_MAX_CHARS}" autocomplete="off" placeholder="请输入你的问题" aria-label="请输入你的问题">` +
-    '<button type="button" class="service-send" data-service-send>发送</button>' +
-    '</div>' +
-    '<button type="button" class="service-feedback-link" data-profile-info="feedback">没有解决？提交意见反馈</button>' +
-    '<p class="service-note">当前为规则型自动客服，不提供投注、赛果或收益预测。</p>' +
-    '</div>'
-  );
+    .map((entry) => html`<button type="button" class="service-chip" data-service-question="${entry.id}">${entry.label}</button>`);
+  return html`<div class="service-bot"><p class="service-bot-status">内置客服 · 自动回答</p><div class="service-messages" id="serviceBotMessages" role="log" aria-live="polite" aria-label="客服对话">${serviceBotMessagesMarkup()}</div><div class="service-chips" role="group" aria-label="常见问题">${chips}</div><div class="service-compose"><input id="serviceBotInput" class="service-input" type="text" maxlength="${SERVICE_QUESTION_MAX_CHARS}" autocomplete="off" placeholder="请输入你的问题" aria-label="请输入你的问题"><button type="button" class="service-send" data-service-send>发送</button></div><button type="button" class="service-feedback-link" data-profile-info="feedback">没有解决？提交意见反馈</button><p class="service-note">当前为规则型自动客服，不提供投注、赛果或收益预测。</p></div>`;
 }
 
 /** Redraws only the message list and keeps its end in view. */
@@ -201,25 +179,19 @@ export function askServiceBot(question: unknown, knowledgeId = ''): void {
   }
 }
 
-export function servicePageMarkup(): string {
-  return (
-    '<section class="service-card card" aria-label="在线客服">' +
-    '<header class="service-card-head">' +
-    `<span class="service-card-icon">${appIcon('service', 'service-head-icon')}</span>` +
-    '<div><h2 class="service-card-title">Varnok智能助手</h2><p class="service-card-sub">常见问题即时回答</p></div>' +
-    '</header>' +
-    serviceBotMarkup() +
-    '</section>'
-  );
+
+export function servicePageMarkup(): Html {
+  return html`<section class="service-card card" aria-label="在线客服"><header class="service-card-head"><span class="service-card-icon">${appIcon('service', 'service-head-icon')}</span><div><h2 class="service-card-title">Varnok智能助手</h2><p class="service-card-sub">常见问题即时回答</p></div></header>${serviceBotMarkup()}</section>`;
 }
 
 /** Writes the page only when its markup changed, so the typed text and scroll survive a warm-up redraw. */
 export function renderServicePage(): void {
   const root = document.getElementById('servicePageContent');
   if (!root) return;
-  const markup = servicePageMarkup();
+  const page = servicePageMarkup();
+  const markup = toMarkup(page);
   if (markup === serviceBotState.lastServicePageMarkup && root.childElementCount > 0) return;
-  root.innerHTML = markup;
+  writeScreenMarkup(root, page);
   serviceBotState.lastServicePageMarkup = markup;
   requestAnimationFrame(() => renderServiceBotMessages());
 }

@@ -4,6 +4,8 @@
 import { apiPathSegment, fetchJson } from '../../shell/api';
 import { debugWarn } from '../../shell/debug';
 import { notify } from '../../shell/notify';
+import { toMarkup, type Html } from '../../shell/html';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { openLoginEntry } from '../../session/login/login-entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
@@ -89,8 +91,9 @@ function isCurrent(sequence: number): boolean {
   return isDrawerOpen() && drawer?.classList.contains('expert-plan-drawer') === true && drawer.dataset.expertDetailRequest === String(sequence);
 }
 
-function drawView(markup: string, sequence: number | null): void {
-  showSimple(PLAN_DRAWER_TITLE, markup);
+function drawView(markup: Html, sequence: number | null): void {
+  // the drawer's simple view still takes its content as text
+  showSimple(PLAN_DRAWER_TITLE, toMarkup(markup));
   const drawer = drawerElement();
   if (!drawer) return;
   drawer.classList.add('expert-plan-drawer');
@@ -124,7 +127,7 @@ function needsOdds(selection: string, match: ExpertAnalysisMatch): boolean {
 }
 
 async function fillOdds(sequence: number, selection: string, play: string, match: ExpertAnalysisMatch): Promise<void> {
-  let markup: string;
+  let markup: Html;
   try {
     const payload = await fetchJson(`/api/v1/matches/${apiPathSegment(rowText(match.id))}`, {
       timeoutMs: EXPERT_ODDS_TIMEOUT_MS,
@@ -139,8 +142,9 @@ async function fillOdds(sequence: number, selection: string, play: string, match
   if (!isCurrent(sequence)) return;
   const block = drawerElement()?.querySelector('[data-expert-recommendation-result]');
   if (!block) return;
+  // parsed in a template, so nothing of it loads or runs before it stands in the drawer
   const template = document.createElement('template');
-  template.innerHTML = markup;
+  writeScreenMarkup(template, markup);
   block.replaceWith(template.content);
 }
 

@@ -1,4 +1,5 @@
 import { expertPlanCountdown, expertRecommendationMarkup, expertRecommendationRows, legacyExpertRecommendationMarket } from './plan-recommendation';
+import { toMarkup } from '../../shell/html';
 
 function chips(markup: string): string[] {
   const host = document.createElement('div');
@@ -38,7 +39,7 @@ test.each([
   ['an empty recommendation', '', '胜平负', [HAD_ROW], ['*已解锁']],
   ['a parsed string ignores the match odds', '胜@2.1', '胜平负', [HAD_ROW], ['*胜2.10']],
 ])('markup: %s', (_name, selection, play, odds, expected) => {
-  const markup = expertRecommendationMarkup(selection, play, { odds });
+  const markup = toMarkup(expertRecommendationMarkup(selection, play, { odds }));
   const host = document.createElement('div');
   host.innerHTML = markup;
   const line = host.querySelector('.plan-line')?.textContent;
@@ -52,7 +53,7 @@ test('a zero goal line and other pools give no line', () => {
 
 test('hostile option text stays text', () => {
   const host = document.createElement('div');
-  host.innerHTML = expertRecommendationMarkup('<img src=x onerror=alert(1)>@1.5', '<b>x</b>', null);
+  host.innerHTML = toMarkup(expertRecommendationMarkup('<img src=x onerror=alert(1)>@1.5', '<b>x</b>', null));
   expect(host.querySelector('img, [onerror], small b')).toBeNull();
   expect(host.querySelector('small')?.textContent).toBe('<b>x</b>');
   expect(host.textContent).toContain('<img src=x onerror=alert(1)>');

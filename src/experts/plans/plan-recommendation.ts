@@ -1,6 +1,6 @@
 // The plan's recommendation: the string form "line=-1;让胜@1.85@1|让平@3.40@0" parsed into a market row,
 // plain recommendations ("主胜") laid onto the match's own odds, and the block that shows either.
-import { escapeHtml } from '../../shell/escape';
+import { html, trusted, type Html } from '../../shell/html';
 import { parseTimeValue } from '../../shell/beijing-time';
 import { toCents, formatCents } from '../../payments/money';
 
@@ -122,7 +122,7 @@ export function legacyExpertRecommendationMarket(selection: unknown, play: unkno
 
 function label(play: unknown): string {
   const text = typeof play === 'string' ? play.trim() : '';
-  return escapeHtml(text || '专家推荐');
+  return text || '专家推荐';
 }
 
 /** Odds print with two decimals, through the same cent rounding as prices. */
@@ -130,25 +130,28 @@ function oddsText(sp: number): string {
   return formatCents(toCents(sp));
 }
 
-function chip(row: ExpertRecommendationRow): string {
-  const odds = row.sp === null ? '' : `<b>${oddsText(row.sp)}</b>`;
-  return `<span class="plan-chip${row.selected ? ' selected' : ''}"><span>${escapeHtml(row.option)}</span>${odds}</span>`;
+function chip(row: ExpertRecommendationRow): Html {
+  const odds = row.sp === null ? null : html`<b>${oddsText(row.sp)}</b>`;
+  return html`<span class="plan-chip${row.selected ? ' selected' : ''}"><span>${row.option}</span>${odds}</span>`;
 }
 
-export function expertRecommendationMarkup(selection: unknown, play: unknown, match: { odds?: readonly unknown[] } | null): string {
+const UNLOCKED_CHIP = trusted('<span class="plan-chip selected"><span>已解锁</span></span>');
+const PLACEHOLDER_CHIPS = trusted('<span class="plan-chip plan-chip-placeholder"></span>'.repeat(3));
+
+export function expertRecommendationMarkup(selection: unknown, play: unknown, match: { odds?: readonly unknown[] } | null): Html {
   let market = expertRecommendationRows(selection);
   const only = market.rows[0];
   if (market.rows.length === 1 && only && only.sp === null) market = legacyExpertRecommendationMarket(selection, play, match) ?? market;
-  const line = market.line ? `<span class="plan-line">${escapeHtml(market.line)}</span>` : '';
-  const chips = market.rows.length > 0 ? market.rows.map(chip).join('') : `<span class="plan-chip selected"><span>已解锁</span></span>`;
-  return `<div class="plan-recommendation" data-expert-recommendation-result><small>${label(play)}</small><div class="plan-market">${line}${chips}</div></div>`;
+  const line = market.line ? html`<span class="plan-line">${market.line}</span>` : null;
+  const chips = market.rows.length > 0 ? market.rows.map(chip) : UNLOCKED_CHIP;
+  return html`<div class="plan-recommendation" data-expert-recommendation-result><small>${label(play)}</small><div class="plan-market">${line}${chips}</div></div>`;
 }
 
-export function expertRecommendationPendingMarkup(play: unknown, options: { failed?: boolean } = {}): string {
+export function expertRecommendationPendingMarkup(play: unknown, options: { failed?: boolean } = {}): Html {
   const inner = options.failed
-    ? `<p class="plan-odds-failed">推荐赔率暂未同步，请稍后重新进入</p>`
-    : `<div class="plan-market" aria-label="推荐结果同步中">${'<span class="plan-chip plan-chip-placeholder"></span>'.repeat(3)}</div>`;
-  return `<div class="plan-recommendation" data-expert-recommendation-result><small>${label(play)}</small>${inner}</div>`;
+    ? html`<p class="plan-odds-failed">推荐赔率暂未同步，请稍后重新进入</p>`
+    : html`<div class="plan-market" aria-label="推荐结果同步中">${PLACEHOLDER_CHIPS}</div>`;
+  return html`<div class="plan-recommendation" data-expert-recommendation-result><small>${label(play)}</small>${inner}</div>`;
 }
 
 function two(value: number): string {

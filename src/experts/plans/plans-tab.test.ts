@@ -6,6 +6,7 @@ import { expertEntryFromRow } from '../expert-entry';
 import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from '../expert-feed';
 import { detailExpertPlanMatches, detailExpertPlanRows, ensureDetailExpertPlans, expertPlansPanel } from './plans-tab';
 import { matchListState } from '../../matches/match-state';
+import { toMarkup } from '../../shell/html';
 
 let fetchStandIn: FetchStandIn;
 
@@ -46,7 +47,7 @@ test.each([
 
 function panelText(): string {
   const host = document.createElement('div');
-  host.innerHTML = expertPlansPanel(DETAIL, RECORD);
+  host.innerHTML = toMarkup(expertPlansPanel(DETAIL, RECORD));
   return host.textContent ?? '';
 }
 
@@ -63,7 +64,7 @@ test('the panel: loading, error, none, then the plans newest first with their co
     expertEntryFromRow({ id: 'c', matchId: 'elsewhere' }),
   ];
   const host = document.createElement('div');
-  host.innerHTML = expertPlansPanel(DETAIL, RECORD);
+  host.innerHTML = toMarkup(expertPlansPanel(DETAIL, RECORD));
   expect(host.querySelector('.section-count')?.textContent).toBe('2篇');
   expect(Array.from(host.querySelectorAll('[data-expert-analysis]')).map((card) => card.getAttribute('data-expert-analysis'))).toEqual(['a', 'b']);
   expect(expertFeedState.expertRenderedRowSnapshots.has('a:jc-1')).toBe(true);

@@ -6,6 +6,7 @@ import { forgetAllRememberedPayments, rememberPayment, UNCONFIRMED_PAYMENT_HOLD_
 import { isUnlockSheetShowing, unlockSheetFigures, unlockSheetMarkup } from './unlock-sheet';
 import { refuseExpertPlanCoupon, resetExpertUnlockState, unlockState } from './unlock-state';
 import { zeCoinWalletState } from '../../payments/wallet/wallet';
+import { toMarkup } from '../../shell/html';
 
 vi.mock('../../shell/usage-analytics', () => ({ trackProductEvent: vi.fn() }));
 
@@ -77,14 +78,14 @@ describe('the figures', () => {
     const figures = unlockSheetFigures(item(price), 'm-1', access, NOW);
     expect(figures.coupon).toBeNull();
     expect(unlockState.selectedExpertPlanCouponByPlan.has('plan-1:m-1')).toBe(false);
-    const markup = unlockSheetMarkup(item(price), 'm-1', figures, access);
+    const markup = toMarkup(unlockSheetMarkup(item(price), 'm-1', figures, access));
     expect(markup).toMatch(/class="unlock-coupon active"[^>]*>不使用优惠券</);
   });
 });
 
 function sheet(price: number, balance: string, access: Record<string, unknown>, matchKey = 'm-1'): HTMLElement {
   zeCoinWalletState.balance = balance;
-  document.body.innerHTML = unlockSheetMarkup(item(price), matchKey, unlockSheetFigures(item(price), matchKey, access, NOW), access);
+  document.body.innerHTML = toMarkup(unlockSheetMarkup(item(price), matchKey, unlockSheetFigures(item(price), matchKey, access, NOW), access));
   return document.body.firstElementChild as HTMLElement;
 }
 
@@ -125,7 +126,7 @@ describe('the markup', () => {
   test('hostile ids stay attribute text', () => {
     const hostile = '"><img src=x onerror=alert(1)>';
     zeCoinWalletState.balance = '0';
-    document.body.innerHTML = unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP);
+    document.body.innerHTML = toMarkup(unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP));
     expect(document.querySelector('img[src="x"]')).toBeNull();
     expect(document.querySelector('[data-expert-unlock-sheet]')?.getAttribute('data-payment-analysis')).toBe(hostile);
   });
@@ -226,7 +227,7 @@ describe('a top-up of this plan still being confirmed', () => {
     for (const open of [false, true]) {
       setHeldPaymentQuestionOpen(flow, open);
       zeCoinWalletState.balance = '0';
-      document.body.innerHTML = unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP);
+      document.body.innerHTML = toMarkup(unlockSheetMarkup(item(9, hostile), hostile, unlockSheetFigures(item(9, hostile), hostile, VIP, NOW), VIP));
       expect(document.querySelector('img[src="x"]')).toBeNull();
       expect(document.querySelector('[data-held-flow], .held-payment-repay')).not.toBeNull();
     }

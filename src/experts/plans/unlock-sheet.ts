@@ -2,8 +2,8 @@
 // this account with the chosen coupon, offers the coupons usable at the plan's price and the two ways to
 // pay, and carries the one button that starts the purchase. Its figures are a preview only: the server
 // prices the purchase itself.
-import { escapeHtml } from '../../shell/escape';
-import { trusted } from '../../shell/html';
+import { html, imageUrl, trusted, type Html } from '../../shell/html';
+import { writeScreenMarkup } from '../../shell/screen-write';
 import { trackProductEvent } from '../../shell/usage-analytics';
 import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { matchKey as recordMatchKey } from '../../matches/match-record';
@@ -37,6 +37,9 @@ import { zeCoinIcon } from '../../payments/ze-coin-icon';
 
 export const ALIPAY_MARK_PATH = 'assets/payment/alipay-mark-v1.svg';
 export const UNLOCK_SHEET_SELECTOR = '[data-expert-unlock-sheet]';
+const ALIPAY_MARK = imageUrl(ALIPAY_MARK_PATH);
+const ZE_COIN: Html = zeCoinIcon();
+const DISABLED = trusted(' disabled');
 
 /** Everything one draw of the sheet shows, computed before any markup is written. */
 export interface UnlockSheetFigures {
@@ -131,41 +134,30 @@ interface PlanRef {
   planKey: string;
 }
 
-function couponButton(ref: PlanRef, type: string, label: string, active: boolean): string {
-  return (
-    `<button type="button" class="unlock-coupon${active ? ' active' : ''}" aria-pressed="${active}" data-select-expert-coupon ` +
-    `data-coupon-type="${escapeHtml(type)}" data-coupon-plan="${escapeHtml(ref.planKey)}" ` +
-    `data-coupon-analysis="${escapeHtml(ref.analysisId)}" data-coupon-match="${escapeHtml(ref.matchKey)}">${escapeHtml(label)}</button>`
-  );
+function couponButton(ref: PlanRef, type: string, label: string, active: boolean): Html {
+  return html`<button type="button" class="unlock-coupon${active ? ' active' : ''}" aria-pressed="${String(active)}" data-select-expert-coupon data-coupon-type="${type}" data-coupon-plan="${ref.planKey}" data-coupon-analysis="${ref.analysisId}" data-coupon-match="${ref.matchKey}">${label}</button>`;
 }
 
-function couponPicker(ref: PlanRef, figures: UnlockSheetFigures): string {
+function couponPicker(ref: PlanRef, figures: UnlockSheetFigures): Html {
   const count = figures.coupons.length ? `${figures.coupons.length} 张可用` : '暂无可用';
   const options = [
     couponButton(ref, '', '不使用优惠券', figures.coupon === null),
     ...figures.coupons.map((coupon) => couponButton(ref, coupon.type, couponLabel(coupon), figures.coupon?.type === coupon.type)),
-  ].join('');
-  return (
-    `<section class="unlock-section"><div class="unlock-section-head"><h4>选择优惠券</h4><span>${count}</span></div>` +
-    `<div class="unlock-coupons">${options}</div></section>`
-  );
+  ];
+  return html`<section class="unlock-section"><div class="unlock-section-head"><h4>选择优惠券</h4><span>${count}</span></div><div class="unlock-coupons">${options}</div></section>`;
 }
 
-function methodButton(ref: PlanRef, method: ExpertPaymentMethod, active: boolean, inner: string, extraClass = ''): string {
-  return (
-    `<button type="button" class="unlock-method${active ? ' active' : ''}${extraClass}" aria-pressed="${active}" ` +
-    `data-select-expert-payment="${method}" data-payment-plan="${escapeHtml(ref.planKey)}" ` +
-    `data-payment-analysis="${escapeHtml(ref.analysisId)}" data-payment-match="${escapeHtml(ref.matchKey)}">${inner}</button>`
-  );
+function methodButton(ref: PlanRef, method: ExpertPaymentMethod, active: boolean, inner: Html, extraClass = ''): Html {
+  return html`<button type="button" class="unlock-method${active ? ' active' : ''}${extraClass}" aria-pressed="${String(active)}" data-select-expert-payment="${method}" data-payment-plan="${ref.planKey}" data-payment-analysis="${ref.analysisId}" data-payment-match="${ref.matchKey}">${inner}</button>`;
 }
 
-function paymentBlock(ref: PlanRef, figures: UnlockSheetFigures): string {
+function paymentBlock(ref: PlanRef, figures: UnlockSheetFigures): Html {
   const zeLine = figures.shortfall > 0 ? `余额不足，还差 ${ze(figures.shortfall)}` : '余额充足，可直接解锁';
   const zeOption = methodButton(
     ref,
     'ze',
     figures.method === 'ze',
-    `${zeCoinIcon('unlock-method-mark')}<span class="unlock-method-text"><b>ZE币余额</b><small>${zeLine}</small></span>`,
+    html`${zeCoinIcon('unlock-method-mark')}<span class="unlock-method-text"><b>ZE币余额</b><small>${zeLine}</small></span>`,
   );
   // Outside the Android app the option stays visible but says where it works, so nobody expects a payment here.
   const alipayLine = figures.alipayAvailable ? `支付 ¥${formatCents(figures.quote.payable)} 后自动解锁` : '请在Varnok Android APP 内完成充值';
@@ -173,80 +165,44 @@ function paymentBlock(ref: PlanRef, figures: UnlockSheetFigures): string {
     ref,
     'alipay',
     figures.method === 'alipay',
-    `<img class="unlock-method-mark" src="${ALIPAY_MARK_PATH}" alt="" aria-hidden="true">` +
-      `<span class="unlock-method-text"><b>支付宝${figures.alipayAvailable ? '' : '<em class="unlock-unavailable">不可用</em>'}</b>` +
-      `<small>${alipayLine}</small></span>`,
+    html`<img class="unlock-method-mark" src="${ALIPAY_MARK}" alt="" aria-hidden="true"><span class="unlock-method-text"><b>支付宝${
+      figures.alipayAvailable ? null : html`<em class="unlock-unavailable">不可用</em>`
+    }</b><small>${alipayLine}</small></span>`,
     figures.alipayAvailable ? '' : ' unavailable',
   );
-  return (
-    `<section class="unlock-section"><div class="unlock-section-head"><h4>支付方式</h4><span>可用余额 ${ze(figures.balance)}</span></div>` +
-    `<div class="unlock-methods">${zeOption}${alipayOption}</div></section>`
-  );
+  return html`<section class="unlock-section"><div class="unlock-section-head"><h4>支付方式</h4><span>可用余额 ${ze(figures.balance)}</span></div><div class="unlock-methods">${zeOption}${alipayOption}</div></section>`;
 }
 
-function topUpAttributes(ref: PlanRef, figures: UnlockSheetFigures): string {
-  return (
-    `data-expert-shortfall-recharge data-recharge-amount="${formatCents(figures.quote.payable)}" ` +
-    `data-payment-analysis="${escapeHtml(ref.analysisId)}" data-payment-match="${escapeHtml(ref.matchKey)}" ` +
-    `data-payment-coupon="${escapeHtml(figures.coupon?.type ?? '')}"`
-  );
+function topUpAttributes(ref: PlanRef, figures: UnlockSheetFigures): Html {
+  return html`data-expert-shortfall-recharge data-recharge-amount="${formatCents(figures.quote.payable)}" data-payment-analysis="${ref.analysisId}" data-payment-match="${ref.matchKey}" data-payment-coupon="${figures.coupon?.type ?? ''}"`;
 }
 
 /** While the plan's top-up runs, its confirming line; while an earlier one may still be paid, the notice. */
-function topUpState(ref: PlanRef, figures: UnlockSheetFigures): string {
+function topUpState(ref: PlanRef, figures: UnlockSheetFigures): Html | null {
   if (figures.confirming) {
-    return `<p class="unlock-confirming" role="status">正在确认支付结果；关闭面板将停止自动解锁，已支付的ZE币会保留在钱包中</p>`;
+    return html`<p class="unlock-confirming" role="status">正在确认支付结果；关闭面板将停止自动解锁，已支付的ZE币会保留在钱包中</p>`;
   }
   // the notice belongs to the Alipay road: paying with the balance never touches the earlier order
-  if (!figures.held || figures.method !== 'alipay') return '';
-  return `<div class="unlock-held">${heldPaymentNotice(
-    shortfallFlowKey(ref.planKey),
-    // every value in these attributes is escaped where they are built
-    trusted(`${topUpAttributes(ref, figures)} data-payment-replace`),
-  )}</div>`;
+  if (!figures.held || figures.method !== 'alipay') return null;
+  return html`<div class="unlock-held">${heldPaymentNotice(shortfallFlowKey(ref.planKey), html`${topUpAttributes(ref, figures)} data-payment-replace`)}</div>`;
 }
 
-function actionButton(ref: PlanRef, figures: UnlockSheetFigures): string {
-  const disabled = figures.busy ? ' disabled' : '';
-  const coupon = escapeHtml(figures.coupon?.type ?? '');
-  const plan = `data-payment-analysis="${escapeHtml(ref.analysisId)}" data-payment-match="${escapeHtml(ref.matchKey)}" data-payment-coupon="${coupon}"`;
+function actionButton(ref: PlanRef, figures: UnlockSheetFigures): Html {
+  const disabled = figures.busy ? DISABLED : null;
   if (figures.method === 'alipay') {
     // the whole payable: the top-up arrives as ZE and the purchase then takes it from the balance
-    return (
-      `<button type="button" class="unlock-action" ${topUpAttributes(ref, figures)}${disabled}>` +
-      `${figures.held ? HELD_PAYMENT_COPY.checkAgain : '解锁'}</button>`
-    );
+    return html`<button type="button" class="unlock-action" ${topUpAttributes(ref, figures)}${disabled}>${figures.held ? HELD_PAYMENT_COPY.checkAgain : '解锁'}</button>`;
   }
   if (figures.shortfall > 0) {
-    return `<button type="button" class="unlock-action short" data-open-ze-coins-from-expert${disabled}>ZE币余额不足</button>`;
+    return html`<button type="button" class="unlock-action short" data-open-ze-coins-from-expert${disabled}>ZE币余额不足</button>`;
   }
-  return `<button type="button" class="unlock-action" data-ze-coin-plan="${escapeHtml(ref.planKey)}" ${plan}${disabled}>解锁</button>`;
+  return html`<button type="button" class="unlock-action" data-ze-coin-plan="${ref.planKey}" data-payment-analysis="${ref.analysisId}" data-payment-match="${ref.matchKey}" data-payment-coupon="${figures.coupon?.type ?? ''}"${disabled}>解锁</button>`;
 }
 
-export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: string, figures: UnlockSheetFigures, access: PricingAccess = currentAccess()): string {
+export function unlockSheetMarkup(item: ExpertAnalysisItem, matchKeyValue: string, figures: UnlockSheetFigures, access: PricingAccess = currentAccess()): Html {
   const ref: PlanRef = { analysisId: item.id, matchKey: matchKeyValue, planKey: figures.planKey };
   const { quote } = figures;
-  return (
-    `<div class="expert-unlock-sheet" data-expert-unlock-sheet data-payment-analysis="${escapeHtml(item.id)}" ` +
-    `data-payment-match="${escapeHtml(matchKeyValue)}">` +
-    `<button type="button" class="unlock-backdrop" data-close-expert-unlock aria-label="关闭解锁面板"></button>` +
-    `<section class="unlock-panel" role="dialog" aria-modal="true" aria-labelledby="expertUnlockTitle" tabindex="-1">` +
-    `<header class="unlock-head"><div><small>专家方案</small><h3 id="expertUnlockTitle">确认解锁</h3></div>` +
-    `<button type="button" class="unlock-close" data-close-expert-unlock aria-label="关闭">×</button></header>` +
-    `<div class="unlock-summary"><span>解锁所需</span><strong>${zeCoinIcon()}${ze(quote.payable)}</strong>` +
-    `<p>${escapeHtml(summaryLine(quote))}</p></div>` +
-    `<button type="button" class="plan-benefit${quote.noHitRefundEligible ? ' vvip' : ''}" data-profile-info="vipNoHitRefund">` +
-    `<span>${escapeHtml(expertMemberBenefitCopy(access))}</span><span>查看规则 ›</span></button>` +
-    couponPicker(ref, figures) +
-    paymentBlock(ref, figures) +
-    topUpState(ref, figures) +
-    `<footer class="unlock-foot"><div class="unlock-foot-sum"><span>本次所需</span><strong>${zeCoinIcon()}${ze(quote.payable)}</strong></div>` +
-    actionButton(ref, figures) +
-    `</footer>` +
-    `<p class="unlock-note">成交价由服务端按会员与优惠券重新核算。解锁即表示已阅读并同意` +
-    `<button type="button" class="unlock-agreement" data-profile-info="valueAddedAgreement">《增值服务协议》</button></p>` +
-    `</section></div>`
-  );
+  return html`<div class="expert-unlock-sheet" data-expert-unlock-sheet data-payment-analysis="${item.id}" data-payment-match="${matchKeyValue}"><button type="button" class="unlock-backdrop" data-close-expert-unlock aria-label="关闭解锁面板"></button><section class="unlock-panel" role="dialog" aria-modal="true" aria-labelledby="expertUnlockTitle" tabindex="-1"><header class="unlock-head"><div><small>专家方案</small><h3 id="expertUnlockTitle">确认解锁</h3></div><button type="button" class="unlock-close" data-close-expert-unlock aria-label="关闭">×</button></header><div class="unlock-summary"><span>解锁所需</span><strong>${ZE_COIN}${ze(quote.payable)}</strong><p>${summaryLine(quote)}</p></div><button type="button" class="plan-benefit${quote.noHitRefundEligible ? ' vvip' : ''}" data-profile-info="vipNoHitRefund"><span>${expertMemberBenefitCopy(access)}</span><span>查看规则 ›</span></button>${couponPicker(ref, figures)}${paymentBlock(ref, figures)}${topUpState(ref, figures)}<footer class="unlock-foot"><div class="unlock-foot-sum"><span>本次所需</span><strong>${ZE_COIN}${ze(quote.payable)}</strong></div>${actionButton(ref, figures)}</footer><p class="unlock-note">成交价由服务端按会员与优惠券重新核算。解锁即表示已阅读并同意<button type="button" class="unlock-agreement" data-profile-info="valueAddedAgreement">《增值服务协议》</button></p></section></div>`;
 }
 
 function sheetElement(): HTMLElement | null {
@@ -271,8 +227,9 @@ export function showExpertUnlockSheet(item: ExpertAnalysisItem, _match: ExpertAn
   const firstDraw = sheetElement() === null;
   const figures = unlockSheetFigures(item, matchKeyValue);
   removeExpertUnlockSheet();
+  // parsed in a template, so nothing of it loads or runs before it stands in the drawer
   const template = document.createElement('template');
-  template.innerHTML = unlockSheetMarkup(item, matchKeyValue, figures);
+  writeScreenMarkup(template, unlockSheetMarkup(item, matchKeyValue, figures));
   drawer.append(template.content);
   // A new dialog takes the focus; a redraw after a choice leaves it where the user's tap put it.
   if (firstDraw) sheetElement()?.querySelector<HTMLElement>('.unlock-panel')?.focus({ preventScroll: true });

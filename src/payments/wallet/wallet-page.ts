@@ -1,6 +1,6 @@
 // The wallet page `ze-coins`: the balance, the recharge packages with the pay button, and the way to the
 // orders page. Drawn from the state at once; the loader redraws it when its answer arrives.
-import { html, trusted, type Html } from '../../shell/html';
+import { html, type Html } from '../../shell/html';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
 import { formatAmount } from '../money';
 import { paymentAccount } from '../payment-account';
