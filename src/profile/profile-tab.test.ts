@@ -92,7 +92,6 @@ describe('coupon counting', () => {
   });
 });
 
-
 describe('quick assets and menu by edition', () => {
   it('a formal guest: assets to log in for, the formal menu', () => {
     edition(true);

@@ -179,7 +179,6 @@ export function askServiceBot(question: unknown, knowledgeId = ''): void {
   }
 }
 
-
 export function servicePageMarkup(): Html {
   return html`<section class="service-card card" aria-label="在线客服"><header class="service-card-head"><span class="service-card-icon">${appIcon('service', 'service-head-icon')}</span><div><h2 class="service-card-title">Varnok智能助手</h2><p class="service-card-sub">常见问题即时回答</p></div></header>${serviceBotMarkup()}</section>`;
 }
