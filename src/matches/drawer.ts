@@ -2,8 +2,10 @@
 // the match that fills it, because closing is what ends a detail: it forgets the open match and tab and
 // makes every pending detail answer stale.
 import { handles } from '../shell/handles';
+import { html, trusted, type Html } from '../shell/html';
 import { activePageName, restorePageScroll } from '../shell/navigation/pages';
 import { detailTopbar, type DetailTabKey } from './detail/detail-header';
+import { replaceContent } from './markup-nodes';
 import type { MatchRecord } from './match-record';
 
 export interface DetailDrawerState {
@@ -78,14 +80,17 @@ export function openDrawer(): void {
   backdropElement()?.classList.add('open');
 }
 
-/** A sheet of another subsystem: a top bar with the title and the caller's (already escaped) markup. */
-export function showSimple(title: string, content: string): void {
+/**
+ * A sheet of another subsystem: a top bar with the title and the caller's markup. A sheet still built as
+ * text, with its subsystem's own escapes, is taken as it is until that subsystem builds `Html`.
+ */
+export function showSimple(title: string, content: Html | string): void {
   const drawer = drawerElement();
   if (!drawer) return;
   drawer.classList.remove('expert-plan-drawer');
   drawer.classList.add('simple-drawer');
-  drawer.innerHTML =
-    `<div class="drawer-handle" aria-hidden="true"></div>` + detailTopbar(title) + `<div class="detail-content">${content}</div>`;
+  const body = typeof content === 'string' ? trusted(content) : content;
+  replaceContent(drawer, html`<div class="drawer-handle" aria-hidden="true"></div>${detailTopbar(title)}<div class="detail-content">${body}</div>`);
   detailDrawerState.lastContentMarkup = '';
   detailDrawerState.lastScoreboardMarkup = '';
   drawer.scrollTop = 0;

@@ -6,6 +6,7 @@ import { field, textOf } from '../../shell/readers';
 import { escapeHtml } from '../../shell/escape';
 import { currentDetailMatch } from '../../matches/drawer';
 import { compactTeamName, detailEmpty, detailLoadingSection, type DetailRecord } from '../../matches/detail/detail-header';
+import { toMarkup } from '../../shell/html';
 import { currentDetailTab, detailCache, patchMatchDetailContent } from '../../matches/detail/match-detail';
 import { matchKey, type MatchRecord } from '../../matches/match-record';
 import { normalizeBusinessNo } from '../../matches/business-no';
@@ -61,13 +62,13 @@ const TITLE = '比赛方案';
 
 export function expertPlansPanel(data: unknown, record: DetailRecord): string {
   if (expertFeedState.publishedExpertAnalysesFetchedAt === 0 && expertFeedState.publishedExpertAnalysisState === 'loading') {
-    return detailLoadingSection(TITLE);
+    return toMarkup(detailLoadingSection(TITLE));
   }
   const rows = detailExpertPlanRows(data, record);
   if (rows.length === 0) {
     return expertFeedState.publishedExpertAnalysisState === 'error'
-      ? detailEmpty(TITLE, '方案同步暂时失败', '网络恢复后可重新进入查看')
-      : detailEmpty(TITLE, '暂无该场已发布方案', '专家发布该场方案后会自动显示');
+      ? toMarkup(detailEmpty(TITLE, '方案同步暂时失败', '网络恢复后可重新进入查看'))
+      : toMarkup(detailEmpty(TITLE, '暂无该场已发布方案', '专家发布该场方案后会自动显示'));
   }
   const access = currentAccess();
   const cards = rows.map((entry) => {

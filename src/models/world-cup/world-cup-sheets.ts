@@ -3,6 +3,7 @@
 import { dateParts, formatDateTime, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../../shell/beijing-time';
 import { detailEmpty, summaryTile } from '../../matches/detail/detail-header';
 import { leagueTag, teamBadge } from '../../matches/list/match-card';
+import { toMarkup } from '../../shell/html';
 import { escapeHtml, safeText } from '../../shell/escape';
 import { scoreTone } from '../../shell/readers';
 import {
@@ -94,7 +95,7 @@ export function worldCupPageMain(view: WorldCupView): string {
 
 /** A badge when the answer has one, else the name's first letter, so a table row never shows a blank. */
 function teamMark(name: string, badgeUrl: string): string {
-  if (badgeUrl) return teamBadge(badgeUrl, name);
+  if (badgeUrl) return toMarkup(teamBadge(badgeUrl, name));
   const letter = Array.from(name)[0] ?? '?';
   return `<span class="worldcup-team-letter" aria-hidden="true">${escapeHtml(letter)}</span>`;
 }
@@ -180,7 +181,7 @@ function groupCard(group: WorldCupGroup): string {
 }
 
 export function worldCupGroupsSheet(overview: WorldCupOverview): string {
-  if (!overview.groups.length) return detailEmpty('小组积分', '暂无小组积分', '分组抽签后会在这里显示积分榜。');
+  if (!overview.groups.length) return toMarkup(detailEmpty('小组积分', '暂无小组积分', '分组抽签后会在这里显示积分榜。'));
   return overview.groups.map(groupCard).join('');
 }
 
@@ -203,7 +204,7 @@ export function worldCupBracketSheet(overview: WorldCupOverview): string {
         )
         .join('') +
       `</section>`
-    : detailEmpty('淘汰赛对阵推演', '暂无对阵推演', '小组赛进行后会在这里推演对阵。');
+    : toMarkup(detailEmpty('淘汰赛对阵推演', '暂无对阵推演', '小组赛进行后会在这里推演对阵。'));
   const throughMarkup = through.length
     ? `<section class="detail-section"><div class="section-head"><h3>晋级区球队</h3><span class="section-head-note">${through.length}支</span></div>` +
       `<ul class="worldcup-advancers">` +
@@ -214,7 +215,7 @@ export function worldCupBracketSheet(overview: WorldCupOverview): string {
         )
         .join('') +
       `</ul></section>`
-    : detailEmpty('晋级区球队', '暂无晋级区球队');
+    : toMarkup(detailEmpty('晋级区球队', '暂无晋级区球队'));
   return pairsMarkup + throughMarkup;
 }
 
@@ -222,7 +223,7 @@ export function worldCupBracketSheet(overview: WorldCupOverview): string {
 
 export function worldCupTeamsSheet(overview: WorldCupOverview): string {
   const files = teamFiles(overview);
-  if (!files.length) return detailEmpty('球队档案', '暂无球队档案');
+  if (!files.length) return toMarkup(detailEmpty('球队档案', '暂无球队档案'));
   return (
     `<ul class="worldcup-team-files">` +
     files
