@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { html, type HtmlContent } from './shell/html';
 import type { BuilderTable, Values } from './shell/markup-test-support';
 import { MODEL_BUILDERS } from './models/markup-builders-test-support';
+import { MATCH_BUILDERS } from './matches/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -48,7 +49,10 @@ const cycle = (list: readonly string[], offset: number) => (n: number): string =
 
 // ---- the table: every exported builder of every folder, each called with one record ----------------
 
-const BUILDERS: BuilderTable = { ...MODEL_BUILDERS };
+const BUILDERS: BuilderTable = {
+  ...MODEL_BUILDERS,
+  ...MATCH_BUILDERS,
+};
 
 // ---- reading the markup -----------------------------------------------------------------------------
 

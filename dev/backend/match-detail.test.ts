@@ -4,7 +4,7 @@ import { oddsPanel } from '../../src/matches/detail/odds-tab.js';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { jcFixtureState, MATCH_ROUTES } from './matches.js';
-import type { Html } from '../../src/shell/html';
+import type { Html } from '../../src/shell/html.js';
 
 const NOW = Date.parse('2026-09-02T15:00:00+08:00');
 
