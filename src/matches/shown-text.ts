@@ -1,5 +1,5 @@
-// The text a value shows in markup, as the escaper read values before the tag took over escaping: the tag
-// escapes whatever these give, so they only decide which text stands for a missing value.
+// The text a value shows in markup. The tag escapes whatever these give; they only decide what stands for
+// a value the answer left out: nothing, or the fallback the screen shows in its place.
 
 /** Nothing for null or undefined, else the value's string form. */
 export function shownText(value: unknown): string {
