@@ -16,6 +16,7 @@ import { ASSISTANT_BUILDERS } from './assistant/markup-builders-test-support';
 
 import { EXPERT_BUILDERS } from './experts/markup-builders-test-support';
 import { PROFILE_BUILDERS } from './profile/markup-builders-test-support';
+import { MATCH_BUILDERS } from './matches/markup-builders-test-support';
 const SRC = join(process.cwd(), 'src');
 
 // ---- the values a record is filled with -------------------------------------------------------------
@@ -65,6 +66,7 @@ const BUILDERS: BuilderTable = {
   ...ASSISTANT_BUILDERS,
   ...EXPERT_BUILDERS,
   ...PROFILE_BUILDERS,
+  ...MATCH_BUILDERS,
 };
 
 // ---- reading the markup -----------------------------------------------------------------------------

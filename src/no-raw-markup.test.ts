@@ -14,10 +14,6 @@ const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts', 'shell/scre
  * moves to the writer leaves it (the test below insists), and no module joins it.
  */
 const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
-  'matches/boards/board-detail.ts',
-  'matches/detail/detail-failure.ts',
-  'matches/detail/match-detail.ts',
-  'shell/navigation/drawer.ts',
 ]);
 
 // Every way a string becomes nodes.

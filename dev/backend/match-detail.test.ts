@@ -4,6 +4,7 @@ import { oddsPanel } from '../../src/matches/detail/odds-tab.js';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { MATCH_DETAIL_ROUTES } from './match-detail.js';
 import { jcFixtureState, MATCH_ROUTES } from './matches.js';
+import type { Html } from '../../src/shell/html.js';
 
 const NOW = Date.parse('2026-09-02T15:00:00+08:00');
 
@@ -25,9 +26,9 @@ async function detail(ctx: DevContext, key: string, full = false): Promise<DevRe
 type Data = Record<string, unknown> & { detail?: Record<string, unknown> };
 const dataOf = (answer: DevResponse) => (answer.json as { data: Data }).data;
 
-function dom(markup: string): HTMLElement {
+function dom(markup: Html | string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 

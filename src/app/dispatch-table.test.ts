@@ -102,11 +102,11 @@ describe('the dispatch order', () => {
 
   test.each<[string, () => string]>([
     ['the page document', () => (loadPageDocument(), document.body.innerHTML)],
-    ['a jc card with its star', () => matchCard(toPrototypeMatch({ matchUniqueId: 'M1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { filter: 'jc' })],
+    ['a jc card with its star', () => String(matchCard(toPrototypeMatch({ matchUniqueId: 'M1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { filter: 'jc' }))],
     ...(['data-zucai-card', 'data-beidan-card'] as const).map(
       (attribute): [string, () => string] => [
         `an issue-board card (${attribute})`,
-        () => businessMatchCard(toPrototypeMatch({ id: 'z1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { productLabel: '足彩', displayNumber: 1, dataAttribute: attribute }),
+        () => String(businessMatchCard(toPrototypeMatch({ id: 'z1', homeTeam: { name: 'A' }, awayTeam: { name: 'B' } }), { productLabel: '足彩', displayNumber: 1, dataAttribute: attribute })),
       ],
     ),
     ['a held question', () => `<div data-expert-unlock-sheet>${heldPaymentNotice('vvip', html`data-confirm-model-vvip-payment="quarter" data-payment-replace`)}</div>`],

@@ -1,7 +1,7 @@
 // A failed question becomes a card of the answer's own form: what failed, in words fixed per failure code,
 // never an answer made up on the client. The server's message may replace the first line; its codes are
 // shown cleaned and cut, as diagnostics.
-import { asRecord, firstText, type UnknownRecord } from '../shell/readers';
+import { asRecord, firstText } from '../shell/readers';
 import { appendOssimaAnswer } from './answer-card';
 import { updateOssimaQuota } from './quota';
 
@@ -39,10 +39,6 @@ const FAILURE_TEXTS: ReadonlyMap<string, readonly [string, string]> = new Map<st
   ['request_timeout', ['等待真实 AI 回答超时，本次结果未完成，请重试。', '客户端等待超过时限']],
 ]);
 const GENERIC_MESSAGE = 'AI 服务链路本次没有完成，没有用固定模板冒充回答。请稍后重试。';
-
-type Loose = UnknownRecord;
-
-
 
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;

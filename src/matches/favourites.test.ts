@@ -76,7 +76,7 @@ describe('the star', () => {
   ])('starred %s', (starred, classes, label, glyph, pressed) => {
     if (starred) favoriteMatches.set('M1', toPrototypeMatch(jcRow('M1')));
     const holder = document.createElement('div');
-    holder.innerHTML = favoriteButton('M1', 'match-favorite-center');
+    holder.innerHTML = String(favoriteButton('M1', 'match-favorite-center'));
     const button = holder.querySelector('button');
     expect(button?.className).toBe(classes);
     expect(button?.getAttribute('aria-label')).toBe(label);
@@ -89,7 +89,7 @@ describe('the star', () => {
 
   test('a hostile key stays inside its attribute', () => {
     const holder = document.createElement('div');
-    holder.innerHTML = favoriteButton('x" onclick="alert(1)', '');
+    holder.innerHTML = String(favoriteButton('x" onclick="alert(1)', ''));
     expect(holder.querySelector('button')?.getAttribute('onclick')).toBeNull();
     expect(holder.querySelector('button')?.dataset.favoriteMatch).toBe('x" onclick="alert(1)');
   });

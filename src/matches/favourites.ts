@@ -1,6 +1,6 @@
 // Favourites: starred matches, kept only on this device as a map from favourite key to the record as it
 // was when starred (stored copies are never refreshed). Read once at start, written whole after a change.
-import { escapeHtml } from '../shell/escape';
+import { html, type Html } from '../shell/html';
 import { freeSnapshotSpace } from '../shell/snapshot-store';
 import { asRecord } from '../shell/readers';
 import { STORAGE_KEYS } from '../shell/storage-keys';
@@ -55,14 +55,11 @@ export function isFavoriteMatch(key: unknown): boolean {
 /** What a star carries; the cards that hold one name it for the tap order. */
 export const FAVOURITE_STAR_SELECTOR = '[data-favorite-match]';
 
-export function favoriteButton(key: string, extraClass = ''): string {
+export function favoriteButton(key: string, extraClass = ''): Html {
   const active = isFavoriteMatch(key);
   const label = active ? '取消关注' : '关注比赛';
   const classes = ['favorite-star', ...extraClass.split(/\s+/).filter(Boolean), ...(active ? ['active'] : [])];
-  return (
-    `<button type="button" class="${escapeHtml(classes.join(' '))}" data-favorite-match="${escapeHtml(key)}"` +
-    ` aria-label="${label}" title="${label}" aria-pressed="${active ? 'true' : 'false'}">${active ? '★' : '☆'}</button>`
-  );
+  return html`<button type="button" class="${classes.join(' ')}" data-favorite-match="${key}" aria-label="${label}" title="${label}" aria-pressed="${active ? 'true' : 'false'}">${active ? '★' : '☆'}</button>`;
 }
 
 export type FavoriteToggleResult = 'added' | 'removed' | 'not-saved' | 'none';

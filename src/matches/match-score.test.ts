@@ -57,7 +57,7 @@ describe('score breakdown', () => {
 
   test('the extra-score lines', () => {
     const markup = scoreBreakdownMarkup(buildClientScoreBreakdown({ scoreBreakdown: { extra: '2:2', penalties: '4:3' } }));
-    expect(markup).toBe('<span class="score-breakdown">加时 2 - 2<br>点球 4 - 3</span>');
-    expect(scoreBreakdownMarkup(buildClientScoreBreakdown({ score: '1:0' }))).toBe('');
+    expect(String(markup)).toBe('<span class="score-breakdown">加时 2 - 2<br>点球 4 - 3</span>');
+    expect(String(scoreBreakdownMarkup(buildClientScoreBreakdown({ score: '1:0' })))).toBe('');
   });
 });

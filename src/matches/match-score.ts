@@ -1,6 +1,6 @@
 // The score of a match: the texts the wire gives in several shapes reduced to one breakdown (regular time,
 // extra time, penalties), and the small markup of its extra lines under a score.
-import { escapeHtml } from '../shell/escape';
+import { html, type Html } from '../shell/html';
 import { asRecord, field } from '../shell/readers';
 
 export interface ScoreBreakdown {
@@ -91,9 +91,9 @@ export function buildClientScoreBreakdown(source: unknown): ScoreBreakdown {
 }
 
 /** The small extra-time and penalty lines under a card's score; nothing when both are empty. */
-export function scoreBreakdownMarkup(breakdown: ScoreBreakdown): string {
-  const lines: string[] = [];
-  if (breakdown.extra) lines.push(escapeHtml(`加时 ${breakdown.extra}`));
-  if (breakdown.penalties) lines.push(escapeHtml(`点球 ${breakdown.penalties}`));
-  return lines.length ? `<span class="score-breakdown">${lines.join('<br>')}</span>` : '';
+export function scoreBreakdownMarkup(breakdown: ScoreBreakdown): Html {
+  const { extra, penalties } = breakdown;
+  if (!extra && !penalties) return html``;
+  const lines = [extra ? html`加时 ${extra}` : null, extra && penalties ? html`<br>` : null, penalties ? html`点球 ${penalties}` : null];
+  return html`<span class="score-breakdown">${lines}</span>`;
 }

@@ -1,6 +1,7 @@
 // Shared state of the matches: the jc list, the selected filter, the board records of the last board
 // render and the favourites map. Several subsystems read it; each part is written only by its owner
 // (the jc list loader, the filter tap and the list renderer, the board renderers, the favourite toggle).
+import type { Html } from '../shell/html';
 import type { MatchRecord } from './match-record';
 
 export type MatchFilter = 'jc' | 'bd' | 'zc';
@@ -78,7 +79,7 @@ export interface BoardView {
   /** Resolves true when the board shown is fresh; false when the load failed or is still syncing. */
   load(options: { silent: boolean; force: boolean; snapshotFallback: boolean }): Promise<boolean>;
   /** The board's markup for the list container. */
-  render(): string;
+  render(): Html;
   /** Whether the board in memory holds rows. */
   hasRows(): boolean;
   /** Cancels a pending retry of the board's load (a filter tap does). */

@@ -107,11 +107,10 @@ function tab(category: FollowingCategory, label: string, count: number, selected
 
 export function followingListMarkup(favourites: readonly MatchRecord[], profiles: readonly FollowedExpertProfile[]): Html {
   const selected = followingPageState.selectedFollowingCategory;
-  // the match card is still built as text by the match list, which escapes what it places
   const body =
     selected === 'matches'
       ? favourites.length
-        ? html`<div class="following-match-list">${favourites.map((record) => trusted(matchCard(record)))}</div>`
+        ? html`<div class="following-match-list">${favourites.map((record) => matchCard(record))}</div>`
         : emptyState('暂无关注的比赛', '在比赛卡片点击星标，比赛会出现在这里')
       : profiles.length
         ? html`<div class="following-expert-list">${profiles.map(followedExpertCardMarkup)}</div>`

@@ -1,24 +1,26 @@
 import { describe, expect, test } from 'vitest';
+import { html, trusted } from './html';
 import { listPatchStamp, patchListContainer, patchListItemsAt } from './list-patch';
 import { observeMutations } from './navigation/page-test-support';
 
 describe('patchListContainer', () => {
-  const piece = (name: string, text: string) => `<b data-part="${name}">${text}</b>`;
+  // Every call builds new objects: items are told apart by their markup, not by being the same object.
+  const piece = (name: string, text: string) => html`<b data-part="${name}">${text}</b>`;
   const item = (key: string, frame: string, a: string, b: string) => {
     const parts = [piece('a', a), piece('b', b)];
-    return { key, html: `<div class="${frame}">${parts[0]}<i>keep</i>${parts[1]}</div>`, parts };
+    return { key, html: html`<div class="${frame}">${parts[0]}<i>keep</i>${parts[1]}</div>`, parts };
   };
-  // The same item with the texts around its pieces handed over too, as the match cards do.
+  // The same item with the markup around its pieces handed over too, as the match cards do.
   const framed = (key: string, frame: string, a: string, b: string) => ({
     ...item(key, frame, a, b),
-    frame: [`<div class="${frame}">`, '<i>keep</i>', '</div>'],
+    frame: [html`<div class="${frame}">`, trusted('<i>keep</i>'), trusted('</div>')],
   });
 
   test.each([
     ['one piece changed', item('k', 'x', '1', '2'), item('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
     ['both pieces changed', item('k', 'x', '1', '2'), item('k', 'x', '4', '5'), { same: true, swapped: ['a', 'b'] }],
     ['the frame changed', item('k', 'x', '1', '2'), item('k', 'y', '1', '3'), { same: false, swapped: [] }],
-    ['no pieces given the second time', item('k', 'x', '1', '2'), { key: 'k', html: '<div class="x"><b data-part="a">1</b><i>keep</i><b data-part="b">3</b></div>' }, { same: false, swapped: [] }],
+    ['no pieces given the second time', item('k', 'x', '1', '2'), { key: 'k', html: trusted('<div class="x"><b data-part="a">1</b><i>keep</i><b data-part="b">3</b></div>') }, { same: false, swapped: [] }],
     ['a piece that is not in the markup', item('k', 'x', '1', '2'), { ...item('k', 'x', '1', '3'), parts: [piece('a', '1'), piece('b', '9')] }, { same: false, swapped: [] }],
     ['framed: one piece changed', framed('k', 'x', '1', '2'), framed('k', 'x', '1', '3'), { same: true, swapped: ['b'] }],
     ['framed: the same markup from new texts', framed('k', 'x', '1', '2'), framed('k', 'x', '1', '2'), { same: true, swapped: [] }],
@@ -34,7 +36,7 @@ describe('patchListContainer', () => {
     patchListContainer(container, [second]);
     const now = container.firstElementChild as HTMLElement;
     expect(now === node).toBe(expected.same);
-    expect(now.outerHTML).toBe(second.html);
+    expect(now.outerHTML).toBe(String(second.html));
     if (expected.same) {
       expect(now.querySelector('i')).toBe(keep);
       const swapped = Array.from(now.querySelectorAll<HTMLElement>('[data-part]'))
@@ -58,7 +60,7 @@ describe('patchListContainer', () => {
     node.querySelector('[data-part="b"]')?.remove();
     patchListContainer(container, [make('k', 'x', '1', '3')]);
     expect(container.firstElementChild).not.toBe(node);
-    expect(container.innerHTML).toBe(make('k', 'x', '1', '3').html);
+    expect(container.innerHTML).toBe(String(make('k', 'x', '1', '3').html));
   });
 
   test.each([
@@ -67,7 +69,7 @@ describe('patchListContainer', () => {
     ['a tag that would swallow its neighbour', ['<b>a', '<p>b</p>'], ['B:a', 'P:b']],
   ])('new items parsed together still give one node per item: %s', (_name, htmls, expected) => {
     const container = document.createElement('div');
-    const items = htmls.map((html, index) => ({ key: `k${index}`, html }));
+    const items = htmls.map((markup, index) => ({ key: `k${index}`, html: trusted(markup) }));
     patchListContainer(container, items);
     expect(Array.from(container.children).map((node) => `${node.tagName}:${node.textContent}`)).toEqual(expected);
     const nodes = Array.from(container.children);
@@ -86,13 +88,13 @@ describe('patchListContainer', () => {
     ['one more item at the end', ['a', 'b'], ['a', 'b', 'c'], ['a', 'b']],
   ])('keyed nodes: %s', (_name, first, next, keptKeys) => {
     const items = (keys: string[]) =>
-      keys.map((key) => ({ key: key.replace('*', ''), html: `<p data-k="${key.replace('*', '')}">${key}</p>` }));
+      keys.map((key) => ({ key: key.replace('*', ''), html: html`<p data-k="${key.replace('*', '')}">${key}</p>` }));
     const container = document.createElement('div');
     patchListContainer(container, items(first));
     // The first node of a key is the one a repeated key keeps.
     const byKey = new Map(Array.from(container.children).reverse().map((node) => [node.getAttribute('data-k'), node]));
     patchListContainer(container, items(next));
-    expect(container.innerHTML).toBe(items(next).map((item) => item.html).join(''));
+    expect(container.innerHTML).toBe(items(next).map((entry) => String(entry.html)).join(''));
     for (const key of keptKeys) expect(Array.from(container.children)).toContain(byKey.get(key));
   });
 
@@ -105,13 +107,13 @@ describe('patchListContainer', () => {
       if (step === 2) node.querySelector('[data-part="b"]')?.replaceWith(document.createRange().createContextualFragment('<b data-part="b">x</b>'));
       patchListContainer(container, [framed('k', 'x', a, b)]);
       expect(container.firstElementChild).toBe(node);
-      expect(node.outerHTML).toBe(framed('k', 'x', a, b).html);
+      expect(node.outerHTML).toBe(String(framed('k', 'x', a, b).html));
     });
   });
 
   test('text left between the nodes goes, and the nodes stay', () => {
     const container = document.createElement('div');
-    const items = [{ key: 'a', html: '<p>a</p>' }, { key: 'b', html: '<p>b</p>' }];
+    const items = [{ key: 'a', html: html`<p>a</p>` }, { key: 'b', html: html`<p>b</p>` }];
     patchListContainer(container, items);
     const nodes = Array.from(container.children);
     container.insertBefore(document.createTextNode('stray'), nodes[1] ?? null);
@@ -123,9 +125,10 @@ describe('patchListContainer', () => {
 
 describe('patchListItemsAt', () => {
   const card = (key: string, score: string) => {
-    const parts = [`<b data-part="score">${score}</b>`];
-    return { key, html: `<div class="card" id="${key}">${parts[0]}<i>keep</i></div>`, parts };
+    const parts = [html`<b data-part="score">${score}</b>`];
+    return { key, html: html`<div class="card" id="${key}">${parts[0]}<i>keep</i></div>`, parts };
   };
+  const fresh = { key: 'c', html: html`<p id="c">new</p>` };
 
   test('patches the items at their places and looks at no other node; each patch moves the stamp', () => {
     const container = document.createElement('div');
@@ -136,11 +139,11 @@ describe('patchListItemsAt', () => {
     expect(
       patchListItemsAt(container, [
         { index: 1, item: card('b', '1') },
-        { index: 2, item: { key: 'c', html: '<p id="c">new</p>' } },
+        { index: 2, item: fresh },
       ]),
     ).toBe(true);
     expect(untouched()).toEqual([]);
-    expect(container.innerHTML).toBe([card('a', '0').html, card('b', '1').html, '<p id="c">new</p>'].join(''));
+    expect(container.innerHTML).toBe([card('a', '0').html, card('b', '1').html, fresh.html].join(''));
     // A piece changed: the node stays; a changed frame: a fresh node in the same place.
     expect(container.children[1]).toBe(nodes[1]);
     expect(container.children[2]).not.toBe(nodes[2]);
@@ -148,7 +151,7 @@ describe('patchListItemsAt', () => {
     // What it drew patches on as if the whole list had drawn it.
     const settled = Array.from(container.children);
     const stop = observeMutations(container);
-    patchListContainer(container, [card('a', '0'), card('b', '1'), { key: 'c', html: '<p id="c">new</p>' }]);
+    patchListContainer(container, [card('a', '0'), card('b', '1'), { ...fresh }]);
     expect(stop()).toEqual([]);
     expect(Array.from(container.children)).toEqual(settled);
   });

@@ -1,23 +1,41 @@
 // Keyed patching of a list container: every item is a keyed node that remembers the markup it was made
 // from, and a patch replaces only the nodes whose markup changed, so the scroll position, focus and any
 // text a timer wrote into a kept node survive a refresh. Every list of the app draws through it.
+//
+// Items come as `Html`; inside, the patch keeps the text of each, so an item's markup is compared as text
+// (two builds of the same markup are two objects) while a kept frame is still recognised by identity.
+import { toMarkup, type Html } from './html';
+
+/**
+ * An item's whole markup. Text is still taken from the lists whose builders do not make `Html` yet; it
+ * goes once the last of them does, and then nothing but `Html` reaches the list.
+ */
+export type ListItemMarkup = Html | string;
 
 export interface ListItem {
   key: string;
-  html: string;
+  html: ListItemMarkup;
   /**
    * The pieces of `html` that may change on their own (a card's state and score): each is the whole markup
    * of one element carrying `data-part`, in document order, and appears verbatim in `html`. When only
    * pieces changed, the node stays and just those elements are swapped, so a live score moving costs a
    * few small parses instead of a whole card with its badges.
    */
-  parts?: readonly string[];
+  parts?: readonly Html[];
   /**
    * The markup around the pieces, when the caller has it at hand: `html` is frame[0], parts[0], frame[1],
-   * ..., frame[n]. A caller that keeps a frame between renders hands back the very same texts, which
-   * compare at once, and the item's whole markup is then never compared or copied.
+   * ..., frame[n]. A caller that keeps a frame between renders hands back the very same array, which
+   * compares at once, and the item's whole markup is then never compared or copied.
    */
-  frame?: readonly string[];
+  frame?: readonly Html[];
+}
+
+function markupText(markup: ListItemMarkup): string {
+  return typeof markup === 'string' ? markup : toMarkup(markup);
+}
+
+function textsOf(markups: readonly Html[]): string[] {
+  return markups.map(toMarkup);
 }
 
 /** Attribute that marks the element of a patchable piece. */
@@ -33,8 +51,10 @@ interface NodeMarkup {
   html: string;
   /** Comparable markup of the whole item, worked out when first needed. */
   whole?: string;
-  parts?: readonly string[] | undefined;
-  frame?: readonly string[] | undefined;
+  /** The item's own arrays, kept for the identity test; their texts are worked out when first needed. */
+  parts?: readonly Html[] | undefined;
+  frame?: readonly Html[] | undefined;
+  partTexts?: string[];
   /** Worked out the first time the item changes; null when it has no usable pieces. */
   pieces?: Pieces | null;
   /** The node's piece elements, once a swap has had to find them. */
@@ -58,14 +78,15 @@ function comparableMarkup(html: string): string {
 function piecesOf(markup: NodeMarkup, drawn?: Pieces): Pieces | null {
   if (markup.pieces !== undefined) return markup.pieces;
   markup.pieces = null;
-  const { html, parts } = markup;
-  if (!parts || parts.length === 0) return null;
-  let frame = markup.frame;
-  // The very frame texts of the node's item: their comparable form is the node's.
-  if (drawn && frame && frame.length === parts.length + 1) {
+  const { html } = markup;
+  if (!markup.parts || markup.parts.length === 0) return null;
+  const parts = partTextsOf(markup);
+  // The very frame of the node's item: its comparable form is the node's.
+  if (drawn && markup.frame && markup.frame.length === parts.length + 1) {
     markup.pieces = { frame: drawn.frame, parts: parts.map(comparableMarkup) };
     return markup.pieces;
   }
+  let frame = markup.frame && textsOf(markup.frame);
   if (frame) {
     if (frame.length !== parts.length + 1) return null;
   } else {
@@ -83,6 +104,11 @@ function piecesOf(markup: NodeMarkup, drawn?: Pieces): Pieces | null {
   }
   markup.pieces = { frame: frame.map(comparableMarkup), parts: parts.map(comparableMarkup) };
   return markup.pieces;
+}
+
+function partTextsOf(markup: NodeMarkup): string[] {
+  markup.partTexts ??= markup.parts ? textsOf(markup.parts) : [];
+  return markup.partTexts;
 }
 
 function wholeOf(markup: NodeMarkup): string {
@@ -138,7 +164,8 @@ function pieceSwap(node: Element, before: NodeMarkup | undefined, after: NodeMar
   if (changed.length === 0) return { node, markup: after, targets: [] };
   const elements = pieceElements(node, before?.elements);
   if (elements.length !== now.parts.length) return null;
-  const targets = changed.map((index) => ({ element: elements[index] as Element, html: after.parts?.[index] ?? '' }));
+  const texts = partTextsOf(after);
+  const targets = changed.map((index) => ({ element: elements[index] as Element, html: texts[index] ?? '' }));
   after.elements = elements;
   return { node, markup: after, targets };
 }
@@ -156,10 +183,10 @@ function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
   const before = kept ? nodeMarkup.get(kept) : undefined;
   // An item drawn from the same frame and parts as the node is the node, whatever its markup's length.
   const framed = Boolean(item.frame && before?.frame);
-  if (kept && before && (framed ? before.frame === item.frame && before.parts === item.parts : before.html === item.html)) {
-    return { node: kept };
-  }
-  const markup: NodeMarkup = { html: item.html, parts: item.parts, frame: item.frame };
+  if (kept && before && framed && before.frame === item.frame && before.parts === item.parts) return { node: kept };
+  const html = markupText(item.html);
+  if (kept && before && !framed && before.html === html) return { node: kept };
+  const markup: NodeMarkup = { html, parts: item.parts, frame: item.frame };
   // Where both sides come with their frames the pieces go first: comparing them is comparing a few small
   // texts, and the whole markup of a kept frame is never copied to be compared.
   if (kept && !framed && before && wholeOf(before) === wholeOf(markup)) return { node: kept };

@@ -3,6 +3,7 @@ import type { BuilderTable } from './markup-test-support';
 import type { AppRelease } from './delivery/config';
 import { packageUpdateModalMarkup } from './delivery/apk-update';
 import { appIcon, profileFeatureIcon } from './icons';
+import { drawerTopbar } from './navigation/drawer';
 
 const globals = globalThis as Record<string, unknown>;
 
@@ -23,6 +24,7 @@ const OPENABLE = 'https://dl.example/varnok.apk';
 const UNUSABLE = 'ftp://dl.example/varnok.apk';
 
 export const SHELL_BUILDERS: BuilderTable = {
+  'shell/navigation/drawer.ts#drawerTopbar': (v) => [drawerTopbar(v.text()), drawerTopbar('')],
   'shell/icons.ts#appIcon': (v) => [appIcon(v.text(), v.text()), appIcon('user', v.text()), appIcon('cardYear')],
   'shell/icons.ts#profileFeatureIcon': (v) => [profileFeatureIcon(v.text()), profileFeatureIcon('coupon'), profileFeatureIcon()],
   'shell/delivery/apk-update.ts#packageUpdateModalMarkup': (v) =>

@@ -4,7 +4,7 @@
 import { apiPathSegment, fetchJson } from '../../shell/api';
 import { debugWarn } from '../../shell/debug';
 import { notify } from '../../shell/notify';
-import { toMarkup, type Html } from '../../shell/html';
+import type { Html } from '../../shell/html';
 import { writeScreenMarkup } from '../../shell/screen-write';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { openLoginEntry } from '../../session/login/login-entry';
@@ -92,8 +92,7 @@ function isCurrent(sequence: number): boolean {
 }
 
 function drawView(markup: Html, sequence: number | null): void {
-  // the drawer's simple view still takes its content as text
-  showSimple(PLAN_DRAWER_TITLE, toMarkup(markup));
+  showSimple(PLAN_DRAWER_TITLE, markup);
   const drawer = drawerElement();
   if (!drawer) return;
   drawer.classList.add('expert-plan-drawer');

@@ -3,7 +3,7 @@
 // cards the experts page shows; what the experts page leaves out (a packaged preview in the released
 // edition) the tab leaves out too. The tab reloads the feed when it is old and repaints itself once.
 import { field, textOf } from '../../shell/readers';
-import { html, trusted, type Html } from '../../shell/html';
+import { html, type Html } from '../../shell/html';
 import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { compactTeamName, detailEmpty, detailLoadingSection, type DetailRecord } from '../../matches/detail/detail-header';
 import { currentDetailTab, detailCache, patchMatchDetailContent } from '../../matches/detail/match-detail';
@@ -60,18 +60,14 @@ export function detailExpertPlanRows(data: unknown, record: DetailRecord): Exper
 const TITLE = '比赛方案';
 
 export function expertPlansPanel(data: unknown, record: DetailRecord): Html {
-  // the detail's section builders still build text; they escape what they place, and here they place
-  // only the tab's own words
   if (expertFeedState.publishedExpertAnalysesFetchedAt === 0 && expertFeedState.publishedExpertAnalysisState === 'loading') {
-    return trusted(detailLoadingSection(TITLE));
+    return detailLoadingSection(TITLE);
   }
   const rows = detailExpertPlanRows(data, record);
   if (rows.length === 0) {
-    return trusted(
-      expertFeedState.publishedExpertAnalysisState === 'error'
-        ? detailEmpty(TITLE, '方案同步暂时失败', '网络恢复后可重新进入查看')
-        : detailEmpty(TITLE, '暂无该场已发布方案', '专家发布该场方案后会自动显示'),
-    );
+    return expertFeedState.publishedExpertAnalysisState === 'error'
+      ? detailEmpty(TITLE, '方案同步暂时失败', '网络恢复后可重新进入查看')
+      : detailEmpty(TITLE, '暂无该场已发布方案', '专家发布该场方案后会自动显示');
   }
   const access = currentAccess();
   const cards = rows.map((entry) => {

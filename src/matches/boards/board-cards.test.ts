@@ -5,12 +5,13 @@ import { boardState, resetBoardState } from './board-state';
 import { buildZucaiRecord } from './board-zucai';
 import { toPrototypeMatch } from '../match-record';
 import { boardRecords, matchListState, resetMatchState } from '../match-state';
+import { trusted, type Html } from '../../shell/html';
 
 const NOW = Date.parse('2026-07-03T12:00:00+08:00');
 
-function host(markup: string): HTMLElement {
+function host(markup: Html | string): HTMLElement {
   const element = document.createElement('div');
-  element.innerHTML = markup;
+  element.innerHTML = String(markup);
   return element;
 }
 
@@ -86,7 +87,7 @@ describe('market strip', () => {
 
   test('an empty 1X2 market hides the cell even when the row odds have numbers', () => {
     const record = zucai({ markets: { oneXTwo: { home: '', draw: null } }, homeOdds: 2.1, drawOdds: 3, awayOdds: 3.3 });
-    expect(businessMarketStrip(record)).toBe('');
+    expect(String(businessMarketStrip(record))).toBe('');
   });
 
   test('without a 1X2 market the row odds stand in', () => {
@@ -118,7 +119,7 @@ describe('board card', () => {
         productLabel: '足彩',
         displayNumber: record.matchNum,
         dataAttribute: 'data-zucai-card',
-        marketMarkup: '<div class="strip-marker"></div>',
+        marketMarkup: trusted('<div class="strip-marker"></div>'),
         warning: '<b>注意</b>',
       }),
     ).firstElementChild as HTMLElement;

@@ -1,7 +1,7 @@
 // Drawing the issue boards: the zucai board with the previous issue's results above the current issue,
 // the beidan board, their day-grouped board cards with a one-line market strip, and the publication of
 // the records just drawn, so a tapped card, a star and the record lookup find exactly what is on screen.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { scoreTone, stateClasses, textOf } from '../../shell/readers';
 import { beidanIssueNumber, buildBeidanRecords } from './board-beidan';
 import { type BeidanBoardRecord, type BoardMarkets, type BoardRecord, type MarketValue, type OneXTwoMarket, type ZucaiBoardRecord } from './board-records';
@@ -60,17 +60,17 @@ function marketsOf(record: MatchRecord): BoardMarkets {
   return markets && typeof markets === 'object' ? (markets as BoardMarkets) : {};
 }
 
-function stripCell(label: string, values: string): string {
-  return `<span class="business-market-cell"><span class="business-market-label">${label}</span><span class="business-market-values">${values}</span></span>`;
+function stripCell(label: string, values: string): Html {
+  return html`<span class="business-market-cell"><span class="business-market-label">${label}</span><span class="business-market-values">${values}</span></span>`;
 }
 
 /**
  * The card's market strip: 胜平负, 让球 and 大小球, each only when the market has a numeric value. The
  * 1X2 market is the row's own when it carried one (even an empty one), else the row's odds.
  */
-export function businessMarketStrip(record: MatchRecord): string {
+export function businessMarketStrip(record: MatchRecord): Html {
   const markets = marketsOf(record);
-  const cells: string[] = [];
+  const cells: Html[] = [];
   const oneXTwo = markets.oneXTwo ?? recordOdds(record);
   if (oneXTwo && counts([oneXTwo.home, oneXTwo.draw, oneXTwo.away])) {
     const values = [oneXTwo.home, oneXTwo.draw, oneXTwo.away].map((value) => businessMarketValue(value));
@@ -86,7 +86,7 @@ export function businessMarketStrip(record: MatchRecord): string {
     const line = businessMarketValue(overUnder.line, { line: true });
     cells.push(stripCell('大小球', `${businessMarketValue(overUnder.over)} (${line}) ${businessMarketValue(overUnder.under)}`));
   }
-  return cells.length ? `<div class="business-market-strip">${cells.join('')}</div>` : '';
+  return cells.length ? html`<div class="business-market-strip">${cells}</div>` : html``;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -99,45 +99,40 @@ export interface BusinessMatchCardOptions {
   displayNumber: unknown;
   dataAttribute: BoardCardAttribute;
   /** Markup already built (the market strip), placed as it is. */
-  marketMarkup?: string;
+  marketMarkup?: Html;
   warning?: string;
 }
 
 /** The card of one board record; its attribute carries the record id to the tap, its star the favourite. */
-export function businessMatchCard(record: MatchRecord, options: BusinessMatchCardOptions): string {
+/** The attribute that carries a board card's record id, as the tap order reads it. */
+const CARD_ID_ATTRIBUTES: Readonly<Record<BoardCardAttribute, (id: string) => Html>> = {
+  'data-zucai-card': (id) => html`data-zucai-card="${id}"`,
+  'data-beidan-card': (id) => html`data-beidan-card="${id}"`,
+};
+
+export function businessMatchCard(record: MatchRecord, options: BusinessMatchCardOptions): Html {
   const state = textOf(record.status) || 'unknown';
   const number = textOf(options.displayNumber) || '--';
   const when = textOf(record.displayTime) || textOf(record.time);
   const secondary = [when, `${options.productLabel}${number}`].filter(Boolean).join(' · ');
-  return (
-    `<article class="match-card card business-match-card status-border-${escapeHtml(state)}" ${options.dataAttribute}="${escapeHtml(textOf(record.id))}" data-status="${escapeHtml(state)}">` +
-    `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}` +
-    `<span class="match-meta-text">${escapeHtml(secondary)}</span></div>` +
-    `<div class="match-meta-side"><span class="${escapeHtml(stateClasses(state))}">${escapeHtml(businessStatusLabel(state))}</span>` +
-    // The market strip makes these cards tall enough that a star under the score would sit on the card's
-    // centre, where a thumb means to open the match; in the corner it stays clear of it.
-    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-corner')}</div></div>` +
-    `<div class="match-main">${matchTeamCell(record.homeBadge, record.home)}` +
-    `<div class="score ${scoreTone(state)}"><strong class="score-display">${safeText(textOf(record.score), 'VS')}</strong></div>` +
-    `${matchTeamCell(record.awayBadge, record.away)}</div>` +
-    (options.marketMarkup ?? '') +
-    (options.warning ? `<p class="business-card-warning">${escapeHtml(options.warning)}</p>` : '') +
-    `</article>`
-  );
+  const warning = options.warning ? html`<p class="business-card-warning">${options.warning}</p>` : null;
+  // The market strip makes these cards tall enough that a star under the score would sit on the card's
+  // centre, where a thumb means to open the match; in the corner it stays clear of it.
+  return html`<article class="match-card card business-match-card status-border-${state}" ${CARD_ID_ATTRIBUTES[options.dataAttribute](textOf(record.id))} data-status="${state}"><div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}<span class="match-meta-text">${secondary}</span></div><div class="match-meta-side"><span class="${stateClasses(state)}">${businessStatusLabel(state)}</span>${favoriteButton(favoriteMatchKey(record), 'match-favorite-corner')}</div></div><div class="match-main">${matchTeamCell(record.homeBadge, record.home)}<div class="score ${scoreTone(state)}"><strong class="score-display">${textOf(record.score) || 'VS'}</strong></div>${matchTeamCell(record.awayBadge, record.away)}</div>${options.marketMarkup}${warning}</article>`;
 }
 
 // ---------------------------------------------------------------------------------------------------
 // The boards.
 
-function boardSection(kind: string, tag: string, body: string): string {
-  return `<section class="issue-board-section issue-board-${kind}"><div class="issue-board-head">${tag}</div>${body}</section>`;
+function boardSection(kind: string, tag: Html, body: Html): Html {
+  return html`<section class="issue-board-section issue-board-${kind}"><div class="issue-board-head">${tag}</div>${body}</section>`;
 }
 
-function boardEmpty(title: string, message: string): string {
+function boardEmpty(title: string, message: string): Html {
   return listStateMarkup('empty', title, message);
 }
 
-function zucaiCard(record: MatchRecord): string {
+function zucaiCard(record: MatchRecord): Html {
   return businessMatchCard(record, {
     productLabel: '足彩',
     displayNumber: record.matchNum,
@@ -146,7 +141,7 @@ function zucaiCard(record: MatchRecord): string {
   });
 }
 
-function beidanCard(record: MatchRecord): string {
+function beidanCard(record: MatchRecord): Html {
   const beidan = record as Partial<BeidanBoardRecord>;
   return businessMatchCard(record, {
     productLabel: '北单',
@@ -158,12 +153,12 @@ function beidanCard(record: MatchRecord): string {
 }
 
 /** The current issue's tag: its number, or 当前… with 实时 when the answer names none. */
-function currentTag(product: string, issueNumber: string, count: number): string {
+function currentTag(product: string, issueNumber: string, count: number): Html {
   return issueNumber === '--' ? issueCurrentTag(`当前${product}`, '实时', count) : issueCurrentTag('当前期号', issueNumber, count);
 }
 
 /** The zucai board's markup; the records drawn replace `zucaiDetailMatches`, previous issue first. */
-export function renderZucaiBoard(): string {
+export function renderZucaiBoard(): Html {
   const data = boardState.zucaiBoard;
   if (!data) {
     setBoardDetailMatches('zc', []);
@@ -178,17 +173,17 @@ export function renderZucaiBoard(): string {
         issueCurrentTag('上一期赛果', built.previousIssueNumber, built.previous.length),
         renderIssueMatches(built.previous, zucaiCard),
       )
-    : '';
+    : null;
   const current = boardSection(
     'current',
     currentTag('足彩', built.issueNumber, built.current.length),
     built.current.length ? renderIssueMatches(built.current, zucaiCard) : boardEmpty('暂无当前期比赛', '当前期号暂未返回比赛列表。'),
   );
-  return `<div class="issue-board issue-board-zc">${previous}${current}</div>`;
+  return html`<div class="issue-board issue-board-zc">${previous}${current}</div>`;
 }
 
 /** The beidan board's markup; the records drawn replace `beidanDetailMatches`. */
-export function renderBeidanBoard(now = Date.now()): string {
+export function renderBeidanBoard(now = Date.now()): Html {
   const data = boardState.beidanBoard;
   if (!data) {
     setBoardDetailMatches('bd', []);
@@ -197,5 +192,5 @@ export function renderBeidanBoard(now = Date.now()): string {
   const records = buildBeidanRecords(data, now);
   setBoardDetailMatches('bd', records);
   const body = records.length ? renderIssueMatches(records, beidanCard) : boardEmpty('暂无比赛', '该北单期号暂未返回比赛列表。');
-  return `<div class="issue-board issue-board-bd">${boardSection('current', currentTag('北单', beidanIssueNumber(data), records.length), body)}</div>`;
+  return html`<div class="issue-board issue-board-bd">${boardSection('current', currentTag('北单', beidanIssueNumber(data), records.length), body)}</div>`;
 }

@@ -150,10 +150,10 @@ describe('reduced beidan detail', () => {
 describe('source odds', () => {
   test('a record with only the goals market shows one line; an empty market record shows no section', () => {
     const host = document.createElement('div');
-    host.innerHTML = businessMarketPanel(zucai({ markets: { overUnder: { over: '1.8', line: 2.5 } } }));
+    host.innerHTML = String(businessMarketPanel(zucai({ markets: { overUnder: { over: '1.8', line: 2.5 } } })));
     expect([...host.querySelectorAll('.business-row')].map((row) => row.textContent)).toEqual(['进球数1.80 / 2.50 / --']);
-    expect(businessMarketPanel(zucai({ markets: {} }))).toBe('');
-    expect(businessMarketPanel(zucai({ homeOdds: 2, drawOdds: 3, awayOdds: 4 }))).toBe('');
+    expect(String(businessMarketPanel(zucai({ markets: {} })))).toBe('');
+    expect(String(businessMarketPanel(zucai({ homeOdds: 2, drawOdds: 3, awayOdds: 4 })))).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@
 // scoreboard, a notice that the full detail is not linked, the issue's base and business information and
 // the source odds, all built from the record alone (nothing is fetched). A linked record opens the full
 // match detail instead.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { pageScrollPositions } from '../../shell/navigation/pages';
 import { asRecord, textOf } from '../../shell/readers';
 import { businessMarketValue, businessStatusLabel } from './board-cards';
@@ -11,6 +11,7 @@ import { formatZucaiDate, parseTimeValue } from '../../shell/beijing-time';
 import { detailKickoffLabel, detailScoreboard, sectionHead, summaryTile } from '../detail/detail-header';
 import { drawerElement, drawerTopbar, openDrawer } from '../../shell/navigation/drawer';
 import { setCurrentDetailMatch } from '../drawer-match-state';
+import { replaceContent } from '../../shell/markup-nodes';
 import { showMatch } from '../detail/match-detail';
 import { type MatchRecord } from '../match-record';
 import { boardRecords } from '../match-state';
@@ -30,35 +31,26 @@ function firstGiven(...values: unknown[]): unknown {
   return undefined;
 }
 
-export function businessCapabilityNotice(product: BusinessProduct): string {
-  return (
-    `<section class="detail-section business-notice">${sectionHead(`${product}详情状态`)}` +
-    `<div class="business-notice-body"><strong>当前比赛尚未关联统一详情</strong>` +
-    `<p>先展示已采集的赛程、比分和指数；详情完成轮转采集后自动补齐基础面、交锋、近期、事件和技术统计。</p></div>` +
-    `</section>`
-  );
+export function businessCapabilityNotice(product: BusinessProduct): Html {
+  return html`<section class="detail-section business-notice">${sectionHead(`${product}详情状态`)}<div class="business-notice-body"><strong>当前比赛尚未关联统一详情</strong><p>先展示已采集的赛程、比分和指数；详情完成轮转采集后自动补齐基础面、交锋、近期、事件和技术统计。</p></div></section>`;
 }
 
-function businessRowMarkup(row: BusinessRow): string {
-  return `<div class="detail-row business-row"><span>${escapeHtml(row.label)}</span><strong>${safeText(textOf(row.value))}</strong></div>`;
+function businessRowMarkup(row: BusinessRow): Html {
+  return html`<div class="detail-row business-row"><span>${row.label}</span><strong>${textOf(row.value) || '--'}</strong></div>`;
 }
 
-export function businessBasePanel(record: MatchRecord, rows: readonly BusinessRow[] = []): string {
+export function businessBasePanel(record: MatchRecord, rows: readonly BusinessRow[] = []): Html {
   const kickoff = textOf(record.time) || detailKickoffLabel(record.kickoffAt);
-  const tiles =
-    summaryTile('赛事', textOf(record.league)) +
-    summaryTile('开赛时间', kickoff) +
-    summaryTile('场次编号', textOf(record.matchNum)) +
-    summaryTile('比赛状态', businessStatusLabel(record.status));
+  const tiles = [
+    summaryTile('赛事', textOf(record.league)),
+    summaryTile('开赛时间', kickoff),
+    summaryTile('场次编号', textOf(record.matchNum)),
+    summaryTile('比赛状态', businessStatusLabel(record.status)),
+  ];
   const business = rows.length
-    ? `<section class="detail-section">${sectionHead('业务信息')}<div class="business-rows">${rows.map(businessRowMarkup).join('')}</div></section>`
-    : '';
-  return (
-    `<div class="detail-panel detail-panel-base active" data-detail-panel="base">` +
-    `<section class="detail-section">${sectionHead('比赛基础信息')}<div class="summary-grid business-summary">${tiles}</div></section>` +
-    business +
-    `</div>`
-  );
+    ? html`<section class="detail-section">${sectionHead('业务信息')}<div class="business-rows">${rows.map(businessRowMarkup)}</div></section>`
+    : null;
+  return html`<div class="detail-panel detail-panel-base active" data-detail-panel="base"><section class="detail-section">${sectionHead('比赛基础信息')}<div class="summary-grid business-summary">${tiles}</div></section>${business}</div>`;
 }
 
 const MARKET_LINES: ReadonlyArray<readonly [keyof BoardMarkets, string, readonly string[]]> = [
@@ -71,17 +63,17 @@ const MARKET_LINES: ReadonlyArray<readonly [keyof BoardMarkets, string, readonly
  * The source odds: every market the record carries, even one without a numeric value, each value with
  * two decimals (lines too); the record's own 1X2 odds never stand in. Empty without any market.
  */
-export function businessMarketPanel(record: MatchRecord): string {
+export function businessMarketPanel(record: MatchRecord): Html {
   const markets = (record.markets && typeof record.markets === 'object' ? record.markets : {}) as Record<string, unknown>;
-  const lines: string[] = [];
+  const lines: Html[] = [];
   for (const [key, label, fields] of MARKET_LINES) {
     const market = markets[key];
     if (!market || typeof market !== 'object') continue;
     const values = fields.map((name) => businessMarketValue((market as Record<string, unknown>)[name]));
     lines.push(businessRowMarkup({ label, value: values.join(' / ') }));
   }
-  if (!lines.length) return '';
-  return `<section class="detail-section business-market-panel">${sectionHead('来源即时指数')}<div class="business-rows">${lines.join('')}</div></section>`;
+  if (!lines.length) return html``;
+  return html`<section class="detail-section business-market-panel">${sectionHead('来源即时指数')}<div class="business-rows">${lines}</div></section>`;
 }
 
 export function zucaiBusinessRows(record: ZucaiBoardRecord): BusinessRow[] {
@@ -136,10 +128,10 @@ function showBusinessDetail(record: MatchRecord, product: BusinessProduct, rows:
   );
   // A match view, not a sheet: the open match's refresh may replace it by the full detail later.
   drawer.classList.remove('simple-drawer', 'expert-plan-drawer');
-  drawer.innerHTML =
-    drawerTopbar(title) +
-    scoreboard +
-    `<div class="business-detail">${businessCapabilityNotice(product)}${businessBasePanel(record, rows)}${businessMarketPanel(record)}</div>`;
+  replaceContent(
+    drawer,
+    html`${drawerTopbar(title)}${scoreboard}<div class="business-detail">${businessCapabilityNotice(product)}${businessBasePanel(record, rows)}${businessMarketPanel(record)}</div>`,
+  );
   drawer.scrollTop = 0;
   openDrawer();
 }

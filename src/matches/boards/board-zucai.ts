@@ -2,7 +2,6 @@
 // `MatchRecord` of its issue and phase.
 import { formatIssueDisplayTime } from '../../shell/beijing-time';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../../shell/readers';
-import { type MatchRecord } from '../match-record';
 import { type BoardPhase, boardScoreBreakdown, canonicalKickoff, type Kickoff, marketValue, oneXTwoOf, orNull, recordDefaults, rowsOf, sequenceNumber, sharedFields, strictBusinessScoreText, withKickoff, type ZucaiBoardRecord, type ZucaiIssueInfo } from './board-records';
 function zucaiKickoff(row: UnknownRecord): Kickoff {
   const canonical = canonicalKickoff(row);

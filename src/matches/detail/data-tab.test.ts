@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { detailDataPanel, featureChineseValue, featureExtraRows, featureSection, featureTrendSummary, injuriesSection } from './data-tab';
+import type { Html } from '../../shell/html';
 
-function dom(markup: string): HTMLElement {
+function dom(markup: Html | string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 
@@ -113,7 +114,7 @@ describe('features', () => {
   test('a text feature becomes one paragraph; an untranslatable one is acknowledged', () => {
     expect(dom(featureSection({ feature: 'chaotic' })).querySelector('.feature-text')?.textContent).toBe('混乱');
     expect(dom(featureSection({ feature: 'wild swings' })).querySelector('.feature-text')?.textContent).toBe('比赛特征数据已收录');
-    expect(featureSection({ feature: {} })).toBe('');
+    expect(String(featureSection({ feature: {} }))).toBe('');
   });
 });
 

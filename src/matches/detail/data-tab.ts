@@ -1,7 +1,7 @@
 // The data tab: head-to-head, recent results, the home and away performance features, injuries and the
 // schedules around the match, all from the detail's fundamentals block. Rebuilt whole on every render
 // and patch; the drawer replaces it only when its markup changed.
-import { escapeHtml } from '../../shell/escape';
+import { html, isEmptyHtml, type Html } from '../../shell/html';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailEmpty, detailFallback, detailFallbacks, sectionHead } from './detail-header';
 import { compactMatchTable, futureScheduleSections, recentRecordSections } from './match-tables';
@@ -128,19 +128,16 @@ export function featureExtraRows(feature: unknown): FeatureRow[] {
 }
 
 /** A card of label, value and hint lines; empty when no line has a value. */
-export function featureCard(title: string, rows: readonly FeatureRow[]): string {
+const NOTHING = html``;
+
+export function featureCard(title: string, rows: readonly FeatureRow[]): Html {
   const shown = rows.filter((row) => hasDisplayValue(row.value));
-  if (shown.length === 0) return '';
-  const lines = shown
-    .map(
-      (row) =>
-        `<div class="feature-line"><span class="feature-label">${escapeHtml(row.label)}</span>` +
-        `<strong class="feature-value">${escapeHtml(row.value)}</strong>` +
-        (row.hint ? `<small class="feature-hint">${escapeHtml(row.hint)}</small>` : '') +
-        `</div>`,
-    )
-    .join('');
-  return `<div class="feature-card"><h4>${escapeHtml(title)}</h4>${lines}</div>`;
+  if (shown.length === 0) return NOTHING;
+  const lines = shown.map((row) => {
+    const hint = row.hint ? html`<small class="feature-hint">${row.hint}</small>` : null;
+    return html`<div class="feature-line"><span class="feature-label">${row.label}</span><strong class="feature-value">${row.value}</strong>${hint}</div>`;
+  });
+  return html`<div class="feature-card"><h4>${title}</h4>${lines}</div>`;
 }
 
 interface SideKeys {
@@ -183,25 +180,24 @@ function sideRows(feature: unknown, keys: SideKeys, hints: readonly [string, str
   ];
 }
 
-export function featureSection(fundamentals: unknown): string {
+export function featureSection(fundamentals: unknown): Html {
   const feature = field(fundamentals, 'feature');
-  if (feature === undefined || feature === null) return '';
+  if (feature === undefined || feature === null) return NOTHING;
   const record = asRecord(feature);
   if (!record) {
     const text = featureChineseValue(feature);
-    return text ? `<section class="detail-section feature-section">${sectionHead('比赛特征数据')}<p class="feature-text">${escapeHtml(text)}</p></section>` : '';
+    return text ? html`<section class="detail-section feature-section">${sectionHead('比赛特征数据')}<p class="feature-text">${text}</p></section>` : NOTHING;
   }
   const home = featureCard('主队主场表现', sideRows(record, HOME_KEYS, ['近主场', '主场']));
   const away = featureCard('客队客场表现', sideRows(record, AWAY_KEYS, ['近客场', '客场']));
   const extras = featureExtraRows(record);
-  if (!home && !away && extras.length === 0) return '';
-  const cards = home || away ? `<div class="feature-cards">${home}${away}</div>` : '';
+  const hasCards = !isEmptyHtml(home) || !isEmptyHtml(away);
+  if (!hasCards && extras.length === 0) return NOTHING;
+  const cards = hasCards ? html`<div class="feature-cards">${home}${away}</div>` : null;
   const extraLines = extras.length
-    ? `<div class="feature-extra">${extras
-        .map((row) => `<div class="feature-extra-line"><span>${escapeHtml(row.label)}</span><strong>${escapeHtml(row.value)}</strong></div>`)
-        .join('')}</div>`
-    : '';
-  return `<section class="detail-section feature-section">${sectionHead('比赛特征数据')}${cards}${extraLines}</section>`;
+    ? html`<div class="feature-extra">${extras.map((row) => html`<div class="feature-extra-line"><span>${row.label}</span><strong>${row.value}</strong></div>`)}</div>`
+    : null;
+  return html`<section class="detail-section feature-section">${sectionHead('比赛特征数据')}${cards}${extraLines}</section>`;
 }
 
 function injuryList(fundamentals: unknown): UnknownRecord[] {
@@ -210,22 +206,16 @@ function injuryList(fundamentals: unknown): UnknownRecord[] {
   return list.map((item) => asRecord(item)).filter((item): item is UnknownRecord => item !== null);
 }
 
-export function injuriesSection(fundamentals: unknown): string {
+export function injuriesSection(fundamentals: unknown): Html {
   const injuries = injuryList(fundamentals);
-  if (injuries.length === 0) return '';
-  const lines = injuries
-    .slice(0, INJURY_LINE_LIMIT)
-    .map((item) => {
-      const side = item.teamType === 'home' ? '主队' : item.teamType === 'away' ? '客队' : '球队';
-      const player = firstText(item.playerName, item.personName, item.name) || '--';
-      const status = item.isSuspended ? '停赛' : firstText(item.reason, item.injuryType) || '伤缺';
-      return (
-        `<div class="injury-line"><span class="injury-player">${escapeHtml(`${side} · ${player}`)}</span>` +
-        `<span class="injury-status${item.isSuspended ? ' suspended' : ''}">${escapeHtml(status)}</span></div>`
-      );
-    })
-    .join('');
-  return `<section class="detail-section injuries-section">${sectionHead(`伤停信息 · ${injuries.length}`)}<div class="injury-list">${lines}</div></section>`;
+  if (injuries.length === 0) return NOTHING;
+  const lines = injuries.slice(0, INJURY_LINE_LIMIT).map((item) => {
+    const side = item.teamType === 'home' ? '主队' : item.teamType === 'away' ? '客队' : '球队';
+    const player = firstText(item.playerName, item.personName, item.name) || '--';
+    const status = item.isSuspended ? '停赛' : firstText(item.reason, item.injuryType) || '伤缺';
+    return html`<div class="injury-line"><span class="injury-player">${side} · ${player}</span><span class="injury-status${item.isSuspended ? ' suspended' : ''}">${status}</span></div>`;
+  });
+  return html`<section class="detail-section injuries-section">${sectionHead(`伤停信息 · ${injuries.length}`)}<div class="injury-list">${lines}</div></section>`;
 }
 
 // ---- the tab ---------------------------------------------------------------------------------------
@@ -234,7 +224,7 @@ export interface DataPanelOptions {
   loading?: boolean;
 }
 
-export function detailDataPanel(data: unknown, options: DataPanelOptions = {}): string {
+export function detailDataPanel(data: unknown, options: DataPanelOptions = {}): Html {
   const fundamentals = asRecord(field(field(data, 'detail'), 'fundamentals'));
   if (!fundamentals) {
     if (options.loading === true) return detailFallback('fundamentals', { loading: true });
@@ -254,6 +244,7 @@ export function detailDataPanel(data: unknown, options: DataPanelOptions = {}): 
     featureSection(fundamentals),
     injuriesSection(fundamentals),
     futureScheduleSections(fundamentals, data),
-  ].join('');
-  return sections || detailEmpty('数据', '暂无可展示数据', '当前接口未返回可用于用户展示的详情数据。');
+  ];
+  const panel = html`${sections}`;
+  return isEmptyHtml(panel) ? detailEmpty('数据', '暂无可展示数据', '当前接口未返回可用于用户展示的详情数据。') : panel;
 }

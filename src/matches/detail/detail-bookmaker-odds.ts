@@ -1,6 +1,6 @@
 // The odds tab's bookmakers' section: each provider's three-way prices of the 胜平负 market and, line
 // by line, of the handicap market, cut to a phone-sized table. Pure, like the rest of the tab.
-import { escapeHtml } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { field, firstText, isBlank, textOf, type UnknownRecord } from '../../shell/readers';
 import { oddsValue, rowsOf } from './odds-markets';
 
@@ -82,34 +82,22 @@ export function genericRowsForMarket(detail: unknown, market: { code: 'HAD' | 'H
   return rows;
 }
 
-export function genericOddsTable(detail: unknown): string {
+export function genericOddsTable(detail: unknown): Html {
   const rows = [...genericRowsForMarket(detail, { code: 'HAD' }), ...genericRowsForMarket(detail, { code: 'HHAD' })].slice(
     0,
     GENERIC_ROW_LIMIT,
   );
-  if (rows.length === 0) return '';
+  if (rows.length === 0) return html``;
   const providers = providersOf(detail);
   const phase = field(field(detail, 'genericOdds'), 'phase') === 'live' ? '赛中' : '赛前';
   const strip = providers
     .slice(0, GENERIC_PROVIDER_STRIP_LIMIT)
-    .map((provider) => `<span class="odds-provider-chip">${escapeHtml(genericProviderName(provider))}</span>`)
-    .join('');
+    .map((provider) => html`<span class="odds-provider-chip">${genericProviderName(provider)}</span>`);
   const marketNames = [...new Set(rows.map((row) => row.market))].slice(0, GENERIC_MARKET_NOTE_LIMIT);
-  const body = rows
-    .map(
-      (row) =>
-        `<tr><th scope="row">${escapeHtml(row.provider)}${row.market === '胜平负' ? '' : `<small>${escapeHtml(row.market)}</small>`}</th>` +
-        `<td>${escapeHtml(oddsValue(row.home))}</td><td>${escapeHtml(oddsValue(row.draw))}</td><td>${escapeHtml(oddsValue(row.away))}</td></tr>`,
-    )
-    .join('');
-  return (
-    `<section class="detail-section generic-odds-section">` +
-    `<div class="section-head"><h3>机构指数</h3><span class="section-head-note">${escapeHtml(`${providers.length} 家 · ${phase}`)}</span></div>` +
-    `<div class="odds-provider-strip">${strip}</div>` +
-    `<p class="odds-market-note">玩法说明 ${escapeHtml(marketNames.join(' / '))}</p>` +
-    `<table class="generic-odds-table"><thead><tr><th scope="col">公司</th><th scope="col">主</th><th scope="col">平</th><th scope="col">客</th></tr></thead>` +
-    `<tbody>${body}</tbody></table>` +
-    `</section>`
-  );
+  const body = rows.map((row) => {
+    const market = row.market === '胜平负' ? null : html`<small>${row.market}</small>`;
+    return html`<tr><th scope="row">${row.provider}${market}</th><td>${oddsValue(row.home)}</td><td>${oddsValue(row.draw)}</td><td>${oddsValue(row.away)}</td></tr>`;
+  });
+  return html`<section class="detail-section generic-odds-section"><div class="section-head"><h3>机构指数</h3><span class="section-head-note">${providers.length} 家 · ${phase}</span></div><div class="odds-provider-strip">${strip}</div><p class="odds-market-note">玩法说明 ${marketNames.join(' / ')}</p><table class="generic-odds-table"><thead><tr><th scope="col">公司</th><th scope="col">主</th><th scope="col">平</th><th scope="col">客</th></tr></thead><tbody>${body}</tbody></table></section>`;
 }
 

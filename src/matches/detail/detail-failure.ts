@@ -2,9 +2,10 @@
 // went wrong, in place of the loading section, and offers to try again. The client's failure codes go to
 // the debug log only.
 import { debugWarn } from '../../shell/debug';
-import { escapeHtml } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { requestFailureKind, type RequestFailureKind } from '../../shell/request-failure';
 import { detailFallback } from './detail-header';
+import { insertMarkup } from '../../shell/markup-nodes';
 import { matchKey, type MatchRecord } from '../match-record';
 
 /** What the failure section says per kind; an unknown code keeps the table's own hint. */
@@ -23,13 +24,9 @@ export function detailFailureHint(error: unknown): string | undefined {
 }
 
 /** The retry carries the card's own action, so a tap opens the match again as a card tap does. */
-export function detailFailureMarkup(record: MatchRecord, error: unknown): string {
+export function detailFailureMarkup(record: MatchRecord, error: unknown): Html {
   const hint = detailFailureHint(error);
-  return (
-    `<div class="detail-load-failure" role="alert">${detailFallback('detailError', hint ? { hint } : {})}` +
-    `<button type="button" class="state-action detail-failure-retry" data-match-id="${escapeHtml(matchKey(record))}">` +
-    `${DETAIL_RETRY_LABEL}</button></div>`
-  );
+  return html`<div class="detail-load-failure" role="alert">${detailFallback('detailError', hint ? { hint } : {})}<button type="button" class="state-action detail-failure-retry" data-match-id="${matchKey(record)}">${DETAIL_RETRY_LABEL}</button></div>`;
 }
 
 /**
@@ -42,11 +39,11 @@ export function placeDetailFailure(drawer: Element, record: MatchRecord, error: 
   const content = drawer.querySelector('[data-detail-content]');
   const markup = detailFailureMarkup(record, error);
   if (!content) {
-    drawer.insertAdjacentHTML('beforeend', markup);
+    insertMarkup(drawer, 'append', markup);
     return null;
   }
-  content.insertAdjacentHTML('beforebegin', markup);
+  insertMarkup(content, 'before', markup);
   if (!contentIsLoading) return null;
-  content.innerHTML = '';
+  content.replaceChildren();
   return content.outerHTML;
 }

@@ -12,14 +12,15 @@ import {
   summaryTile,
 } from './detail-header';
 import { drawerTopbar } from '../../shell/navigation/drawer';
+import type { Html } from '../../shell/html';
 
-function dom(markup: string): HTMLElement {
+function dom(markup: Html | string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 
-const tabLabels = (markup: string) => [...dom(markup).querySelectorAll('[data-detail-tab]')].map((b) => b.textContent);
+const tabLabels = (markup: Html) => [...dom(markup).querySelectorAll('[data-detail-tab]')].map((b) => b.textContent);
 
 describe('header and tab bar', () => {
   test('the loading header of a live jc record shows the kick-off, 进行中 and a live score tone', () => {

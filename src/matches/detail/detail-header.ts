@@ -2,7 +2,7 @@
 // fall back to (empty, loading, the fallback table), plus the small blocks the tabs and the reduced
 // board details share. Everything here is a pure function of its arguments: the drawer's patches compare
 // markup to decide whether to replace a node, so the same inputs must give the same characters.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { formatBusinessLabel } from '../business-no';
 import { drawerTopbar } from '../../shell/navigation/drawer';
 import { beijingParts, parseTimeValue } from '../../shell/beijing-time';
@@ -10,6 +10,7 @@ import { asRecord, field, firstText, scoreTone, textOf, type UnknownRecord } fro
 import { leagueTag, teamBadge } from '../list/match-card';
 import { matchStateMeta, type MatchRecord } from '../match-record';
 import { buildClientScoreBreakdown, scoreBreakdownMarkup } from '../match-score';
+import { shownText, shownTextOr } from '../shown-text';
 
 /** What the header reads of a list or board record; every field may be missing. */
 export type DetailRecord = Partial<MatchRecord> | UnknownRecord;
@@ -64,12 +65,12 @@ export function isUnavailableState(state: unknown): boolean {
   return state === 'cancelled' || state === 'postponed';
 }
 
-export function detailTabsMarkup(activeTab: unknown, unavailable = false): string {
+export function detailTabsMarkup(activeTab: unknown, unavailable = false): Html {
   const buttons = visibleDetailTabs(unavailable).map((tab) => {
     const active = tab.key === activeTab ? ' active' : '';
-    return `<button type="button" class="detail-tab${active}" data-detail-tab="${tab.key}">${escapeHtml(tab.label)}</button>`;
+    return html`<button type="button" class="detail-tab${active}" data-detail-tab="${tab.key}">${tab.label}</button>`;
   });
-  return `<nav class="detail-tabs" aria-label="详情分类">${buttons.join('')}</nav>`;
+  return html`<nav class="detail-tabs" aria-label="详情分类">${buttons}</nav>`;
 }
 
 // ---- small readers -------------------------------------------------------------------------------
@@ -87,14 +88,8 @@ export function detailTitle(record: DetailRecord, data: unknown = {}): string {
   return `${home} VS ${away}`;
 }
 
-export function detailStickyHeader(record: DetailRecord, data: unknown = {}, activeTab: unknown = 'odds', unavailable = false): string {
-  return (
-    `<header class="detail-sticky-header">` +
-    drawerTopbar(detailTitle(record, data)) +
-    detailScoreboard(record, data) +
-    detailTabsMarkup(activeTab, unavailable) +
-    `</header>`
-  );
+export function detailStickyHeader(record: DetailRecord, data: unknown = {}, activeTab: unknown = 'odds', unavailable = false): Html {
+  return html`<header class="detail-sticky-header">${drawerTopbar(detailTitle(record, data))}${detailScoreboard(record, data)}${detailTabsMarkup(activeTab, unavailable)}</header>`;
 }
 
 // ---- kick-off labels -----------------------------------------------------------------------------
@@ -178,17 +173,13 @@ function stateClassName(state: string): string {
   return code || 'upcoming';
 }
 
-function sideMarkup(badgeUrl: unknown, name: string, hint: string, showBadges: boolean): string {
-  return (
-    `<div class="detail-team">` +
-    (showBadges ? teamBadge(badgeUrl, name) : '') +
-    `<strong class="detail-team-name">${escapeHtml(name)}</strong>` +
-    (hint ? `<small class="detail-team-hint">${escapeHtml(hint)}</small>` : '') +
-    `</div>`
-  );
+function sideMarkup(badgeUrl: unknown, name: string, hint: string, showBadges: boolean): Html {
+  const badge = showBadges ? teamBadge(badgeUrl, name) : null;
+  const hintLine = hint ? html`<small class="detail-team-hint">${hint}</small>` : null;
+  return html`<div class="detail-team">${badge}<strong class="detail-team-name">${name}</strong>${hintLine}</div>`;
 }
 
-export function detailScoreboard(record: DetailRecord, data: unknown = {}, options: ScoreboardOptions = {}): string {
+export function detailScoreboard(record: DetailRecord, data: unknown = {}, options: ScoreboardOptions = {}): Html {
   const showBadges = options.showBadges !== false;
   const detail = asRecord(data) ?? {};
   const homeTeam = field(detail, 'homeTeam');
@@ -211,26 +202,9 @@ export function detailScoreboard(record: DetailRecord, data: unknown = {}, optio
   const awayHint = textOf(options.awayHint).trim();
   const centerHint = textOf(options.centerHint);
   const classes = `detail-scoreboard card${showBadges ? '' : ' detail-scoreboard-text-only'}`;
-  return (
-    `<section class="${classes}">` +
-    `<div class="detail-score-meta">` +
-    `<div class="detail-score-tags">${leagueTag(league, leagueColor)}` +
-    (business ? `<span class="jc-match-tag">${escapeHtml(business)}</span>` : '') +
-    `</div>` +
-    `<span class="match-state status-${stateClassName(state)}">${escapeHtml(`${kickoff} · ${stateLabel}`)}</span>` +
-    `</div>` +
-    `<div class="detail-score-main">` +
-    sideMarkup(homeBadge, home, homeHint, showBadges) +
-    `<div class="detail-score detail-${scoreTone(state)}">` +
-    `<strong class="detail-score-display">${safeText(breakdown.display, 'VS')}</strong>` +
-    scoreBreakdownMarkup(breakdown) +
-    `<span class="detail-score-state">${escapeHtml(stateLabel)}</span>` +
-    (centerHint ? `<small class="detail-score-hint">${escapeHtml(centerHint)}</small>` : '') +
-    `</div>` +
-    sideMarkup(awayBadge, away, awayHint, showBadges) +
-    `</div>` +
-    `</section>`
-  );
+  const businessTag = business ? html`<span class="jc-match-tag">${business}</span>` : null;
+  const centerLine = centerHint ? html`<small class="detail-score-hint">${centerHint}</small>` : null;
+  return html`<section class="${classes}"><div class="detail-score-meta"><div class="detail-score-tags">${leagueTag(league, leagueColor)}${businessTag}</div><span class="match-state status-${stateClassName(state)}">${kickoff} · ${stateLabel}</span></div><div class="detail-score-main">${sideMarkup(homeBadge, home, homeHint, showBadges)}<div class="detail-score detail-${scoreTone(state)}"><strong class="detail-score-display">${shownTextOr(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}<span class="detail-score-state">${stateLabel}</span>${centerLine}</div>${sideMarkup(awayBadge, away, awayHint, showBadges)}</div></section>`;
 }
 
 /** The live block's score display, else the given scores: the first that is present. */
@@ -246,27 +220,19 @@ function firstTextOrValue(liveScore: unknown, ...scores: unknown[]): unknown {
 // ---- sections ------------------------------------------------------------------------------------
 
 /** The title row of a detail section. */
-export function sectionHead(title: unknown): string {
-  return `<div class="section-head"><h3>${escapeHtml(title)}</h3></div>`;
+export function sectionHead(title: unknown): Html {
+  return html`<div class="section-head"><h3>${shownText(title)}</h3></div>`;
 }
 
-export function detailEmpty(title: unknown, message: unknown, hint: unknown = ''): string {
+export function detailEmpty(title: unknown, message: unknown, hint: unknown = ''): Html {
   const hintText = textOf(hint);
-  return (
-    `<section class="detail-section">${sectionHead(title)}` +
-    `<div class="detail-empty"><strong>${escapeHtml(message)}</strong>` +
-    (hintText ? `<p>${escapeHtml(hintText)}</p>` : '') +
-    `</div></section>`
-  );
+  const hintLine = hintText ? html`<p>${hintText}</p>` : null;
+  return html`<section class="detail-section">${sectionHead(title)}<div class="detail-empty"><strong>${shownText(message)}</strong>${hintLine}</div></section>`;
 }
 
-export function detailLoadingSection(title: unknown = '数据'): string {
+export function detailLoadingSection(title: unknown = '数据'): Html {
   const heading = textOf(title) || '数据';
-  return (
-    `<section class="detail-section">${sectionHead(heading)}` +
-    `<div class="list-state list-state-loading"><span class="spinner" aria-hidden="true"></span><span>加载中</span></div>` +
-    `</section>`
-  );
+  return html`<section class="detail-section">${sectionHead(heading)}<div class="list-state list-state-loading"><span class="spinner" aria-hidden="true"></span><span>加载中</span></div></section>`;
 }
 
 export interface DetailFallbackRow {
@@ -301,7 +267,7 @@ export interface DetailFallbackOverrides {
 }
 
 /** The section of a fallback row; a key the table lacks gives the failure row. */
-export function detailFallback(key: string, overrides: DetailFallbackOverrides = {}): string {
+export function detailFallback(key: string, overrides: DetailFallbackOverrides = {}): Html {
   const row =
     key === 'fundamentals' || key === 'odds' || key === 'detailError' ? detailFallbacks[key] : detailFallbacks.detailError;
   const title = overrides.title ?? row.title;
@@ -309,14 +275,10 @@ export function detailFallback(key: string, overrides: DetailFallbackOverrides =
   return detailEmpty(title, overrides.message ?? row.message, overrides.hint ?? row.hint);
 }
 
-export function summaryTile(label: unknown, value: unknown, hint: unknown = ''): string {
+export function summaryTile(label: unknown, value: unknown, hint: unknown = ''): Html {
   const hintText = textOf(hint);
-  return (
-    `<div class="summary-tile"><span class="summary-label">${escapeHtml(label)}</span>` +
-    `<strong class="summary-value">${safeText(value)}</strong>` +
-    (hintText ? `<small class="summary-hint">${escapeHtml(hintText)}</small>` : '') +
-    `</div>`
-  );
+  const hintLine = hintText ? html`<small class="summary-hint">${hintText}</small>` : null;
+  return html`<div class="summary-tile"><span class="summary-label">${shownText(label)}</span><strong class="summary-value">${shownTextOr(value)}</strong>${hintLine}</div>`;
 }
 
 // ---- names ---------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { html } from '../../shell/html';
 import { closeDrawer, showSimple } from '../../shell/navigation/drawer';
 import { currentDetailMatch, detailDrawerState } from '../drawer-match-state';
 import {
@@ -404,7 +405,7 @@ describe('patches', () => {
     net.hold.add(detailPath(key));
     void showMatch(record);
     await flush();
-    showSimple('方案详情', '<p class="plan">plan</p>');
+    showSimple('方案详情', html`<p class="plan">plan</p>`);
     net.releaseAll({ body: detailBody({}, FUNDAMENTALS) });
     await flush();
     expect(q('.plan')).not.toBeNull();
@@ -433,7 +434,7 @@ describe('closing', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(scroll).toHaveBeenCalled();
     scroll.mockClear();
-    showSimple('说明', '<p>x</p>');
+    showSimple('说明', html`<p>x</p>`);
     closeDrawer();
     await vi.advanceTimersByTimeAsync(100);
     // a simple sheet had no match open: nothing to restore

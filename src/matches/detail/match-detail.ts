@@ -5,6 +5,7 @@
 import { apiPathSegment, fetchJson } from '../../shell/api';
 import { readPersistentCache } from '../../shell/snapshot-store';
 import { debugError, debugWarn } from '../../shell/debug';
+import { html, toMarkup, trusted, type Html } from '../../shell/html';
 import { asRecord, field, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailDataPanel } from './data-tab';
 import { placeDetailFailure } from './detail-failure';
@@ -22,6 +23,7 @@ import {
 } from './detail-header';
 import { drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from '../../shell/navigation/drawer';
 import { detailDrawerState as state } from '../drawer-match-state';
+import { replaceContent, replaceNode } from '../../shell/markup-nodes';
 import { matchKey, type MatchRecord } from '../match-record';
 import { oddsPanel } from './odds-tab';
 
@@ -107,9 +109,12 @@ function matchDetailPath(key: string, full = false): string {
 
 // ---- tabs ----------------------------------------------------------------------------------------
 
-/** The plans and AI model panels come with their own subsystems and register here. */
+/**
+ * The plans and AI model panels come with their own subsystems and register here. A panel still built as
+ * text, with its subsystem's own escapes, is taken as it is until that subsystem builds `Html`.
+ */
 export interface DetailTabPanel {
-  panel(data: unknown, record: MatchRecord | DetailRecord): string;
+  panel(data: unknown, record: MatchRecord | DetailRecord): Html | string;
   /** Starts what the panel needs; never awaited. */
   ensure?(data: unknown, record: MatchRecord | DetailRecord): void;
 }
@@ -200,29 +205,26 @@ function selectedMarketFor(record: DetailRecord): string {
   return chosen && chosen.matchKey === matchKey(record) ? chosen.code : '';
 }
 
-export function detailContentMarkup(view: DetailView): string {
+function registeredPanel(tab: DetailTabKey, data: unknown, record: MatchRecord | DetailRecord): Html | null {
+  const panel = extraPanels.get(tab)?.panel(data, record);
+  return typeof panel === 'string' ? trusted(panel) : (panel ?? null);
+}
+
+export function detailContentMarkup(view: DetailView): Html {
   const { record, data } = view;
   const tab = normalizeDetailTab(view.activeTab || 'odds', { unavailable: unavailableOf(data) });
   const loading = view.loading === true;
-  let panel: string;
+  let panel: Html | null;
   if (tab === 'data') panel = detailDataPanel(data, { loading });
   else if (tab === 'odds') panel = oddsPanel(field(data, 'detail'), { loading, selectedMarket: selectedMarketFor(record) }, data);
-  else panel = extraPanels.get(tab)?.panel(data, record) ?? '';
-  return (
-    `<div class="detail-content" data-detail-content>` +
-    `<div class="detail-panel ${panelClass(tab)} active" data-detail-panel="${tab}">${panel}</div>` +
-    `</div>`
-  );
+  else panel = registeredPanel(tab, data, record);
+  return html`<div class="detail-content" data-detail-content><div class="detail-panel ${panelClass(tab)} active" data-detail-panel="${tab}">${panel}</div></div>`;
 }
 
 // Not the shell's keyed list patch: the two nodes a refresh replaces, the scoreboard inside the sticky
 // header and the content below it, are no siblings of one container, and the list patch owns every child
-// of the container it is given (it would drop the header's other nodes).
-function replaceWithMarkup(node: Element, markup: string): void {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  node.replaceWith(template.content);
-}
+// of the container it is given (it would drop the header's other nodes). The drawer state keeps the text
+// of what was written: two builds of the same markup are two objects.
 
 /** Writes the whole detail, header and content, into the drawer. */
 export function renderMatchDetail(view: DetailView): void {
@@ -232,9 +234,9 @@ export function renderMatchDetail(view: DetailView): void {
   const unavailable = unavailableOf(data);
   const tab = normalizeDetailTab(state.requestedDetailTab || view.activeTab || 'odds', { unavailable });
   const content = detailContentMarkup({ ...view, activeTab: tab });
-  drawer.innerHTML = detailStickyHeader(record, data, tab, unavailable) + content;
-  state.lastContentMarkup = content;
-  state.lastScoreboardMarkup = detailScoreboard(record, data);
+  replaceContent(drawer, html`${detailStickyHeader(record, data, tab, unavailable)}${content}`);
+  state.lastContentMarkup = toMarkup(content);
+  state.lastScoreboardMarkup = toMarkup(detailScoreboard(record, data));
   runPanelLoader(tab, data, record);
 }
 
@@ -249,9 +251,10 @@ export function patchMatchDetailContent(view: DetailView): void {
   // The tab the user picked wins over the tab a late answer was asked for.
   const wanted = state.requestedDetailTab || currentDetailTab() || view.activeTab;
   const tab = normalizeDetailTab(wanted, { unavailable: unavailableOf(data) });
-  const markup = detailContentMarkup({ ...view, activeTab: tab });
+  const content = detailContentMarkup({ ...view, activeTab: tab });
+  const markup = toMarkup(content);
   if (markup !== state.lastContentMarkup) {
-    replaceWithMarkup(container, markup);
+    replaceNode(container, content);
     state.lastContentMarkup = markup;
   }
   if (!view.skipPanelLoader) runPanelLoader(tab, data, record);
@@ -260,9 +263,10 @@ export function patchMatchDetailContent(view: DetailView): void {
 export function patchMatchDetailScoreboard(record: MatchRecord, data: unknown): void {
   const board = drawerElement()?.querySelector('.detail-scoreboard');
   if (!board) return;
-  const markup = detailScoreboard(record, data);
+  const scoreboard = detailScoreboard(record, data);
+  const markup = toMarkup(scoreboard);
   if (markup === state.lastScoreboardMarkup) return;
-  replaceWithMarkup(board, markup);
+  replaceNode(board, scoreboard);
   state.lastScoreboardMarkup = markup;
 }
 
@@ -275,7 +279,7 @@ export function patchDetailTabsForState(data: unknown): void {
   if (!bar || !unavailableOf(data) || !bar.querySelector('[data-detail-tab="data"]')) return;
   const tab = normalizeDetailTab(state.requestedDetailTab, { unavailable: true });
   state.requestedDetailTab = tab;
-  replaceWithMarkup(bar, detailTabsMarkup(tab, true));
+  replaceNode(bar, detailTabsMarkup(tab, true));
 }
 
 export function patchMatchDetail(view: DetailView): void {
@@ -284,9 +288,8 @@ export function patchMatchDetail(view: DetailView): void {
   patchMatchDetailContent(view);
 }
 
-const LOADING_CONTENT =
-  `<div class="detail-content" data-detail-content><section class="detail-section">${sectionHead('正在获取真实详情')}` +
-  `<div class="detail-row"><span>综合信息与赔率</span><strong>加载中...</strong></div></section></div>`;
+const LOADING_CONTENT = html`<div class="detail-content" data-detail-content><section class="detail-section">${sectionHead('正在获取真实详情')}<div class="detail-row"><span>综合信息与赔率</span><strong>加载中...</strong></div></section></div>`;
+const LOADING_CONTENT_MARKUP = toMarkup(LOADING_CONTENT);
 
 /** The paint of an opening without detail at hand: the header from the list record and a loading row. */
 export function loadingDetail(record: MatchRecord, tab: unknown = 'odds'): void {
@@ -295,9 +298,9 @@ export function loadingDetail(record: MatchRecord, tab: unknown = 'odds'): void 
   if (!drawer) return;
   drawer.classList.remove('simple-drawer');
   // The state is not at hand yet, so every tab shows.
-  drawer.innerHTML = detailStickyHeader(record, {}, state.requestedDetailTab) + LOADING_CONTENT;
-  state.lastContentMarkup = LOADING_CONTENT;
-  state.lastScoreboardMarkup = detailScoreboard(record, {});
+  replaceContent(drawer, html`${detailStickyHeader(record, {}, state.requestedDetailTab)}${LOADING_CONTENT}`);
+  state.lastContentMarkup = LOADING_CONTENT_MARKUP;
+  state.lastScoreboardMarkup = toMarkup(detailScoreboard(record, {}));
   openDrawer();
 }
 
@@ -329,7 +332,7 @@ function detailAtHand(key: string): MatchDetailEntry | null {
 function showFailure(record: MatchRecord, error: unknown): void {
   const drawer = drawerElement();
   if (!drawer) return;
-  const emptied = placeDetailFailure(drawer, record, error, state.lastContentMarkup === LOADING_CONTENT);
+  const emptied = placeDetailFailure(drawer, record, error, state.lastContentMarkup === LOADING_CONTENT_MARKUP);
   if (emptied !== null) state.lastContentMarkup = emptied;
 }
 

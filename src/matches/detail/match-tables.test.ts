@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { compactDate, normalizeTableMatch, NO_TABLE_TIME, sortTableRowsByDate, tableMatchDate, tableMatchTimeValue } from './detail-table-rows';
 import { compactMatchTable, futureScheduleSections, recentRecordSections, recentRowsForTeam, scheduleIntervalLabel } from './match-tables';
+import type { Html } from '../../shell/html';
 
-function dom(markup: string): HTMLElement {
+function dom(markup: Html | string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 
@@ -75,7 +76,7 @@ describe('result tables', () => {
     expect(host.querySelector('tbody tr td.table-score')?.className).toContain('table-score-pending');
     expect(texts(host, 'tbody tr:nth-child(2) .table-score small')).toEqual(['半 1:0']);
     expect(host.querySelector('.table-team[class*="table-score-"]')).toBeNull();
-    expect(compactMatchTable('空', [{ homeTeamName: '甲' }])).toBe('');
+    expect(String(compactMatchTable('空', [{ homeTeamName: '甲' }]))).toBe('');
   });
 
   test('recent rows: a marked bucket wins over names, undated rows lead, perspective colours the focus team', () => {
@@ -153,7 +154,7 @@ describe('schedules', () => {
   });
 
   test('no dated row at all: no schedule table', () => {
-    expect(futureScheduleSections({ recentMatches: [{ homeTeamName: '阿森纳', awayTeamName: '甲' }] }, data)).toBe('');
+    expect(String(futureScheduleSections({ recentMatches: [{ homeTeamName: '阿森纳', awayTeamName: '甲' }] }, data))).toBe('');
   });
 
   test.each([

@@ -1,7 +1,7 @@
 // The data tab's match tables: head-to-head, each team's recent results coloured by that team's result,
 // and each team's schedule around the open match (its previous match, this one and its next, with the
 // days between). The rows are read by detail-table-rows.ts.
-import { escapeHtml } from '../../shell/escape';
+import { html, trusted, type Html } from '../../shell/html';
 import { DAY_MS } from '../../shell/beijing-time';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailTeamNames, sectionHead } from './detail-header';
@@ -19,48 +19,36 @@ export interface CompactMatchTableOptions {
   colorTeamByPerspective?: boolean;
 }
 
-function dateCell(row: TableMatchRow): string {
-  return (
-    `<td class="table-date"><span>${escapeHtml(compactDate(row.date))}</span>` +
-    `<small>${escapeHtml(row.league || row.hint || '--')}</small></td>`
-  );
+const NOTHING = html``;
+
+function dateCell(row: TableMatchRow): Html {
+  return html`<td class="table-date"><span>${compactDate(row.date)}</span><small>${row.league || row.hint || '--'}</small></td>`;
 }
 
 /** A column head: its text and the class that sizes the column. */
 type TableHead = readonly [text: string, column: 'date' | 'team' | 'score' | 'interval'];
 
-function tableSection(title: string, metaKey: string | undefined, head: readonly TableHead[], body: string, tableClass = ''): string {
-  const key = metaKey ? ` data-table="${escapeHtml(metaKey)}"` : '';
-  return (
-    `<section class="detail-section match-table-section"${key}>${sectionHead(title)}` +
-    `<div class="match-table-scroll"><table class="${withClass('match-table', tableClass)}">` +
-    `<thead><tr>${head.map(([text, column]) => `<th scope="col" class="col-${column}">${text}</th>`).join('')}</tr></thead>` +
-    `<tbody>${body}</tbody></table></div></section>`
-  );
+function tableSection(title: string, metaKey: string | undefined, head: readonly TableHead[], body: readonly Html[], tableClass = ''): Html {
+  const key = metaKey ? html` data-table="${metaKey}"` : null;
+  const heads = head.map(([text, column]) => html`<th scope="col" class="col-${column}">${text}</th>`);
+  return html`<section class="detail-section match-table-section"${key}>${sectionHead(title)}<div class="match-table-scroll"><table class="${withClass('match-table', tableClass)}"><thead><tr>${heads}</tr></thead><tbody>${body}</tbody></table></div></section>`;
 }
 
 function withClass(base: string, extra: string): string {
   return extra ? `${base} ${extra}` : base;
 }
 
-export function compactMatchTable(title: string, rows: unknown, options: CompactMatchTableOptions = {}): string {
+export function compactMatchTable(title: string, rows: unknown, options: CompactMatchTableOptions = {}): Html {
   const limit = options.limit ?? 6;
   const list = (Array.isArray(rows) ? rows : []).map(normalizeTableMatch).filter(isUsefulTableMatch).slice(0, limit);
-  if (list.length === 0) return '';
+  if (list.length === 0) return NOTHING;
   const names = options.perspectiveNames ?? [];
   const fallback = options.fallbackPerspectiveSide ?? '';
-  const body = list
-    .map((row) => {
-      const teams = options.colorTeamByPerspective ? tableTeamResultClasses(row, names, fallback) : { home: '', away: '' };
-      const half = row.halfScore ? `<small>半 ${escapeHtml(row.halfScore)}</small>` : '';
-      return (
-        `<tr>${dateCell(row)}` +
-        `<td class="${withClass('table-team', teams.home)}">${escapeHtml(row.home)}</td>` +
-        `<td class="${withClass('table-score', tableScoreClass(row.score))}"><strong>${escapeHtml(row.score || 'VS')}</strong>${half}</td>` +
-        `<td class="${withClass('table-team', teams.away)}">${escapeHtml(row.away)}</td></tr>`
-      );
-    })
-    .join('');
+  const body = list.map((row) => {
+    const teams = options.colorTeamByPerspective ? tableTeamResultClasses(row, names, fallback) : { home: '', away: '' };
+    const half = row.halfScore ? html`<small>半 ${row.halfScore}</small>` : null;
+    return html`<tr>${dateCell(row)}<td class="${withClass('table-team', teams.home)}">${row.home}</td><td class="${withClass('table-score', tableScoreClass(row.score))}"><strong>${row.score || 'VS'}</strong>${half}</td><td class="${withClass('table-team', teams.away)}">${row.away}</td></tr>`;
+  });
   // With team colours the names tell each team's result, so the score is not coloured as well.
   const tableClass = options.colorTeamByPerspective ? 'match-table-perspective' : '';
   const head: TableHead[] = [['日期/赛事', 'date'], ['主队', 'team'], ['比分', 'score'], ['客队', 'team']];
@@ -93,9 +81,8 @@ export function recentRowsForTeam(fundamentals: unknown, data: unknown, side: Ta
   return sortTableRowsByDateDesc(rows).slice(0, RECENT_LIMIT);
 }
 
-export function recentRecordSections(fundamentals: unknown, data: unknown): string {
-  return (['home', 'away'] as const)
-    .map((side) =>
+export function recentRecordSections(fundamentals: unknown, data: unknown): Html {
+  return html`${(['home', 'away'] as const).map((side) =>
       compactMatchTable(`${sideName(data, side)}近${RECENT_LIMIT}场战绩`, recentRowsForTeam(fundamentals, data, side), {
         limit: RECENT_LIMIT,
         metaKey: `recent-${side}`,
@@ -103,8 +90,7 @@ export function recentRecordSections(fundamentals: unknown, data: unknown): stri
         fallbackPerspectiveSide: 'home',
         colorTeamByPerspective: true,
       }),
-    )
-    .join('');
+    )}`;
 }
 
 // ---- schedules -------------------------------------------------------------------------------------
@@ -176,37 +162,30 @@ export interface ScheduleTableOptions {
   perspectiveNames?: readonly unknown[];
 }
 
-export function scheduleArrangementTable(title: string, rows: unknown, current: unknown, options: ScheduleTableOptions = {}): string {
+const CURRENT_ROW_CLASS = trusted(' class="table-current-row"');
+
+export function scheduleArrangementTable(title: string, rows: unknown, current: unknown, options: ScheduleTableOptions = {}): Html {
   const raws = (Array.isArray(rows) ? rows : []).filter((raw) => isUsefulTableMatch(normalizeTableMatch(raw)));
-  if (raws.length === 0) return '';
+  if (raws.length === 0) return NOTHING;
   const names = options.perspectiveNames ?? [];
-  const body = raws
-    .map((raw) => {
-      const row = normalizeTableMatch(raw);
-      const side = tablePerspectiveSide(row, names);
-      const currentClass = isCurrentRow(raw) ? ' class="table-current-row"' : '';
-      return (
-        `<tr${currentClass}>${dateCell(row)}` +
-        `<td class="${withClass('table-team', side === 'home' ? 'table-focus-team' : '')}">${escapeHtml(row.home)}</td>` +
-        `<td class="${withClass('table-team', side === 'away' ? 'table-focus-team' : '')}">${escapeHtml(row.away)}</td>` +
-        `<td class="table-interval">${escapeHtml(scheduleIntervalLabel(raw, current))}</td></tr>`
-      );
-    })
-    .join('');
+  const body = raws.map((raw) => {
+    const row = normalizeTableMatch(raw);
+    const side = tablePerspectiveSide(row, names);
+    const currentClass = isCurrentRow(raw) ? CURRENT_ROW_CLASS : null;
+    return html`<tr${currentClass}>${dateCell(row)}<td class="${withClass('table-team', side === 'home' ? 'table-focus-team' : '')}">${row.home}</td><td class="${withClass('table-team', side === 'away' ? 'table-focus-team' : '')}">${row.away}</td><td class="table-interval">${scheduleIntervalLabel(raw, current)}</td></tr>`;
+  });
   const head: TableHead[] = [['日期/赛事', 'date'], ['主队', 'team'], ['客队', 'team'], ['间隔', 'interval']];
   return tableSection(title, options.metaKey, head, body);
 }
 
-export function futureScheduleSections(fundamentals: unknown, data: unknown): string {
+export function futureScheduleSections(fundamentals: unknown, data: unknown): Html {
   const lists = scheduleLists(fundamentals, data);
-  if (lists.future.length === 0 && lists.recent.length === 0) return '';
+  if (lists.future.length === 0 && lists.recent.length === 0) return NOTHING;
   const current = currentMatchScheduleRow(data);
-  return (['home', 'away'] as const)
-    .map((side) =>
+  return html`${(['home', 'away'] as const).map((side) =>
       scheduleArrangementTable(`${sideName(data, side)}赛程安排`, scheduleRowsAroundCurrent(lists, data, side), current, {
         metaKey: `schedule-${side}`,
         perspectiveNames: scheduleNames(data, side),
       }),
-    )
-    .join('');
+    )}`;
 }

@@ -1,6 +1,6 @@
 // The official jc markets of a detail: the five pools with their selections and labels, the odds rows
 // of each (opening and current), their prices and the rise or fall tone of a current price.
-import { escapeHtml } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import { parseTimeValue } from '../../shell/beijing-time';
 import { asRecord, field, isBlank, textOf, type UnknownRecord } from '../../shell/readers';
 
@@ -152,19 +152,16 @@ export function oddsTone(flag: number, latest: unknown, initial: unknown): OddsT
   return now > before ? 'rise' : 'fall';
 }
 
-export function oddsCell(value: unknown, tone: OddsTone): string {
-  return `<span class="odds-value ${tone}">${escapeHtml(oddsValue(value))}</span>`;
+export function oddsCell(value: unknown, tone: OddsTone): Html {
+  return html`<span class="odds-value ${tone}">${oddsValue(value)}</span>`;
 }
 
 export function currentTone(latest: OddsRow, initial: OddsRow, key: string): OddsTone {
   return oddsTone(oddsFlag(latest, key), latest[`${key}Odds`], initial[`${key}Odds`]);
 }
 
-export function oddsSelectionCell(label: string, latest: OddsRow, initial: OddsRow, key: string): string {
-  return (
-    `<div class="odds-cell"><span class="odds-cell-label">${escapeHtml(label)}</span>` +
-    `${oddsCell(latest[`${key}Odds`], currentTone(latest, initial, key))}</div>`
-  );
+export function oddsSelectionCell(label: string, latest: OddsRow, initial: OddsRow, key: string): Html {
+  return html`<div class="odds-cell"><span class="odds-cell-label">${label}</span>${oddsCell(latest[`${key}Odds`], currentTone(latest, initial, key))}</div>`;
 }
 
 // ---- markets ---------------------------------------------------------------------------------------

@@ -2,10 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { genericOddsTable, genericRowsForMarket } from './detail-bookmaker-odds';
 import { oddsLatestAndInitial, oddsSelectionLabel, oddsTone } from './odds-markets';
 import { oddsPanel, officialOddsMarketSections } from './odds-tab';
+import type { Html } from '../../shell/html';
 
-function dom(markup: string): HTMLElement {
+function dom(markup: Html | string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = markup;
+  host.innerHTML = String(markup);
   return host;
 }
 
@@ -138,7 +139,7 @@ describe('official section', () => {
 
   test('an HAD pool with no known selection gives no block and so no section', () => {
     const detail = { oddsDetail: { history: { HAD: [{ strangeOdds: '2' }] } } };
-    expect(officialOddsMarketSections(detail, {})).toBe('');
+    expect(String(officialOddsMarketSections(detail, {}))).toBe('');
   });
 
   test('entries without pool, selection or price are skipped; a missing mark gives none', () => {
@@ -299,6 +300,6 @@ describe('oddsPanel', () => {
 
   test('the same inputs give the same markup', () => {
     const data = { odds: [entry('HAD', 'homeWin', '1.9')] };
-    expect(oddsPanel(undefined, {}, data)).toBe(oddsPanel(undefined, {}, data));
+    expect(String(oddsPanel(undefined, {}, data))).toBe(String(oddsPanel(undefined, {}, data)));
   });
 });

@@ -62,11 +62,11 @@ describe('cards kept between renders', () => {
     const moved = second.render(record({ score: '2-0', liveOverview: { period: 'first_half', clock: { baseSeconds: 660, isRunning: true } } }), 'match:m1');
     second.done();
     expect(moved.frame).toBe(card.frame);
-    expect(moved.html).toBe(matchCard(record({ score: '2-0', liveOverview: { period: 'first_half', clock: { baseSeconds: 660, isRunning: true } } }), { filter: 'jc', now: NOW }));
+    expect(String(moved.html)).toBe(String(matchCard(record({ score: '2-0', liveOverview: { period: 'first_half', clock: { baseSeconds: 660, isRunning: true } } }), { filter: 'jc', now: NOW })));
     const third = memoCardRenderer('jc', NOW);
     const renamed = third.render(record({ homeTeam: { name: '新主队', badgeUrl: 'https://img.example/a.png' } }), 'match:m1');
     expect(renamed.frame).not.toBe(card.frame);
-    expect(renamed.frame[1]).toContain('新主队');
+    expect(String(renamed.frame[1])).toContain('新主队');
   });
 
   // Each change alters something the card shows: the list must draw the new card, never the kept one.
@@ -88,7 +88,7 @@ describe('cards kept between renders', () => {
     matchListState.matches = [changed];
     renderMatches('jc');
     const fresh = document.createElement('div');
-    fresh.innerHTML = matchCard(changed, { filter: 'jc' });
+    fresh.innerHTML = String(matchCard(changed, { filter: 'jc' }));
     expect(shownCard()).toBe((fresh.firstElementChild?.outerHTML ?? '').replace(/ data-started-at="\d+"/g, ''));
   });
 

@@ -1,14 +1,15 @@
 // Day-grouped lists: the jc list and the issue boards sorted, grouped by business day under dividers,
 // and turned into the keyed items the list patch draws.
-import { escapeHtml, safeText } from '../../shell/escape';
+import { html, type Html } from '../../shell/html';
 import type { ListItem } from '../../shell/list-patch';
 import { businessDateKey, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../../shell/beijing-time';
 import { textOf } from '../../shell/readers';
 import { matchCard, type CardMarkup } from './match-card';
 import { matchKey, type MatchRecord } from '../match-record';
+import { shownText, shownTextOr } from '../shown-text';
 
 /** A card's markup, alone or with its patchable pieces. */
-export type CardRenderer = (record: MatchRecord, key: string) => string | CardMarkup;
+export type CardRenderer = (record: MatchRecord, key: string) => Html | CardMarkup;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -54,14 +55,10 @@ export function takesPlaceOf(next: MatchRecord, previous: MatchRecord, keys: rea
   return next === previous || (matchKey(next) === matchKey(previous) && keys.every((key) => key(next, previous) === 0));
 }
 
-export function dayDividerMarkup(dayKey: string, count: number): string {
+export function dayDividerMarkup(dayKey: string, count: number): Html {
   const label = kickoffDayLabel(dayKey, count);
-  return (
-    `<div class="match-day-divider${dayKey === UNKNOWN_DAY_KEY ? ' match-day-divider-unknown' : ''}">` +
-    `<span class="match-day-label"><strong>${safeText(label.date)}</strong>` +
-    (label.weekday ? `<span class="match-day-weekday">${escapeHtml(label.weekday)}</span>` : '') +
-    `</span><span class="match-day-count">${escapeHtml(label.count)} 场比赛</span></div>`
-  );
+  const weekday = label.weekday ? html`<span class="match-day-weekday">${label.weekday}</span>` : null;
+  return html`<div class="match-day-divider${dayKey === UNKNOWN_DAY_KEY ? ' match-day-divider-unknown' : ''}"><span class="match-day-label"><strong>${shownTextOr(label.date)}</strong>${weekday}</span><span class="match-day-count">${shownText(label.count)} 场比赛</span></div>`;
 }
 
 /**
@@ -98,7 +95,7 @@ export function groupedRows(records: readonly MatchRecord[], keys: readonly Sort
 export function rowItem(row: GroupedRow, renderCard: CardRenderer): ListItem {
   if (!row.record) return { key: row.key, html: dayDividerMarkup(row.day, row.count) };
   const card = renderCard(row.record, row.key);
-  return typeof card === 'string' ? { key: row.key, html: card } : { key: row.key, html: card.html, parts: card.parts, frame: card.frame };
+  return 'frame' in card ? { key: row.key, html: card.html, parts: card.parts, frame: card.frame } : { key: row.key, html: card };
 }
 
 function groupedItems(records: readonly MatchRecord[], keys: readonly SortKey[], renderCard: CardRenderer): ListItem[] {
@@ -113,25 +110,24 @@ export function businessMatchItems(records: readonly MatchRecord[], renderCard: 
 }
 
 /** The jc list grouped by business day; the empty text for no records. */
-export function renderBusinessMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): string {
-  return businessMatchItems(records, renderCard)
-    .map((item) => item.html)
-    .join('');
+export function renderBusinessMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): Html {
+  return html`${groupedRows(records, JC_LIST_ORDER).map((row) => rowMarkup(row, renderCard))}`;
 }
 
 /** The rows of an issue board: within a day the lottery order goes before the kick-off time. */
-export function renderIssueMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): string {
-  return groupedItems(records, [byBusinessDay, compareSortOrder, byKickoff, byMatchNum], renderCard)
-    .map((item) => item.html)
-    .join('');
+export function renderIssueMatches(records: readonly MatchRecord[], renderCard: CardRenderer = (r) => matchCard(r)): Html {
+  return html`${groupedRows(records, [byBusinessDay, compareSortOrder, byKickoff, byMatchNum]).map((row) => rowMarkup(row, renderCard))}`;
+}
+
+function rowMarkup(row: GroupedRow, renderCard: CardRenderer): Html {
+  if (!row.record) return dayDividerMarkup(row.day, row.count);
+  const card = renderCard(row.record, row.key);
+  return 'frame' in card ? card.html : card;
 }
 
 /** The issue tag of a board head: label, issue number and count. */
-export function issueCurrentTag(label: unknown, issueNo: unknown, count: unknown): string {
-  return (
-    `<span class="issue-current-tag"><span class="issue-current-label">${safeText(textOf(label), '')}</span>` +
-    `<strong>${safeText(textOf(issueNo))}</strong><span class="issue-current-count">${escapeHtml(textOf(count) || '0')}场</span></span>`
-  );
+export function issueCurrentTag(label: unknown, issueNo: unknown, count: unknown): Html {
+  return html`<span class="issue-current-tag"><span class="issue-current-label">${textOf(label)}</span><strong>${textOf(issueNo) || '--'}</strong><span class="issue-current-count">${textOf(count) || '0'}场</span></span>`;
 }
 
 /** The short number of a lottery sequence: 26071-012-1 gives 12, 007 gives 7. */

@@ -11,12 +11,13 @@ import {
   teamBadge,
 } from './match-card';
 import { toPrototypeMatch, type MatchRecord } from '../match-record';
+import type { Html } from '../../shell/html';
 
 afterEach(() => resetMatchState());
 
-function parse(html: string): HTMLElement {
+function parse(markup: Html | string): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = html;
+  holder.innerHTML = String(markup);
   const first = holder.firstElementChild;
   if (!(first instanceof HTMLElement)) throw new Error('no element');
   return first;

@@ -1,12 +1,12 @@
 // The match card and its parts: team badges, team cells, league tags, the state line with its live
-// clock, and the score block. Each builder is a pure function from a record to markup; every record text
-// is escaped here, and only badge addresses the image rule lets through (https or the page's own) reach
-// an image's src.
-import { escapeHtml, safeImageUrl, safeText } from '../../shell/escape';
+// clock, and the score block. Each builder is a pure function from a record to markup built with the tag,
+// and only badge addresses the image rule lets through (https or the page's own) reach an image's src.
+import { html, imageUrl, isEmptyHtml, type Html } from '../../shell/html';
 import { appIcon } from '../../shell/icons';
 import { formatDateTime, parseTimeValue } from '../../shell/beijing-time';
 import { field, isLiveState, scoreTone, stateClasses, textOf } from '../../shell/readers';
 import { favoriteButton, favoriteMatchKey, isFavoriteMatch } from '../favourites';
+import { shownTextOr } from '../shown-text';
 import { liveClockState, matchKey, matchStateMeta, normalizedLeagueColor, type MatchRecord } from '../match-record';
 import { buildClientScoreBreakdown, scoreBreakdownMarkup } from '../match-score';
 import { matchListState, type MatchFilter } from '../match-state';
@@ -27,32 +27,29 @@ export function isPlaceholderBadge(url: unknown): boolean {
  * A team's badge. The fallback icon sits behind the image; when the image fails to load, the one
  * document-level listener of `setupTeamBadgeFallback` marks the box and the icon shows instead.
  */
-export function teamBadge(url: unknown, name: unknown): string {
+const TEAM_FALLBACK_ICON = appIcon('teamFallback', 'team-badge-fallback-icon');
+
+export function teamBadge(url: unknown, name: unknown): Html {
   const label = textOf(name);
-  const src = isPlaceholderBadge(url) ? '' : safeImageUrl(textOf(url).trim());
-  const icon = appIcon('teamFallback', 'team-badge-fallback-icon');
-  if (!src) {
-    return `<span class="team-badge-box team-badge-fallback-box" role="img" aria-label="${escapeHtml(`${label}队徽占位`)}">${icon}</span>`;
+  const src = isPlaceholderBadge(url) ? null : imageUrl(textOf(url).trim());
+  if (!src || isEmptyHtml(src)) {
+    return html`<span class="team-badge-box team-badge-fallback-box" role="img" aria-label="${label}队徽占位">${TEAM_FALLBACK_ICON}</span>`;
   }
-  return (
-    `<span class="team-badge-box" role="img" aria-label="${escapeHtml(`${label}队徽`)}">` +
-    `<img class="team-badge-image" src="${escapeHtml(src)}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer">` +
-    `${icon}</span>`
-  );
+  return html`<span class="team-badge-box" role="img" aria-label="${label}队徽"><img class="team-badge-image" src="${src}" alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer">${TEAM_FALLBACK_ICON}</span>`;
 }
 
 /** Badge and name as one team cell. */
-export function matchTeamCell(url: unknown, name: unknown): string {
-  return `<div class="team"><span class="team-badge-line">${teamBadge(url, name)}</span><strong class="team-name">${safeText(textOf(name))}</strong></div>`;
+export function matchTeamCell(url: unknown, name: unknown): Html {
+  return html`<div class="team"><span class="team-badge-line">${teamBadge(url, name)}</span><strong class="team-name">${textOf(name) || '--'}</strong></div>`;
 }
 
 /** A league label, drawn in the league's own colour when it has a valid one. */
-export function leagueTag(label: unknown, color?: unknown): string {
-  const text = safeText(textOf(label));
+export function leagueTag(label: unknown, color?: unknown): Html {
+  const text = textOf(label) || '--';
   const normalized = normalizedLeagueColor(color);
-  if (!normalized) return `<span class="league-tag">${text}</span>`;
+  if (!normalized) return html`<span class="league-tag">${text}</span>`;
   // The colour has passed the #rrggbb test above, so it cannot leave the style value.
-  return `<span class="league-tag league-tag-source" style="--league-color:${normalized}">${text}</span>`;
+  return html`<span class="league-tag league-tag-source" style="--league-color:${normalized}">${text}</span>`;
 }
 
 const PERIOD_LABELS = new Map<string, string>([
@@ -100,15 +97,12 @@ export function cardClockMinute(record: Pick<MatchRecord, 'liveOverview' | 'time
  * The clock element of a card. A running clock carries where it started so `tickLiveClocks` can count
  * on from the server's last value, at most `data-max-projection` seconds.
  */
-export function clockMarkup(liveOverview: unknown, now = Date.now(), minuteOverride: number | null = null): string {
+export function clockMarkup(liveOverview: unknown, now = Date.now(), minuteOverride: number | null = null): Html {
   const state = liveClockState(liveOverview);
   const minute = minuteOverride ?? state.minute;
-  if (!state.running) return `<span class="live-clock" data-running="false">${minute}'</span>`;
+  if (!state.running) return html`<span class="live-clock" data-running="false">${minute}'</span>`;
   const baseSeconds = state.seconds !== null ? Math.max(0, state.seconds) : Math.max(0, minute * 60);
-  return (
-    `<span class="live-clock" data-running="true" data-started-at="${now}" data-base-seconds="${baseSeconds}"` +
-    ` data-max-projection="${state.maxProjectionSeconds}">${minute}'</span>`
-  );
+  return html`<span class="live-clock" data-running="true" data-started-at="${now}" data-base-seconds="${baseSeconds}" data-max-projection="${state.maxProjectionSeconds}">${minute}'</span>`;
 }
 
 function kickoffLabel(record: MatchRecord): string {
@@ -124,18 +118,23 @@ function secondaryText(record: MatchRecord, filter: MatchFilter): string {
   return matchNum || textOf(record.country) || kickoff;
 }
 
-function productTags(record: MatchRecord, filter: MatchFilter): string {
-  if (filter === 'jc') return '';
+/** The product words a card of another filter shows. */
+function productTagWords(record: MatchRecord, filter: MatchFilter): string[] {
   const tags: string[] = [];
+  if (filter === 'jc') return tags;
   if (record.hasJc) tags.push('竞足');
   if (record.hasZucai) tags.push('足彩');
   if (record.hasBeidan) tags.push('北单');
-  return tags.map((tag) => `<span class="jc-match-tag">${tag}</span>`).join('');
+  return tags;
 }
 
-function stateText(record: MatchRecord, now: number): string {
-  if (!isLiveState(record.status)) return escapeHtml(matchStateMeta(record.status).label);
-  return `${escapeHtml(periodLabel(record.liveOverview?.period))} ${clockMarkup(record.liveOverview, now, cardClockMinute(record))}`;
+function productTags(record: MatchRecord, filter: MatchFilter): Html[] {
+  return productTagWords(record, filter).map((tag) => html`<span class="jc-match-tag">${tag}</span>`);
+}
+
+function stateText(record: MatchRecord, now: number): Html {
+  if (!isLiveState(record.status)) return html`${matchStateMeta(record.status).label}`;
+  return html`${periodLabel(record.liveOverview?.period)} ${clockMarkup(record.liveOverview, now, cardClockMinute(record))}`;
 }
 
 export interface MatchCardOptions {
@@ -145,24 +144,21 @@ export interface MatchCardOptions {
 }
 
 export interface CardMarkup {
-  html: string;
+  html: Html;
   /** The card's state line and score block: what a refresh of a match in play changes (see the list patch). */
-  parts: readonly string[];
+  parts: readonly Html[];
   /** The markup around the two parts: `html` is frame[0], parts[0], frame[1], parts[1], frame[2]. */
-  frame: readonly string[];
+  frame: readonly Html[];
 }
 
 /** The markup around a card's state line and score block: everything but what a match in play moves. */
-export function matchCardFrame(record: MatchRecord, filter: MatchFilter): [string, string, string] {
+export function matchCardFrame(record: MatchRecord, filter: MatchFilter): [Html, Html, Html] {
   const status = textOf(record.status) || 'unknown';
   const secondary = secondaryText(record, filter);
   return [
-    `<article class="match-card card status-border-${escapeHtml(status)}" data-match-id="${escapeHtml(matchKey(record))}" data-status="${escapeHtml(status)}">` +
-      `<div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}` +
-      (secondary ? `<span class="match-meta-text">${escapeHtml(secondary)}</span>` : '') +
-      `</div>`,
-    `</div><div class="match-main">${matchTeamCell(record.homeBadge, record.home)}`,
-    `${matchTeamCell(record.awayBadge, record.away)}</div></article>`,
+    html`<article class="match-card card status-border-${status}" data-match-id="${matchKey(record)}" data-status="${status}"><div class="match-meta"><div class="match-meta-main">${leagueTag(record.league, record.leagueColor)}${productTags(record, filter)}${secondary ? html`<span class="match-meta-text">${secondary}</span>` : null}</div>`,
+    html`</div><div class="match-main">${matchTeamCell(record.homeBadge, record.home)}`,
+    html`${matchTeamCell(record.awayBadge, record.away)}</div></article>`,
   ];
 }
 
@@ -178,7 +174,7 @@ export function cardFrameSignature(record: MatchRecord, filter: MatchFilter): st
     matchKey(record),
     record.league,
     record.leagueColor,
-    productTags(record, filter),
+    productTagWords(record, filter).join(' '),
     secondaryText(record, filter),
     record.home,
     record.homeBadge,
@@ -188,14 +184,12 @@ export function cardFrameSignature(record: MatchRecord, filter: MatchFilter): st
 }
 
 /** A card's state line and score block, with its star. */
-export function matchCardParts(record: MatchRecord, now: number): [string, string] {
+export function matchCardParts(record: MatchRecord, now: number): [Html, Html] {
   const status = textOf(record.status) || 'unknown';
   const breakdown = record.scoreBreakdown ?? buildClientScoreBreakdown(record);
-  const state = `<span class="${escapeHtml(stateClasses(status))}" data-part="state">${stateText(record, now)}</span>`;
-  const score =
-    `<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${safeText(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}` +
-    // The star sits in the middle column, under the score and its extra lines.
-    `${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
+  const state = html`<span class="${stateClasses(status)}" data-part="state">${stateText(record, now)}</span>`;
+  // The star sits in the middle column, under the score and its extra lines.
+  const score = html`<div class="score ${scoreTone(status)}" data-part="score"><strong class="score-display">${shownTextOr(breakdown.display, 'VS')}</strong>${scoreBreakdownMarkup(breakdown)}${favoriteButton(favoriteMatchKey(record), 'match-favorite-center')}</div>`;
   return [state, score];
 }
 
@@ -224,8 +218,8 @@ export function cardPartsSignature(record: MatchRecord): string {
 }
 
 /** A card put together from its frame and its two parts. */
-export function cardFromFrame(frame: readonly string[], parts: readonly [string, string]): CardMarkup {
-  return { html: `${frame[0]}${parts[0]}${frame[1]}${parts[1]}${frame[2]}`, parts, frame };
+export function cardFromFrame(frame: readonly Html[], parts: readonly [Html, Html]): CardMarkup {
+  return { html: html`${frame[0]}${parts[0]}${frame[1]}${parts[1]}${frame[2]}`, parts, frame };
 }
 
 /** The card of a match with its patchable pieces; `data-match-id` opens it, the star inside toggles the favourite. */
@@ -236,7 +230,7 @@ export function matchCardMarkup(record: MatchRecord, options: MatchCardOptions =
 }
 
 /** The card of a match as markup. */
-export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): string {
+export function matchCard(record: MatchRecord, options: MatchCardOptions = {}): Html {
   return matchCardMarkup(record, options).html;
 }
 

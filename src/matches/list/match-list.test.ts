@@ -16,6 +16,7 @@ import {
 } from './match-list';
 import { toPrototypeMatch } from '../match-record';
 import { favoriteMatches, matchListState, registerBoardView, resetMatchState, setMatchListHooks } from '../match-state';
+import { trusted } from '../../shell/html';
 
 // ---- page and backend stand-ins --------------------------------------------------------------------
 
@@ -335,7 +336,7 @@ describe('loadRealMatches', () => {
   });
 
   test('errors of a jc load never cover a board the user switched to', async () => {
-    registerBoardView('bd', { load: async () => true, render: () => '<div class="board">北单期号</div>', hasRows: () => true });
+    registerBoardView('bd', { load: async () => true, render: () => trusted('<div class="board">北单期号</div>'), hasRows: () => true });
     const backend = installFetch();
     const done = loadRealMatches();
     switchMatchFilter('bd');
@@ -441,7 +442,7 @@ describe('the realtime refresh', () => {
 
   test('the bd and zc filters refresh their boards without a pulse', async () => {
     const load = vi.fn(async () => true);
-    registerBoardView('zc', { load, render: () => '<div>zc</div>', hasRows: () => true });
+    registerBoardView('zc', { load, render: () => trusted('<div>zc</div>'), hasRows: () => true });
     const backend = backendWithPulse({ body: {} });
     matchListState.selectedStatusFilter = 'zc';
     await refreshRealtimeMatchList();
@@ -509,7 +510,7 @@ describe('the filter tap', () => {
     const load = vi.fn(async () => true);
     const cancelRetry = vi.fn();
     let boardRows = false;
-    registerBoardView('zc', { load, render: () => '<div class="zc-board">足彩</div>', hasRows: () => boardRows, cancelRetry });
+    registerBoardView('zc', { load, render: () => trusted('<div class="zc-board">足彩</div>'), hasRows: () => boardRows, cancelRetry });
 
     switchMatchFilter('zc');
     expect(stateTitle()).toBe('正在加载足彩期号');

@@ -16,6 +16,7 @@ import {
   requestMatchListAutoAnchor,
   tickLiveClocks,
 } from './matches-screen';
+import { html, trusted, type Html } from '../../shell/html';
 
 function loadPage(): void {
   loadPageDocument();
@@ -51,9 +52,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('day grouping', () => {
-  const ids = (html: string): string[] => {
+  const ids = (markup: Html | string): string[] => {
     const holder = document.createElement('div');
-    holder.innerHTML = html;
+    holder.innerHTML = String(markup);
     return Array.from(holder.children).map((child) =>
       child.classList.contains('match-day-divider')
         ? `[${child.querySelector('strong')?.textContent}${child.querySelector('.match-day-weekday')?.textContent ?? ''} ${child.querySelector('.match-day-count')?.textContent}]`
@@ -87,11 +88,11 @@ describe('day grouping', () => {
     ];
     expect(ids(renderIssueMatches(records))).toEqual(['[7月3日周五 4 场比赛]', 'Y', 'X', 'Z', 'W']);
     expect(ids(renderBusinessMatches(records))).toEqual(['[7月3日周五 4 场比赛]', 'X', 'Z', 'W', 'Y']);
-    expect(renderBusinessMatches([])).toBe('');
+    expect(String(renderBusinessMatches([]))).toBe('');
   });
 
   test('a custom card renderer draws the cards', () => {
-    expect(renderIssueMatches([rec('A', 'upcoming')], (record) => `<p data-match-id="${record.id}">x</p>`)).toContain('<p data-match-id="A">x</p>');
+    expect(String(renderIssueMatches([rec('A', 'upcoming')], (record) => html`<p data-match-id="${record.id}">x</p>`))).toContain('<p data-match-id="A">x</p>');
   });
 
   test.each([
@@ -106,10 +107,10 @@ describe('day grouping', () => {
   });
 
   test('the issue tag', () => {
-    expect(issueCurrentTag('胜负彩', '', 14)).toBe(
+    expect(String(issueCurrentTag('胜负彩', '', 14))).toBe(
       '<span class="issue-current-tag"><span class="issue-current-label">胜负彩</span><strong>--</strong><span class="issue-current-count">14场</span></span>',
     );
-    expect(issueCurrentTag('<b>', '26<1>', '3')).not.toContain('<b>');
+    expect(String(issueCurrentTag('<b>', '26<1>', '3'))).not.toContain('<b>');
   });
 });
 
@@ -135,7 +136,7 @@ describe('renderMatches', () => {
   });
 
   test('a board filter draws the board its view renders', () => {
-    registerBoardView('bd', { load: async () => true, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
+    registerBoardView('bd', { load: async () => true, render: () => trusted('<section class="beidan-board">北单</section>'), hasRows: () => true });
     renderMatches('bd');
     expect(matchListState.selectedStatusFilter).toBe('bd');
     expect(list().querySelector('.beidan-board')).not.toBeNull();
@@ -172,7 +173,7 @@ describe('renderMatches', () => {
     expect(card.querySelector('.score strong')?.textContent).toBe('1 - 0');
     // What the pieces drew equals a card drawn whole.
     const whole = document.createElement('div');
-    whole.innerHTML = renderBusinessMatches([matchListState.matches[1]!]);
+    whole.innerHTML = String(renderBusinessMatches([matchListState.matches[1]!]));
     expect(card.outerHTML).toBe(whole.querySelector('.match-card')?.outerHTML);
   });
 
@@ -284,7 +285,7 @@ describe('a refresh of the same rows', () => {
     const records = base();
     matchListState.matches = records;
     renderMatches('jc');
-    registerBoardView('bd', { load: async () => true, render: () => '<section class="beidan-board">北单</section>', hasRows: () => true });
+    registerBoardView('bd', { load: async () => true, render: () => trusted('<section class="beidan-board">北单</section>'), hasRows: () => true });
     renderMatches('bd');
     matchListState.matches = [records[0]!, rec('2', 'live', { score: '2:0', kickoffAt: '2026-07-03T13:00:00Z' }), records[2]!, records[3]!];
     renderMatches('jc');

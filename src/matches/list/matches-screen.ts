@@ -3,7 +3,6 @@
 //
 // The list container is patched in place (see the shell's list patch), so the scroll position, focus and
 // a running clock's ticked text survive a refresh.
-import { escapeHtml } from '../../shell/escape';
 import { handles } from '../../shell/handles';
 import {
   listItemKey,
@@ -14,6 +13,7 @@ import {
   type ListItem,
 } from '../../shell/list-patch';
 import { afterNextPaint } from '../../shell/delivery/startup';
+import { html, trusted, type Html } from '../../shell/html';
 import { activePageName } from '../../shell/navigation/pages';
 import { textOf } from '../../shell/readers';
 import { isFavoriteMatch } from '../favourites';
@@ -85,28 +85,28 @@ export function listShowsMatchRows(container: HTMLElement | null = matchListCont
 // ---------------------------------------------------------------------------------------------------
 // State blocks.
 
-const STATE_ICONS: Record<'error' | 'empty', string> = {
-  error:
+const STATE_ICONS: Record<'error' | 'empty', Html> = {
+  error: trusted(
     '<svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" stroke-width="2.15" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M12 3.5 21 19.5H3z"/><path d="M12 10v4.2M12 17.2v.1"/></svg>',
-  empty:
+  ),
+  empty: trusted(
     '<svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" stroke-width="2.15" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><circle cx="12" cy="12" r="8.5"/><path d="m12 7.6 3.4 2.5-1.3 4h-4.2l-1.3-4z"/><path d="M12 3.5v4.1M20.2 9.4l-4.8.7M16.9 19l-2.8-4.9M7.1 19l2.8-4.9M3.8 9.4l4.8.7"/></svg>',
+  ),
 };
 
-function stateIcon(kind: string): string {
-  if (kind === 'loading') return '<span class="spinner" aria-hidden="true"></span>';
+const ROLE_STATUS = trusted(' role="status"');
+
+function stateIcon(kind: string): Html {
+  if (kind === 'loading') return html`<span class="spinner" aria-hidden="true"></span>`;
   const icon = kind === 'error' ? STATE_ICONS.error : STATE_ICONS.empty;
-  return `<span class="state-icon" aria-hidden="true">${icon}</span>`;
+  return html`<span class="state-icon" aria-hidden="true">${icon}</span>`;
 }
 
 /** The markup of a state block; `kind` is loading, error or empty. */
-export function listStateMarkup(kind: string, title: string, message: string, action?: string): string {
+export function listStateMarkup(kind: string, title: string, message: string, action?: string): Html {
   const safeKind = /^[a-z-]+$/.test(kind) ? kind : 'error';
-  return (
-    `<div class="list-state list-state-${safeKind}"${safeKind === 'loading' ? ' role="status"' : ''}>` +
-    `${stateIcon(safeKind)}<strong class="state-title">${escapeHtml(title)}</strong><p>${escapeHtml(message)}</p>` +
-    (action ? `<button type="button" class="state-action" data-list-retry>${escapeHtml(action)}</button>` : '') +
-    `</div>`
-  );
+  const retry = action ? html`<button type="button" class="state-action" data-list-retry>${action}</button>` : null;
+  return html`<div class="list-state list-state-${safeKind}"${safeKind === 'loading' ? ROLE_STATUS : null}>${stateIcon(safeKind)}<strong class="state-title">${title}</strong><p>${message}</p>${retry}</div>`;
 }
 
 /** Writes a state block into the list container (kinds loading and error). */

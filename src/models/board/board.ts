@@ -14,8 +14,7 @@ import { modelMatchHitBadges, modelPendingReason, numericValue } from '../semant
 import { shownText } from '../values';
 
 export function modelTeamCell(badgeUrl: unknown, name: unknown): Html {
-  // The team badge is still built as text; it places its address and name through the URL rule and the escaper.
-  return html`<span class="model-team">${trusted(teamBadge(badgeUrl, name))}<span class="model-team-name">${shownText(name)}</span></span>`;
+  return html`<span class="model-team">${teamBadge(badgeUrl, name)}<span class="model-team-name">${shownText(name)}</span></span>`;
 }
 
 /** One match card; the board's rows and the flagship's history rows look alike. */
@@ -24,8 +23,7 @@ export function modelMatchCard(row: ModelRow, _modelId = ''): Html {
   const home = row.homeTeam || '主队';
   const away = row.awayTeam || '客队';
   const business = modelBusinessLabel(row);
-  // The league tag is still built as text; it escapes its label and admits only a #rrggbb colour.
-  const meta = html`<span class="model-match-meta">${trusted(leagueTag(row.competition || '竞彩足球', row.competitionColor))}<span class="model-match-time">${formatDateTime(row.kickoffAt)}</span>${
+  const meta = html`<span class="model-match-meta">${leagueTag(row.competition || '竞彩足球', row.competitionColor)}<span class="model-match-time">${formatDateTime(row.kickoffAt)}</span>${
     business ? html`<span class="model-match-business">${business}</span>` : null
   }</span>`;
   const main = html`<span class="model-match-main">${modelTeamCell(row.homeBadge, row.homeTeam)}<strong class="model-match-score ${modelScoreTone(row)}">${modelScoreText(row)}</strong>${modelTeamCell(row.awayBadge, row.awayTeam)}</span>`;

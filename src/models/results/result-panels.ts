@@ -59,7 +59,7 @@ export function modelMatchInfoCard(model: ModelDefinition, row: ModelRow): Html 
   const head = html`<div class="model-match-head"><span>${row.competition || '竞彩足球'} · ${formatDateTime(row.kickoffAt)}</span><span class="model-badge">${badge}</span></div>`;
   // The team badge is still built as text; it places its address and name through the URL rule and the escaper.
   const side = (url: string, name: string): Html =>
-    html`<div class="model-result-team">${trusted(teamBadge(url, name))}<strong>${name || '--'}</strong></div>`;
+    html`<div class="model-result-team">${teamBadge(url, name)}<strong>${name || '--'}</strong></div>`;
   const teams = html`<div class="model-result-teams">${side(row.homeBadge, row.homeTeam)}<div class="model-result-center"><strong class="${modelScoreTone(row)}">${modelScoreText(row)}</strong></div>${side(row.awayBadge, row.awayTeam)}</div>`;
   const evidence = row.historicalReplay
     ? html`<div class="model-limit-copy ru-zivizi-replay-evidence"><span class="model-tag">严格时间切分历史验证</span><span class="model-tag">输入截止 ${formatDateTime(row.inputCutoffAt)}</span><span class="model-tag">不是生产赛前冻结</span></div>`

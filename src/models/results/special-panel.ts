@@ -5,7 +5,7 @@ import { html, isEmptyHtml, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
 import { FLAGSHIP_MODEL_ID, type ModelDefinition } from '../catalog/catalog';
 import type { ModelRow } from '../board/model-row';
-import { NOTHING, detailPanel, modelNameText, modelResultMiniGrid, panelHead, topScores, type ResultGridItem } from './result-panels';
+import { NOTHING, detailPanel, modelResultMiniGrid, panelHead, topScores, type ResultGridItem } from './result-panels';
 import { modelOddsNumber, modelProbabilityValue, modelResultHasBars, numericValue } from '../semantics';
 
 export interface MetricItem {

@@ -1,8 +1,8 @@
 // The world-cup section's markup: the page and its four sheets, each a pure function of the overview.
 // Badges go through the shared badge builder, which checks addresses.
 import { dateParts, formatDateTime, kickoffDayLabel, UNKNOWN_DAY_KEY } from '../../shell/beijing-time';
-import { detailEmpty as detailEmptyText, summaryTile as summaryTileText } from '../../matches/detail/detail-header';
-import { leagueTag as leagueTagText, teamBadge as teamBadgeText } from '../../matches/list/match-card';
+import { detailEmpty, summaryTile } from '../../matches/detail/detail-header';
+import { leagueTag, teamBadge } from '../../matches/list/match-card';
 import { html, imageUrl, isEmptyHtml, trusted, type Html } from '../../shell/html';
 import { scoreTone } from '../../shell/readers';
 import { shownText } from '../values';
@@ -30,13 +30,6 @@ export interface WorldCupView {
   data: WorldCupOverview | null;
   error: string | null;
 }
-
-// The shared badge, league tag and detail blocks are still built as text; each escapes what it is given
-// and places an address through the URL rule.
-const teamBadge = (url: string, name: string): Html => trusted(teamBadgeText(url, name));
-const leagueTag = (label: string): Html => trusted(leagueTagText(label));
-const summaryTile = (label: string, value: number): Html => trusted(summaryTileText(label, value));
-const detailEmpty = (title: string, message: string, hint?: string): Html => trusted(detailEmptyText(title, message, hint));
 
 const SECTION_TITLE = '世界杯专题';
 

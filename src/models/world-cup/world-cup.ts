@@ -4,7 +4,7 @@ import { showSimple } from '../../shell/navigation/drawer';
 import { CACHE_TTL, fetchJson } from '../../shell/api';
 import { notify } from '../../shell/notify';
 import { writeScreenMarkup } from '../../shell/screen-write';
-import { html, toMarkup, type Html } from '../../shell/html';
+import { html, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
 import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup-data';
 import {
@@ -91,8 +91,7 @@ function openSheet(title: string, sheet: (overview: WorldCupOverview) => Html): 
     notify(WORLD_CUP_LOADING_TOAST);
     return;
   }
-  // The drawer still takes text.
-  showSimple(title, toMarkup(html`<div class="worldcup-sheet">${sheet(data)}</div>`));
+  showSimple(title, html`<div class="worldcup-sheet">${sheet(data)}</div>`);
 }
 
 export function openWorldCupSchedule(): void {

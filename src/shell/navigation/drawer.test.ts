@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { html } from '../html';
 import { addDrawerView, closeDrawer, drawerElement, isDrawerOpen, openDrawer, showSimple, type DrawerView } from './drawer';
 import { restorePageScroll } from './pages';
 
@@ -29,7 +30,7 @@ afterEach(() => vi.clearAllMocks());
 
 describe('the drawer tells the views that fill it', () => {
   test('a simple sheet replaces the view and escapes its title', () => {
-    showSimple('<b>说明</b>', '<p class="body">x</p>');
+    showSimple('<b>说明</b>', html`<p class="body">x</p>`);
     expect(view.replaced).toHaveBeenCalledTimes(1);
     expect(isDrawerOpen()).toBe(true);
     expect(drawerElement()?.querySelector('b')).toBeNull();

@@ -1,7 +1,8 @@
 // The one drawer every subsystem shares: open, the simple sheet mode, close. What fills it may keep state
 // of its own (a match's detail does); such a view is added here and told when a sheet replaces its markup
 // and when the drawer closes, so that state never outlives what the drawer shows.
-import { escapeHtml } from '../escape';
+import { html, type Html } from '../html';
+import { replaceContent } from '../markup-nodes';
 import { handles } from '../handles';
 import { activePageName, restorePageScroll, type PageName } from './pages';
 import { textOf } from '../readers';
@@ -55,24 +56,18 @@ export function openDrawer(): void {
 }
 
 /** The drawer's top bar: the close button and the title ("详情" when there is none). */
-export function drawerTopbar(title: unknown): string {
-  const heading = textOf(title).trim() ? escapeHtml(title) : '详情';
-  return (
-    `<div class="detail-page-top">` +
-    `<button type="button" class="detail-back" data-close aria-label="返回">‹</button>` +
-    `<h2 class="detail-page-title">${heading}</h2>` +
-    `</div>`
-  );
+export function drawerTopbar(title: unknown): Html {
+  const heading = textOf(title).trim() ? textOf(title) : '详情';
+  return html`<div class="detail-page-top"><button type="button" class="detail-back" data-close aria-label="返回">‹</button><h2 class="detail-page-title">${heading}</h2></div>`;
 }
 
-/** A sheet of another subsystem: a top bar with the title and the caller's (already escaped) markup. */
-export function showSimple(title: string, content: string): void {
+/** A sheet of another subsystem: a top bar with the title and the caller's markup. */
+export function showSimple(title: string, content: Html): void {
   const drawer = drawerElement();
   if (!drawer) return;
   drawer.classList.remove('expert-plan-drawer');
   drawer.classList.add('simple-drawer');
-  drawer.innerHTML =
-    `<div class="drawer-handle" aria-hidden="true"></div>` + drawerTopbar(title) + `<div class="detail-content">${content}</div>`;
+  replaceContent(drawer, html`<div class="drawer-handle" aria-hidden="true"></div>${drawerTopbar(title)}<div class="detail-content">${content}</div>`);
   for (const view of drawerViews) view.replaced();
   drawer.scrollTop = 0;
   openDrawer();
