@@ -9,13 +9,6 @@ const SRC = join(process.cwd(), 'src');
 /** The shell's writers: the only modules that turn markup into nodes. */
 const WRITERS: ReadonlySet<string> = new Set(['shell/list-patch.ts', 'shell/screen-write.ts']);
 
-/**
- * Modules that still write markup themselves, from before the tag. The list only shrinks: a module that
- * moves to the writer leaves it (the test below insists), and no module joins it.
- */
-const NOT_YET_CONVERTED: ReadonlySet<string> = new Set([
-]);
-
 // Every way a string becomes nodes.
 const RAW_MARKUP = /\.(innerHTML|outerHTML)\s*\+?=(?!=)|\binsertAdjacentHTML\s*\(|\bcreateContextualFragment\s*\(|\bdocument\.write(ln)?\s*\(|\bparseFromString\s*\(/;
 
@@ -42,12 +35,8 @@ const writing = new Map(
 
 describe('markup reaches the DOM through the shell writer', () => {
   test('no other module sets innerHTML or outerHTML or inserts markup', () => {
-    const offenders = [...writing].filter(([file]) => !WRITERS.has(file) && !NOT_YET_CONVERTED.has(file));
+    const offenders = [...writing].filter(([file]) => !WRITERS.has(file));
     expect(Object.fromEntries(offenders)).toEqual({});
-  });
-
-  test('a module that no longer writes markup itself leaves the not-yet-converted list', () => {
-    expect([...NOT_YET_CONVERTED].filter((file) => !writing.has(file))).toEqual([]);
   });
 
   test.each([

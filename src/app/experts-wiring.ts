@@ -1,7 +1,6 @@
 // Where the experts meet the frame: the page's activation, the shell hooks the feed, the follows and the
 // banner fill, the intervals and listeners of the boot, and the off-screen warm-up of the list.
 import { isFormalEdition } from '../shell/delivery/config';
-import { toMarkup } from '../shell/html';
 import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { setNetworkReloaders } from '../shell/network-banner';
 import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/navigation/pages';
@@ -70,8 +69,7 @@ export function wireExperts(): void {
   registerPageActivation('experts', activateExperts);
   // the drawer calls ensure after every paint and patch of the tab; it returns at once while the feed is fresh
   registerDetailTabPanel('plans', {
-    // the detail's tab panels are still written as text
-    panel: (data, record) => toMarkup(expertPlansPanel(data, record)),
+    panel: (data, record) => expertPlansPanel(data, record),
     ensure: (data, record) => void ensureDetailExpertPlans(data, record),
   });
   setExpertFeedHooks({

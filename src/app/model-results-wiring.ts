@@ -1,7 +1,6 @@
 // Where a model result meets the frame: the match detail's AI model tab, the taps that open a result (a
 // board card, an entry of the AI model tab), the touch gestures of the models tab, and where a refused
 // opening goes.
-import { toMarkup } from '../shell/html';
 import { notify } from '../shell/notify';
 import { activePageName } from '../shell/navigation/pages';
 import { currentDetailMatch } from '../matches/drawer-match-state';
@@ -18,8 +17,7 @@ export const DETAIL_MODEL_MISSING_TOAST = '该模型暂无此场比赛数据';
 
 export function wireModelResults(): void {
   registerDetailTabPanel('aiModel', {
-    // The detail's tab host still takes text.
-    panel: (data, record) => toMarkup(aiModelPanel(data, record)),
+    panel: (data, record) => aiModelPanel(data, record),
     ensure: (data, record) => void ensureDetailAiModels(data, record),
   });
   // a refused opening leads to the login or the membership the model needs

@@ -120,9 +120,9 @@ export function renderExpertAnalysisList(): void {
   const items = shown.map((entry) => {
     const key = expertRenderedRowKey(entry.item.id, entryMatchKey(entry));
     expertFeedState.expertRenderedRowSnapshots.set(key, entry);
-    return { key, html: toMarkup(expertAnalysisCardMarkup(entry, access)) };
+    return { key, html: expertAnalysisCardMarkup(entry, access) };
   });
-  const markup = items.map((item) => item.html).join('');
+  const markup = items.map((item) => toMarkup(item.html)).join('');
   if (markup === expertFeedState.lastExpertAnalysisMarkup && root.querySelector('[data-expert-analysis]')) return;
   // an empty block is no keyed node of the patcher: it goes before the cards come back
   if (!root.querySelector('[data-expert-analysis]')) root.replaceChildren();

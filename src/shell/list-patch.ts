@@ -6,15 +6,9 @@
 // (two builds of the same markup are two objects) while a kept frame is still recognised by identity.
 import { toMarkup, type Html } from './html';
 
-/**
- * An item's whole markup. Text is still taken from the lists whose builders do not make `Html` yet; it
- * goes once the last of them does, and then nothing but `Html` reaches the list.
- */
-export type ListItemMarkup = Html | string;
-
 export interface ListItem {
   key: string;
-  html: ListItemMarkup;
+  html: Html;
   /**
    * The pieces of `html` that may change on their own (a card's state and score): each is the whole markup
    * of one element carrying `data-part`, in document order, and appears verbatim in `html`. When only
@@ -30,8 +24,8 @@ export interface ListItem {
   frame?: readonly Html[];
 }
 
-function markupText(markup: ListItemMarkup): string {
-  return typeof markup === 'string' ? markup : toMarkup(markup);
+function markupText(markup: Html): string {
+  return toMarkup(markup);
 }
 
 function textsOf(markups: readonly Html[]): string[] {

@@ -1,10 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { writeScreenMarkup } from './screen-write';
+import { trusted } from './html';
+import { writeScreenMarkup as writeHtml } from './screen-write';
 import { observeMutations } from './navigation/page-test-support';
 
 // Text the browser serialises differently from how it was written: a comparison with innerHTML would
 // never match it and rewrite on every refresh.
 const ESCAPED = '<p title="&quot;a&quot;">他说 &quot;好&quot; &amp; &#39;走&#39;</p><p>二</p>';
+
+// The fixtures are the test's own markup.
+const writeScreenMarkup = (host: Element, markup: string): boolean => writeHtml(host, trusted(markup));
 
 describe('writeScreenMarkup', () => {
   test('markup with escaped quotes is written once, then an unchanged refresh touches nothing', () => {

@@ -23,8 +23,8 @@ function holds(host: Element, write: Write): boolean {
 }
 
 /** True when the markup was written. A host whose content someone else replaced or cleared is written again. */
-export function writeScreenMarkup(host: Element, content: Html | string): boolean {
-  const markup = typeof content === 'string' ? content : toMarkup(content);
+export function writeScreenMarkup(host: Element, content: Html): boolean {
+  const markup = toMarkup(content);
   const before = lastWrite.get(host);
   if (before && before.markup === markup && holds(host, before)) return false;
   host.innerHTML = markup;

@@ -5,7 +5,7 @@
 import { apiPathSegment, fetchJson } from '../../shell/api';
 import { readPersistentCache } from '../../shell/snapshot-store';
 import { debugError, debugWarn } from '../../shell/debug';
-import { html, toMarkup, trusted, type Html } from '../../shell/html';
+import { html, toMarkup, type Html } from '../../shell/html';
 import { asRecord, field, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailDataPanel } from './data-tab';
 import { placeDetailFailure } from './detail-failure';
@@ -114,7 +114,7 @@ function matchDetailPath(key: string, full = false): string {
  * text, with its subsystem's own escapes, is taken as it is until that subsystem builds `Html`.
  */
 export interface DetailTabPanel {
-  panel(data: unknown, record: MatchRecord | DetailRecord): Html | string;
+  panel(data: unknown, record: MatchRecord | DetailRecord): Html;
   /** Starts what the panel needs; never awaited. */
   ensure?(data: unknown, record: MatchRecord | DetailRecord): void;
 }
@@ -207,7 +207,7 @@ function selectedMarketFor(record: DetailRecord): string {
 
 function registeredPanel(tab: DetailTabKey, data: unknown, record: MatchRecord | DetailRecord): Html | null {
   const panel = extraPanels.get(tab)?.panel(data, record);
-  return typeof panel === 'string' ? trusted(panel) : (panel ?? null);
+  return panel ?? null;
 }
 
 export function detailContentMarkup(view: DetailView): Html {

@@ -1,7 +1,7 @@
 // The models tab's controller: which view the container shows (the catalogue or a model's board), the
 // one draw that writes it only when it changed, opening a board and the forced refresh of what shows.
 import { handles } from '../../shell/handles';
-import { html, toMarkup, type Html } from '../../shell/html';
+import { html, type Html } from '../../shell/html';
 import { jumpToTopInstant } from '../../shell/navigation/pages';
 import { updateAppTitlebar, type ModelTitleState } from '../../shell/navigation/titlebar';
 import type { ModelBackState } from '../../shell/navigation/back-navigation';
@@ -46,9 +46,9 @@ function modelPageBlocks(): ModelPageBlock[] {
   return matchView === null ? modelBoardBlocks(model) : [{ key: 'match-view', markup: matchView }];
 }
 
-/** The current view as keyed items; the list patch still takes text. */
+/** The current view as keyed items. */
 export function modelPageItems(): ListItem[] {
-  return modelPageBlocks().map((block) => ({ key: block.key, html: toMarkup(block.markup) }));
+  return modelPageBlocks().map((block) => ({ key: block.key, html: block.markup }));
 }
 
 export function modelPageMain(): Html {

@@ -30,7 +30,7 @@ beforeEach(() => {
   resetDetailTabPanels();
   route('/api/v1/models?', { body: { data: CATALOG } });
   route('/api/v1/models', { body: { data: CATALOG } });
-  registerDetailTabPanel('aiModel', { panel: (data, match) => toMarkup(aiModelPanel(data, match)), ensure: (data, match) => void ensureDetailAiModels(data, match) });
+  registerDetailTabPanel('aiModel', { panel: (data, match) => aiModelPanel(data, match), ensure: (data, match) => void ensureDetailAiModels(data, match) });
   record = normalizeMatchRecord({ matchUniqueId: 'm-1', lotteryMatchId: 'L1', home: '曼城', away: '阿森纳' });
   Object.assign(modelPageState, { models: CATALOG, loaded: true });
 });

@@ -57,7 +57,6 @@ const HIT_MARK = trusted('<em>命中</em>');
 export function modelMatchInfoCard(model: ModelDefinition, row: ModelRow): Html {
   const badge = modelBusinessLabel(row) || modelNameText(model) || '模型';
   const head = html`<div class="model-match-head"><span>${row.competition || '竞彩足球'} · ${formatDateTime(row.kickoffAt)}</span><span class="model-badge">${badge}</span></div>`;
-  // The team badge is still built as text; it places its address and name through the URL rule and the escaper.
   const side = (url: string, name: string): Html =>
     html`<div class="model-result-team">${teamBadge(url, name)}<strong>${name || '--'}</strong></div>`;
   const teams = html`<div class="model-result-teams">${side(row.homeBadge, row.homeTeam)}<div class="model-result-center"><strong class="${modelScoreTone(row)}">${modelScoreText(row)}</strong></div>${side(row.awayBadge, row.awayTeam)}</div>`;
