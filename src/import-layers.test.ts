@@ -190,7 +190,7 @@ describe('the checks themselves', () => {
     ['a missing module', edge('src/matches/a.ts', './gone', ''), /no such module/],
     ['the loader into the runtime', edge('src/runtime-loader.ts', './shell/api', 'src/shell/api.ts'), /may share only/],
     ['a folder into one above it', edge('src/models/results/model-opening.ts', '../../membership/model-access-denied', 'src/membership/model-access-denied.ts'), /models\/ may not import membership\/, which sits above it/],
-    ['a type-only import up the order', edge('src/session/login/login-entry.ts', '../../matches/match-record', 'src/matches/match-record.ts'), /session\/ may not import matches\//],
+    ['a type-only import up the order', edge('src/session/login/entry.ts', '../../matches/match-record', 'src/matches/match-record.ts'), /session\/ may not import matches\//],
     ['the shell into a session module', edge('src/shell/navigation/drawer.ts', '../../session/access-state', 'src/session/access-state.ts'), /shell\/ may not import a subsystem folder \(session\/\)/],
     ['a folder outside the order', edge('src/matches/a.ts', '../widgets/b', 'src/widgets/b.ts'), /widgets\/ has no place in the folder order/],
   ])('%s is reported with the file, line and import', (_name, broken, rule) => {
@@ -203,8 +203,8 @@ describe('the checks themselves', () => {
   test.each([
     ['folders importing the ones below them and the shell', [
       edge('src/models/board/board.ts', '../../matches/match-record', 'src/matches/match-record.ts'),
-      edge('src/experts/plans/plan-detail.ts', '../../payments/money', 'src/payments/money.ts'),
-      edge('src/profile/profile-tab.ts', '../session/access-state', 'src/session/access-state.ts'),
+      edge('src/experts/plans/detail.ts', '../../payments/money', 'src/payments/money.ts'),
+      edge('src/profile/tab.ts', '../session/access-state', 'src/session/access-state.ts'),
       edge('src/assistant/chat.ts', '../shell/readers', 'src/shell/readers.ts'),
       edge('src/app/boot.ts', '../assistant/chat', 'src/assistant/chat.ts'),
     ]],

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { buildBeidanRecords, isFootballBeidanRow } from '../../src/matches/boards/board-beidan.js';
-import { buildZucaiRecords } from '../../src/matches/boards/board-zucai.js';
+import { buildBeidanRecords, isFootballBeidanRow } from '../../src/matches/boards/beidan.js';
+import { buildZucaiRecords } from '../../src/matches/boards/zucai.js';
 import { defaultScenario, type DevContext, type DevRequest, type DevResponse } from '../types.js';
 import { BOARD_ROUTES } from './boards.js';
 import { jcFixtureState } from './matches.js';

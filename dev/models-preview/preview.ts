@@ -3,7 +3,7 @@
 import { closeDrawer } from '../../src/shell/navigation/drawer';
 import { setupTeamBadgeFallback } from '../../src/matches/list/match-card';
 import { loadModelAudit, modelAuditState } from '../../src/models/audit/model-audit';
-import { modelAuditPanel } from '../../src/models/audit/model-audit-panel';
+import { modelAuditPanel } from '../../src/models/audit/panel';
 import { writeScreenMarkup } from '../../src/shell/screen-write';
 import {
   loadWorldCupPage,

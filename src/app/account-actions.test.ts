@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tap, tapMarkup } from './tap-test-support';
 import { activePageName, switchPage } from '../shell/navigation/pages';
 import { setUpAccountPage } from '../session/fetch-test-support';
-import { loginFlowState } from '../session/login/login-state';
+import { loginFlowState } from '../session/login/state';
 import { postLoginState, queuePostLoginAction } from '../session/post-login';
 
 beforeEach(() => setUpAccountPage());

@@ -1,6 +1,6 @@
 // Where the account subsystem meets the shell and the boot: the token the API client sends, the user id
 // of the usage reports, the account's input hooks and page activations, and the
-// account's boot steps. The login taps are in session/login/login-taps.ts, the profile's in profile/profile-taps.ts.
+// account's boot steps. The login taps are in session/login/taps.ts, the profile's in profile/taps.ts.
 import { setSessionTokenReader, setSessionTokenReady } from '../shell/api';
 import { setInputHandlerHooks } from '../shell/navigation/input-handlers';
 import { registerPageActivation } from '../shell/navigation/pages';
@@ -9,10 +9,10 @@ import { setAccountFlowHooks } from '../session/access-hooks';
 import { loadModelAccess } from '../session/access-load';
 import { hydrateAuthenticatedAccount } from '../session/access-refresh';
 import { modelAccessState } from '../session/access-state';
-import { renderLoginPage, syncPhonePasswordDraft } from '../session/login/login-page';
-import { setLoginAgreementAccepted } from '../session/login/login-state';
+import { renderLoginPage, syncPhonePasswordDraft } from '../session/login/page';
+import { setLoginAgreementAccepted } from '../session/login/state';
 import { preparePhoneAuth } from '../session/login/phone-auth';
-import { renderProfile } from '../profile/profile-card';
+import { renderProfile } from '../profile/card';
 import { endModelAccessSession } from '../session/session-end';
 import { loadStoredModelAccessToken, readModelAccessToken } from '../session/session-token';
 import { restoreModelAccessSession } from '../session/stored-session';

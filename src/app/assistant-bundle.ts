@@ -4,5 +4,5 @@ export { ossimaState } from '../assistant/assistant-state';
 export { enterOssimaFromTab, setupOssima, syncOssimaViewport } from '../assistant/assistant-screen';
 export { loadOssimaStatus } from '../assistant/quota';
 export { closeOssimaMembership, OSSIMA_MEMBERSHIP_DIALOG_ID } from '../assistant/membership-dialog';
-export { endOssimaVoiceInput } from '../assistant/voice/voice-input';
+export { endOssimaVoiceInput } from '../assistant/voice/input';
 export { setOssimaModelSources } from '../assistant/match-context';

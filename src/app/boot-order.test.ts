@@ -76,7 +76,7 @@ vi.mock('./account-wiring', () => ({
   startupAccountLoad: (restored: boolean) => log.push(restored ? 'startupAccountLoad:restored' : 'startupAccountLoad'),
 }));
 vi.mock('../session/access-refresh', () => ({ setupModelAccessAutoRefresh: recorder('setupModelAccessAutoRefresh') }));
-vi.mock('../session/login/login-state', () => ({
+vi.mock('../session/login/state', () => ({
   loadLoginAgreementAccepted: recorder('loadLoginAgreementAccepted'),
   loginPageState: { loginAgreementAccepted: false },
 }));
@@ -88,7 +88,7 @@ vi.mock('../shell/theme', () => ({ applyTheme: recorder('applyTheme'), storedThe
 vi.mock('../shell/usage-analytics', () => ({
   setupUsageAnalytics: (options: { deferStartMs?: number }) => log.push(`setupUsageAnalytics:${options.deferStartMs}`),
 }));
-vi.mock('../matches/boards/board-load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
+vi.mock('../matches/boards/load', () => ({ registerIssueBoards: recorder('registerIssueBoards') }));
 vi.mock('../matches/favourites', () => ({ loadFavoriteMatches: recorder('loadFavoriteMatches') }));
 vi.mock('./dispatch-table', () => ({ DISPATCH_TABLE: [] }));
 vi.mock('../matches/list/match-card', () => ({ setupTeamBadgeFallback: recorder('setupTeamBadgeFallback') }));

@@ -24,7 +24,7 @@ import {
   ensureRuntimeServicePage,
   ensureRuntimeZeCoinPage,
 } from '../shell/navigation/runtime-pages';
-import { registerIssueBoards } from '../matches/boards/board-load';
+import { registerIssueBoards } from '../matches/boards/load';
 import { loadFavoriteMatches } from '../matches/favourites';
 import { setupTeamBadgeFallback } from '../matches/list/match-card';
 import {
@@ -34,14 +34,14 @@ import {
   setupMatchListForegroundRefresh,
 } from '../matches/list/match-list';
 import { tickLiveClocks } from '../matches/list/matches-screen';
-import { scheduleInitialContentPreload } from '../matches/detail/detail-preload';
-import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail/detail-realtime';
+import { scheduleInitialContentPreload } from '../matches/detail/preload';
+import { realtimeDetailRefreshMs, refreshRealtimeMatchDetail } from '../matches/detail/realtime';
 import { matchListState, setMatchListHooks } from '../matches/match-state';
 import { DISPATCH_TABLE } from './dispatch-table';
 import { wireNavigation } from './navigation-wiring';
 import { restoreAccountAtBoot, startupAccountLoad, wireAccount } from './account-wiring';
 import { setupModelAccessAutoRefresh } from '../session/access-refresh';
-import { loadLoginAgreementAccepted, loginPageState } from '../session/login/login-state';
+import { loadLoginAgreementAccepted, loginPageState } from '../session/login/state';
 import { handleWechatLoginReturn } from '../session/logout';
 import { preparePhoneAuth } from '../session/login/phone-auth';
 import { wirePageFrame } from './page-registry';

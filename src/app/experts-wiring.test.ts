@@ -5,8 +5,8 @@ import { handleNetworkRetry } from '../shell/network-banner';
 import { installFetch, loadDrawerPage, type FetchStandIn } from '../matches/detail/detail-test-support';
 import { resetAccountForTest, setAccessStateForTest } from '../session/access-test-support';
 import { performPostLoginAction, postLoginState, resetPostLogin } from '../session/post-login';
-import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from '../experts/expert-feed';
-import { resetExpertFollows } from '../experts/expert-follows';
+import { EXPERT_ANALYSES_PATH, expertFeedState, resetExpertFeed } from '../experts/feed';
+import { resetExpertFollows } from '../experts/follows';
 import { renderExpertsAtStart, tapOpenFollowedExperts, wireExperts } from './experts-wiring';
 
 let fetchStandIn: FetchStandIn;

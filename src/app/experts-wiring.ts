@@ -6,24 +6,24 @@ import { setNetworkReloaders } from '../shell/network-banner';
 import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/navigation/pages';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { modelAccessState } from '../session/access-state';
-import { openLoginEntry } from '../session/login/login-entry';
+import { openLoginEntry } from '../session/login/entry';
 import { queuePostLoginAction, setPostLoginDestinations } from '../session/post-login';
 import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
 import { registerDetailTabPanel } from '../matches/detail/match-detail';
 import { setMatchListHooks } from '../matches/match-state';
 import { clearFollowingExpert, renderFollowingPageWhenShown } from '../profile/follows-page';
-import { renderExpertBanners, setupExpertBannerDots } from '../experts/expert-banner';
+import { renderExpertBanners, setupExpertBannerDots } from '../experts/banner';
 import {
   expertFeedState,
   loadPublishedExpertAnalyses,
   refreshPublishedExpertAnalyses,
   setExpertFeedHooks,
   setupExpertAnalysisAutoRefresh,
-} from '../experts/expert-feed';
-import { loadFollowedExpertsForAccess, setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
-import { markExpertListDirty, renderExpertAnalysisList, renderExpertCategoryStrip, selectExpertCategory } from '../experts/expert-list';
-import { showExpertAnalysis, tickExpertPlanCountdowns } from '../experts/plans/plan-detail';
+} from '../experts/feed';
+import { loadFollowedExpertsForAccess, setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/follows';
+import { markExpertListDirty, renderExpertAnalysisList, renderExpertCategoryStrip, selectExpertCategory } from '../experts/list';
+import { showExpertAnalysis, tickExpertPlanCountdowns } from '../experts/plans/detail';
 import { ensureDetailExpertPlans, expertPlansPanel } from '../experts/plans/plans-tab';
 
 export const EXPERT_COUNTDOWN_TICK_MS = 1000;

@@ -9,15 +9,15 @@ import { modelAccessState, resetModelAccessState } from '../session/access-state
 import { performPostLoginAction, postLoginState, resetPostLogin } from '../session/post-login';
 import { enterModelCatalog } from '../membership/model-gate';
 import { modelGateState, setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
-import { renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
-import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from '../membership/membership-state';
+import { renderModelAccessModal, renderModelVvipModal } from '../membership/screens';
+import { membershipState, resetMembershipState, setMembershipCheckoutFeedback } from '../membership/state';
 import { wireMemberships } from './membership-wiring';
 
 vi.mock('../shell/usage-analytics', async (original) => ({
   ...(await original<typeof import('../shell/usage-analytics')>()),
   trackProductEvent: vi.fn(),
 }));
-vi.mock('../session/login/login-entry', () => ({ openLoginEntry: vi.fn(async () => accessMergeHooks.closeModelAccessModal?.()) }));
+vi.mock('../session/login/entry', () => ({ openLoginEntry: vi.fn(async () => accessMergeHooks.closeModelAccessModal?.()) }));
 vi.mock('../models/catalog/models-tab', () => ({ openModelCatalog: vi.fn() }));
 
 function edition(layout: 'five-tab' | 'windows'): void {

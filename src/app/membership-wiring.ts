@@ -7,7 +7,7 @@ import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
 import { closeProfileInfoModal } from '../session/profile-sheet-host';
-import { renderProfileInfoModal } from '../profile/profile-sheets';
+import { renderProfileInfoModal } from '../profile/sheets';
 import {
   closeModelAccessModal,
   closeModelVvipModal,
@@ -16,18 +16,18 @@ import {
   isModelVvipModalOpen,
   MODEL_ACCESS_MODAL_ID,
   MODEL_VVIP_MODAL_ID,
-} from '../membership/membership-close';
-import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/membership-checkout';
-import { setMembershipPageHooks } from '../membership/membership-page';
-import { type MembershipTier } from '../membership/membership-plans';
-import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/membership-screens';
+} from '../membership/close';
+import { startModelSubscriptionPayment, startModelVvipPayment } from '../membership/checkout';
+import { setMembershipPageHooks } from '../membership/page';
+import { type MembershipTier } from '../membership/plans';
+import { renderMembershipScreens, renderModelAccessModal, renderModelVvipModal } from '../membership/screens';
 import {
   MEMBERSHIP_PAGE_ID,
   membershipState,
   selectedMembershipPlan,
   setSelectedMembershipPlan,
   syncMembershipConfirmButtons,
-} from '../membership/membership-state';
+} from '../membership/state';
 import { setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
 
 interface EntryOptions {

@@ -14,7 +14,7 @@ import { modelGateState } from '../membership/pending-model-purchase';
 import { loadModelMatches, resetModelListLoading } from '../models/board/list-load';
 import { normalizeModelRow } from '../models/board/model-row';
 import { modelPageState, resetModelPageState } from '../models/model-state';
-import { loadModelPage } from '../models/catalog/catalog-load';
+import { loadModelPage } from '../models/catalog/load';
 import { modelOpenState, refreshActiveModelPage, renderPredictions } from '../models/catalog/models-tab';
 import { tap } from './tap-test-support';
 import { wireModels } from './models-wiring';

@@ -10,8 +10,8 @@ import { addAccountChangeReset, setAccessMergeHooks } from '../session/access-ho
 import { setPostLoginDestinations } from '../session/post-login';
 import { enterModelCatalog } from '../membership/model-gate';
 import { setPendingModelPurchaseModelId } from '../membership/pending-model-purchase';
-import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail/detail-preload';
-import { loadModelPage } from '../models/catalog/catalog-load';
+import { initialPreloadState, setModelMatchesWarmup } from '../matches/detail/preload';
+import { loadModelPage } from '../models/catalog/load';
 import { loadModelMatches } from '../models/board/list-load';
 import { preloadAvailableModelMatches } from '../models/board/model-preload';
 import { setModelTabRenderer } from '../models/board/model-render';

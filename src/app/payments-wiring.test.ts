@@ -6,12 +6,12 @@ import { ensureRuntimePurchaseHistoryPage, ensureRuntimeZeCoinPage } from '../sh
 import { activePageName } from '../shell/navigation/pages';
 import { resetTestAccount, testAccount } from '../payments/payment-test-account';
 import { deferred, scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../payments/payment-test-support';
-import { resetZeCoinWalletState, zeCoinWalletState } from '../payments/wallet/wallet';
-import { renderZeCoinPage } from '../payments/wallet/wallet-page';
-import { purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/orders';
+import { resetZeCoinWalletState, zeCoinWalletState } from '../payments/wallet/balance';
+import { renderZeCoinPage } from '../payments/wallet/page';
+import { purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/history';
 import { wirePayments } from './payments-wiring';
 
-vi.mock('../payments/payment-account', async () => (await import('../payments/payment-test-account')).paymentAccountMock);
+vi.mock('../payments/paying-account', async () => (await import('../payments/payment-test-account')).paymentAccountMock);
 
 let backend: ScriptedBackend;
 

@@ -4,13 +4,13 @@
 import { activePageName, jumpToTopInstant, registerPageActivation, switchPage } from '../shell/navigation/pages';
 import { accessMergeHooks, addAccountChangeReset, setAccessMergeHooks } from '../session/access-hooks';
 import { setPostLoginDestinations } from '../session/post-login';
-import { showExpertAnalysis } from '../experts/plans/plan-detail';
-import { paymentAccount } from '../payments/payment-account';
-import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/orders';
-import { renderPurchaseHistoryPage } from '../payments/orders/orders-page';
-import { loadZeCoinWallet, resetZeCoinWalletState, setWalletRenderHooks } from '../payments/wallet/wallet';
-import { refreshZeCoinWalletPage, renderZeCoinPage } from '../payments/wallet/wallet-page';
-import { setRechargeRunningListener } from '../payments/wallet/wallet-recharge';
+import { showExpertAnalysis } from '../experts/plans/detail';
+import { paymentAccount } from '../payments/paying-account';
+import { loadPurchaseHistory, purchaseHistoryState, resetPurchaseHistoryState } from '../payments/orders/history';
+import { renderPurchaseHistoryPage } from '../payments/orders/page';
+import { loadZeCoinWallet, resetZeCoinWalletState, setWalletRenderHooks } from '../payments/wallet/balance';
+import { refreshZeCoinWalletPage, renderZeCoinPage } from '../payments/wallet/page';
+import { setRechargeRunningListener } from '../payments/wallet/recharge';
 
 function signedIn(): boolean {
   return paymentAccount().userId() !== '';

@@ -4,7 +4,7 @@ import { activePageName, switchPage } from '../shell/navigation/pages';
 import { setAccessStateForTest } from '../session/access-test-support';
 import { installAccountFetch, setUpAccountPage, settle } from '../session/fetch-test-support';
 import { isProfileInfoModalOpen } from '../session/profile-sheet-host';
-import { renderProfileInfoModal } from '../profile/profile-sheets';
+import { renderProfileInfoModal } from '../profile/sheets';
 import { profileWarmupRenders, wireProfile } from './profile-wiring';
 import { ensureRuntimeServicePage } from '../shell/navigation/runtime-pages';
 

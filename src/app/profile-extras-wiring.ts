@@ -11,7 +11,7 @@ import { findMatchById } from '../matches/match-lookup';
 import { matchKey } from '../matches/match-record';
 import { modelPageState } from '../models/model-state';
 import { MVP_MODELS, modelView } from '../models/catalog/catalog';
-import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/expert-follows';
+import { setExpertFollowHooks, syncFollowedExpertsFromServer } from '../experts/follows';
 import { resendFeedbackDrafts, setupFeedbackDraftResend } from '../profile/feedback-drafts';
 import { clearFeedbackImages, setFeedbackImages } from '../profile/feedback';
 import {
@@ -20,7 +20,7 @@ import {
   renderFollowingPage,
   renderFollowingPageWhenShown,
 } from '../profile/follows-page';
-import { previewProfileAvatar } from '../profile/profile-edit';
+import { previewProfileAvatar } from '../profile/edit';
 import { setProfileSheetHostHooks } from '../session/profile-sheet-host';
 import { matchViewRecord, modelViewRecord, rememberFormalView, renderRecentViewPage } from '../profile/recent-views';
 import { renderReminderPage } from '../profile/reminders';

@@ -7,10 +7,10 @@ import { setRemoteAppConfigHooks } from '../shell/delivery/remote-config';
 import { setSecondaryWarmupHooks } from '../shell/delivery/secondary-warmup';
 import { setAccessMergeHooks } from '../session/access-hooks';
 import { renderInvitePage } from '../profile/invite-page';
-import { renderLoginPage } from '../session/login/login-page';
+import { renderLoginPage } from '../session/login/page';
 import { setPostLoginDestinations } from '../session/post-login';
-import { renderProfile } from '../profile/profile-card';
-import { setExpertFollowHooks } from '../experts/expert-follows';
+import { renderProfile } from '../profile/card';
+import { setExpertFollowHooks } from '../experts/follows';
 import { closeProfileInfoModal, PROFILE_INFO_MODAL_ID } from '../session/profile-sheet-host';
 import { clearStoredReferral, pendingReferral } from '../profile/referral';
 

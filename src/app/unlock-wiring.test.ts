@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { resetAccountForTest, setAccessStateForTest } from '../session/access-test-support';
 import { endModelAccessSession } from '../session/session-end';
-import { resetExpertPlans } from '../experts/plans/plan-detail';
+import { resetExpertPlans } from '../experts/plans/detail';
 import { resetExpertUnlockState, unlockState } from '../experts/plans/unlock-state';
 import type { Cents } from '../payments/money';
 import { wireUnlock } from './unlock-wiring';

@@ -1,7 +1,7 @@
 // The account as the assistant sees it: who is signed in, and the one way to ask a guest to sign in.
 import { notify } from '../shell/notify';
 import { modelAccessState } from '../session/access-state';
-import { openLoginEntry } from '../session/login/login-entry';
+import { openLoginEntry } from '../session/login/entry';
 import { queuePostLoginAction } from '../session/post-login';
 
 export const OSSIMA_LOGIN_TOAST = '登录后使用Ossima';

@@ -13,11 +13,11 @@ import { submitOssimaQuestion } from './chat-protocol';
 import { resetOssimaConversation } from './conversation';
 import { captureOssimaContext } from './match-context';
 import { closeOssimaMembership, openOssimaMembership } from './membership-dialog';
-import { renderModelAccessModal } from '../membership/membership-screens';
+import { renderModelAccessModal } from '../membership/screens';
 import { renderInvitePage } from '../profile/invite-page';
 import { OSSIMA_QUOTA_TEXT } from './quota';
-import { installOssimaVoiceInput } from './voice/voice-input';
-import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/voice-panel';
+import { installOssimaVoiceInput } from './voice/input';
+import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/panel';
 import { markupElement } from './transcript-nodes';
 
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;

@@ -1,17 +1,17 @@
 // The experts' markup builders, each called with a record shaped as the server sends it: a feed row read
 // by the feed's own reader, a plan answer, the match odds, an account with coupons.
 import type { BuilderTable, Values } from '../shell/markup-test-support';
-import { setHeldPaymentQuestionOpen } from '../payments/payment-held';
+import { setHeldPaymentQuestionOpen } from '../payments/held-payment';
 import { ZERO_CENTS } from '../payments/money';
-import { zeCoinWalletState } from '../payments/wallet/wallet';
+import { zeCoinWalletState } from '../payments/wallet/balance';
 import type { PricingAccess } from '../payments/pricing';
-import { expertAnalysisCardMarkup, expertAvatarMarkup, expertCardPriceMarkup } from './expert-card';
-import { expertEntryFromRow, type ExpertAnalysisEntry } from './expert-entry';
-import { expertFeedState } from './expert-feed';
-import { expertPlanDetailFromPayload } from './plans/plan-detail';
-import { expertRecommendationMarkup, expertRecommendationPendingMarkup } from './plans/plan-recommendation';
+import { expertAnalysisCardMarkup, expertAvatarMarkup, expertCardPriceMarkup } from './card';
+import { expertEntryFromRow, type ExpertAnalysisEntry } from './entry';
+import { expertFeedState } from './feed';
+import { expertPlanDetailFromPayload } from './plans/detail';
+import { expertRecommendationMarkup, expertRecommendationPendingMarkup } from './plans/recommendation';
 import { expertPlansPanel } from './plans/plans-tab';
-import { planFailureView, planLoadingView, planLockedView, planUnlockedView, type PlanViewContext } from './plans/plan-views';
+import { planFailureView, planLoadingView, planLockedView, planUnlockedView, type PlanViewContext } from './plans/views';
 import { unlockSheetFigures, unlockSheetMarkup, type UnlockSheetFigures } from './plans/unlock-sheet';
 import { shortfallFlowKey } from './plans/unlock-state';
 
@@ -99,21 +99,21 @@ function unlockSheets(v: Values): ReturnType<typeof unlockSheetMarkup>[] {
 // ---- the table: every exported builder, called with one record -----------------------------------
 
 export const EXPERT_BUILDERS: BuilderTable = {
-  'experts/expert-card.ts#expertAvatarMarkup': (v) => entriesOf(v).map((entry) => expertAvatarMarkup(entry.item)),
-  'experts/expert-card.ts#expertCardPriceMarkup': () => [GUEST, VIP, VVIP].map((access) => expertCardPriceMarkup(12.5, access)),
-  'experts/expert-card.ts#expertAnalysisCardMarkup': (v) =>
+  'experts/card.ts#expertAvatarMarkup': (v) => entriesOf(v).map((entry) => expertAvatarMarkup(entry.item)),
+  'experts/card.ts#expertCardPriceMarkup': () => [GUEST, VIP, VVIP].map((access) => expertCardPriceMarkup(12.5, access)),
+  'experts/card.ts#expertAnalysisCardMarkup': (v) =>
     entriesOf(v).flatMap((entry) => [GUEST, VIP, VVIP].map((access) => expertAnalysisCardMarkup(entry, access))),
-  'experts/plans/plan-views.ts#planLoadingView': (v) => contextsOf(v).map(planLoadingView),
-  'experts/plans/plan-views.ts#planFailureView': (v) => contextsOf(v).map(planFailureView),
-  'experts/plans/plan-views.ts#planLockedView': (v) => contextsOf(v).flatMap((context) => [GUEST, VVIP].map((access) => planLockedView(context, access))),
-  'experts/plans/plan-views.ts#planUnlockedView': (v) =>
+  'experts/plans/views.ts#planLoadingView': (v) => contextsOf(v).map(planLoadingView),
+  'experts/plans/views.ts#planFailureView': (v) => contextsOf(v).map(planFailureView),
+  'experts/plans/views.ts#planLockedView': (v) => contextsOf(v).flatMap((context) => [GUEST, VVIP].map((access) => planLockedView(context, access))),
+  'experts/plans/views.ts#planUnlockedView': (v) =>
     contextsOf(v).flatMap((context) =>
       [{ paidAmount: 8 }, {}].map((paid) => {
         const detail = expertPlanDetailFromPayload({ data: { content: `${v.text()}\n\n${v.text()}`, selection: v.text(), play: v.text(), ...paid } });
         return planUnlockedView(context, detail, expertRecommendationMarkup(detail.selection, detail.play, { odds: oddsOf(v) }));
       }),
     ),
-  'experts/plans/plan-recommendation.ts#expertRecommendationMarkup': (v) => [
+  'experts/plans/recommendation.ts#expertRecommendationMarkup': (v) => [
     // a plain recommendation laid on the match's odds, in each market
     expertRecommendationMarkup(v.text(), '胜平负', { odds: oddsOf(v) }),
     expertRecommendationMarkup('让胜', '让球胜平负', { odds: oddsOf(v) }),
@@ -121,7 +121,7 @@ export const EXPERT_BUILDERS: BuilderTable = {
     expertRecommendationMarkup(`line=${v.text()};${v.text()}@1.85@1|${v.text()}@3.40@0`, v.text(), null),
     expertRecommendationMarkup(v.text(), v.text(), null),
   ],
-  'experts/plans/plan-recommendation.ts#expertRecommendationPendingMarkup': (v) => [
+  'experts/plans/recommendation.ts#expertRecommendationPendingMarkup': (v) => [
     expertRecommendationPendingMarkup(v.text()),
     expertRecommendationPendingMarkup(v.text(), { failed: true }),
   ],

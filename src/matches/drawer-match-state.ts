@@ -2,7 +2,7 @@
 // and tab and makes every pending detail answer stale; a simple sheet written over the detail makes the
 // next paint a full one.
 import { addDrawerView } from '../shell/navigation/drawer';
-import type { DetailTabKey } from './detail/detail-header';
+import type { DetailTabKey } from './detail/header';
 import type { MatchRecord } from './match-record';
 
 export interface DetailDrawerState {

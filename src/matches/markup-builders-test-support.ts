@@ -2,15 +2,15 @@
 // a match detail answer with its fundamentals and prices, and the zucai and beidan board answers.
 import { html } from '../shell/html';
 import type { BuilderTable, Values } from '../shell/markup-test-support';
-import { businessMarketStrip, businessMatchCard, renderBeidanBoard, renderZucaiBoard } from './boards/board-cards';
-import { businessBasePanel, businessCapabilityNotice, businessMarketPanel, beidanBusinessRows, zucaiBusinessRows } from './boards/board-detail';
-import { buildBeidanRecords } from './boards/board-beidan';
-import { boardState } from './boards/board-state';
-import { buildZucaiRecords } from './boards/board-zucai';
-import type { BeidanBoardRecord, ZucaiBoardRecord } from './boards/board-records';
+import { businessMarketStrip, businessMatchCard, renderBeidanBoard, renderZucaiBoard } from './boards/cards';
+import { businessBasePanel, businessCapabilityNotice, businessMarketPanel, beidanBusinessRows, zucaiBusinessRows } from './boards/detail';
+import { buildBeidanRecords } from './boards/beidan';
+import { boardState } from './boards/state';
+import { buildZucaiRecords } from './boards/zucai';
+import type { BeidanBoardRecord, ZucaiBoardRecord } from './boards/records';
 import { detailDataPanel, featureCard, featureSection, injuriesSection } from './detail/data-tab';
-import { genericOddsTable } from './detail/detail-bookmaker-odds';
-import { detailFailureMarkup } from './detail/detail-failure';
+import { genericOddsTable } from './detail/bookmaker-odds';
+import { detailFailureMarkup } from './detail/failure';
 import {
   detailEmpty,
   detailFallback,
@@ -20,7 +20,7 @@ import {
   detailTabsMarkup,
   sectionHead,
   summaryTile,
-} from './detail/detail-header';
+} from './detail/header';
 import { detailContentMarkup, registerDetailTabPanel, resetDetailTabPanels } from './detail/match-detail';
 import { compactMatchTable, futureScheduleSections, recentRecordSections, scheduleArrangementTable, currentMatchScheduleRow } from './detail/match-tables';
 import { oddsCell, oddsSelectionCell, POOLS } from './detail/odds-markets';
@@ -295,8 +295,8 @@ export const MATCH_BUILDERS: BuilderTable = {
     listStateMarkup('loading', v.text(), v.text()),
     listStateMarkup(v.text(), v.text(), v.text()),
   ],
-  'matches/boards/board-cards.ts#businessMarketStrip': (v) => zucaiRecords(v).map(businessMarketStrip),
-  'matches/boards/board-cards.ts#businessMatchCard': (v) => [
+  'matches/boards/cards.ts#businessMarketStrip': (v) => zucaiRecords(v).map(businessMarketStrip),
+  'matches/boards/cards.ts#businessMatchCard': (v) => [
     ...zucaiRecords(v).map((record) =>
       businessMatchCard(record, { productLabel: v.text(), displayNumber: v.text(), dataAttribute: 'data-zucai-card', marketMarkup: businessMarketStrip(record) }),
     ),
@@ -304,30 +304,30 @@ export const MATCH_BUILDERS: BuilderTable = {
       businessMatchCard(record, { productLabel: '北单', displayNumber: record.displayNum, dataAttribute: 'data-beidan-card', warning: v.text() }),
     ),
   ],
-  'matches/boards/board-cards.ts#renderZucaiBoard': (v) => withBoards(v, () => renderZucaiBoard()),
-  'matches/boards/board-cards.ts#renderBeidanBoard': (v) => withBoards(v, () => renderBeidanBoard(Date.parse('2026-09-02T10:00:00Z'))),
-  'matches/boards/board-detail.ts#businessCapabilityNotice': () => [businessCapabilityNotice('足彩'), businessCapabilityNotice('北单')],
-  'matches/boards/board-detail.ts#businessBasePanel': (v) => [
+  'matches/boards/cards.ts#renderZucaiBoard': (v) => withBoards(v, () => renderZucaiBoard()),
+  'matches/boards/cards.ts#renderBeidanBoard': (v) => withBoards(v, () => renderBeidanBoard(Date.parse('2026-09-02T10:00:00Z'))),
+  'matches/boards/detail.ts#businessCapabilityNotice': () => [businessCapabilityNotice('足彩'), businessCapabilityNotice('北单')],
+  'matches/boards/detail.ts#businessBasePanel': (v) => [
     ...zucaiRecords(v).map((record) => businessBasePanel(record, zucaiBusinessRows(record))),
     ...beidanRecords(v).map((record) => businessBasePanel(record, beidanBusinessRows(record))),
   ],
-  'matches/boards/board-detail.ts#businessMarketPanel': (v) => zucaiRecords(v).map(businessMarketPanel),
-  'matches/detail/detail-header.ts#detailTabsMarkup': () => [detailTabsMarkup('data'), detailTabsMarkup('odds', true)],
-  'matches/detail/detail-header.ts#detailStickyHeader': (v) => detailStickyHeader(jcRecord(v), detailData(v), 'odds'),
-  'matches/detail/detail-header.ts#detailScoreboard': (v) => [
+  'matches/boards/detail.ts#businessMarketPanel': (v) => zucaiRecords(v).map(businessMarketPanel),
+  'matches/detail/header.ts#detailTabsMarkup': () => [detailTabsMarkup('data'), detailTabsMarkup('odds', true)],
+  'matches/detail/header.ts#detailStickyHeader': (v) => detailStickyHeader(jcRecord(v), detailData(v), 'odds'),
+  'matches/detail/header.ts#detailScoreboard': (v) => [
     detailScoreboard(jcRecord(v), detailData(v)),
     detailScoreboard(zucaiRecords(v)[0] ?? {}, { matchState: v.text() }, { showBadges: false, homeHint: v.text(), awayHint: v.text(), centerHint: v.text() }),
   ],
-  'matches/detail/detail-header.ts#sectionHead': (v) => sectionHead(v.text()),
-  'matches/detail/detail-header.ts#detailEmpty': (v) => detailEmpty(v.text(), v.text(), v.text()),
-  'matches/detail/detail-header.ts#detailLoadingSection': (v) => detailLoadingSection(v.text()),
-  'matches/detail/detail-header.ts#detailFallback': (v) => [
+  'matches/detail/header.ts#sectionHead': (v) => sectionHead(v.text()),
+  'matches/detail/header.ts#detailEmpty': (v) => detailEmpty(v.text(), v.text(), v.text()),
+  'matches/detail/header.ts#detailLoadingSection': (v) => detailLoadingSection(v.text()),
+  'matches/detail/header.ts#detailFallback': (v) => [
     detailFallback('odds'),
     detailFallback(v.text(), { title: v.text(), message: v.text(), hint: v.text() }),
     detailFallback('fundamentals', { loading: true, title: v.text() }),
   ],
-  'matches/detail/detail-header.ts#summaryTile': (v) => summaryTile(v.text(), v.text(), v.text()),
-  'matches/detail/detail-failure.ts#detailFailureMarkup': (v) => detailFailureMarkup(jcRecord(v), new Error(v.text())),
+  'matches/detail/header.ts#summaryTile': (v) => summaryTile(v.text(), v.text(), v.text()),
+  'matches/detail/failure.ts#detailFailureMarkup': (v) => detailFailureMarkup(jcRecord(v), new Error(v.text())),
   'matches/detail/data-tab.ts#featureCard': (v) => featureCard(v.text(), [{ label: v.text(), value: v.text(), hint: v.text() }, { label: v.text(), value: v.text() }]),
   'matches/detail/data-tab.ts#featureSection': (v) => [featureSection(fundamentalsOf(v, { home: v.text(), away: v.text() })), featureSection({ feature: v.text() })],
   'matches/detail/data-tab.ts#injuriesSection': (v) => injuriesSection(fundamentalsOf(v, { home: v.text(), away: v.text() })),
@@ -375,7 +375,7 @@ export const MATCH_BUILDERS: BuilderTable = {
     const data = detailData(v);
     return [officialOddsMarketSections(data.detail, data, 'CRS'), officialOddsMarketSections({}, data, v.text())];
   },
-  'matches/detail/detail-bookmaker-odds.ts#genericOddsTable': (v) => genericOddsTable({ genericOdds: genericOdds(v) }),
+  'matches/detail/bookmaker-odds.ts#genericOddsTable': (v) => genericOddsTable({ genericOdds: genericOdds(v) }),
   'matches/detail/odds-tab.ts#oddsPanel': (v) => {
     const data = detailData(v);
     return [oddsPanel(data.detail, { selectedMarket: v.text() }, data), oddsPanel({}, { loading: true }), oddsPanel({})];

@@ -5,12 +5,12 @@ import type { Html } from '../shell/html';
 import { appConfig, replaceAppConfig } from '../shell/delivery/config';
 import type { BuilderTable, Values } from '../shell/markup-test-support';
 import { modelAccessState, normalizeVvipBlock, replaceModelAccessState } from '../session/access-state';
-import { closeHeldPaymentQuestions, setHeldPaymentQuestionOpen } from '../payments/payment-held';
-import { forgetAllRememberedPayments, rememberPayment } from '../payments/payment-memory';
-import { MEMBERSHIP_FLOW_KEYS } from './membership-checkout';
-import { membershipPageMarkup } from './membership-page';
-import { membershipState, setMembershipCheckoutFeedback } from './membership-state';
-import { modelSubscriptionMarkup, vipWindowMarkup, vvipWindowMarkup } from './membership-windows';
+import { closeHeldPaymentQuestions, setHeldPaymentQuestionOpen } from '../payments/held-payment';
+import { forgetAllRememberedPayments, rememberPayment } from '../payments/unconfirmed-payments';
+import { MEMBERSHIP_FLOW_KEYS } from './checkout';
+import { membershipPageMarkup } from './page';
+import { membershipState, setMembershipCheckoutFeedback } from './state';
+import { modelSubscriptionMarkup, vipWindowMarkup, vvipWindowMarkup } from './windows';
 
 // ---- the account as the server sends it -------------------------------------------------------------
 
@@ -93,8 +93,8 @@ function eachAccount(v: Values, build: () => Html[]): Html[] {
 // ---- the table: every exported builder, called with one record -----------------------------------
 
 export const MEMBERSHIP_BUILDERS: BuilderTable = {
-  'membership/membership-page.ts#membershipPageMarkup': (v) => eachAccount(v, () => [membershipPageMarkup('vip'), membershipPageMarkup('vvip')]),
-  'membership/membership-windows.ts#modelSubscriptionMarkup': (v) => eachAccount(v, () => [modelSubscriptionMarkup()]),
-  'membership/membership-windows.ts#vipWindowMarkup': (v) => eachAccount(v, () => [vipWindowMarkup()]),
-  'membership/membership-windows.ts#vvipWindowMarkup': (v) => eachAccount(v, () => [vvipWindowMarkup()]),
+  'membership/page.ts#membershipPageMarkup': (v) => eachAccount(v, () => [membershipPageMarkup('vip'), membershipPageMarkup('vvip')]),
+  'membership/windows.ts#modelSubscriptionMarkup': (v) => eachAccount(v, () => [modelSubscriptionMarkup()]),
+  'membership/windows.ts#vipWindowMarkup': (v) => eachAccount(v, () => [vipWindowMarkup()]),
+  'membership/windows.ts#vvipWindowMarkup': (v) => eachAccount(v, () => [vvipWindowMarkup()]),
 };

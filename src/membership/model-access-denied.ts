@@ -2,11 +2,11 @@
 // log in with the action queued so the model opens afterwards; a member is offered the membership that
 // the model needs. The flagship needs VVIP, every other model VIP.
 import { isSignedIn } from '../session/access-state';
-import { openLoginEntry } from '../session/login/login-entry';
+import { openLoginEntry } from '../session/login/entry';
 import { queuePostLoginAction } from '../session/post-login';
 import { closeDrawer, isDrawerOpen } from '../shell/navigation/drawer';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog/catalog';
-import { renderModelAccessModal, renderModelVvipModal } from './membership-screens';
+import { renderModelAccessModal, renderModelVvipModal } from './screens';
 
 const VVIP_ACTIONS: ReadonlySet<string> = new Set(['modelVvip', `modelCatalog:${encodeURIComponent(FLAGSHIP_MODEL_ID)}`]);
 

@@ -2,12 +2,12 @@
 // once and meets login and membership when a protected result opens. The model being bought is noted
 // so that a login or a paid order can open it.
 import { trackProductEvent } from '../shell/usage-analytics';
-import { openLoginEntry } from '../session/login/login-entry';
+import { openLoginEntry } from '../session/login/entry';
 import { queuePostLoginAction } from '../session/post-login';
 import { FLAGSHIP_MODEL_ID } from '../models/catalog/catalog';
 import { modelAccessView } from '../models/model-access';
 import { openModelCatalog } from '../models/catalog/models-tab';
-import { renderModelVvipModal } from './membership-screens';
+import { renderModelVvipModal } from './screens';
 import { setPendingModelPurchaseModelId } from './pending-model-purchase';
 
 /** Opens a model's board unless the VVIP gate stops it; true when the board opened. */

@@ -6,16 +6,16 @@ import type { ModelDefinition } from './catalog/catalog';
 import { modelMatchKey, normalizeModelRow, type ModelRow } from './board/model-row';
 import { modelMatchHitBadges } from './semantics';
 import { modelMatchPatch, modelPageState, resetModelPageState } from './model-state';
-import { modelCatalogIconSvg } from './catalog/catalog-icons';
-import { modelCatalogCard, modelCatalogGroups, modelCatalogIntroCard, modelCatalogVisual } from './catalog/catalog-screen';
+import { modelCatalogIconSvg } from './catalog/icons';
+import { modelCatalogCard, modelCatalogGroups, modelCatalogIntroCard, modelCatalogVisual } from './catalog/screen';
 import { modelPageMain } from './catalog/models-tab';
 import { modelDateStrip } from './board/date-strip';
 import { detailModelRow } from './results/detail-ai-models';
 import { aiModelPanel } from './results/ai-model-panel';
-import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup/world-cup-data';
-import { worldCupBracketSheet, worldCupGroupsSheet, worldCupPageMain, worldCupScheduleSheet, worldCupTeamsSheet } from './world-cup/world-cup-sheets';
+import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup/data';
+import { worldCupBracketSheet, worldCupGroupsSheet, worldCupPageMain, worldCupScheduleSheet, worldCupTeamsSheet } from './world-cup/sheets';
 import { initialModelAuditState, normalizeAuditMatrix, normalizeBackfillPlan, normalizeModelAudit } from './audit/model-audit';
-import { modelAuditPanel } from './audit/model-audit-panel';
+import { modelAuditPanel } from './audit/panel';
 import { modelCalculabilityNotice, modelDetailPanel, modelMatchCard, modelTeamCell, vqFusionHistoricalReplayPanel } from './board/board';
 import {
   detailPanel,
@@ -224,9 +224,9 @@ const eachModel = (ids: readonly string[], build: (id: string) => Html): Html[] 
 
 export const MODEL_BUILDERS: BuilderTable = {
   'models/semantics.ts#modelMatchHitBadges': (v) => modelMatchHitBadges(rowOf(v)),
-  'models/catalog/catalog-icons.ts#modelCatalogIconSvg': (v) => [modelCatalogIconSvg('poisson'), modelCatalogIconSvg(v.text())],
-  'models/catalog/catalog-screen.ts#modelCatalogVisual': (v) => [modelCatalogVisual(entryOf(v, 'poisson')), modelCatalogVisual(entryOf(v, v.text(), { category: v.text() }))],
-  'models/catalog/catalog-screen.ts#modelCatalogCard': (v) => {
+  'models/catalog/icons.ts#modelCatalogIconSvg': (v) => [modelCatalogIconSvg('poisson'), modelCatalogIconSvg(v.text())],
+  'models/catalog/screen.ts#modelCatalogVisual': (v) => [modelCatalogVisual(entryOf(v, 'poisson')), modelCatalogVisual(entryOf(v, v.text(), { category: v.text() }))],
+  'models/catalog/screen.ts#modelCatalogCard': (v) => {
     resetModelPageState();
     return [
       modelCatalogCard(entryOf(v, 'vq_matrix_devod4')),
@@ -234,11 +234,11 @@ export const MODEL_BUILDERS: BuilderTable = {
       modelCatalogCard(entryOf(v, v.text(), { category: 'strength', status: v.text(), name: v.text() })),
     ];
   },
-  'models/catalog/catalog-screen.ts#modelCatalogIntroCard': (v) => {
+  'models/catalog/screen.ts#modelCatalogIntroCard': (v) => {
     resetModelPageState();
     return modelCatalogIntroCard([entryOf(v, 'vq_matrix_devod4'), entryOf(v, 'elo')]);
   },
-  'models/catalog/catalog-screen.ts#modelCatalogGroups': (v) => [
+  'models/catalog/screen.ts#modelCatalogGroups': (v) => [
     modelCatalogGroups([entryOf(v, 'poisson'), entryOf(v, v.text(), { category: 'goal', hasResultPage: false })], 'goal'),
     modelCatalogGroups([entryOf(v, 'elo')], 'market'),
   ],
@@ -286,16 +286,16 @@ export const MODEL_BUILDERS: BuilderTable = {
     modelPageState.loaded = true;
     return [listed, reading, aiModelPanel({ matchUniqueId: v.text() }, null)];
   },
-  'models/world-cup/world-cup-sheets.ts#worldCupPageMain': (v) => [
+  'models/world-cup/sheets.ts#worldCupPageMain': (v) => [
     worldCupPageMain({ loading: false, data: worldCupOf(v), error: null }),
     worldCupPageMain({ loading: true, data: null, error: null }),
     worldCupPageMain({ loading: false, data: null, error: v.text() }),
   ],
-  'models/world-cup/world-cup-sheets.ts#worldCupScheduleSheet': (v) => [worldCupScheduleSheet(worldCupOf(v)), worldCupScheduleSheet(EMPTY_WORLD_CUP)],
-  'models/world-cup/world-cup-sheets.ts#worldCupGroupsSheet': (v) => [worldCupGroupsSheet(worldCupOf(v)), worldCupGroupsSheet(EMPTY_WORLD_CUP)],
-  'models/world-cup/world-cup-sheets.ts#worldCupBracketSheet': (v) => [worldCupBracketSheet(worldCupOf(v)), worldCupBracketSheet(EMPTY_WORLD_CUP)],
-  'models/world-cup/world-cup-sheets.ts#worldCupTeamsSheet': (v) => [worldCupTeamsSheet(worldCupOf(v)), worldCupTeamsSheet(EMPTY_WORLD_CUP)],
-  'models/audit/model-audit-panel.ts#modelAuditPanel': (v) => [
+  'models/world-cup/sheets.ts#worldCupScheduleSheet': (v) => [worldCupScheduleSheet(worldCupOf(v)), worldCupScheduleSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/sheets.ts#worldCupGroupsSheet': (v) => [worldCupGroupsSheet(worldCupOf(v)), worldCupGroupsSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/sheets.ts#worldCupBracketSheet': (v) => [worldCupBracketSheet(worldCupOf(v)), worldCupBracketSheet(EMPTY_WORLD_CUP)],
+  'models/world-cup/sheets.ts#worldCupTeamsSheet': (v) => [worldCupTeamsSheet(worldCupOf(v)), worldCupTeamsSheet(EMPTY_WORLD_CUP)],
+  'models/audit/panel.ts#modelAuditPanel': (v) => [
     modelAuditPanel(auditStateOf(v)),
     modelAuditPanel({ ...initialModelAuditState(), error: v.text() }),
     modelAuditPanel({ ...initialModelAuditState(), loading: true }),

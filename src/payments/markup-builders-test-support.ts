@@ -2,12 +2,12 @@
 // order history's orders and plans, the wallet with its ledger, and the held-payment notice.
 import { html } from '../shell/html';
 import type { BuilderTable, Values } from '../shell/markup-test-support';
-import { initialPurchaseHistory, type PurchaseHistory, type PurchaseRecord } from './orders/orders';
-import { orderDetailMarkup, purchaseHistoryMarkup } from './orders/orders-page';
-import { unifiedOrderRow } from './orders/orders-timeline';
-import { closeHeldPaymentQuestions, heldPaymentNotice, setHeldPaymentQuestionOpen } from './payment-held';
-import { initialZeCoinWallet, type ZeCoinWallet } from './wallet/wallet';
-import { zeCoinPageMarkup } from './wallet/wallet-page';
+import { initialPurchaseHistory, type PurchaseHistory, type PurchaseRecord } from './orders/history';
+import { orderDetailMarkup, purchaseHistoryMarkup } from './orders/page';
+import { unifiedOrderRow } from './orders/timeline';
+import { closeHeldPaymentQuestions, heldPaymentNotice, setHeldPaymentQuestionOpen } from './held-payment';
+import { initialZeCoinWallet, type ZeCoinWallet } from './wallet/balance';
+import { zeCoinPageMarkup } from './wallet/page';
 import { zeCoinIcon } from './ze-coin-icon';
 
 // ---- records shaped as the server sends them --------------------------------------------------------
@@ -87,18 +87,18 @@ function heldNotices(v: Values): ReturnType<typeof heldPaymentNotice>[] {
 
 export const PAYMENT_BUILDERS: BuilderTable = {
   'payments/ze-coin-icon.ts#zeCoinIcon': (v) => [zeCoinIcon(), zeCoinIcon(v.text())],
-  'payments/payment-held.ts#heldPaymentNotice': heldNotices,
-  'payments/wallet/wallet-page.ts#zeCoinPageMarkup': (v) => [
+  'payments/held-payment.ts#heldPaymentNotice': heldNotices,
+  'payments/wallet/page.ts#zeCoinPageMarkup': (v) => [
     zeCoinPageMarkup(walletOf(v), false),
     zeCoinPageMarkup(walletOf(v, { loading: true, loaded: false, error: v.text(), rechargeAmounts: [50, 100], selectedAmount: 100 }), true),
   ],
-  'payments/orders/orders-timeline.ts#unifiedOrderRow': (v) => [
+  'payments/orders/timeline.ts#unifiedOrderRow': (v) => [
     ...ordersOf(v).map((record) => unifiedOrderRow({ kind: 'order', at: v.text(), record })),
     ...expertPurchasesOf(v).map((record) => unifiedOrderRow({ kind: 'expert', at: v.text(), record })),
     ...transactionsOf(v).map((record) => unifiedOrderRow({ kind: 'transaction', at: v.text(), record })),
   ],
-  'payments/orders/orders-page.ts#orderDetailMarkup': (v) => ordersOf(v).flatMap((order) => [orderDetailMarkup(order, false), orderDetailMarkup(order, true)]),
-  'payments/orders/orders-page.ts#purchaseHistoryMarkup': (v) => [
+  'payments/orders/page.ts#orderDetailMarkup': (v) => ordersOf(v).flatMap((order) => [orderDetailMarkup(order, false), orderDetailMarkup(order, true)]),
+  'payments/orders/page.ts#purchaseHistoryMarkup': (v) => [
     purchaseHistoryMarkup(historyOf(v), walletOf(v), false),
     purchaseHistoryMarkup(historyOf(v, { error: v.text(), selectedOrderNo: '' }), walletOf(v), true),
     purchaseHistoryMarkup(historyOf(v, { loading: true, orders: [], expertPurchases: [] }), walletOf(v, { transactions: [] }), false),

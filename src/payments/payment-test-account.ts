@@ -1,7 +1,7 @@
 // Test support: the signed-in account the payment modules see, set per test through `testAccount`.
 // A test mocks the account module with `paymentAccountMock` of this one.
 import { vi } from 'vitest';
-import type { PaymentAccount } from './payment-account';
+import type { PaymentAccount } from './paying-account';
 
 export const testAccount = {
   userId: '',

@@ -1,7 +1,7 @@
 // What a plan costs this user: the member tier, one optional coupon taken off first, then the members'
 // 80 %, all on whole cents. The quote only displays: the server prices every purchase itself.
 import { parseTimeValue } from '../shell/beijing-time';
-import { currentAccess, type PricingAccess } from './commerce-access';
+import { currentAccess, type PricingAccess } from './buyer-access';
 import { clampCents, scaleCents, subtractCents, addCents, toCents, type Cents, amountNumber } from './money';
 
 export type MembershipTier = 'free' | 'vip' | 'vvip';

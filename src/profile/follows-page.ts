@@ -9,10 +9,10 @@ import { updateAppTitlebar } from '../shell/navigation/titlebar';
 import { matchCard } from '../matches/list/match-card';
 import { favoriteMatches } from '../matches/match-state';
 import type { MatchRecord } from '../matches/match-record';
-import { expertAnalysisCardMarkup, expertAvatarMarkup } from '../experts/expert-card';
-import type { ExpertAnalysisEntry, ExpertAnalysisItem } from '../experts/expert-entry';
-import { availableExpertAnalysisRows } from '../experts/expert-feed';
-import { expertFollowKey, isExpertFollowed, migrateLegacyExpertFollows } from '../experts/expert-follows';
+import { expertAnalysisCardMarkup, expertAvatarMarkup } from '../experts/card';
+import type { ExpertAnalysisEntry, ExpertAnalysisItem } from '../experts/entry';
+import { availableExpertAnalysisRows } from '../experts/feed';
+import { expertFollowKey, isExpertFollowed, migrateLegacyExpertFollows } from '../experts/follows';
 import { modelAccessState } from '../session/access-state';
 
 export type FollowingCategory = 'matches' | 'experts';

@@ -5,9 +5,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { initEditionFlags, replaceAppConfig } from '../shell/delivery/config';
 import { loadPageDocument } from '../shell/navigation/page-test-support';
 import { ensureRuntimeFormalUtilityPages, ensureRuntimeFollowingPage } from '../shell/navigation/runtime-pages';
-import { expertEntryFromRow, type ExpertAnalysisEntry } from '../experts/expert-entry';
-import { expertFollowState, resetExpertFollows } from '../experts/expert-follows';
-import { expertFeedState, resetExpertFeed } from '../experts/expert-feed';
+import { expertEntryFromRow, type ExpertAnalysisEntry } from '../experts/entry';
+import { expertFollowState, resetExpertFollows } from '../experts/follows';
+import { expertFeedState, resetExpertFeed } from '../experts/feed';
 import type { MatchRecord } from '../matches/match-record';
 import { resetAccountForTest, setAccessStateForTest } from '../session/access-test-support';
 import {

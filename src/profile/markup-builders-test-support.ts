@@ -7,17 +7,17 @@ import type { BuilderTable, Values } from '../shell/markup-test-support';
 import { normalizeMatchRecord, type MatchRecord } from '../matches/match-record';
 import { mergedAccessRecord } from '../session/access-merge';
 import { asAnswer, initialModelAccessState, modelAccessState, replaceModelAccessState, resetModelAccessState, type ModelAccessState } from '../session/access-state';
-import { expertEntryFromRow } from '../experts/expert-entry';
+import { expertEntryFromRow } from '../experts/entry';
 import { expertPlanRow } from '../experts/markup-builders-test-support';
 import { feedbackFormMarkup } from './feedback';
 import { followedExpertCardMarkup, followingExpertProfileMarkup, followingListMarkup, followingPageState, type FollowedExpertProfile } from './follows-page';
 import { invitePageMarkup } from './invite-page';
-import { profileAvatarMarkup, profileContentMarkup, profileIdentityCard } from './profile-card';
-import { PROFILE_SHEET_TYPES } from './profile-copy';
-import { profileEditFormMarkup } from './profile-edit';
-import { writeProfilePrefs } from './profile-prefs';
-import { profileCouponList, profileSheetMarkup } from './profile-sheets';
-import { membershipCard, profileMenu, profileTabSections, quickAssets } from './profile-tab';
+import { profileAvatarMarkup, profileContentMarkup, profileIdentityCard } from './card';
+import { PROFILE_SHEET_TYPES } from './copy';
+import { profileEditFormMarkup } from './edit';
+import { writeProfilePrefs } from './prefs';
+import { profileCouponList, profileSheetMarkup } from './sheets';
+import { membershipCard, profileMenu, profileTabSections, quickAssets } from './tab';
 import { recentViewPageMarkup, type RecentViewRecord } from './recent-views';
 import { reminderPageMarkup, reminderRows } from './reminders';
 import { serviceBotMarkup, serviceBotMessagesMarkup, servicePageMarkup, serviceBotState } from './service-bot';
@@ -93,19 +93,19 @@ function withMember(v: Values, build: (member: ModelAccessState) => HtmlContent)
 // ---- the table: every exported builder, called with one record -----------------------------------
 
 export const PROFILE_BUILDERS: BuilderTable = {
-  'profile/profile-card.ts#profileAvatarMarkup': (v) => withMember(v, (member) => [profileAvatarMarkup(member), profileAvatarMarkup(GUEST)]),
-  'profile/profile-card.ts#profileIdentityCard': (v) => withMember(v, (member) => [profileIdentityCard(member), profileIdentityCard(GUEST)]),
-  'profile/profile-card.ts#profileContentMarkup': (v) => withMember(v, (member) => profileContentMarkup(member)),
-  'profile/profile-tab.ts#membershipCard': (v) => withMember(v, (member) => [membershipCard(member), membershipCard({ ...member, vvip: { ...member.vvip, unlocked: false } })]),
-  'profile/profile-tab.ts#quickAssets': (v) => withMember(v, (member) => [quickAssets(member), quickAssets(GUEST)]),
-  'profile/profile-tab.ts#profileMenu': (v) => withMember(v, (member) => [profileMenu(member), profileMenu(GUEST)]),
-  'profile/profile-tab.ts#profileTabSections': (v) => withMember(v, (member) => profileTabSections(member)),
-  'profile/profile-sheets.ts#profileCouponList': (v) => withMember(v, () => profileCouponList()),
-  'profile/profile-sheets.ts#profileSheetMarkup': (v) =>
+  'profile/card.ts#profileAvatarMarkup': (v) => withMember(v, (member) => [profileAvatarMarkup(member), profileAvatarMarkup(GUEST)]),
+  'profile/card.ts#profileIdentityCard': (v) => withMember(v, (member) => [profileIdentityCard(member), profileIdentityCard(GUEST)]),
+  'profile/card.ts#profileContentMarkup': (v) => withMember(v, (member) => profileContentMarkup(member)),
+  'profile/tab.ts#membershipCard': (v) => withMember(v, (member) => [membershipCard(member), membershipCard({ ...member, vvip: { ...member.vvip, unlocked: false } })]),
+  'profile/tab.ts#quickAssets': (v) => withMember(v, (member) => [quickAssets(member), quickAssets(GUEST)]),
+  'profile/tab.ts#profileMenu': (v) => withMember(v, (member) => [profileMenu(member), profileMenu(GUEST)]),
+  'profile/tab.ts#profileTabSections': (v) => withMember(v, (member) => profileTabSections(member)),
+  'profile/sheets.ts#profileCouponList': (v) => withMember(v, () => profileCouponList()),
+  'profile/sheets.ts#profileSheetMarkup': (v) =>
     withMember(v, () => {
       return PROFILE_SHEET_TYPES.map(profileSheetMarkup);
     }),
-  'profile/profile-edit.ts#profileEditFormMarkup': (v) => withMember(v, () => profileEditFormMarkup()),
+  'profile/edit.ts#profileEditFormMarkup': (v) => withMember(v, () => profileEditFormMarkup()),
   'profile/feedback.ts#feedbackFormMarkup': () => feedbackFormMarkup(),
   'profile/follows-page.ts#followedExpertCardMarkup': (v) => followedProfiles(v).map(followedExpertCardMarkup),
   'profile/follows-page.ts#followingExpertProfileMarkup': (v) => {

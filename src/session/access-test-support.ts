@@ -6,7 +6,7 @@ import { applyModelAccessPayload } from './access-merge';
 import { resetAccessRefreshState } from './access-refresh-state';
 import { modelAccessState, resetModelAccessState, type ModelAccessState } from './access-state';
 import { modelAccessDeviceId } from './device-id';
-import { resetLoginFlowState } from './login/login-state';
+import { resetLoginFlowState } from './login/state';
 import { resetPostLogin } from './post-login';
 import { resetSessionToken, setModelAccessTokenForTest } from './session-token';
 import { clearModelAccessSession } from './stored-session';

@@ -7,7 +7,7 @@ import { applyModelAccessPayload } from './access-merge';
 import { accessRefreshState } from './access-refresh-state';
 import { asAnswer, modelAccessState, sessionAccessPayload } from './access-state';
 import { modelAccessDeviceId } from './device-id';
-import { postJson } from './login/login-success';
+import { postJson } from './login/success';
 import { forgetAccountOnDevice, showGuestWhileSigningOut } from './session-end';
 import { clearModelAccessToken, readModelAccessToken } from './session-token';
 

@@ -3,8 +3,8 @@
 import type { BuilderTable, Values } from '../shell/markup-test-support';
 import type { Html } from '../shell/html';
 import { modelAccessState } from './access-state';
-import { loginPageMarkup } from './login/login-page';
-import { loginFlowState, loginPageState, resetLoginFlowState } from './login/login-state';
+import { loginPageMarkup } from './login/page';
+import { loginFlowState, loginPageState, resetLoginFlowState } from './login/state';
 
 /** The login page drawn in one state; the state is put back afterwards, so no other row sees it. */
 function loginPageIn(v: Values, signedIn: boolean, changes: { register?: boolean; submitting?: boolean; accepted?: boolean }): Html {
@@ -25,7 +25,7 @@ function loginPageIn(v: Values, signedIn: boolean, changes: { register?: boolean
 }
 
 export const SESSION_BUILDERS: BuilderTable = {
-  'session/login/login-page.ts#loginPageMarkup': (v) => [
+  'session/login/page.ts#loginPageMarkup': (v) => [
     loginPageIn(v, false, {}),
     loginPageIn(v, false, { register: true, submitting: true, accepted: true }),
     loginPageIn(v, true, {}),

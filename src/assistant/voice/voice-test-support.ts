@@ -2,10 +2,10 @@
 // the composer measurement, and everything the voice modules keep put back between tests.
 import { vi } from 'vitest';
 import { loadPageDocument } from '../../shell/navigation/page-test-support';
-import { resetBrowserRecording } from './voice-browser';
-import { resetOssimaVoiceInput } from './voice-input';
-import { resetNativeRecording } from './voice-native';
-import { ossimaVoiceState, resetOssimaVoiceState, type VoiceElements } from './voice-state';
+import { resetBrowserRecording } from './browser';
+import { resetOssimaVoiceInput } from './input';
+import { resetNativeRecording } from './native';
+import { ossimaVoiceState, resetOssimaVoiceState, type VoiceElements } from './state';
 
 export interface VoicePage extends VoiceElements {
   syncComposerHeight: ReturnType<typeof vi.fn<() => void>>;

@@ -5,15 +5,15 @@
 import { field, textOf } from '../../shell/readers';
 import { html, type Html } from '../../shell/html';
 import { currentDetailMatch } from '../../matches/drawer-match-state';
-import { compactTeamName, detailEmpty, detailLoadingSection, type DetailRecord } from '../../matches/detail/detail-header';
+import { compactTeamName, detailEmpty, detailLoadingSection, type DetailRecord } from '../../matches/detail/header';
 import { currentDetailTab, detailCache, patchMatchDetailContent } from '../../matches/detail/match-detail';
 import { matchKey, type MatchRecord } from '../../matches/match-record';
 import { normalizeBusinessNo } from '../../matches/business-no';
 import { detailBusinessRawNo, detailModelDateKey, modelDateKey } from '../../models/board/model-row';
-import { currentAccess } from '../../payments/commerce-access';
-import { expertAnalysisCardMarkup } from '../expert-card';
-import { expertRenderedRowKey, sortExpertAnalysisRowsByPublishedAt, type ExpertAnalysisEntry } from '../expert-entry';
-import { expertAnalysisActivationMaxAgeMs, expertFeedState, listedPublishedExpertRows, loadPublishedExpertAnalyses } from '../expert-feed';
+import { currentAccess } from '../../payments/buyer-access';
+import { expertAnalysisCardMarkup } from '../card';
+import { expertRenderedRowKey, sortExpertAnalysisRowsByPublishedAt, type ExpertAnalysisEntry } from '../entry';
+import { expertAnalysisActivationMaxAgeMs, expertFeedState, listedPublishedExpertRows, loadPublishedExpertAnalyses } from '../feed';
 
 const ID_FIELDS = ['id', 'matchId', 'sourceMatchId', 'matchUniqueId', 'lotteryMatchId'] as const;
 const LINKED_ID_FIELDS = ['matchId', 'sourceMatchId', 'matchUniqueId', 'lotteryMatchId'] as const;

@@ -3,19 +3,19 @@ import { initEditionFlags } from '../../shell/delivery/config';
 import { notify } from '../../shell/notify';
 import { resetTestAccount, testAccount } from '../../payments/payment-test-account';
 import { scriptBackend, type ScriptedAnswer, type ScriptedBackend } from '../../payments/payment-test-support';
-import { forgetSettledAlipayOrders, forgetUnconfirmedAlipayOrders, unconfirmedAlipayOrderNo } from '../../payments/payment-sequence';
-import { runZeCoinExpertPurchase } from './plan-purchase';
-import { showExpertAnalysis } from './plan-detail';
+import { forgetSettledAlipayOrders, forgetUnconfirmedAlipayOrders, unconfirmedAlipayOrderNo } from '../../payments/pay-sequence';
+import { runZeCoinExpertPurchase } from './purchase';
+import { showExpertAnalysis } from './detail';
 import { startExpertShortfallRecharge } from './shortfall-recharge';
 import { isUnlockSheetShowing, redrawExpertUnlockSheet } from './unlock-sheet';
 import { resetExpertUnlockState, unlockState } from './unlock-state';
-import { loadZeCoinWallet } from '../../payments/wallet/wallet';
+import { loadZeCoinWallet } from '../../payments/wallet/balance';
 
-vi.mock('../../payments/payment-account', async () => (await import('../../payments/payment-test-account')).paymentAccountMock);
+vi.mock('../../payments/paying-account', async () => (await import('../../payments/payment-test-account')).paymentAccountMock);
 vi.mock('../../shell/notify', () => ({ notify: vi.fn() }));
-vi.mock('../../payments/wallet/wallet', () => ({ loadZeCoinWallet: vi.fn(async () => ({})), zeCoinWalletState: { balance: '0.00' } }));
-vi.mock('./plan-detail', () => ({ showExpertAnalysis: vi.fn(async () => undefined), expertPlanState: { expertDetailMemoryCache: new Map() } }));
-vi.mock('./plan-purchase', () => ({ runZeCoinExpertPurchase: vi.fn(async () => undefined) }));
+vi.mock('../../payments/wallet/balance', () => ({ loadZeCoinWallet: vi.fn(async () => ({})), zeCoinWalletState: { balance: '0.00' } }));
+vi.mock('./detail', () => ({ showExpertAnalysis: vi.fn(async () => undefined), expertPlanState: { expertDetailMemoryCache: new Map() } }));
+vi.mock('./purchase', () => ({ runZeCoinExpertPurchase: vi.fn(async () => undefined) }));
 vi.mock('./unlock-sheet', () => ({ isUnlockSheetShowing: vi.fn(() => true), redrawExpertUnlockSheet: vi.fn(() => true), releaseUnlockAction: vi.fn() }));
 
 const CREATE = '/api/v1/payments/alipay/ze-coins';

@@ -5,15 +5,15 @@
 import { notify } from '../../shell/notify';
 import { expertPlanPostLoginAction } from '../../session/post-login';
 import { formatAmount, formatCents, toCents } from '../../payments/money';
-import { paymentAccount } from '../../payments/payment-account';
-import { HELD_PAYMENT_COPY } from '../../payments/payment-held';
-import { ALIPAY_ORDER_ENDPOINTS, type AlipayOrderRecord } from '../../payments/payment-orders';
-import { runAlipayPayment, type AlipayPaymentEnd } from '../../payments/payment-sequence';
-import { runZeCoinExpertPurchase, type ExpertPurchaseRequest } from './plan-purchase';
-import { showExpertAnalysis } from './plan-detail';
+import { paymentAccount } from '../../payments/paying-account';
+import { HELD_PAYMENT_COPY } from '../../payments/held-payment';
+import { ALIPAY_ORDER_ENDPOINTS, type AlipayOrderRecord } from '../../payments/alipay-orders';
+import { runAlipayPayment, type AlipayPaymentEnd } from '../../payments/pay-sequence';
+import { runZeCoinExpertPurchase, type ExpertPurchaseRequest } from './purchase';
+import { showExpertAnalysis } from './detail';
 import { isUnlockSheetShowing, redrawExpertUnlockSheet, releaseUnlockAction } from './unlock-sheet';
 import { expertPlanAccessKey, forgetExpertPlanPayment, shortfallFlowKey, unlockState } from './unlock-state';
-import { loadZeCoinWallet } from '../../payments/wallet/wallet';
+import { loadZeCoinWallet } from '../../payments/wallet/balance';
 
 export const SHORTFALL_RECHARGE_TAG = '[ExpertShortfallRecharge]';
 

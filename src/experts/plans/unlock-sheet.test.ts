@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { modelAccessState, resetModelAccessState } from '../../session/access-state';
-import type { ExpertAnalysisItem } from '../expert-entry';
-import { closeHeldPaymentQuestions, setHeldPaymentQuestionOpen } from '../../payments/payment-held';
-import { forgetAllRememberedPayments, rememberPayment, UNCONFIRMED_PAYMENT_HOLD_MS } from '../../payments/payment-memory';
+import type { ExpertAnalysisItem } from '../entry';
+import { closeHeldPaymentQuestions, setHeldPaymentQuestionOpen } from '../../payments/held-payment';
+import { forgetAllRememberedPayments, rememberPayment, UNCONFIRMED_PAYMENT_HOLD_MS } from '../../payments/unconfirmed-payments';
 import { isUnlockSheetShowing, unlockSheetFigures, unlockSheetMarkup } from './unlock-sheet';
 import { refuseExpertPlanCoupon, resetExpertUnlockState, unlockState } from './unlock-state';
-import { zeCoinWalletState } from '../../payments/wallet/wallet';
+import { zeCoinWalletState } from '../../payments/wallet/balance';
 import { toMarkup } from '../../shell/html';
 
 vi.mock('../../shell/usage-analytics', () => ({ trackProductEvent: vi.fn() }));

@@ -8,14 +8,14 @@ import { trackProductEvent } from '../../shell/usage-analytics';
 import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { matchKey as recordMatchKey } from '../../matches/match-record';
 import { matchListState } from '../../matches/match-state';
-import { currentAccess } from '../../payments/commerce-access';
-import type { ExpertAnalysisItem, ExpertAnalysisMatch } from '../expert-entry';
-import { allExpertAnalysisItems, publishedExpertRows } from '../expert-feed';
+import { currentAccess } from '../../payments/buyer-access';
+import type { ExpertAnalysisItem, ExpertAnalysisMatch } from '../entry';
+import { allExpertAnalysisItems, publishedExpertRows } from '../feed';
 import { clampCents, formatCents, formatPlainAmount, subtractCents, toCents, ZERO_CENTS, type Cents } from '../../payments/money';
-import { paymentAccount } from '../../payments/payment-account';
-import { alipayPaymentAvailable } from '../../payments/payment-bridge';
-import { HELD_PAYMENT_COPY, heldPaymentNotice } from '../../payments/payment-held';
-import { heldPayment } from '../../payments/payment-memory';
+import { paymentAccount } from '../../payments/paying-account';
+import { alipayPaymentAvailable } from '../../payments/alipay-bridge';
+import { HELD_PAYMENT_COPY, heldPaymentNotice } from '../../payments/held-payment';
+import { heldPayment } from '../../payments/unconfirmed-payments';
 import {
   availableExpertCouponsForPrice,
   expertMemberBenefitCopy,
@@ -32,7 +32,7 @@ import {
   unlockState,
   type ExpertPaymentMethod,
 } from './unlock-state';
-import { zeCoinWalletState } from '../../payments/wallet/wallet';
+import { zeCoinWalletState } from '../../payments/wallet/balance';
 import { zeCoinIcon } from '../../payments/ze-coin-icon';
 
 export const ALIPAY_MARK_PATH = 'assets/payment/alipay-mark-v1.svg';

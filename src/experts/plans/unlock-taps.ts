@@ -4,11 +4,11 @@
 import { withButtonDisabled, type DispatchRow } from '../../shell/navigation/dispatch';
 import { notify } from '../../shell/notify';
 import { jumpToTopInstant, switchPage } from '../../shell/navigation/pages';
-import { openLoginEntry } from '../../session/login/login-entry';
+import { openLoginEntry } from '../../session/login/entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
 import { closeDrawer } from '../../shell/navigation/drawer';
-import { isSignedIn } from '../../payments/commerce-access';
-import { toggleHeldPaymentQuestion } from '../../payments/payment-held';
+import { isSignedIn } from '../../payments/buyer-access';
+import { toggleHeldPaymentQuestion } from '../../payments/held-payment';
 import {
   isUnlockSheetShowing,
   redrawExpertUnlockSheet,
@@ -17,10 +17,10 @@ import {
   showExpertUnlockSheet,
   UNLOCK_SHEET_SELECTOR,
 } from './unlock-sheet';
-import { startZeCoinExpertPurchase } from './plan-purchase';
+import { startZeCoinExpertPurchase } from './purchase';
 import { startExpertShortfallRecharge } from './shortfall-recharge';
 import { expertPlanAccessKey, isExpertPaymentMethod, unlockState } from './unlock-state';
-import { loadZeCoinWallet } from '../../payments/wallet/wallet';
+import { loadZeCoinWallet } from '../../payments/wallet/balance';
 
 function attr(element: Element, name: string): string {
   return element.getAttribute(name) ?? '';

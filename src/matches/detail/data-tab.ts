@@ -3,7 +3,7 @@
 // and patch; the drawer replaces it only when its markup changed.
 import { html, isEmptyHtml, type Html } from '../../shell/html';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../../shell/readers';
-import { detailEmpty, detailFallback, detailFallbacks, sectionHead } from './detail-header';
+import { detailEmpty, detailFallback, detailFallbacks, sectionHead } from './header';
 import { compactMatchTable, futureScheduleSections, recentRecordSections } from './match-tables';
 
 export { sectionHead };

@@ -9,9 +9,9 @@ import {
   showMatch,
   updateDetailCache,
 } from './match-detail';
-import { selectDetailTab, selectOddsMarket } from './detail-taps';
-import { DETAIL_FAILURE_HINTS } from './detail-failure';
-import { detailFallbacks } from './detail-header';
+import { selectDetailTab, selectOddsMarket } from './taps';
+import { DETAIL_FAILURE_HINTS } from './failure';
+import { detailFallbacks } from './header';
 import { matchKey } from '../match-record';
 import {
   detailBody,
@@ -373,7 +373,7 @@ describe('patches', () => {
     updateDetailCache(key, { fullDetailAt: Date.now() });
     vi.advanceTimersByTime(6000);
     // a snapshot patch of the same opening: the realtime pass takes the same road
-    const { refreshRealtimeMatchDetail, realtimeDetailState } = await import('./detail-realtime');
+    const { refreshRealtimeMatchDetail, realtimeDetailState } = await import('./realtime');
     realtimeDetailState.lastRealtimeDetailRefreshAt = 0;
     net.routes.set('/api/v1/live/pulse', { body: { ok: true } });
     await refreshRealtimeMatchDetail();

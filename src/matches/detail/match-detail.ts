@@ -1,14 +1,14 @@
 // The match detail in the drawer: opening a match with a paint from memory or storage before the network
 // answers, the per-match detail cache, the snapshot request, the full detail when the match's state makes
 // it due, the direct fall-back and the failure section, and the in-place patches that keep the user's
-// tab and scroll position. The realtime refresh lives in detail-realtime.ts, the taps in detail-taps.ts.
+// tab and scroll position. The realtime refresh lives in realtime.ts, the taps in taps.ts.
 import { apiPathSegment, fetchJson } from '../../shell/api';
 import { readPersistentCache } from '../../shell/snapshot-store';
 import { debugError, debugWarn } from '../../shell/debug';
 import { html, toMarkup, type Html } from '../../shell/html';
 import { asRecord, field, textOf, type UnknownRecord } from '../../shell/readers';
 import { detailDataPanel } from './data-tab';
-import { placeDetailFailure } from './detail-failure';
+import { placeDetailFailure } from './failure';
 import {
   detailScoreboard,
   detailStickyHeader,
@@ -20,7 +20,7 @@ import {
   sectionHead,
   type DetailRecord,
   type DetailTabKey,
-} from './detail-header';
+} from './header';
 import { drawerElement, drawerShowsMatchView, isDrawerOpen, openDrawer } from '../../shell/navigation/drawer';
 import { detailDrawerState as state } from '../drawer-match-state';
 import { replaceContent, replaceNode } from '../../shell/markup-nodes';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compactDate, normalizeTableMatch, NO_TABLE_TIME, sortTableRowsByDate, tableMatchDate, tableMatchTimeValue } from './detail-table-rows';
+import { compactDate, normalizeTableMatch, NO_TABLE_TIME, sortTableRowsByDate, tableMatchDate, tableMatchTimeValue } from './table-rows';
 import { compactMatchTable, futureScheduleSections, recentRecordSections, recentRowsForTeam, scheduleIntervalLabel } from './match-tables';
 import type { Html } from '../../shell/html';
 

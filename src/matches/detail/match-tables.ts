@@ -1,11 +1,11 @@
 // The data tab's match tables: head-to-head, each team's recent results coloured by that team's result,
 // and each team's schedule around the open match (its previous match, this one and its next, with the
-// days between). The rows are read by detail-table-rows.ts.
+// days between). The rows are read by table-rows.ts.
 import { html, trusted, type Html } from '../../shell/html';
 import { DAY_MS } from '../../shell/beijing-time';
 import { asRecord, field, firstText, textOf, type UnknownRecord } from '../../shell/readers';
-import { detailTeamNames, sectionHead } from './detail-header';
-import { compactDate, isDatedTableRow, isUsefulTableMatch, normalizeTableMatch, NO_TABLE_TIME, rowTeamBucket, sameCompetitionTableRow, sortTableRowsByDate, sortTableRowsByDateDesc, tableMatchInvolves, tableMatchTimeValue, tablePerspectiveSide, tableScoreClass, tableTeamResultClasses, type TableMatchRow, type TableSide } from './detail-table-rows';
+import { detailTeamNames, sectionHead } from './header';
+import { compactDate, isDatedTableRow, isUsefulTableMatch, normalizeTableMatch, NO_TABLE_TIME, rowTeamBucket, sameCompetitionTableRow, sortTableRowsByDate, sortTableRowsByDateDesc, tableMatchInvolves, tableMatchTimeValue, tablePerspectiveSide, tableScoreClass, tableTeamResultClasses, type TableMatchRow, type TableSide } from './table-rows';
 
 const CURRENT_ROW_MARK = '__currentMatch';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { genericOddsTable, genericRowsForMarket } from './detail-bookmaker-odds';
+import { genericOddsTable, genericRowsForMarket } from './bookmaker-odds';
 import { oddsLatestAndInitial, oddsSelectionLabel, oddsTone } from './odds-markets';
 import { oddsPanel, officialOddsMarketSections } from './odds-tab';
 import type { Html } from '../../shell/html';

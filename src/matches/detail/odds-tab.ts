@@ -1,11 +1,11 @@
 // The odds tab: the official jc fixed prizes of five pools (opening and current price, a rise or fall
 // mark on each current price; the markets themselves are read in odds-markets.ts), then the bookmakers'
-// table of detail-bookmaker-odds.ts. A pure function
+// table of bookmaker-odds.ts. A pure function
 // of the detail: the drawer's patches compare its markup, so nothing in it changes between two builds.
 import { html, isEmptyHtml, type Html } from '../../shell/html';
 import { isBlank, textOf } from '../../shell/readers';
-import { genericOddsTable } from './detail-bookmaker-odds';
-import { detailFallback, detailLoadingSection } from './detail-header';
+import { genericOddsTable } from './bookmaker-odds';
+import { detailFallback, detailLoadingSection } from './header';
 import { combinedHadMarkets, currentTone, nonEmptyList, oddsCell, type OddsEnds, oddsLatestAndInitial, oddsMarketIsBonusGrid, type OddsPool, type OddsSelection, oddsSelectionCell, oddsValue, officialOddsMarketsForDisplay, POOLS, rowsOf, shownSelections } from './odds-markets';
 
 // ---- official section ------------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import {
   workColumns,
   type ModelAudit,
 } from './model-audit';
-import { modelAuditPanel } from './model-audit-panel';
+import { modelAuditPanel } from './panel';
 
 function audit(data: Record<string, unknown>): ModelAudit {
   const result = normalizeModelAudit(data);

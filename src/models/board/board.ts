@@ -5,7 +5,7 @@ import { html, trusted, type Html } from '../../shell/html';
 import { formatDateTime } from '../../shell/beijing-time';
 import { leagueTag, teamBadge } from '../../matches/list/match-card';
 import { asRecord } from '../../shell/readers';
-import type { ModelPageBlock } from '../catalog/catalog-screen';
+import type { ModelPageBlock } from '../catalog/screen';
 import { FLAGSHIP_MODEL_ID, textList, type ModelDefinition } from '../catalog/catalog';
 import { modelDateStrip } from './date-strip';
 import { modelBusinessDateKey, modelBusinessLabel, modelMatchKey, modelScoreText, modelScoreTone, type ModelRow } from './model-row';

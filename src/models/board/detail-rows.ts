@@ -12,7 +12,7 @@ import { PERSISTENT_CACHE_TTL, readPersistentCache, writePersistentCache } from 
 import { asRecord, textOf } from '../../shell/readers';
 import { beijingDateKey } from '../../shell/beijing-time';
 import { scheduleOnIdle, runWithConcurrency } from '../../shell/delivery/startup';
-import { compactTeamName } from '../../matches/detail/detail-header';
+import { compactTeamName } from '../../matches/detail/header';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { normalizeBusinessNo } from '../../matches/business-no';
 import { FLAGSHIP_MODEL_ID } from '../catalog/catalog';

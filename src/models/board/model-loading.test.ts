@@ -5,7 +5,7 @@ import { resetAccountForTest, setAccessStateForTest } from '../../session/access
 import { clearApiMemoryCache } from '../../shell/api';
 import { persistentCacheKey } from '../../shell/snapshot-store';
 import { replaceAppConfig, initEditionFlags } from '../../shell/delivery/config';
-import { loadModelPage } from '../catalog/catalog-load';
+import { loadModelPage } from '../catalog/load';
 import { loadModelMatches, resetModelListLoading } from './list-load';
 import { modelMatchKey } from './model-row';
 import {

@@ -2,7 +2,7 @@
 // open next, so its board paints from memory.
 import { runWithConcurrency } from '../../shell/delivery/startup';
 import { modelOpens } from '../catalog/catalog';
-import { loadModelPage } from '../catalog/catalog-load';
+import { loadModelPage } from '../catalog/load';
 import { loadModelMatches } from './list-load';
 import { modelPageState } from '../model-state';
 

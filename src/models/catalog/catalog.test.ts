@@ -8,7 +8,7 @@ import {
   modelView,
   visibleModelCatalogRows,
 } from './catalog';
-import { MODEL_CATALOG_ICONS, MODEL_CATALOG_ICON_BY_ID, modelCatalogIconKey } from './catalog-icons';
+import { MODEL_CATALOG_ICONS, MODEL_CATALOG_ICON_BY_ID, modelCatalogIconKey } from './icons';
 
 describe('modelView', () => {
   test('built-in texts fill only what the entry lacks; the server wins where it sent a field', () => {

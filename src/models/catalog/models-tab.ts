@@ -7,8 +7,8 @@ import { updateAppTitlebar, type ModelTitleState } from '../../shell/navigation/
 import type { ModelBackState } from '../../shell/navigation/back-navigation';
 import { patchListContainer, type ListItem } from '../../shell/list-patch';
 import { catalogInUse, findCatalogEntry, modelView } from './catalog';
-import { loadModelPage } from './catalog-load';
-import { modelCatalogBlocks, type ModelPageBlock } from './catalog-screen';
+import { loadModelPage } from './load';
+import { modelCatalogBlocks, type ModelPageBlock } from './screen';
 import { modelBoardBlocks } from '../board/board';
 import { selectedMatchView } from '../results/model-result-page';
 import { loadModelMatches } from '../board/list-load';

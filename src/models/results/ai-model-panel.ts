@@ -6,7 +6,7 @@ import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { matchKey, type MatchRecord } from '../../matches/match-record';
 import { detailAiModelRows, detailModelRow } from './detail-ai-models';
 import { modelPageState } from '../model-state';
-import type { DetailRecord } from '../../matches/detail/detail-header';
+import type { DetailRecord } from '../../matches/detail/header';
 
 /** The id a tapped entry finds its match by: the record's key, else the detail's own ids. */
 export function detailSourceMatchId(data: unknown, fallback: unknown): string {

@@ -9,7 +9,7 @@ import { drawerElement } from '../../shell/navigation/drawer';
 import { currentDetailMatch } from '../../matches/drawer-match-state';
 import { patchMatchDetailContent } from '../../matches/detail/match-detail';
 import { FLAGSHIP_MODEL_ID, MVP_MODELS, modelHasResultPage, modelView, type ModelDefinition } from '../catalog/catalog';
-import { loadModelPage } from '../catalog/catalog-load';
+import { loadModelPage } from '../catalog/load';
 import { detailModelCachedRow, detailModelIdentityCandidates, loadDetailArchivedModelRow } from '../board/detail-rows';
 import { modelAccessView } from '../model-access';
 import { modelMatchKey, type ModelRow } from '../board/model-row';

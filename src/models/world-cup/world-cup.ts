@@ -6,14 +6,14 @@ import { notify } from '../../shell/notify';
 import { writeScreenMarkup } from '../../shell/screen-write';
 import { html, type Html } from '../../shell/html';
 import { asRecord, textOf } from '../../shell/readers';
-import { normalizeWorldCupOverview, type WorldCupOverview } from './world-cup-data';
+import { normalizeWorldCupOverview, type WorldCupOverview } from './data';
 import {
   worldCupBracketSheet,
   worldCupGroupsSheet,
   worldCupPageMain,
   worldCupScheduleSheet,
   worldCupTeamsSheet,
-} from './world-cup-sheets';
+} from './sheets';
 
 export interface WorldCupState {
   loading: boolean;

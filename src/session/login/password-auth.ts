@@ -4,9 +4,9 @@ import { notify } from '../../shell/notify';
 import { activePageName } from '../../shell/navigation/pages';
 import { trackProductEvent } from '../../shell/usage-analytics';
 import { modelAccessState } from '../access-state';
-import { renderLoginPage, syncPhonePasswordDraft } from './login-page';
-import { loginFlowState, loginPageState, type PhonePasswordAuthMode } from './login-state';
-import { completeLogin, loginRequestBase, postJson } from './login-success';
+import { renderLoginPage, syncPhonePasswordDraft } from './page';
+import { loginFlowState, loginPageState, type PhonePasswordAuthMode } from './state';
+import { completeLogin, loginRequestBase, postJson } from './success';
 
 export const PASSWORD_LOGIN_TIMEOUT_MS = 8000;
 export const AGREEMENT_REQUIRED_TOAST = '请先阅读并同意用户协议和隐私政策';

@@ -3,8 +3,8 @@ import { initEditionFlags, replaceAppConfig } from '../../shell/delivery/config'
 import { activePageName, switchPage } from '../../shell/navigation/pages';
 import { modelAccessState } from '../access-state';
 import { installAccountFetch, setUpAccountPage, settle, toastText, type Reply } from '../fetch-test-support';
-import { openLoginEntry } from './login-entry';
-import { loginFlowState, loginPageState } from './login-state';
+import { openLoginEntry } from './entry';
+import { loginFlowState, loginPageState } from './state';
 import { phoneAuthCarrier, phoneAuthDiagnostics, preparePhoneAuth, startPhoneAuthLogin } from './phone-auth';
 import { readModelAccessToken } from '../session-token';
 import { modelAccessDeviceId } from '../device-id';

@@ -12,9 +12,9 @@ import { trackProductEvent } from '../../shell/usage-analytics';
 import { accessMergeHooks, runHook } from '../access-hooks';
 import { asAnswer, modelAccessState, textOf } from '../access-state';
 import { modelAccessDeviceId } from '../device-id';
-import { renderLoginPage } from './login-page';
-import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, switchToLoginPage, userAgent } from './login-state';
-import { completeLogin, loginRequestBase, postJson } from './login-success';
+import { renderLoginPage } from './page';
+import { loginFlowState, loginPageState, shouldUsePasswordAuthPage, switchToLoginPage, userAgent } from './state';
+import { completeLogin, loginRequestBase, postJson } from './success';
 import { AGREEMENT_REQUIRED_TOAST } from './password-auth';
 
 export const PHONE_AUTH_PLUGIN = 'PhoneAuth';
