@@ -34,7 +34,7 @@ describe('document numbering', () => {
     ['/** Rows 24 and 26: a plan button */', true],
     ["test('a chip (row 54) shows its category', () => {", true],
     ["const label = 'see step 2';", true],
-    ['// as Part 1.109 says', true],
+    ['// as part 7 of the plan says', true],
     ['  // 14. The account load, from the access delay.', true],
     ['   * 3. the third thing', true],
     ['// The title back of a model result returns to its board.', false],

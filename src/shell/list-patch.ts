@@ -24,10 +24,6 @@ export interface ListItem {
   frame?: readonly Html[];
 }
 
-function markupText(markup: Html): string {
-  return toMarkup(markup);
-}
-
 function textsOf(markups: readonly Html[]): string[] {
   return markups.map(toMarkup);
 }
@@ -178,7 +174,7 @@ function planItem(kept: Element | undefined, item: ListItem): ItemPlan {
   // An item drawn from the same frame and parts as the node is the node, whatever its markup's length.
   const framed = Boolean(item.frame && before?.frame);
   if (kept && before && framed && before.frame === item.frame && before.parts === item.parts) return { node: kept };
-  const html = markupText(item.html);
+  const html = toMarkup(item.html);
   if (kept && before && !framed && before.html === html) return { node: kept };
   const markup: NodeMarkup = { html, parts: item.parts, frame: item.frame };
   // Where both sides come with their frames the pieces go first: comparing them is comparing a few small
