@@ -5,7 +5,7 @@ import { asRecord, type UnknownRecord } from '../shell/readers';
 import { html, imageUrl, type Html } from '../shell/html';
 import { ossimaAvatarUrl } from './avatar';
 import { ossimaPlainText, ossimaTimeLabel } from './plain-text';
-import { appendMarkupElement } from './transcript-nodes';
+import { appendMarkupElement } from '../shell/markup-nodes';
 
 type Loose = UnknownRecord;
 

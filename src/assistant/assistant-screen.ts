@@ -18,7 +18,7 @@ import { renderInvitePage } from '../profile/invite-page';
 import { OSSIMA_QUOTA_TEXT } from './quota';
 import { installOssimaVoiceInput } from './voice/input';
 import { RECORDING_PANEL_MARKUP, RECORDING_PANEL_PARTS } from './voice/panel';
-import { markupElement } from './transcript-nodes';
+import { markupElement } from '../shell/markup-nodes';
 
 export const OSSIMA_VIEWPORT_FLOOR_PX = 320;
 export const OSSIMA_INPUT_MIN_PX = 38;

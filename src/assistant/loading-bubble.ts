@@ -2,7 +2,7 @@
 // the scroll that keeps the newest message in view.
 import { html, type Html } from '../shell/html';
 import { ossimaBubbleAvatar } from './answer-card';
-import { appendMarkupElement } from './transcript-nodes';
+import { appendMarkupElement } from '../shell/markup-nodes';
 
 /** When each progress label shows, from the moment the question was sent. */
 export const OSSIMA_PROGRESS_STEPS: ReadonlyArray<readonly [number, string]> = [

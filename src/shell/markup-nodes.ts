@@ -1,14 +1,15 @@
-// Writes that the screen writer's skip-when-unchanged must not touch: the drawer's nodes
-// carry what the user changed in place (the tab, the odds pool), which the markup last written cannot
-// see, so a paint always replaces them; and the patches that swap one node of the drawer for new markup.
-// The markup still goes through the shell's writer, into a scratch element whose nodes then move.
+// Writes that the screen writer's skip-when-unchanged must not touch: the drawer's nodes carry what the
+// user changed in place (the tab, the odds pool), which the markup last written cannot see, so a paint
+// always replaces them; the patches that swap one node for new markup; and pieces that join a host one by
+// one (the assistant's messages). The markup still goes through the shell's writer, into a template, so
+// nothing of it loads before its nodes stand where they belong.
 import type { Html } from './html';
 import { writeScreenMarkup } from './screen-write';
 
 function nodesOf(markup: Html, doc: Document): ChildNode[] {
-  const scratch = doc.createElement('div');
-  writeScreenMarkup(scratch, markup);
-  return Array.from(scratch.childNodes);
+  const template = doc.createElement('template');
+  writeScreenMarkup(template, markup);
+  return Array.from(template.content.childNodes);
 }
 
 /** The host's content, replaced whatever it held. */
@@ -26,4 +27,17 @@ export function insertMarkup(node: Element, where: 'before' | 'append', markup: 
   const nodes = nodesOf(markup, node.ownerDocument);
   if (where === 'before') node.before(...nodes);
   else node.append(...nodes);
+}
+
+/** The one element a piece of markup makes, not yet in the page; null for markup that makes none. */
+export function markupElement(markup: Html, doc: Document = document): HTMLElement | null {
+  const element = nodesOf(markup, doc).find((node): node is Element => node.nodeType === Node.ELEMENT_NODE);
+  return element instanceof HTMLElement ? element : null;
+}
+
+/** Adds the markup's element at the end of the target and yields it. */
+export function appendMarkupElement(target: HTMLElement, markup: Html): HTMLElement | null {
+  const element = markupElement(markup, target.ownerDocument);
+  if (element) target.appendChild(element);
+  return element;
 }

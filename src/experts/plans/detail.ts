@@ -5,7 +5,7 @@ import { apiPathSegment, fetchJson } from '../../shell/api';
 import { debugWarn } from '../../shell/debug';
 import { notify } from '../../shell/notify';
 import type { Html } from '../../shell/html';
-import { writeScreenMarkup } from '../../shell/screen-write';
+import { replaceNode } from '../../shell/markup-nodes';
 import { modelAccessDeviceId } from '../../session/device-id';
 import { openLoginEntry } from '../../session/login/entry';
 import { expertPlanPostLoginAction, queuePostLoginAction } from '../../session/post-login';
@@ -141,10 +141,7 @@ async function fillOdds(sequence: number, selection: string, play: string, match
   if (!isCurrent(sequence)) return;
   const block = drawerElement()?.querySelector('[data-expert-recommendation-result]');
   if (!block) return;
-  // parsed in a template, so nothing of it loads or runs before it stands in the drawer
-  const template = document.createElement('template');
-  writeScreenMarkup(template, markup);
-  block.replaceWith(template.content);
+  replaceNode(block, markup);
 }
 
 function drawUnlocked(sequence: number, entry: ExpertAnalysisEntry, matchKeyValue: string, detail: ExpertPlanDetail): void {

@@ -3,7 +3,7 @@
 // pay, and carries the one button that starts the purchase. Its figures are a preview only: the server
 // prices the purchase itself.
 import { html, imageUrl, trusted, type Html } from '../../shell/html';
-import { writeScreenMarkup } from '../../shell/screen-write';
+import { insertMarkup } from '../../shell/markup-nodes';
 import { trackProductEvent } from '../../shell/usage-analytics';
 import { drawerElement, isDrawerOpen } from '../../shell/navigation/drawer';
 import { matchKey as recordMatchKey } from '../../matches/match-record';
@@ -227,10 +227,7 @@ export function showExpertUnlockSheet(item: ExpertAnalysisItem, _match: ExpertAn
   const firstDraw = sheetElement() === null;
   const figures = unlockSheetFigures(item, matchKeyValue);
   removeExpertUnlockSheet();
-  // parsed in a template, so nothing of it loads or runs before it stands in the drawer
-  const template = document.createElement('template');
-  writeScreenMarkup(template, unlockSheetMarkup(item, matchKeyValue, figures));
-  drawer.append(template.content);
+  insertMarkup(drawer, 'append', unlockSheetMarkup(item, matchKeyValue, figures));
   // A new dialog takes the focus; a redraw after a choice leaves it where the user's tap put it.
   if (firstDraw) sheetElement()?.querySelector<HTMLElement>('.unlock-panel')?.focus({ preventScroll: true });
 }
